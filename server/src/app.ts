@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { Ajv } from 'ajv';
+import addFormatsModule from 'ajv-formats';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
+import type { Database, Dialect } from './db/schema.js';
+import { installAuthentication } from './http/auth.js';
+import { installProblemHandlers, sendProblem } from './http/problem.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { configRoutes } from './config-routes.js';
+import { authRoutes } from './auth/routes.js';
+import { householdsRoutes } from './households/routes.js';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: Dialect;
+    config: Config;
+    mailer: Mailer;
+    /** The clock; tests replace it to cross expiry times. */
+    now: () => Date;
+  }
+}
+
+export interface BuildOptions {
+  database?: OpenedDatabase;
+  mailer?: Mailer;
+  now?: () => Date;
+  logger?: boolean;
+}
+
+const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
+
+function validators() {
+  // Bodies are JSON: `true`, "12" or [5] in a number field is a mistake to refuse, not a value to guess.
+  // Path and query values are always texts on the wire, so those are coerced to the schema's types.
+  const common = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false } as const;
+  const body = addFormats(new Ajv({ ...common, coerceTypes: false }));
+  const other = addFormats(new Ajv({ ...common, coerceTypes: 'array' }));
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? body : other).compile(schema);
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validators());
+
+  const opened = options.database ?? openDatabase(config);
+  await migrate(opened.db, opened.dialect);
+  app.decorate('db', opened.db);
+  app.decorate('dialect', opened.dialect);
+  app.decorate('config', config);
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate(
+    'mailer',
+    options.mailer ??
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        outboxDir: path.join(config.dataDir, 'outbox'),
+        log: app.log,
+      }),
+  );
+  app.addHook('onClose', async () => {
+    await opened.db.destroy();
+  });
+
+  installProblemHandlers(app);
+
+  const https = config.publicUrl.startsWith('https://');
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", 'https://apis.google.com', 'https://www.gstatic.com'],
+        // Angular puts component styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https://*.googleapis.com', 'https://*.firebaseapp.com'],
+        frameSrc: ["'self'", 'blob:', 'https://*.firebaseapp.com', 'https://accounts.google.com'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    hsts: https ? { maxAge: 31536000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    // Google's sign-in popup has to be able to talk back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      installAuthentication(api);
+      api.setNotFoundHandler((request, reply) =>
+        sendProblem(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`),
+      );
+      configRoutes(api as App);
+      authRoutes(api as App);
+      householdsRoutes(api as App);
+    },
+    { prefix: '/api' },
+  );
+
+  const appDir = config.appDir ?? path.resolve(import.meta.dirname, '../../app/dist/browser');
+  const index = path.join(appDir, 'index.html');
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      setHeaders(res, file) {
+        // Built file names carry a content hash; index.html must be fetched fresh to find the new ones.
+        res.setHeader(
+          'cache-control',
+          file.endsWith('index.html') ? 'no-cache' : /-[A-Z0-9]{8}\./.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+        );
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') {
+      return sendProblem(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`);
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(index)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendProblem(reply, 404, 'There is nothing at this address.');
+  });
+
+  return app as App;
+}

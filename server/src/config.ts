@@ -1,0 +1,65 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres:// address, or undefined for the embedded SQLite database in dataDir. */
+  databaseUrl?: string;
+  /** Origin used in links that leave the service (invites, password resets). */
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  googleClientId?: string;
+  googleJwksUrl: string;
+  receiptReader: string;
+  aiBaseUrl?: string;
+  aiModel?: string;
+  aiApiKey?: string;
+  fxRatesFile?: string;
+  fxSourceUrl?: string;
+  /** Folder of the built app; the service serves it when it exists. */
+  appDir?: string;
+  /** Bearer tokens end after this many days, however active they are. */
+  sessionDays: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function optional(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  }
+  const databaseUrl = optional(env.DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the embedded database.');
+  }
+  const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host: optional(env.HOST) ?? '0.0.0.0',
+    dataDir: path.resolve(optional(env.DATA_DIR) ?? 'data'),
+    databaseUrl,
+    publicUrl,
+    smtpUrl: optional(env.SMTP_URL),
+    mailFrom: optional(env.MAIL_FROM) ?? 'Duvenna <no-reply@duvenna.local>',
+    googleClientId: optional(env.GOOGLE_CLIENT_ID),
+    googleJwksUrl: optional(env.GOOGLE_JWKS_URL) ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    receiptReader: optional(env.RECEIPT_READER) ?? 'none',
+    aiBaseUrl: optional(env.AI_BASE_URL),
+    aiModel: optional(env.AI_MODEL),
+    aiApiKey: optional(env.AI_API_KEY),
+    fxRatesFile: optional(env.FX_RATES_FILE),
+    fxSourceUrl: optional(env.FX_SOURCE_URL),
+    appDir: optional(env.APP_DIR),
+    sessionDays: 90,
+    logLevel: optional(env.LOG_LEVEL) ?? 'info',
+  };
+}

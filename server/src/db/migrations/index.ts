@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../schema.js';
+import * as m001 from './001-accounts-and-households.js';
+
+export interface Step {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+// Names are sorted to give the order; a step, once released, is never edited, only followed by another.
+export const migrations: Record<string, Step> = {
+  '001-accounts-and-households': m001,
+};

@@ -1,0 +1,91 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+// Moments are ISO 8601 texts in UTC (they sort as text on both dialects), dates YYYY-MM-DD texts,
+// flags 0/1 integers, money integers of minor units.
+
+export interface UserTable {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string | null;
+  has_google: number;
+  /** Set once the address was proven (a reset link or a Google sign-in). */
+  email_verified: number;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface HouseholdTable {
+  id: string;
+  name: string;
+  currency: string;
+  default_split_type: string;
+  invite_code: string;
+  created_at: string;
+}
+
+export interface MemberTable {
+  id: string;
+  household_id: string;
+  /** Null once the account behind a former member was deleted. */
+  user_id: string | null;
+  name: string;
+  status: string;
+  role: string;
+  position: number;
+  default_weight: number;
+  joined_at: string;
+  last_seen_at: string | null;
+}
+
+export interface CategoryTable {
+  id: string;
+  household_id: string;
+  name: string;
+  icon: string;
+  archived: number;
+  position: number;
+  created_at: string;
+}
+
+export interface ActivityTable {
+  seq: Generated<number>;
+  id: string;
+  household_id: string;
+  type: string;
+  actor_member_id: string;
+  actor_name: string | null;
+  message: string;
+  expense_id: string | null;
+  amount_minor: number | null;
+  /** JSON object member id -> share in minor units, so each reader can be told their own share. */
+  shares: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  households: HouseholdTable;
+  members: MemberTable;
+  categories: CategoryTable;
+  activity: ActivityTable;
+}
+
+export type Db = Kysely<Database> | Transaction<Database>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/schema.js';
+import { Problem } from './problem.js';
+
+export interface SignedInUser {
+  id: string;
+  email: string;
+  name: string;
+  hasGoogle: boolean;
+  /** Hash of the bearer token of this request, so a caller can end just this session. */
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Routes that answer without a signed-in user. Everything else needs a bearer token. */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    user: SignedInUser | null;
+  }
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+export async function userForToken(db: Db, token: string, now: Date): Promise<SignedInUser | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.email', 'users.name', 'users.has_google'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row ? { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash } : null;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/.exec(header);
+  return match ? match[1] : null;
+}
+
+/** Every route under /api needs a valid bearer token unless it is marked `config: { public: true }`. */
+export function installAuthentication(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.public || !request.routeOptions.url) {
+      const token = bearer(request);
+      if (token) request.user = await userForToken(app.db, token, app.now());
+      return;
+    }
+    const token = bearer(request);
+    const user = token ? await userForToken(app.db, token, app.now()) : null;
+    if (!user) throw new Problem(401, 'Your session has ended. Sign in again.');
+    request.user = user;
+  });
+}
+
+/** The signed-in user of a route that required one. */
+export function currentUser(request: FastifyRequest): SignedInUser {
+  if (!request.user) throw new Problem(401, 'Your session has ended. Sign in again.');
+  return request.user;
+}

@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const TITLES: Record<number, string> = {
+  400: 'Bad request',
+  401: 'Not signed in',
+  403: 'Not allowed',
+  404: 'Not found',
+  409: 'Conflict',
+  413: 'Too large',
+  415: 'Unsupported file type',
+  429: 'Too many requests',
+  500: 'Server error',
+  503: 'Unavailable',
+};
+
+/** A refusal the person can act on; `detail` is shown in the app as it is. */
+export class Problem extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly title = TITLES[status] ?? 'Error',
+  ) {
+    super(detail);
+  }
+}
+
+export const badRequest = (detail: string) => new Problem(400, detail);
+export const notFound = (detail = 'That does not exist, or you have no access to it.') => new Problem(404, detail);
+export const conflict = (detail: string) => new Problem(409, detail);
+
+export function sendProblem(reply: FastifyReply, status: number, detail: string, title?: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/problem+json')
+    .send({ type: 'about:blank', title: title ?? TITLES[status] ?? 'Error', status, detail });
+}
+
+function sentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+function validationDetail(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return sentence(error.message);
+  const where = (error.validationContext ?? 'body').replace('querystring', 'query');
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const params = first.params as Record<string, unknown>;
+  if (first.keyword === 'required') return `The ${where} is missing the field "${String(params.missingProperty)}".`;
+  if (first.keyword === 'additionalProperties') {
+    return `The ${where} has an unknown field "${String(params.additionalProperty)}".`;
+  }
+  const subject = field ? `The field "${field}"` : `The ${where}`;
+  return sentence(`${subject} ${first.message ?? 'is not valid'}`);
+}
+
+export function installProblemHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Problem) {
+      if (error.status === 429 && !reply.getHeader('retry-after')) reply.header('retry-after', '60');
+      return sendProblem(reply, error.status, error.detail, error.title);
+    }
+    if (error.validation) return sendProblem(reply, 400, validationDetail(error));
+    const status = error.statusCode ?? 500;
+    if (status === 429) return sendProblem(reply, 429, 'Too many attempts. Wait a minute and try again.');
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+      return sendProblem(reply, 400, 'The request body is not valid JSON.');
+    }
+    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return sendProblem(reply, 400, 'The request body is empty.');
+    if (status === 413) return sendProblem(reply, 413, 'The request is too large.');
+    if (status === 415) return sendProblem(reply, 415, 'This kind of content is not accepted here.');
+    if (status >= 400 && status < 500) return sendProblem(reply, status, sentence(error.message));
+    request.log.error({ err: error }, 'request failed');
+    return sendProblem(reply, 500, 'Something went wrong on our side. Please try again.');
+  });
+}

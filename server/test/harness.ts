@@ -1,0 +1,60 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { buildApp, type App, type BuildOptions } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+
+export interface TestApp {
+  app: App;
+  config: Config;
+  /** Files the service wrote to its outbox, oldest first. */
+  outbox(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * A real service on a fresh database: SQLite in a temporary folder, or, when DATABASE_URL points at
+ * PostgreSQL, a schema of its own that is dropped afterwards.
+ */
+export async function startTestApp(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'database'> = {},
+): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-test-'));
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://duvenna.test', LOG_LEVEL: 'silent', ...env });
+  config.databaseUrl = databaseUrl;
+  let schema: string | undefined;
+  if (databaseUrl) {
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`CREATE SCHEMA ${schema}`);
+    await client.end();
+  }
+  const database = openDatabase({ dataDir, databaseUrl, schema });
+  const app = await buildApp(config, { logger: false, ...options, database });
+  await app.ready();
+  return {
+    app,
+    config,
+    async outbox() {
+      const dir = path.join(dataDir, 'outbox');
+      const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
+      return Promise.all(names.map((n) => fs.readFile(path.join(dir, n), 'utf8')));
+    },
+    async close() {
+      await app.close();
+      if (databaseUrl && schema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      }
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
