@@ -77,6 +77,12 @@ export interface ActivityTable {
   created_at: string;
 }
 
+export interface MemberBalanceTable {
+  household_id: string;
+  member_id: string;
+  balance_minor: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -85,6 +91,7 @@ export interface Database {
   members: MemberTable;
   categories: CategoryTable;
   activity: ActivityTable;
+  member_balances: MemberBalanceTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../schema.js';
 import * as m001 from './001-accounts-and-households.js';
+import * as m002 from './002-member-balances.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -9,4 +10,5 @@ export interface Step {
 // Names are sorted to give the order; a step, once released, is never edited, only followed by another.
 export const migrations: Record<string, Step> = {
   '001-accounts-and-households': m001,
+  '002-member-balances': m002,
 };
