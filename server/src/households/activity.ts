@@ -1,0 +1,38 @@
+import { newId } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
+
+export interface ActivityEntry {
+  householdId: string;
+  /** One of the feed's types: "HOUSEHOLD_CREATED", "MEMBER_JOINED", "EXPENSE_ADDED", … */
+  type: string;
+  actorMemberId: string;
+  /** The actor's name as it is at this moment; a later rename must not rewrite history. */
+  actorName: string | null;
+  now: Date;
+  message?: string;
+  expenseId?: string | null;
+  amountMinor?: number | null;
+  /** Member id -> share in minor units, so each reader can be told their own share. */
+  shares?: Record<string, number> | null;
+}
+
+/** Writes one feed entry; call it inside the transaction of the change it records. Returns its id. */
+export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<string> {
+  const id = newId();
+  await trx
+    .insertInto('activity')
+    .values({
+      id,
+      household_id: entry.householdId,
+      type: entry.type,
+      actor_member_id: entry.actorMemberId,
+      actor_name: entry.actorName,
+      message: entry.message ?? '',
+      expense_id: entry.expenseId ?? null,
+      amount_minor: entry.amountMinor ?? null,
+      shares: entry.shares ? JSON.stringify(entry.shares) : null,
+      created_at: entry.now.toISOString(),
+    })
+    .execute();
+  return id;
+}
