@@ -1,1 +1,11 @@
-export {};
+export * from './allocate-minor.js';
+export * from './auth.js';
+export * from './balances.js';
+export * from './expenses.js';
+export * from './fx.js';
+export * from './households.js';
+export * from './problem.js';
+export * from './receipts.js';
+export * from './recurring.js';
+export * from './reports.js';
+export * from './split.js';
