@@ -1,3 +1,31 @@
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
+import { requireSignedIn, requireSignedOut } from './session';
 
-export const routes: Routes = [];
+// Every screen is lazy so the first screen's bundle carries only what it shows.
+// Path parameters and query parameters reach the screens as inputs of the same name.
+
+/** Sign-in pages: a signed-in user who opens one lands on the households list. */
+const signedOutRoutes: Route[] = [
+  // { path: 'login', loadComponent: () => import('../auth/login-page').then((m) => m.LoginPage) },
+];
+
+/** Open to everyone (a reset link works whether or not someone is signed in on this device). */
+const openRoutes: Route[] = [];
+
+/**
+ * Everything else needs a signed-in user. The household shell holds its screens as children:
+ * { path: 'households/:householdId', loadComponent: ..., children: [
+ *     '' (dashboard), 'expenses', 'expenses/new' (before 'expenses/:expenseId', so "new" is never
+ *     taken for an id), 'expenses/:expenseId', 'expenses/:expenseId/edit', 'balances', 'summary',
+ *     'activity', 'settings', 'recurring' ] }
+ */
+const signedInRoutes: Route[] = [
+  // { path: '', pathMatch: 'full', loadComponent: () => import(...).then((m) => m.HouseholdsPage) },
+];
+
+export const routes: Routes = [
+  ...signedOutRoutes.map((route) => ({ ...route, canActivate: [requireSignedOut] })),
+  ...openRoutes,
+  ...signedInRoutes.map((route) => ({ ...route, canActivate: [requireSignedIn] })),
+  { path: '**', loadComponent: () => import('./not-found-page').then((m) => m.NotFoundPage) },
+];

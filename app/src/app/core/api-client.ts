@@ -1,0 +1,249 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type {
+  ActivityItem,
+  AppConfig,
+  Balances,
+  Expense,
+  ExpenseInput,
+  FxRate,
+  Household,
+  HouseholdListItem,
+  HouseholdUpdateInput,
+  InvitePreview,
+  MonthSummary,
+  Receipt,
+  ReceiptScan,
+  RecurringBill,
+  RecurringBillInput,
+  Settlement,
+  SettlementInput,
+} from '@duvenna/contract';
+import { SETTINGS, apiRoot } from './settings';
+
+/** Query values; absent and empty ones are left out of the address. */
+export type QueryMap = Record<string, string | number | null | undefined>;
+
+/** Turns a query map into "?a=1&b=x", or "" when nothing is left to send. */
+export function queryText(query: QueryMap = {}): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    if (value === null || value === undefined || value === '') continue;
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  }
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** The one client of the service: one operation per endpoint, every failure passed to the caller. */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  private readonly root = apiRoot(inject(SETTINGS));
+
+  // Transport
+
+  get<T>(path: string, query?: QueryMap): Promise<T> {
+    return firstValueFrom(this.http.get<T>(this.root + path + queryText(query)));
+  }
+
+  post<T>(path: string, body: object = {}): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.root + path, body));
+  }
+
+  put<T>(path: string, body: object): Promise<T> {
+    return firstValueFrom(this.http.put<T>(this.root + path, body));
+  }
+
+  delete<T = unknown>(path: string): Promise<T> {
+    return firstValueFrom(this.http.delete<T>(this.root + path));
+  }
+
+  private file(path: string, query?: QueryMap): Promise<Blob> {
+    return firstValueFrom(this.http.get(this.root + path + queryText(query), { responseType: 'blob' }));
+  }
+
+  // Configuration and households
+
+  config(): Promise<AppConfig> {
+    return this.get('/config');
+  }
+
+  households(): Promise<HouseholdListItem[]> {
+    return this.get('/households');
+  }
+
+  createHousehold(name: string, currency: string): Promise<Household> {
+    return this.post('/households', { name, currency });
+  }
+
+  household(householdId: string): Promise<Household> {
+    return this.get(`/households/${householdId}`);
+  }
+
+  updateHousehold(householdId: string, body: HouseholdUpdateInput): Promise<Household> {
+    return this.put(`/households/${householdId}`, body);
+  }
+
+  async deleteHousehold(householdId: string): Promise<void> {
+    await this.delete(`/households/${householdId}`);
+  }
+
+  regenerateInvite(householdId: string): Promise<Household> {
+    return this.post(`/households/${householdId}/invite/regenerate`);
+  }
+
+  async inviteByEmail(householdId: string, email: string): Promise<void> {
+    await this.post(`/households/${householdId}/invite/email`, { email });
+  }
+
+  invitePreview(code: string): Promise<InvitePreview> {
+    return this.get(`/invites/${encodeURIComponent(code)}`);
+  }
+
+  join(code: string): Promise<Household> {
+    return this.post(`/invites/${encodeURIComponent(code)}/join`);
+  }
+
+  async leave(householdId: string): Promise<void> {
+    await this.post(`/households/${householdId}/leave`);
+  }
+
+  async removeMember(householdId: string, memberId: string): Promise<void> {
+    await this.delete(`/households/${householdId}/members/${memberId}`);
+  }
+
+  async markSeen(householdId: string): Promise<void> {
+    await this.post(`/households/${householdId}/seen`);
+  }
+
+  // Categories
+
+  async addCategory(householdId: string, name: string, icon: string): Promise<void> {
+    await this.post(`/households/${householdId}/categories`, { name, icon });
+  }
+
+  async updateCategory(householdId: string, categoryId: string, name: string, icon: string): Promise<void> {
+    await this.put(`/households/${householdId}/categories/${categoryId}`, { name, icon });
+  }
+
+  async archiveCategory(householdId: string, categoryId: string): Promise<void> {
+    await this.delete(`/households/${householdId}/categories/${categoryId}`);
+  }
+
+  // Expenses
+
+  expenses(householdId: string, query: QueryMap = {}): Promise<Expense[]> {
+    return this.get(`/households/${householdId}/expenses`, query);
+  }
+
+  expense(householdId: string, expenseId: string): Promise<Expense> {
+    return this.get(`/households/${householdId}/expenses/${expenseId}`);
+  }
+
+  createExpense(householdId: string, body: ExpenseInput): Promise<Expense> {
+    return this.post(`/households/${householdId}/expenses`, body);
+  }
+
+  updateExpense(householdId: string, expenseId: string, body: ExpenseInput): Promise<Expense> {
+    return this.put(`/households/${householdId}/expenses/${expenseId}`, body);
+  }
+
+  async deleteExpense(householdId: string, expenseId: string): Promise<void> {
+    await this.delete(`/households/${householdId}/expenses/${expenseId}`);
+  }
+
+  /** The CSV file as the service sent it (bytes plus content type). */
+  exportCsv(householdId: string, month?: string): Promise<Blob> {
+    return this.file(`/households/${householdId}/expenses/export.csv`, { month });
+  }
+
+  rate(from: string, to: string, date: string): Promise<FxRate> {
+    return this.get('/fx', { from, to, date });
+  }
+
+  // Receipts
+
+  uploadReceipt(householdId: string, file: Blob, fileName: string): Promise<Receipt> {
+    const form = new FormData();
+    form.append('file', file, fileName);
+    return firstValueFrom(this.http.post<Receipt>(`${this.root}/households/${householdId}/receipts`, form));
+  }
+
+  scanReceipt(householdId: string, receiptId: string): Promise<ReceiptScan> {
+    return this.post(`/households/${householdId}/receipts/${receiptId}/scan`);
+  }
+
+  /** The stored receipt (an image or a PDF) with its content type. */
+  receiptFile(householdId: string, receiptId: string): Promise<Blob> {
+    return this.file(`/households/${householdId}/receipts/${receiptId}`);
+  }
+
+  // Balances and payments
+
+  balances(householdId: string): Promise<Balances> {
+    return this.get(`/households/${householdId}/balances`);
+  }
+
+  settlements(householdId: string): Promise<Settlement[]> {
+    return this.get(`/households/${householdId}/settlements`);
+  }
+
+  async settle(householdId: string, body: SettlementInput): Promise<void> {
+    await this.post(`/households/${householdId}/settlements`, body);
+  }
+
+  async deleteSettlement(householdId: string, settlementId: string): Promise<void> {
+    await this.delete(`/households/${householdId}/settlements/${settlementId}`);
+  }
+
+  // Recurring bills
+
+  bills(householdId: string): Promise<RecurringBill[]> {
+    return this.get(`/households/${householdId}/recurring`);
+  }
+
+  async createBill(householdId: string, body: RecurringBillInput): Promise<void> {
+    await this.post(`/households/${householdId}/recurring`, body);
+  }
+
+  async updateBill(householdId: string, billId: string, body: RecurringBillInput): Promise<void> {
+    await this.put(`/households/${householdId}/recurring/${billId}`, body);
+  }
+
+  async deleteBill(householdId: string, billId: string): Promise<void> {
+    await this.delete(`/households/${householdId}/recurring/${billId}`);
+  }
+
+  addBillExpense(householdId: string, billId: string): Promise<Expense> {
+    return this.post(`/households/${householdId}/recurring/${billId}/add-expense`);
+  }
+
+  async skipBill(householdId: string, billId: string): Promise<void> {
+    await this.post(`/households/${householdId}/recurring/${billId}/skip`);
+  }
+
+  // Activity and reports
+
+  activity(householdId: string, limit = 50): Promise<ActivityItem[]> {
+    return this.get(`/households/${householdId}/activity`, { limit });
+  }
+
+  summary(householdId: string, month: string): Promise<MonthSummary> {
+    return this.get(`/households/${householdId}/summary`, { month });
+  }
+
+  writeSummary(householdId: string, month: string): Promise<MonthSummary> {
+    return this.post(`/households/${householdId}/summary/ai?month=${month}`);
+  }
+
+  // Account
+
+  async updateProfile(name: string): Promise<void> {
+    await this.put('/me', { name });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.delete('/me');
+  }
+}

@@ -1,0 +1,21 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** The one line a screen shows for any failure: a failed request, an app error, a platform error. */
+export function errorText(failure: unknown): string {
+  if (failure instanceof HttpErrorResponse && failure.status === 0) {
+    return "Can't reach the server. Check your connection.";
+  }
+  const body: unknown = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  if (isRecord(body)) {
+    // Problem details: an empty `detail` still wins, and the screen then shows no line.
+    if (body['detail'] !== undefined && body['detail'] !== null) return String(body['detail']);
+    if (body['title'] !== undefined && body['title'] !== null) return String(body['title']);
+  }
+  const message = isRecord(failure) ? failure['message'] : typeof failure === 'string' ? failure : undefined;
+  if (typeof message === 'string' && message !== '') return message;
+  return 'Something went wrong.';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !(value instanceof Blob);
+}

@@ -1,0 +1,115 @@
+import { currencyDecimals } from '@duvenna/contract';
+
+export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
+
+/** The device's locale; undefined lets Intl fall back to the runtime's own. */
+function deviceLocale(): string | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.language || undefined;
+}
+
+export function formatMoney(minor: number, currency: string, options: { signed?: boolean } = {}): string {
+  const digits = currencyDecimals(currency);
+  const value = minor / 10 ** digits;
+  try {
+    return new Intl.NumberFormat(deviceLocale(), {
+      style: 'currency',
+      currency,
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+      signDisplay: options.signed ? 'exceptZero' : 'auto',
+    }).format(value);
+  } catch {
+    return `${currency} ${minorToDecimal(minor, currency)}`;
+  }
+}
+
+/** Exact text form of a minor amount, for putting an amount back into a field. */
+export function minorToDecimal(minor: number, currency: string): string {
+  const digits = currencyDecimals(currency);
+  const plain = String(Math.abs(minor)).padStart(digits + 1, '0');
+  const text = digits === 0 ? plain : `${plain.slice(0, -digits)}.${plain.slice(-digits)}`;
+  return minor < 0 ? `-${text}` : text;
+}
+
+/**
+ * Reads what a person typed as a canonical decimal text. Spaces and apostrophes are grouping marks;
+ * of "," and "." the last one is the decimal point and every earlier one a grouping mark.
+ */
+export function normalizeDecimal(typed: string | number | null | undefined): string | undefined {
+  if (typed === null || typed === undefined) return undefined;
+  // \s covers every Unicode space separator, the line breaks and U+FEFF.
+  let text = String(typed).replace(/[\s'\u2019]/g, '');
+  if (text === '') return undefined;
+  const point = Math.max(text.lastIndexOf(','), text.lastIndexOf('.'));
+  if (point >= 0) {
+    text = `${text.slice(0, point).replace(/[.,]/g, '')}.${text.slice(point + 1)}`;
+  }
+  return /^-?[0-9]+(\.[0-9]+)?$/.test(text) ? text : undefined;
+}
+
+export function parseMinor(typed: string | number | null | undefined, currency: string): number | undefined {
+  const text = normalizeDecimal(typed);
+  if (text === undefined) return undefined;
+  // Math.round rounds halves toward +infinity, which is the rule; avoid handing out -0.
+  return Math.round(Number(text) * 10 ** currencyDecimals(currency)) || 0;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function localIso(day: Date): string {
+  return `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+}
+
+/** A local date from year, month (1-12) and day, years below 100 included. */
+function localDate(year: number, month: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+export function todayIso(): string {
+  return localIso(new Date());
+}
+
+export function currentMonth(): string {
+  return todayIso().slice(0, 7);
+}
+
+export function shiftMonth(month: string, n: number): string {
+  const [year, mon] = month.split('-').map(Number);
+  const first = localDate(year, mon + n, 1);
+  return localIso(first).slice(0, 7);
+}
+
+export function monthLabel(month: string, style: 'long' | 'short' = 'long'): string {
+  const [year, mon] = month.split('-').map(Number);
+  const first = localDate(year, mon, 1);
+  if (Number.isNaN(first.getTime())) return month;
+  const format: Intl.DateTimeFormatOptions =
+    style === 'long' ? { month: 'long', year: 'numeric' } : { month: 'short' };
+  return new Intl.DateTimeFormat(deviceLocale(), format).format(first);
+}
+
+function dayAndMonth(date: Date): string {
+  return new Intl.DateTimeFormat(deviceLocale(), { day: 'numeric', month: 'short' }).format(date);
+}
+
+/** Day and short month of a date text; a timestamp's time part is ignored. */
+export function shortDate(date: string): string {
+  const [year, mon, day] = date.slice(0, 10).split('-').map(Number);
+  const local = localDate(year, mon, day);
+  return Number.isNaN(local.getTime()) ? date : dayAndMonth(local);
+}
+
+export function timeAgo(moment: string): string {
+  const at = new Date(moment);
+  if (Number.isNaN(at.getTime())) return '';
+  const s = (Date.now() - at.getTime()) / 1000;
+  if (s < 60) return 'just now';
+  if (s < 3600) return `${Math.floor(s / 60)} min ago`;
+  if (s < 86400) return `${Math.floor(s / 3600)} h ago`;
+  if (s < 7 * 86400) return `${Math.floor(s / 86400)} d ago`;
+  return dayAndMonth(at);
+}
