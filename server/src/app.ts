@@ -18,6 +18,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { configRoutes } from './config-routes.js';
 import { authRoutes } from './auth/routes.js';
 import { householdsRoutes } from './households/routes.js';
+import { balancesRoutes } from './balances/routes.js';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -126,6 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       configRoutes(api as App);
       authRoutes(api as App);
       householdsRoutes(api as App);
+      balancesRoutes(api as App);
     },
     { prefix: '/api' },
   );

@@ -83,6 +83,18 @@ export interface MemberBalanceTable {
   balance_minor: number;
 }
 
+export interface SettlementTable {
+  id: string;
+  household_id: string;
+  from_member_id: string;
+  to_member_id: string;
+  amount_minor: number;
+  settled_on: string;
+  note: string | null;
+  created_by_member_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -92,6 +104,7 @@ export interface Database {
   categories: CategoryTable;
   activity: ActivityTable;
   member_balances: MemberBalanceTable;
+  settlements: SettlementTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -1,0 +1,117 @@
+import type { MemberBalance, SuggestedTransfer } from '@duvenna/contract';
+
+/** Up to this many non-zero members the grouping is searched exactly; 2^20 subsets take a few ms. */
+export const EXACT_LIMIT = 20;
+
+interface Open {
+  memberId: string;
+  /** Place in the caller's order; breaks every tie so the same balances give the same transfers. */
+  rank: number;
+  amount: number;
+}
+
+/**
+ * The fewest transfers that settle everyone. With n members off zero and k the largest number of
+ * disjoint groups whose balances each sum to zero, no plan can use fewer than n − k transfers, and
+ * settling each group largest-first uses exactly that many. Ties go to the earlier entry of
+ * `balances`, and the result is ordered by amount (largest first), then payer, then receiver.
+ */
+export function fewestTransfers(balances: readonly MemberBalance[]): SuggestedTransfer[] {
+  const open: Open[] = [];
+  balances.forEach((b, rank) => {
+    if (b.balanceMinor !== 0) open.push({ memberId: b.memberId, rank, amount: b.balanceMinor });
+  });
+  if (open.length === 0) return [];
+  const magnitude = open.reduce((sum, o) => sum + Math.abs(o.amount), 0);
+  // Subset sums must stay exact in a double; far beyond any household's money, but cheap to check.
+  const groups =
+    open.length <= EXACT_LIMIT && magnitude <= Number.MAX_SAFE_INTEGER ? zeroSumGroups(open) : [open];
+  return order(groups.flatMap(largestFirst));
+}
+
+/** The greedy rule alone over everyone (largest debtor pays largest creditor), as most apps do it. */
+export function greedyTransfers(balances: readonly MemberBalance[]): SuggestedTransfer[] {
+  const open = balances
+    .map((b, rank) => ({ memberId: b.memberId, rank, amount: b.balanceMinor }))
+    .filter((o) => o.amount !== 0);
+  return order(largestFirst(open));
+}
+
+/**
+ * Splits the members into the largest number of disjoint zero-sum groups. best[mask] is the most
+ * zero-sum groups that the members of `mask` can be cut into such that peeling members off one at a
+ * time passes through a zero-sum set at every cut; peeling the full set back along the best path
+ * then yields the groups.
+ */
+function zeroSumGroups(open: readonly Open[]): Open[][] {
+  const n = open.length;
+  const size = 1 << n;
+  const sums = new Float64Array(size);
+  const best = new Uint8Array(size);
+  for (let mask = 1; mask < size; mask++) {
+    const low = mask & -mask;
+    const rest = mask ^ low;
+    sums[mask] = sums[rest] + open[31 - Math.clz32(low)].amount;
+    let most = 0;
+    for (let bits = mask; bits !== 0; bits &= bits - 1) {
+      const value = best[mask ^ (bits & -bits)];
+      if (value > most) most = value;
+    }
+    best[mask] = sums[mask] === 0 ? most + 1 : most;
+  }
+
+  const groups: Open[][] = [];
+  let mask = size - 1;
+  let group: Open[] = [];
+  while (mask !== 0) {
+    // The lowest-ranked member whose removal keeps the best count, so the path is always the same.
+    const target = best[mask] - (sums[mask] === 0 ? 1 : 0);
+    let i = 0;
+    while (!(mask & (1 << i)) || best[mask ^ (1 << i)] !== target) i++;
+    group.push(open[i]);
+    mask ^= 1 << i;
+    if (mask === 0 || sums[mask] === 0) {
+      groups.push(group);
+      group = [];
+    }
+  }
+  return groups;
+}
+
+interface Planned extends SuggestedTransfer {
+  fromRank: number;
+  toRank: number;
+}
+
+/** Within one zero-sum group: the largest debt pays the largest credit until everyone is at zero. */
+function largestFirst(group: readonly Open[]): Planned[] {
+  const left = group.map((o) => ({ ...o })).sort((a, b) => a.rank - b.rank);
+  const transfers: Planned[] = [];
+  for (;;) {
+    let debtor: Open | null = null;
+    let creditor: Open | null = null;
+    // Strict comparisons over rank order: of equal amounts, the earlier member is picked.
+    for (const o of left) {
+      if (o.amount < 0 && (!debtor || o.amount < debtor.amount)) debtor = o;
+      if (o.amount > 0 && (!creditor || o.amount > creditor.amount)) creditor = o;
+    }
+    if (!debtor || !creditor) break;
+    const amount = Math.min(-debtor.amount, creditor.amount);
+    debtor.amount += amount;
+    creditor.amount -= amount;
+    transfers.push({
+      from: debtor.memberId,
+      to: creditor.memberId,
+      amountMinor: amount,
+      fromRank: debtor.rank,
+      toRank: creditor.rank,
+    });
+  }
+  return transfers;
+}
+
+function order(transfers: Planned[]): SuggestedTransfer[] {
+  return transfers
+    .sort((a, b) => b.amountMinor - a.amountMinor || a.fromRank - b.fromRank || a.toRank - b.toRank)
+    .map(({ from, to, amountMinor }) => ({ from, to, amountMinor }));
+}

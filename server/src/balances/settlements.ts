@@ -1,0 +1,218 @@
+import { currencyDecimals, decimalToMinor, type Settlement, type SettlementInput } from '@duvenna/contract';
+import { newId } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
+import { recordActivity } from '../households/activity.js';
+import { badRequest, notFound } from '../http/problem.js';
+import { adjustBalances } from './totals.js';
+
+export const NOTE_MAX = 300;
+
+/** Far above any real payment, and low enough that a household's sums stay exact in a double. */
+const AMOUNT_MAX_MINOR = 999_999_999_999;
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const POSITIVE_DECIMAL = /^[0-9]+(?:\.([0-9]+))?$/;
+
+export interface Actor {
+  householdId: string;
+  memberId: string;
+  name: string;
+}
+
+interface CheckedPayment {
+  fromMemberId: string;
+  toMemberId: string;
+  amountMinor: number;
+  settledOn: string;
+  note: string | null;
+}
+
+/** A calendar day that exists: 2024-02-29 does, 2023-02-29 and 2024-13-01 do not. */
+export function isRealDate(text: string): boolean {
+  const match = DATE_TEXT.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/**
+ * The amount in minor units, only when the text says it exactly: 12.50 and 12.500 EUR are 1250,
+ * while 12.505 EUR is refused rather than rounded, because a payment someone typed must not
+ * silently become a different one.
+ */
+function paymentMinor(text: string, currency: string): number {
+  const digits = currencyDecimals(currency);
+  const match = POSITIVE_DECIMAL.exec(text);
+  const minor = match ? decimalToMinor(text, digits) : null;
+  if (minor === null || minor <= 0) throw badRequest('Enter an amount greater than 0, such as 12.50.');
+  if (/[1-9]/.test((match?.[1] ?? '').slice(digits))) {
+    throw badRequest(
+      digits === 0
+        ? `Amounts in ${currency} have no decimals.`
+        : `Amounts in ${currency} have at most ${digits} decimal${digits === 1 ? '' : 's'}.`,
+    );
+  }
+  if (minor > AMOUNT_MAX_MINOR) throw badRequest('That amount is too large for one payment.');
+  return minor;
+}
+
+async function checkPayment(
+  db: Db,
+  householdId: string,
+  input: SettlementInput,
+): Promise<CheckedPayment & { names: Map<string, string> }> {
+  const household = await db
+    .selectFrom('households')
+    .select('currency')
+    .where('id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  if (input.fromMemberId === input.toMemberId) throw badRequest('Pick two different people.');
+  // Former members count: settling up with someone who left is the point of keeping their balance.
+  const people = await db
+    .selectFrom('members')
+    .select(['id', 'name'])
+    .where('household_id', '=', householdId)
+    .where('id', 'in', [input.fromMemberId, input.toMemberId])
+    .execute();
+  if (people.length !== 2)
+    throw badRequest('Pick the payer and the receiver from the members of this household.');
+  const amountMinor = paymentMinor(input.amount, household.currency);
+  if (!isRealDate(input.date)) throw badRequest('Enter the date of the payment as a real day, YYYY-MM-DD.');
+  const note = input.note?.trim() || null;
+  if (note !== null && [...note].length > NOTE_MAX)
+    throw badRequest(`Keep the note to ${NOTE_MAX} characters.`);
+  return {
+    fromMemberId: input.fromMemberId,
+    toMemberId: input.toMemberId,
+    amountMinor,
+    settledOn: input.date,
+    note,
+    names: new Map(people.map((p) => [p.id, p.name])),
+  };
+}
+
+const columns = ['id', 'from_member_id', 'to_member_id', 'amount_minor', 'settled_on', 'note'] as const;
+
+function toSettlement(row: {
+  id: string;
+  from_member_id: string;
+  to_member_id: string;
+  amount_minor: number;
+  settled_on: string;
+  note: string | null;
+}): Settlement {
+  return {
+    id: row.id,
+    fromMemberId: row.from_member_id,
+    toMemberId: row.to_member_id,
+    amountMinor: Number(row.amount_minor),
+    settledOn: row.settled_on,
+    note: row.note,
+  };
+}
+
+/** The household's recorded payments, latest day first; same-day payments newest first. */
+export async function listSettlements(db: Db, householdId: string): Promise<Settlement[]> {
+  const rows = await db
+    .selectFrom('settlements')
+    .select(columns)
+    .where('household_id', '=', householdId)
+    .orderBy('settled_on', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toSettlement);
+}
+
+/**
+ * Records a payment: the payer's balance goes up and the receiver's down by the amount. Runs
+ * inside the caller's transaction, together with the feed entry.
+ */
+export async function addSettlement(
+  trx: Db,
+  actor: Actor,
+  input: SettlementInput,
+  now: Date,
+): Promise<Settlement> {
+  const payment = await checkPayment(trx, actor.householdId, input);
+  const id = newId();
+  await trx
+    .insertInto('settlements')
+    .values({
+      id,
+      household_id: actor.householdId,
+      from_member_id: payment.fromMemberId,
+      to_member_id: payment.toMemberId,
+      amount_minor: payment.amountMinor,
+      settled_on: payment.settledOn,
+      note: payment.note,
+      created_by_member_id: actor.memberId,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  await adjustBalances(trx, actor.householdId, {
+    [payment.fromMemberId]: payment.amountMinor,
+    [payment.toMemberId]: -payment.amountMinor,
+  });
+  await recordActivity(trx, {
+    householdId: actor.householdId,
+    type: 'SETTLEMENT_ADDED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    message: `${payment.names.get(payment.fromMemberId)} → ${payment.names.get(payment.toMemberId)}`,
+    amountMinor: payment.amountMinor,
+    now,
+  });
+  return {
+    id,
+    fromMemberId: payment.fromMemberId,
+    toMemberId: payment.toMemberId,
+    amountMinor: payment.amountMinor,
+    settledOn: payment.settledOn,
+    note: payment.note,
+  };
+}
+
+/** Removes a payment and puts both balances back to what they were without it. */
+export async function deleteSettlement(
+  trx: Db,
+  actor: Actor,
+  settlementId: string,
+  now: Date,
+): Promise<void> {
+  const row = await trx
+    .selectFrom('settlements')
+    .select(columns)
+    .where('household_id', '=', actor.householdId)
+    .where('id', '=', settlementId)
+    .executeTakeFirst();
+  if (!row) throw notFound('This payment does not exist any more.');
+  const payment = toSettlement(row);
+  // The delete's own row count guards against two removals of the same payment racing each other.
+  const deleted = await trx
+    .deleteFrom('settlements')
+    .where('household_id', '=', actor.householdId)
+    .where('id', '=', settlementId)
+    .executeTakeFirst();
+  if (Number(deleted.numDeletedRows) !== 1) throw notFound('This payment does not exist any more.');
+  await adjustBalances(trx, actor.householdId, {
+    [payment.fromMemberId]: -payment.amountMinor,
+    [payment.toMemberId]: payment.amountMinor,
+  });
+  const names = await trx
+    .selectFrom('members')
+    .select(['id', 'name'])
+    .where('id', 'in', [payment.fromMemberId, payment.toMemberId])
+    .execute();
+  const name = (id: string) => names.find((n) => n.id === id)?.name ?? 'Someone';
+  await recordActivity(trx, {
+    householdId: actor.householdId,
+    type: 'SETTLEMENT_DELETED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    message: `${name(payment.fromMemberId)} → ${name(payment.toMemberId)}`,
+    amountMinor: payment.amountMinor,
+    now,
+  });
+}
