@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { startTestApp, type TestApp } from './harness.js';
+import { household, person, type Person } from './households-fixtures.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { hasExpenses } from '../src/households/households.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+
+/** Whether the expenses feature's table is there yet. */
+const expensesTable = () => Object.keys(migrations).some((name) => name.endsWith('-expenses'));
+
+describe('creating a household', () => {
+  it('makes the creator its owner, with starter categories and a first feed entry', async () => {
+    const ana = await person(t, 'Ana Lopez');
+    const res = await ana.call('POST', '/api/households', { name: '  Maple Street Home ', currency: 'EUR' });
+    expect(res.statusCode).toBe(201);
+    const created = res.json();
+    expect(created).toMatchObject({
+      name: 'Maple Street Home',
+      currency: 'EUR',
+      myRole: 'OWNER',
+      defaultSplitType: 'EQUAL',
+      members: [
+        { name: 'Ana Lopez', me: true, status: 'ACTIVE', role: 'OWNER', position: 0, defaultWeight: 0 },
+      ],
+    });
+    expect(created.inviteUrl).toMatch(/^http:\/\/duvenna\.test\/join\/[A-Za-z0-9_-]{22,}$/);
+    expect(created.categories.map((c: { name: string }) => c.name)).toEqual(
+      expect.arrayContaining(['Groceries', 'Rent', 'Utilities', 'Eating out']),
+    );
+    for (const category of created.categories) expect(category.icon).toMatch(/\p{Extended_Pictographic}/u);
+
+    const entries = await t.app.db
+      .selectFrom('activity')
+      .selectAll()
+      .where('household_id', '=', created.id)
+      .execute();
+    expect(entries).toMatchObject([
+      { type: 'HOUSEHOLD_CREATED', actor_member_id: created.members[0].id, actor_name: 'Ana Lopez' },
+    ]);
+
+    const again = await ana.call('GET', `/api/households/${created.id}`);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(created);
+  });
+
+  it.each([
+    [{ name: '   ', currency: 'EUR' }, 'Give the household a name.'],
+    [{ name: 'x'.repeat(101), currency: 'EUR' }, 'at most 100 characters'],
+    [{ name: 'Home', currency: 'XYZ' }, 'not a currency we know'],
+    [{ name: 'Home', currency: '' }, 'not a currency we know'],
+    [{ name: 'Home', currency: 12 }, 'currency'],
+    [{ name: 'Home' }, 'currency'],
+  ])('refuses %j and creates nothing', async (body, detail) => {
+    const bob = await person(t, 'Bob');
+    const res = await bob.call('POST', '/api/households', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain(detail);
+    const list = await bob.call('GET', '/api/households');
+    expect(list.json()).toEqual([]);
+  });
+
+  it('takes a name of exactly 100 characters, counting emoji as one each', async () => {
+    const bob = await person(t, 'Bob');
+    const res = await bob.call('POST', '/api/households', { name: '🏠'.repeat(100), currency: 'JPY' });
+    expect(res.statusCode).toBe(201);
+  });
+});
+
+describe('the households list', () => {
+  it('shows each household with its people, currency, balance and nothing unread yet', async () => {
+    const ana = await person(t, 'Ana');
+    const bob = await person(t, 'Bob');
+    const solo = await household(ana, [], 'Solo flat');
+    const shared = await household(ana, [bob], 'Shared house');
+    const res = await ana.call('GET', '/api/households');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([
+      { id: solo.id, name: 'Solo flat', memberCount: 1, currency: 'EUR', myBalanceMinor: 0, unread: 0 },
+      { id: shared.id, name: 'Shared house', memberCount: 2, currency: 'EUR', myBalanceMinor: 0, unread: 1 },
+    ]);
+    // Bob joined after the household was made: only entries after that are new to him, and his own are not.
+    expect((await bob.call('GET', '/api/households')).json()).toEqual([
+      { id: shared.id, name: 'Shared house', memberCount: 2, currency: 'EUR', myBalanceMinor: 0, unread: 0 },
+    ]);
+  });
+});
+
+describe('the household settings', () => {
+  let ana: Person;
+  let bob: Person;
+  let cleo: Person;
+  let home: { id: string; members: { id: string; me: boolean; status: string }[] };
+  let ids: { ana: string; bob: string; cleo: string };
+
+  beforeAll(async () => {
+    ana = await person(t, 'Ana');
+    bob = await person(t, 'Bob');
+    cleo = await person(t, 'Cleo');
+    const { id } = await household(ana, [bob, cleo]);
+    home = (await ana.call('GET', `/api/households/${id}`)).json();
+    const [a, b, c] = home.members.map((m) => m.id);
+    ids = { ana: a, bob: b, cleo: c };
+  });
+
+  const put = (body: object) =>
+    ana.call('PUT', `/api/households/${home.id}`, {
+      name: 'Maple Street',
+      currency: 'EUR',
+      defaultSplitType: 'EQUAL',
+      memberWeights: [],
+      ...body,
+    });
+
+  it.each<[string, (i: typeof ids) => object, string]>([
+    ['an empty name', () => ({ name: ' ' }), 'Give the household a name.'],
+    ['a name over 100 characters', () => ({ name: 'n'.repeat(101) }), 'at most 100 characters'],
+    ['an unknown currency', () => ({ currency: 'EURO' }), 'not a currency we know'],
+    ['an unknown split type', () => ({ defaultSplitType: 'EXACT' }), 'EQUAL, PERCENT or SHARES'],
+    [
+      'percentages short of 100 %',
+      (i) => ({
+        defaultSplitType: 'PERCENT',
+        memberWeights: [
+          { memberId: i.ana, weight: 5000 },
+          { memberId: i.bob, weight: 4999 },
+        ],
+      }),
+      'add up to 100%',
+    ],
+    [
+      'a negative weight',
+      (i) => ({
+        defaultSplitType: 'PERCENT',
+        memberWeights: [
+          { memberId: i.ana, weight: 10100 },
+          { memberId: i.bob, weight: -100 },
+        ],
+      }),
+      'cannot be negative',
+    ],
+    [
+      'shares all at zero',
+      (i) => ({ defaultSplitType: 'SHARES', memberWeights: [{ memberId: i.ana, weight: 0 }] }),
+      'at least one person a share',
+    ],
+    [
+      'a fractional share',
+      (i) => ({ defaultSplitType: 'SHARES', memberWeights: [{ memberId: i.ana, weight: 1.5 }] }),
+      'integer',
+    ],
+    [
+      'a weight sent as text',
+      (i) => ({ defaultSplitType: 'SHARES', memberWeights: [{ memberId: i.ana, weight: '2' }] }),
+      'integer',
+    ],
+    [
+      'someone who is not a member',
+      () => ({ defaultSplitType: 'SHARES', memberWeights: [{ memberId: 'nobody', weight: 1 }] }),
+      'not an active member',
+    ],
+    [
+      'the same member twice',
+      (i) => ({
+        defaultSplitType: 'SHARES',
+        memberWeights: [
+          { memberId: i.ana, weight: 1 },
+          { memberId: i.ana, weight: 1 },
+        ],
+      }),
+      'same member twice',
+    ],
+  ])('refuses %s and changes nothing', async (_case, body, detail) => {
+    const before = (await ana.call('GET', `/api/households/${home.id}`)).json();
+    const res = await put(body(ids));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain(detail);
+    expect((await ana.call('GET', `/api/households/${home.id}`)).json()).toEqual(before);
+  });
+
+  it('saves a percentage split, giving 0 to an active member the form did not list', async () => {
+    const res = await put({
+      name: ' Maple Street Flat ',
+      currency: 'CHF',
+      defaultSplitType: 'PERCENT',
+      memberWeights: [
+        { memberId: ids.ana, weight: 3334 },
+        { memberId: ids.bob, weight: 6666 },
+      ],
+    });
+    expect(res.statusCode).toBe(200);
+    const saved = res.json();
+    expect(saved).toMatchObject({ name: 'Maple Street Flat', currency: 'CHF', defaultSplitType: 'PERCENT' });
+    expect(saved.members.map((m: { defaultWeight: number }) => m.defaultWeight)).toEqual([3334, 6666, 0]);
+  });
+
+  it('saves shares where some are 0', async () => {
+    const res = await put({
+      defaultSplitType: 'SHARES',
+      memberWeights: [
+        { memberId: ids.ana, weight: 0 },
+        { memberId: ids.bob, weight: 2 },
+        { memberId: ids.cleo, weight: 1 },
+      ],
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().members.map((m: { defaultWeight: number }) => m.defaultWeight)).toEqual([0, 2, 1]);
+  });
+
+  it('keeps the home currency once the household has an expense', async () => {
+    expect(await hasExpenses(t.app.db, home.id)).toBe(false);
+    if (!expensesTable()) return; // before the expenses table exists nothing can pin the currency
+    await pinCurrency(home.id, ids.ana);
+    expect(await hasExpenses(t.app.db, home.id)).toBe(true);
+    const refused = await put({ currency: 'USD' });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().detail).toBe('The home currency can only change before the first expense.');
+    const same = await put({ name: 'Still Maple', currency: (await current()).currency });
+    expect(same.statusCode).toBe(200);
+  });
+
+  const current = async () => (await ana.call('GET', `/api/households/${home.id}`)).json();
+
+  async function pinCurrency(householdId: string, memberId: string): Promise<void> {
+    // The least the expenses table takes; if its shape changes, this is the place to follow it.
+    const at = new Date().toISOString();
+    await sql`insert into expenses (id, household_id, description, date, amount_minor, currency,
+      original_amount_minor, original_currency, exchange_rate, paid_by_member_id, created_by_member_id,
+      split_type, created_at, updated_at)
+      values (${'pinned-' + householdId}, ${householdId}, 'Bread', '2026-01-01', 100, 'EUR', 100, 'EUR', '1',
+      ${memberId}, ${memberId}, 'EQUAL', ${at}, ${at})`.execute(t.app.db);
+  }
+});
