@@ -5,7 +5,11 @@ import type { Db } from '../db/schema.js';
  * Adds each member's change (minor units of the home currency; positive = gets more back) to their
  * running balance. Call it inside the transaction that changes the expense or payment.
  */
-export async function adjustBalances(trx: Db, householdId: string, deltas: Record<string, number>): Promise<void> {
+export async function adjustBalances(
+  trx: Db,
+  householdId: string,
+  deltas: Record<string, number>,
+): Promise<void> {
   for (const [memberId, delta] of Object.entries(deltas)) {
     if (delta === 0) continue;
     await trx
