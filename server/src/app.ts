@@ -51,8 +51,10 @@ const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
 function validators() {
   // Bodies are JSON: `true`, "12" or [5] in a number field is a mistake to refuse, not a value to guess.
   // Path and query values are always texts on the wire, so those are coerced to the schema's types.
+  // An unknown body field is refused where a schema says `additionalProperties: false`, not dropped
+  // in silence, so a mistyped field name never looks like a success.
   const common = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false } as const;
-  const body = addFormats(new Ajv({ ...common, coerceTypes: false }));
+  const body = addFormats(new Ajv({ ...common, coerceTypes: false, removeAdditional: false }));
   const other = addFormats(new Ajv({ ...common, coerceTypes: 'array' }));
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
     (httpPart === 'body' ? body : other).compile(schema);

@@ -1,3 +1,190 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { App } from '../app.js';
+import { currentUser } from '../http/auth.js';
+import { badRequest, Problem } from '../http/problem.js';
+import {
+  checkedEmail,
+  checkedName,
+  createUser,
+  deleteAccount,
+  findUserByEmail,
+  normalizeEmail,
+  renameUser,
+  startSession,
+  TAKEN,
+  toUser,
+} from './accounts.js';
+import { attemptLimit } from './attempt-limits.js';
+import { googleAccount, googleVerifier, NOT_SET_UP } from './google.js';
+import { checkPassword, hashPassword, passwordMatches, prepareDummyHash } from './passwords.js';
+import { resetMessage, resetPassword, resetTokenOwner } from './recovery.js';
 
-export function authRoutes(_app: App): void {}
+// Lengths here only bound what is read; the rules with their sentences are checked by the handlers.
+const Email = Type.String({ maxLength: 320 });
+const Password = Type.String({ maxLength: 1024 });
+const Name = Type.String({ maxLength: 1000 });
+const strict = { additionalProperties: false } as const;
+
+const UserSchema = Type.Object({ name: Type.String(), email: Type.String(), hasGoogle: Type.Boolean() });
+const AuthResultSchema = Type.Object({ token: Type.String(), user: UserSchema });
+const Nothing = Type.Null();
+
+const WRONG_LOGIN = 'Wrong e-mail or password.';
+
+export function authRoutes(app: App): void {
+  prepareDummyHash();
+  const { config } = app;
+  const verifyGoogle = config.googleClientId
+    ? googleVerifier(config.googleClientId, config.googleJwksUrl)
+    : null;
+  const session = (userId: string) =>
+    app.db.transaction().execute((trx) => startSession(trx, userId, app.now(), config.sessionDays));
+
+  app.post('/auth/register', {
+    config: { public: true },
+    schema: {
+      body: Type.Object({ email: Email, password: Password, name: Name }, strict),
+      response: { 201: AuthResultSchema },
+    },
+    preHandler: attemptLimit(app, { perIp: { max: 30, minutes: 60 } }),
+    handler: async (request, reply) => {
+      const email = checkedEmail(request.body.email);
+      const name = checkedName(request.body.name);
+      const password = checkPassword(request.body.password);
+      if (await findUserByEmail(app.db, email)) throw new Problem(409, TAKEN);
+      const passwordHash = await hashPassword(password);
+      const now = app.now();
+      const result = await app.db.transaction().execute(async (trx) => {
+        const user = await createUser(trx, { email, name, passwordHash, google: false, now });
+        return { token: await startSession(trx, user.id, now, config.sessionDays), user: toUser(user) };
+      });
+      return reply.code(201).send(result);
+    },
+  });
+
+  app.post('/auth/login', {
+    config: { public: true },
+    schema: {
+      body: Type.Object({ email: Email, password: Password }, strict),
+      response: { 200: AuthResultSchema },
+    },
+    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 }, perEmail: { max: 10, minutes: 15 } }),
+    handler: async (request) => {
+      const email = normalizeEmail(request.body.email);
+      if (!email || !request.body.password) throw badRequest('Enter your e-mail address and your password.');
+      const user = await findUserByEmail(app.db, email);
+      const matches = await passwordMatches(user?.password_hash ?? null, request.body.password);
+      if (!user || !matches) throw new Problem(401, WRONG_LOGIN);
+      return { token: await session(user.id), user: toUser(user) };
+    },
+  });
+
+  app.post('/auth/google', {
+    config: { public: true },
+    schema: {
+      body: Type.Object({ idToken: Type.String({ maxLength: 8192 }) }, strict),
+      response: { 200: AuthResultSchema },
+    },
+    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 } }),
+    handler: async (request) => {
+      if (!verifyGoogle) throw badRequest(NOT_SET_UP);
+      const identity = await verifyGoogle(request.body.idToken, app.now());
+      const signIn = () =>
+        app.db.transaction().execute(async (trx) => {
+          const user = await googleAccount(trx, identity, app.now());
+          return {
+            token: await startSession(trx, user.id, app.now(), config.sessionDays),
+            user: toUser(user),
+          };
+        });
+      // Two first sign-ins of one new address can race; the loser finds the winner's account.
+      return signIn().catch((error: unknown) => {
+        if (error instanceof Problem && error.status === 409) return signIn();
+        throw error;
+      });
+    },
+  });
+
+  const resetFor = new WeakMap<FastifyRequest, string>();
+  app.post('/auth/forgot-password', {
+    config: { public: true },
+    schema: {
+      body: Type.Object({ email: Email }, strict),
+      response: { 204: Nothing },
+    },
+    preHandler: attemptLimit(app, { perIp: { max: 20, minutes: 60 }, perEmail: { max: 5, minutes: 60 } }),
+    handler: async (request, reply) => {
+      resetFor.set(request, checkedEmail(request.body.email));
+      return reply.code(204).send(null);
+    },
+    // The answer has gone out before anything is looked up, so neither its content nor its timing
+    // tells whether the address has an account.
+    onResponse: async (request) => {
+      const email = resetFor.get(request);
+      if (!email) return;
+      try {
+        const message = await resetMessage(app.db, email, config.publicUrl, app.now());
+        if (message) await app.mailer.send(message);
+      } catch (error) {
+        request.log.error({ err: error }, 'password reset mail failed');
+      }
+    },
+  });
+
+  app.post('/auth/reset-password', {
+    config: { public: true },
+    schema: {
+      body: Type.Object({ token: Type.String({ maxLength: 512 }), password: Password }, strict),
+      response: { 204: Nothing },
+    },
+    preHandler: attemptLimit(app, { perIp: { max: 30, minutes: 15 } }),
+    handler: async (request, reply) => {
+      const password = checkPassword(request.body.password);
+      await resetTokenOwner(app.db, request.body.token, app.now());
+      const passwordHash = await hashPassword(password);
+      await app.db
+        .transaction()
+        .execute((trx) => resetPassword(trx, request.body.token, passwordHash, app.now()));
+      return reply.code(204).send(null);
+    },
+  });
+
+  app.get('/me', {
+    schema: { response: { 200: UserSchema } },
+    handler: async (request) => {
+      const user = currentUser(request);
+      return { name: user.name, email: user.email, hasGoogle: user.hasGoogle };
+    },
+  });
+
+  app.put('/me', {
+    schema: {
+      body: Type.Object({ name: Name }, strict),
+      response: { 204: Nothing },
+    },
+    handler: async (request, reply) => {
+      const user = currentUser(request);
+      const name = checkedName(request.body.name);
+      await app.db.transaction().execute((trx) => renameUser(trx, user.id, name));
+      return reply.code(204).send(null);
+    },
+  });
+
+  app.delete('/me', {
+    schema: { response: { 204: Nothing } },
+    handler: async (request, reply) => {
+      const user = currentUser(request);
+      // The app sends no body; fields sent anyway are refused rather than ignored on a step this final.
+      if (
+        request.body !== undefined &&
+        request.body !== null &&
+        (typeof request.body !== 'object' || Object.keys(request.body).length > 0)
+      ) {
+        throw badRequest('Deleting your account takes no fields. Send the request without a body.');
+      }
+      await app.db.transaction().execute((trx) => deleteAccount(trx, user.id, app.now()));
+      return reply.code(204).send(null);
+    },
+  });
+}

@@ -1,0 +1,152 @@
+import type { User } from '@duvenna/contract';
+import { isUniqueViolation } from '../db/database.js';
+import { newId, secretToken } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
+import { departMember } from '../households/departure.js';
+import { hashToken } from '../http/auth.js';
+import { badRequest, conflict } from '../http/problem.js';
+
+export const NAME_MAX = 100;
+const EMAIL_MAX = 254;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const TAKEN = 'An account with this e-mail already exists.';
+
+/** The form in which addresses are stored and compared. */
+export const normalizeEmail = (raw: string): string => raw.trim().toLowerCase();
+
+// One @, a dotted domain, and none of the marks that would make an address header name several
+// recipients (commas, semicolons, angle brackets, quotes), nor spaces or control characters.
+const EMAIL_SHAPE =
+  /^[^\s@,;<>()[\]\\"\p{Cc}]+@[^\s@,;<>()[\]\\"\p{Cc}.]+(?:\.[^\s@,;<>()[\]\\"\p{Cc}.]+)+$/u;
+
+export const looksLikeEmail = (email: string): boolean =>
+  email.length <= EMAIL_MAX && EMAIL_SHAPE.test(email);
+
+/** The normalised address, or a 400 when it cannot be one. */
+export function checkedEmail(raw: string): string {
+  const email = normalizeEmail(raw);
+  if (!looksLikeEmail(email)) throw badRequest('Enter a valid e-mail address, like name@example.com.');
+  return email;
+}
+
+/** The trimmed display name, or a 400 saying what to fix. */
+export function checkedName(raw: string): string {
+  const name = raw.trim();
+  if (!name) throw badRequest('Enter your name.');
+  if ([...name].length > NAME_MAX) throw badRequest(`A name can have at most ${NAME_MAX} characters.`);
+  return name;
+}
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string | null;
+  has_google: number;
+  email_verified: number;
+}
+
+export const toUser = (row: Pick<UserRow, 'name' | 'email' | 'has_google'>): User => ({
+  name: row.name,
+  email: row.email,
+  hasGoogle: row.has_google === 1,
+});
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'password_hash', 'has_google', 'email_verified'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** A new bearer token for the user; only its hash is kept, and it ends after `days` whatever happens. */
+export async function startSession(trx: Db, userId: string, now: Date, days: number): Promise<string> {
+  const token = secretToken();
+  await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await trx
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + days * DAY_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export interface NewAccount {
+  email: string;
+  name: string;
+  passwordHash: string | null;
+  google: boolean;
+  now: Date;
+}
+
+/** Inserts the user; an address that is taken (also by a request racing this one) is a 409. */
+export async function createUser(trx: Db, account: NewAccount): Promise<UserRow> {
+  const row: UserRow = {
+    id: newId(),
+    email: account.email,
+    name: account.name,
+    password_hash: account.passwordHash,
+    has_google: account.google ? 1 : 0,
+    email_verified: account.google ? 1 : 0,
+  };
+  try {
+    await trx
+      .insertInto('users')
+      .values({ ...row, created_at: account.now.toISOString() })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(TAKEN);
+    throw error;
+  }
+  return row;
+}
+
+/** Renames the user and their active members, so the others see the new name from now on. */
+export async function renameUser(trx: Db, userId: string, name: string): Promise<void> {
+  await trx.updateTable('users').set({ name }).where('id', '=', userId).execute();
+  await trx
+    .updateTable('members')
+    .set({ name })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'ACTIVE')
+    .execute();
+}
+
+/**
+ * Deletes the account. Each household it is active in sees it leave: a shared household keeps it as a
+ * former member under the same name (balances stay whole), one where nobody else is active goes with
+ * it. Sessions and reset links go with the user row.
+ */
+export async function deleteAccount(trx: Db, userId: string, now: Date): Promise<void> {
+  const memberships = await trx
+    .selectFrom('members')
+    .select(['id', 'household_id', 'name'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'ACTIVE')
+    .orderBy('household_id')
+    .execute();
+  for (const member of memberships) {
+    await departMember(trx, {
+      householdId: member.household_id,
+      memberId: member.id,
+      now,
+      activityType: 'MEMBER_LEFT',
+      actorMemberId: member.id,
+      actorName: member.name,
+    });
+  }
+  await trx.updateTable('members').set({ user_id: null }).where('user_id', '=', userId).execute();
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('users').where('id', '=', userId).execute();
+}

@@ -1,0 +1,88 @@
+import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import { Problem } from '../http/problem.js';
+import type { Db } from '../db/schema.js';
+import {
+  createUser,
+  findUserByEmail,
+  looksLikeEmail,
+  NAME_MAX,
+  normalizeEmail,
+  type UserRow,
+} from './accounts.js';
+
+const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+
+export const NOT_SET_UP = 'Google sign-in is not set up on this server.';
+const REFUSED = 'Google did not confirm this sign-in. Try signing in with Google again.';
+const UNVERIFIED = 'Your Google account has not confirmed its e-mail address, so it cannot sign in here.';
+const UNREACHABLE = 'We could not reach Google to check this sign-in. Try again in a moment.';
+
+export interface GoogleIdentity {
+  email: string;
+  name: string;
+}
+
+export type GoogleVerifier = (idToken: string, now: Date) => Promise<GoogleIdentity>;
+
+/** Checks Google ID tokens against the keys published at `jwksUrl` (fetched on first use, then cached). */
+export function googleVerifier(clientId: string, jwksUrl: string): GoogleVerifier {
+  const keys = createRemoteJWKSet(new URL(jwksUrl));
+  return async (idToken, now) => {
+    let claims: JWTPayload;
+    try {
+      ({ payload: claims } = await jwtVerify(idToken, keys, {
+        audience: clientId,
+        issuer: ISSUERS,
+        algorithms: ['RS256'],
+        requiredClaims: ['exp', 'email'],
+        currentDate: now,
+        clockTolerance: 30,
+      }));
+    } catch (error) {
+      // A key set that cannot be fetched is our trouble, not a bad token.
+      const theirs =
+        error instanceof errors.JOSEError &&
+        !(error instanceof errors.JWKSTimeout) &&
+        !(error instanceof errors.JWKSInvalid);
+      throw new Problem(theirs ? 401 : 503, theirs ? REFUSED : UNREACHABLE);
+    }
+    if (claims.email_verified !== true) throw new Problem(401, UNVERIFIED);
+    const email = typeof claims.email === 'string' ? normalizeEmail(claims.email) : '';
+    if (!looksLikeEmail(email)) throw new Problem(401, REFUSED);
+    return { email, name: displayName(claims.name, email) };
+  };
+}
+
+function displayName(claimed: unknown, email: string): string {
+  const name = typeof claimed === 'string' ? claimed.trim() : '';
+  return [...(name || email.split('@')[0])].slice(0, NAME_MAX).join('');
+}
+
+/**
+ * The account for a confirmed Google identity: the one with that address, now linked, or a new one.
+ * An account whose address was never proven may have been registered by someone else in advance, so
+ * linking takes its password away and signs out everyone using it.
+ */
+export async function googleAccount(trx: Db, identity: GoogleIdentity, now: Date): Promise<UserRow> {
+  const existing = await findUserByEmail(trx, identity.email);
+  if (!existing) {
+    return createUser(trx, {
+      email: identity.email,
+      name: identity.name,
+      passwordHash: null,
+      google: true,
+      now,
+    });
+  }
+  const proven = existing.email_verified === 1;
+  if (!proven) {
+    await trx.deleteFrom('sessions').where('user_id', '=', existing.id).execute();
+  }
+  const passwordHash = proven ? existing.password_hash : null;
+  await trx
+    .updateTable('users')
+    .set({ has_google: 1, email_verified: 1, password_hash: passwordHash })
+    .where('id', '=', existing.id)
+    .execute();
+  return { ...existing, has_google: 1, email_verified: 1, password_hash: passwordHash };
+}
