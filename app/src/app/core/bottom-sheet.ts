@@ -49,21 +49,12 @@ let bodyOverflow = '';
     .sheet-backdrop {
       animation: sheet-fade 160ms ease-out;
     }
-    .sheet {
-      animation: sheet-up 220ms cubic-bezier(0.2, 0.8, 0.2, 1);
-    }
-    @keyframes sheet-up {
-      from {
-        transform: translateY(100%);
-      }
-    }
     @keyframes sheet-fade {
       from {
         opacity: 0;
       }
     }
     @media (prefers-reduced-motion: reduce) {
-      .sheet,
       .sheet-backdrop {
         animation: none;
       }

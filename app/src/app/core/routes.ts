@@ -12,6 +12,14 @@ const signedOutRoutes: Route[] = [
 /** Open to everyone (a reset link works whether or not someone is signed in on this device). */
 const openRoutes: Route[] = [];
 
+/** Screens inside the household shell; until the dashboard exists, its own address shows the bare frame. */
+const householdScreens: Route[] = [
+  {
+    path: 'settings',
+    loadComponent: () => import('../households/settings-page').then((m) => m.SettingsPage),
+  },
+];
+
 /**
  * Everything else needs a signed-in user. The household shell holds its screens as children:
  * { path: 'households/:householdId', loadComponent: ..., children: [
@@ -21,6 +29,12 @@ const openRoutes: Route[] = [];
  */
 const signedInRoutes: Route[] = [
   // { path: '', pathMatch: 'full', loadComponent: () => import(...).then((m) => m.HouseholdsPage) },
+  { path: 'join/:code', loadComponent: () => import('../households/join-page').then((m) => m.JoinPage) },
+  {
+    path: 'households/:householdId',
+    loadComponent: () => import('../households/household-shell').then((m) => m.HouseholdShell),
+    children: householdScreens,
+  },
 ];
 
 export const routes: Routes = [

@@ -1,0 +1,332 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import type { Category, DefaultSplitType, Member, MemberWeight } from '@duvenna/contract';
+import { ApiClient } from '../core/api-client';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import { MemberAvatar } from '../core/member-avatar';
+import { CURRENCY_CODES } from '../core/money';
+import { Clipboard } from '../core/platform/clipboard';
+import { Dialogs } from '../core/platform/dialogs';
+import { Share } from '../core/platform/share';
+
+/** Weights as typed, per active member id. */
+export type WeightTexts = Partial<Record<string, string>>;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Hundredths of a percent as the shortest plain decimal: 3334 gives 33.34, 5000 gives 50. */
+export function percentText(hundredths: number): string {
+  const whole = Math.round(hundredths);
+  const size = Math.abs(whole);
+  const fraction = String(size % 100)
+    .padStart(2, '0')
+    .replace(/0$/, '');
+  return `${whole < 0 ? '-' : ''}${Math.floor(size / 100)}${fraction === '0' ? '' : `.${fraction}`}`;
+}
+
+/** The weight texts a household's stored default split shows when the screen opens. */
+export function storedWeights(type: DefaultSplitType, members: readonly Member[]): WeightTexts {
+  const texts: WeightTexts = {};
+  for (const member of members) {
+    const weight = member.defaultWeight ?? 0;
+    texts[member.id] = type === 'PERCENT' ? percentText(weight) : String(weight || 1);
+  }
+  return texts;
+}
+
+/** A fresh start for a split type: percentages as even as whole hundredths allow, else one share each. */
+export function evenWeights(type: DefaultSplitType, members: readonly Member[]): WeightTexts {
+  const texts: WeightTexts = {};
+  const each = Math.floor(10000 / Math.max(members.length, 1));
+  members.forEach((member, index) => {
+    if (type !== 'PERCENT') texts[member.id] = '1';
+    else texts[member.id] = percentText(index === 0 ? 10000 - each * (members.length - 1) : each);
+  });
+  return texts;
+}
+
+/** A typed weight as a number: blank is 0, anything but a plain decimal is not a number. */
+function weightValue(text: string | undefined): number {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** The first thing wrong with the typed weights, or null. */
+export function weightProblem(
+  type: DefaultSplitType,
+  members: readonly Member[],
+  weights: WeightTexts,
+): string | null {
+  if (type === 'EQUAL') return null;
+  const values = members.map((member) => weightValue(weights[member.id]));
+  if (values.some((value) => !Number.isFinite(value) || value < 0)) return 'Use numbers only';
+  const sum = values.reduce((total, value) => total + value, 0);
+  if (type === 'PERCENT' && Math.round(sum * 100) !== 10000) return 'Percentages must add up to 100%';
+  if (type === 'SHARES' && values.some((value) => !Number.isInteger(value)))
+    return 'Shares are whole numbers';
+  if (values.every((value) => value === 0)) return 'Give at least one person a share';
+  return null;
+}
+
+/** The weights the service stores: hundredths of a percent, share counts, or 1 each for equal. */
+export function memberWeights(
+  type: DefaultSplitType,
+  members: readonly Member[],
+  weights: WeightTexts,
+): MemberWeight[] {
+  return members.map((member) => {
+    const value = weightValue(weights[member.id]);
+    const weight = type === 'EQUAL' ? 1 : type === 'PERCENT' ? Math.round(value * 100) : value;
+    return { memberId: member.id, weight };
+  });
+}
+
+/** The household's settings: inviting, members, the owner's household form, categories, leaving. */
+@Component({
+  selector: 'app-settings',
+  templateUrl: './settings-page.html',
+  styleUrl: './settings-page.css',
+  imports: [FormsModule, MemberAvatar, RouterLink],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly router = inject(Router);
+  private readonly share$ = inject(Share);
+  private readonly clipboard = inject(Clipboard);
+  private readonly dialogs = inject(Dialogs);
+  protected readonly store = inject(HouseholdStore);
+
+  /** Query parameter: present when the screen should point at the invite card. */
+  readonly invite = input<string>();
+
+  protected readonly canShare = signal(false);
+  protected readonly inviteFocus = signal(false);
+  protected readonly message = signal('');
+  protected readonly error = signal('');
+  protected readonly busy = signal(false);
+
+  protected readonly splitTypes: readonly { value: DefaultSplitType; label: string }[] = [
+    { value: 'EQUAL', label: 'Equal' },
+    { value: 'PERCENT', label: '%' },
+    { value: 'SHARES', label: 'Shares' },
+  ];
+  protected readonly currencies = computed(() => [
+    ...new Set([this.store.household()?.currency ?? this.store.currency(), ...CURRENCY_CODES]),
+  ]);
+
+  protected readonly inviteEmail = signal('');
+  protected readonly name = signal('');
+  protected readonly currency = signal('');
+  protected readonly defaultSplit = signal<DefaultSplitType>('EQUAL');
+  protected readonly weights = signal<WeightTexts>({});
+  protected readonly editingCategory = signal<string | null>(null);
+  protected readonly catName = signal('');
+  protected readonly catIcon = signal('');
+  protected readonly newName = signal('');
+  protected readonly newIcon = signal('🏷️');
+
+  protected readonly weightProblem = computed(() =>
+    weightProblem(this.defaultSplit(), this.store.activeMembers(), this.weights()),
+  );
+
+  constructor() {
+    void this.share$.canShare().then((can) => this.canShare.set(can));
+  }
+
+  ngOnInit(): void {
+    this.inviteFocus.set(this.invite() !== undefined);
+    this.reset();
+  }
+
+  protected reset(): void {
+    const household = this.store.household();
+    if (!household) return;
+    this.name.set(household.name);
+    this.currency.set(household.currency);
+    const type = isDefaultSplit(household.defaultSplitType) ? household.defaultSplitType : 'EQUAL';
+    this.defaultSplit.set(type);
+    this.weights.set(storedWeights(type, this.store.activeMembers()));
+  }
+
+  protected setDefault(type: DefaultSplitType): void {
+    this.defaultSplit.set(type);
+    this.weights.set(evenWeights(type, this.store.activeMembers()));
+  }
+
+  protected setWeight(memberId: string, text: string): void {
+    this.weights.update((weights) => ({ ...weights, [memberId]: text.replace(',', '.') }));
+  }
+
+  protected unit(): string {
+    return this.defaultSplit() === 'PERCENT' ? '%' : 'shares';
+  }
+
+  protected roleText(member: Member): string {
+    if (member.status === 'FORMER') return 'Former member';
+    return member.role === 'OWNER' ? 'Owner' : 'Member';
+  }
+
+  protected selectAll(event: FocusEvent): void {
+    (event.target as HTMLInputElement).select();
+  }
+
+  protected async saveHousehold(): Promise<void> {
+    if (this.busy() || this.weightProblem()) return;
+    const type = this.defaultSplit();
+    const body = {
+      name: this.name().trim(),
+      currency: this.currency(),
+      defaultSplitType: type,
+      memberWeights: memberWeights(type, this.store.activeMembers(), this.weights()),
+    };
+    await this.run(async () => {
+      this.store.set(await this.api.updateHousehold(this.store.id(), body));
+    }, 'Saved.');
+  }
+
+  protected async share(): Promise<void> {
+    const household = this.store.household();
+    const url = household?.inviteUrl ?? '';
+    const text = `Join "${household?.name ?? ''}" on Duvenna to share household costs`;
+    if (this.canShare()) {
+      try {
+        await this.share$.share({ title: 'Duvenna invite', text, url });
+        return;
+      } catch {
+        // Dismissed or unavailable: the link still has to reach the clipboard.
+      }
+    }
+    try {
+      await this.clipboard.copy(url);
+      this.message.set('Invite link copied.');
+    } catch {
+      this.message.set('Select the link and copy it.');
+    }
+  }
+
+  protected async emailInvite(): Promise<void> {
+    const email = this.inviteEmail().trim();
+    if (!email) return;
+    await this.run(async () => {
+      await this.api.inviteByEmail(this.store.id(), email);
+      this.inviteEmail.set('');
+    }, `Invite sent to ${email}.`);
+  }
+
+  protected async newLink(): Promise<void> {
+    await this.run(async () => {
+      this.store.set(await this.api.regenerateInvite(this.store.id()));
+    }, 'New invite link made.');
+  }
+
+  protected async removeMember(member: Member): Promise<void> {
+    const yes = await this.dialogs.confirm(
+      `Remove ${member.name} from the household? Their past expenses stay.`,
+    );
+    if (!yes) return;
+    const householdId = this.store.id();
+    await this.run(async () => {
+      await this.api.removeMember(householdId, member.id);
+      await this.store.load(householdId);
+    }, `${member.name} was removed.`);
+  }
+
+  protected editCategory(category: Category): void {
+    this.editingCategory.set(category.id);
+    this.catName.set(category.name);
+    this.catIcon.set(category.icon);
+  }
+
+  protected async saveCategory(category: Category): Promise<void> {
+    const householdId = this.store.id();
+    const name = this.catName().trim() || category.name;
+    const icon = this.catIcon().trim() || category.icon;
+    await this.run(async () => {
+      await this.api.updateCategory(householdId, category.id, name, icon);
+      this.editingCategory.set(null);
+      await this.store.load(householdId);
+    });
+  }
+
+  protected async archiveCategory(category: Category): Promise<void> {
+    const yes = await this.dialogs.confirm(`Remove the category "${category.name}"? Past expenses keep it.`);
+    if (!yes) return;
+    const householdId = this.store.id();
+    await this.run(async () => {
+      await this.api.archiveCategory(householdId, category.id);
+      await this.store.load(householdId);
+    });
+  }
+
+  protected async addCategory(): Promise<void> {
+    const name = this.newName().trim();
+    if (!name) return;
+    const householdId = this.store.id();
+    const icon = this.newIcon().trim() || '🏷️';
+    await this.run(async () => {
+      await this.api.addCategory(householdId, name, icon);
+      this.newName.set('');
+      await this.store.load(householdId);
+    });
+  }
+
+  protected async leave(): Promise<void> {
+    if (!(await this.dialogs.confirm('Leave this household?'))) return;
+    const householdId = this.store.id();
+    await this.run(async () => {
+      await this.api.leave(householdId);
+      await this.gone();
+    });
+  }
+
+  protected async deleteHousehold(): Promise<void> {
+    const name = this.store.household()?.name ?? '';
+    const answer = await this.dialogs.prompt(
+      `This deletes "${name}" with all its expenses and receipts, for everyone. Type the household name to confirm.`,
+    );
+    if (answer === null || answer.trim() !== name) return;
+    const householdId = this.store.id();
+    await this.run(async () => {
+      await this.api.deleteHousehold(householdId);
+      await this.gone();
+    });
+  }
+
+  /** After leaving or deleting: forget the household and go back to the list. */
+  private async gone(): Promise<void> {
+    this.store.clear();
+    await this.router.navigateByUrl('/');
+  }
+
+  private async run(action: () => Promise<void>, success = ''): Promise<boolean> {
+    this.busy.set(true);
+    this.error.set('');
+    this.message.set('');
+    try {
+      await action();
+      this.message.set(success);
+      return true;
+    } catch (failure) {
+      this.error.set(errorText(failure));
+      return false;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
+
+function isDefaultSplit(type: string): type is DefaultSplitType {
+  return type === 'EQUAL' || type === 'PERCENT' || type === 'SHARES';
+}
