@@ -6,11 +6,21 @@ import { requireSignedIn, requireSignedOut } from './session';
 
 /** Sign-in pages: a signed-in user who opens one lands on the households list. */
 const signedOutRoutes: Route[] = [
-  // { path: 'login', loadComponent: () => import('../auth/login-page').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: () => import('../auth/login-page').then((m) => m.LoginPage) },
+  { path: 'register', loadComponent: () => import('../auth/register-page').then((m) => m.RegisterPage) },
+  {
+    path: 'forgot-password',
+    loadComponent: () => import('../auth/forgot-password-page').then((m) => m.ForgotPasswordPage),
+  },
 ];
 
 /** Open to everyone (a reset link works whether or not someone is signed in on this device). */
-const openRoutes: Route[] = [];
+const openRoutes: Route[] = [
+  {
+    path: 'reset-password',
+    loadComponent: () => import('../auth/reset-password-page').then((m) => m.ResetPasswordPage),
+  },
+];
 
 /** Screens inside the household shell; until the dashboard exists, its own address shows the bare frame. */
 const householdScreens: Route[] = [
@@ -28,7 +38,12 @@ const householdScreens: Route[] = [
  *     'activity', 'settings', 'recurring' ] }
  */
 const signedInRoutes: Route[] = [
-  // { path: '', pathMatch: 'full', loadComponent: () => import(...).then((m) => m.HouseholdsPage) },
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: () => import('../households/households-page').then((m) => m.HouseholdsPage),
+  },
+  { path: 'profile', loadComponent: () => import('../households/profile-page').then((m) => m.ProfilePage) },
   { path: 'join/:code', loadComponent: () => import('../households/join-page').then((m) => m.JoinPage) },
   {
     path: 'households/:householdId',

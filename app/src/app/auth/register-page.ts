@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { errorText } from '../core/error-text';
+import { SessionService, safeReturnUrl } from '../core/session';
+
+@Component({
+  selector: 'app-register',
+  imports: [FormsModule, RouterLink],
+  templateUrl: './register-page.html',
+  styleUrl: './auth.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegisterPage {
+  private readonly session = inject(SessionService);
+  private readonly router = inject(Router);
+
+  /** Carried over from the sign-in screen, so an invite link is reached after registering. */
+  readonly returnUrl = input<string>();
+
+  protected readonly name = signal('');
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+
+  protected async submit(): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.session.register(this.email(), this.password(), this.name());
+      await this.router.navigateByUrl(safeReturnUrl(this.returnUrl()));
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

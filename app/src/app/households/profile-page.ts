@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { ApiClient } from '../core/api-client';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import { Dialogs } from '../core/platform/dialogs';
+import { SessionService } from '../core/session';
+
+@Component({
+  selector: 'app-profile',
+  imports: [FormsModule, RouterLink],
+  templateUrl: './profile-page.html',
+  styleUrl: './profile-page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProfilePage {
+  private readonly api = inject(ApiClient);
+  private readonly session = inject(SessionService);
+  private readonly store = inject(HouseholdStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly router = inject(Router);
+
+  protected readonly user = this.session.user;
+  protected readonly name = signal(this.session.user()?.name ?? '');
+  protected readonly busy = signal(false);
+  protected readonly message = signal('');
+  protected readonly error = signal('');
+
+  protected readonly canSave = computed(() => !this.busy() && this.name().trim() !== '');
+
+  protected async saveName(): Promise<void> {
+    if (!this.canSave()) return;
+    const name = this.name().trim();
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.api.updateProfile(name);
+      this.session.user.update((user) => (user ? { ...user, name } : user));
+      // Dropping the held household makes the next household screen load it again, with the new
+      // member name; the remembered last household stays.
+      this.store.household.set(null);
+      this.message.set('Saved.');
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async signOut(): Promise<void> {
+    this.store.clear();
+    await this.session.signOut();
+    await this.router.navigateByUrl('/login');
+  }
+
+  protected async deleteAccount(): Promise<void> {
+    const answer = await this.dialogs.prompt('This cannot be undone. Type DELETE to delete your account.');
+    if (answer?.trim().toUpperCase() !== 'DELETE') return;
+    this.busy.set(true);
+    try {
+      await this.api.deleteAccount();
+      this.store.clear();
+      await this.session.signOut();
+      await this.router.navigateByUrl('/register');
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
