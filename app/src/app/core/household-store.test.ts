@@ -1,0 +1,207 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Household, Member } from '@duvenna/contract';
+import { HouseholdStore, initials, personColor } from './household-store';
+import { KeyValueStore, LocalStore } from './platform/local-store';
+
+const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
+  id,
+  name,
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+  position: 0,
+  ...extra,
+});
+
+const household = (id: string, extra: Partial<Household> = {}): Household => ({
+  id,
+  name: 'Flat',
+  currency: 'CHF',
+  myRole: 'OWNER',
+  defaultSplitType: 'EQUAL',
+  inviteUrl: `https://duvenna.example/join/${id}-code`,
+  members: [
+    member('m1', 'Ana', { me: true, role: 'OWNER' }),
+    member('m2', 'Bob'),
+    member('m3', 'Cleo', { status: 'FORMER', position: 2 }),
+  ],
+  categories: [{ id: 'c1', name: 'Food', icon: '🍎' }],
+  ...extra,
+});
+
+/** A local store in memory that can be told to refuse access. */
+class MemoryStore extends KeyValueStore {
+  readonly entries = new Map<string, string>();
+  refuse = false;
+  constructor() {
+    super(() => {
+      if (this.refuse) throw new DOMException('denied', 'SecurityError');
+      return {
+        getItem: (key: string) => this.entries.get(key) ?? null,
+        setItem: (key: string, value: string) => void this.entries.set(key, value),
+        removeItem: (key: string) => void this.entries.delete(key),
+      } as Storage;
+    });
+  }
+}
+
+function setUp() {
+  const local = new MemoryStore();
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: local }],
+  });
+  return { store: TestBed.inject(HouseholdStore), http: TestBed.inject(HttpTestingController), local };
+}
+
+describe('HouseholdStore', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('answers with defaults while empty', () => {
+    const { store } = setUp();
+    expect({
+      id: store.id(),
+      currency: store.currency(),
+      members: store.members(),
+      active: store.activeMembers(),
+      categories: store.categories(),
+      me: store.me(),
+      isOwner: store.isOwner(),
+      name: store.name('m1'),
+    }).toEqual({
+      id: '',
+      currency: 'EUR',
+      members: [],
+      active: [],
+      categories: [],
+      me: undefined,
+      isOwner: false,
+      name: 'Someone',
+    });
+  });
+
+  it('derives what screens ask from the held household', () => {
+    const { store } = setUp();
+    store.set(household('h1'));
+    expect(store.id()).toBe('h1');
+    expect(store.currency()).toBe('CHF');
+    expect(store.activeMembers().map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(store.me()?.id).toBe('m1');
+    expect(store.isOwner()).toBe(true);
+    expect(store.member('m3')?.name).toBe('Cleo');
+    expect(store.category('c1')?.icon).toBe('🍎');
+    expect(store.category('gone')).toBeUndefined();
+    store.set(household('h1', { myRole: 'MEMBER' }));
+    expect(store.isOwner()).toBe(false);
+  });
+
+  it.each([
+    ['an unknown id', 'nobody', {}, 'Someone'],
+    ['the user', 'm1', {}, 'You'],
+    ['the user, "you" off', 'm1', { you: false }, 'Ana'],
+    ['a member', 'm2', {}, 'Bob'],
+    ['a former member', 'm3', {}, 'Cleo (former)'],
+    ['the user, former', 'm4', {}, 'You'],
+    ['the user, former, "you" off', 'm4', { you: false }, 'Dee (former)'],
+  ])('names %s', (_case, id, options, text) => {
+    const { store } = setUp();
+    const held = household('h1');
+    store.set({ ...held, members: [...held.members, member('m4', 'Dee', { me: true, status: 'FORMER' })] });
+    expect(store.name(id, options)).toBe(text);
+  });
+
+  it('loads the household and the configuration together and remembers the id asked for', async () => {
+    const { store, http, local } = setUp();
+    const loading = store.load('h1');
+    http.expectOne('/api/config').flush({ aiEnabled: true });
+    http.expectOne('/api/households/h1').flush(household('H1-canonical'));
+    expect((await loading).id).toBe('H1-canonical');
+    expect(store.id()).toBe('H1-canonical');
+    expect(store.aiEnabled()).toBe(true);
+    expect(local.entries.get('duvenna.lastHousehold')).toBe('h1');
+  });
+
+  it('loads with reading switched off when the configuration fails', async () => {
+    const { store, http } = setUp();
+    store.aiEnabled.set(true);
+    const loading = store.load('h1');
+    http.expectOne('/api/config').flush(null, { status: 500, statusText: 'Server Error' });
+    http.expectOne('/api/households/h1').flush(household('h1'));
+    await loading;
+    expect(store.aiEnabled()).toBe(false);
+  });
+
+  it('keeps what it held when the household is refused', async () => {
+    const { store, http, local } = setUp();
+    store.set(household('h1'));
+    store.aiEnabled.set(true);
+    local.entries.set('duvenna.lastHousehold', 'h1');
+    const loading = store.load('h2');
+    http.expectOne('/api/config').flush({ aiEnabled: false });
+    http
+      .expectOne('/api/households/h2')
+      .flush({ detail: 'Not found.' }, { status: 404, statusText: 'Not Found' });
+    await expect(loading).rejects.toMatchObject({ status: 404 });
+    expect(store.id()).toBe('h1');
+    expect(store.aiEnabled()).toBe(true);
+    expect(local.entries.get('duvenna.lastHousehold')).toBe('h1');
+  });
+
+  it('loads even when the local store refuses access', async () => {
+    const { store, http, local } = setUp();
+    local.refuse = true;
+    const loading = store.load('h1');
+    http.expectOne('/api/config').flush({});
+    http.expectOne('/api/households/h1').flush(household('h1'));
+    await loading;
+    expect(store.id()).toBe('h1');
+    expect(store.aiEnabled()).toBe(false);
+    expect(() => store.clear()).not.toThrow();
+    expect(HouseholdStore.lastHouseholdId(local)).toBeNull();
+  });
+
+  it('set leaves the remembered id alone; clear forgets it', () => {
+    const { store, local } = setUp();
+    local.entries.set('duvenna.lastHousehold', 'h1');
+    store.set(household('h2'));
+    expect(HouseholdStore.lastHouseholdId(local)).toBe('h1');
+    store.clear();
+    expect(store.household()).toBeNull();
+    expect(HouseholdStore.lastHouseholdId(local)).toBeNull();
+  });
+
+  it('reads the remembered id from the device without an instance', () => {
+    setUp();
+    localStorage.setItem('duvenna.lastHousehold', 'h7');
+    expect(HouseholdStore.lastHouseholdId()).toBe('h7');
+    localStorage.removeItem('duvenna.lastHousehold');
+    expect(HouseholdStore.lastHouseholdId()).toBeNull();
+  });
+});
+
+describe('initials', () => {
+  it.each([
+    ['anna maria lopez', 'AL'],
+    ['Bob', 'B'],
+    ['jean-luc picard', 'JP'],
+    ['  zoë   ängström ', 'ZÄ'],
+    ['', '?'],
+    ['   ', '?'],
+    [null, '?'],
+  ])('of %j is %s', (name, text) => {
+    expect(initials(name)).toBe(text);
+  });
+});
+
+describe('personColor', () => {
+  it.each([
+    [0, 'var(--person-0)'],
+    [5, 'var(--person-5)'],
+    [7, 'var(--person-1)'],
+    [12, 'var(--person-0)'],
+    [undefined, 'var(--person-0)'],
+  ])('of %j is %s', (position, color) => {
+    expect(personColor(position)).toBe(color);
+  });
+});

@@ -1,0 +1,190 @@
+import {
+  CURRENCY_CODES,
+  allocateMinor,
+  currencyDecimals,
+  currentMonth,
+  formatMoney,
+  minorToDecimal,
+  monthLabel,
+  normalizeDecimal,
+  parseMinor,
+  shiftMonth,
+  shortDate,
+  timeAgo,
+  todayIso,
+} from './money';
+
+describe('typed amounts', () => {
+  it.each([
+    ['12,5', '12.5', 1250, 13],
+    ['1.234,56', '1234.56', 123456, 1235],
+    ['1,234.56', '1234.56', 123456, 1235],
+    ['1\u202f234,56', '1234.56', 123456, 1235],
+    ['1\u2019234.50', '1234.50', 123450, 1235],
+    ["1'234.50", '1234.50', 123450, 1235],
+    ['1,234', '1.234', 123, 1],
+    ['1.000.000', '1000.000', 100000, 1000],
+    ['-1,5', '-1.5', -150, -1],
+    ['- 5', '-5', -500, -5],
+    ['007.50', '007.50', 750, 8],
+    ['12.345', '12.345', 1235, 12],
+    ['1.005', '1.005', 100, 1],
+    [' 2\u00a0500\t', '2500', 250000, 2500],
+  ])('reads %j as %s (EUR %i, JPY %i)', (typed, decimal, eur, jpy) => {
+    expect(normalizeDecimal(typed)).toBe(decimal);
+    expect(parseMinor(typed, 'EUR')).toBe(eur);
+    expect(parseMinor(typed, 'JPY')).toBe(jpy);
+  });
+
+  it.each(['+5', '5.', '.5', '1e3', 'abc', '', '   ', '€5', '١٢', '--5', '5-'])('refuses %j', (typed) => {
+    expect(normalizeDecimal(typed)).toBeUndefined();
+    expect(parseMinor(typed, 'EUR')).toBeUndefined();
+  });
+
+  it('refuses nothing given and rounds halves toward +infinity', () => {
+    expect(normalizeDecimal(null)).toBeUndefined();
+    expect(parseMinor(undefined, 'EUR')).toBeUndefined();
+    expect(parseMinor('0.025', 'EUR')).toBe(3);
+    expect(parseMinor('-2.5', 'JPY')).toBe(-2);
+    expect(Object.is(parseMinor('-0.001', 'EUR'), 0)).toBe(true);
+  });
+});
+
+describe('minorToDecimal', () => {
+  it.each([
+    [1234, 'EUR', '12.34'],
+    [5, 'EUR', '0.05'],
+    [-5, 'EUR', '-0.05'],
+    [0, 'EUR', '0.00'],
+    [1234, 'JPY', '1234'],
+    [-120000, 'JPY', '-120000'],
+    [123456789, 'KWD', '123456.789'],
+  ])('writes %i %s as %s', (minor, currency, text) => {
+    expect(minorToDecimal(minor, currency)).toBe(text);
+  });
+
+  it('gives back what parseMinor reads', () => {
+    for (const minor of [0, 1, -1, 99, 100, 123456, -98765]) {
+      expect(parseMinor(minorToDecimal(minor, 'EUR'), 'EUR')).toBe(minor);
+    }
+  });
+});
+
+describe('currencies', () => {
+  it.each([
+    ['EUR', 2],
+    ['JPY', 0],
+    ['KWD', 3],
+    ['XX', 2],
+    ['', 2],
+  ])('%s has %i digits', (code, digits) => {
+    expect(currencyDecimals(code)).toBe(digits);
+  });
+
+  it('offers 46 codes, euro first', () => {
+    expect(CURRENCY_CODES).toHaveLength(46);
+    expect(CURRENCY_CODES[0]).toBe('EUR');
+    expect(CURRENCY_CODES.at(-1)).toBe('TWD');
+  });
+});
+
+describe('allocateMinor', () => {
+  it.each([
+    [1000, [1, 1, 1], [334, 333, 333]],
+    [10000, [1, 1, 1], [3334, 3333, 3333]],
+    [10, [1, 1, 1, 1], [3, 3, 2, 2]],
+    [100, [1, 2], [33, 67]],
+    [7, [3, 5], [3, 4]],
+    [999, [2, 3, 5], [200, 300, 499]],
+    [5, [0, 1, 1], [0, 3, 2]],
+    [0, [1, 1], [0, 0]],
+    [100, [0, 0], [0, 0]],
+    [-100, [1, 1], [0, 0]],
+  ])('divides %i by %j', (total, weights, expected) => {
+    expect(allocateMinor(total, weights)).toEqual(expected);
+  });
+});
+
+describe('formatMoney on an English (United States) device', () => {
+  beforeEach(() => vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US'));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [123456, 'EUR', {}, '€1,234.56'],
+    [1500, 'JPY', {}, '¥1,500'],
+    [-250, 'USD', {}, '-$2.50'],
+    [250, 'USD', { signed: true }, '+$2.50'],
+    [-250, 'USD', { signed: true }, '-$2.50'],
+    [0, 'USD', { signed: true }, '$0.00'],
+    [1234, 'XX', {}, 'XX 12.34'],
+    [-1234, 'XX', {}, 'XX -12.34'],
+  ])('shows %i %s %j as %s', (minor, currency, options, text) => {
+    expect(formatMoney(minor, currency, options)).toBe(text);
+  });
+});
+
+describe('months and days', () => {
+  beforeEach(() => vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US'));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['2025-01', -1, '2024-12'],
+    ['2025-12', 1, '2026-01'],
+    ['2025-03', -14, '2024-01'],
+    ['2025-03', 0, '2025-03'],
+    ['2025-03', 22, '2027-01'],
+  ])('shifts %s by %i to %s', (month, n, expected) => {
+    expect(shiftMonth(month, n)).toBe(expected);
+  });
+
+  it('reads the local clock for today and this month', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 2, 5, 23, 59));
+    expect(todayIso()).toBe('2025-03-05');
+    expect(currentMonth()).toBe('2025-03');
+  });
+
+  it('labels months and days in the device locale', () => {
+    expect(monthLabel('2025-03')).toBe('March 2025');
+    expect(monthLabel('2025-03', 'short')).toBe('Mar');
+    expect(shortDate('2025-03-05')).toBe('Mar 5');
+    expect(shortDate('2025-03-05T23:30:00.000Z')).toBe('Mar 5');
+  });
+});
+
+describe('timeAgo', () => {
+  const now = new Date('2025-03-10T12:00:00.000Z');
+  const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000).toISOString();
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [-3600, 'just now'],
+    [0, 'just now'],
+    [59.9, 'just now'],
+    [60, '1 min ago'],
+    [3599, '59 min ago'],
+    [3600, '1 h ago'],
+    [86399, '23 h ago'],
+    [86400, '1 d ago'],
+    [7 * 86400 - 1, '6 d ago'],
+  ])('%is ago reads %s', (seconds, text) => {
+    expect(timeAgo(ago(seconds))).toBe(text);
+  });
+
+  it('gives the date from seven days on', () => {
+    expect(timeAgo(ago(7 * 86400))).toBe('Mar 3');
+    expect(timeAgo('2024-12-25T12:00:00.000Z')).toBe('Dec 25');
+  });
+});
