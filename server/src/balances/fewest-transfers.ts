@@ -46,16 +46,20 @@ export function greedyTransfers(balances: readonly MemberBalance[]): SuggestedTr
 function zeroSumGroups(open: readonly Open[]): Open[][] {
   const n = open.length;
   const size = 1 << n;
+  const amounts = Float64Array.from(open, (o) => o.amount);
   const sums = new Float64Array(size);
   const best = new Uint8Array(size);
   for (let mask = 1; mask < size; mask++) {
     const low = mask & -mask;
     const rest = mask ^ low;
-    sums[mask] = sums[rest] + open[31 - Math.clz32(low)].amount;
-    let most = 0;
-    for (let bits = mask; bits !== 0; bits &= bits - 1) {
-      const value = best[mask ^ (bits & -bits)];
-      if (value > most) most = value;
+    sums[mask] = sums[rest] + amounts[31 - Math.clz32(low)];
+    // Taking one member away costs at most one group, so the first subset one above is the best.
+    let most = best[rest];
+    for (let bits = rest; bits !== 0; bits &= bits - 1) {
+      if (best[mask ^ (bits & -bits)] > most) {
+        most += 1;
+        break;
+      }
     }
     best[mask] = sums[mask] === 0 ? most + 1 : most;
   }

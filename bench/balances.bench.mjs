@@ -1,0 +1,242 @@
+// Balances read time for a short and a very long household history (the running totals should
+// make them cost the same), and the time of working out the fewest transfers for 20 members off
+// zero, next to how many transfers the usual greedy rule would ask for on the same households.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const serverDir = path.resolve(import.meta.dirname, '..', 'server');
+const dist = path.join(serverDir, 'dist');
+const SQLite = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3');
+
+const SMALL = 100;
+const LARGE = 100_000;
+const MEMBERS = 4;
+const ROUNDS = 7;
+const READS_PER_ROUND = 300;
+const SUGGESTION_HOUSEHOLDS = 60;
+
+/** Same figures on every run: a small seeded generator (mulberry32). */
+function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A household of MEMBERS people with `count` equally split expenses, written straight into the file. */
+function seedHousehold(file, userId, count, rand) {
+  const householdId = randomUUID();
+  const now = new Date().toISOString();
+  const members = Array.from({ length: MEMBERS }, () => randomUUID());
+  const balances = new Map(members.map((id) => [id, 0]));
+  file
+    .prepare(
+      'INSERT INTO households (id, name, currency, default_split_type, invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(householdId, `Flat of ${count}`, 'EUR', 'EQUAL', randomBytes(12).toString('base64url'), now);
+  const member = file.prepare(
+    'INSERT INTO members (id, household_id, user_id, name, status, role, position, default_weight, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+  );
+  members.forEach((id, i) =>
+    member.run(
+      id,
+      householdId,
+      i === 0 ? userId : null,
+      `Person ${i + 1}`,
+      'ACTIVE',
+      i === 0 ? 'OWNER' : 'MEMBER',
+      i,
+      now,
+    ),
+  );
+
+  const expense = file.prepare(
+    `INSERT INTO expenses (id, household_id, description, date, amount_minor, currency, original_amount_minor,
+       original_currency, exchange_rate, paid_by_member_id, created_by_member_id, split_type, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'EUR', ?, 'EUR', '1', ?, ?, 'EQUAL', ?, ?)`,
+  );
+  const split = file.prepare(
+    'INSERT INTO expense_splits (expense_id, member_id, position, amount_minor, weight) VALUES (?, ?, ?, ?, 1)',
+  );
+  file.transaction(() => {
+    for (let n = 0; n < count; n++) {
+      const id = randomUUID();
+      const amount = 100 + Math.floor(rand() * 20_000);
+      const payer = members[Math.floor(rand() * MEMBERS)];
+      const day = `20${String(10 + Math.floor(n / 12_000)).padStart(2, '0')}-${String((n % 12) + 1).padStart(2, '0')}-15`;
+      expense.run(id, householdId, `Groceries ${n}`, day, amount, amount, payer, payer, now, now);
+      balances.set(payer, balances.get(payer) + amount);
+      const base = Math.floor(amount / MEMBERS);
+      members.forEach((m, i) => {
+        const share = base + (i < amount - base * MEMBERS ? 1 : 0);
+        split.run(id, m, i, share);
+        balances.set(m, balances.get(m) - share);
+      });
+    }
+  })();
+  const total = file.prepare(
+    'INSERT INTO member_balances (household_id, member_id, balance_minor) VALUES (?, ?, ?)',
+  );
+  for (const [id, value] of balances) total.run(householdId, id, value);
+  return householdId;
+}
+
+async function readTimes() {
+  const { buildApp } = await load('app.js');
+  const { loadConfig } = await load('config.js');
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'duvenna-bench-'));
+  try {
+    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    // The built service creates the schema; the history then goes in straight, far faster than via HTTP.
+    await (await buildApp(config, { logger: false })).close();
+
+    const file = new SQLite(path.join(dataDir, 'duvenna.sqlite'));
+    file.pragma('journal_mode = WAL');
+    const tables = file
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((r) => r.name);
+    if (!tables.includes('expenses') || !tables.includes('member_balances')) {
+      throw new Error(
+        'The built service has no expenses or member_balances table yet; rebuild it (npm run build).',
+      );
+    }
+    const userId = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    const now = new Date().toISOString();
+    file
+      .prepare(
+        'INSERT INTO users (id, email, name, has_google, email_verified, created_at) VALUES (?, ?, ?, 0, 1, ?)',
+      )
+      .run(userId, 'bench@duvenna.test', 'Bench', now);
+    file
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(createHash('sha256').update(token).digest('hex'), userId, now, '2999-01-01T00:00:00.000Z');
+    const rand = random(5);
+    const small = seedHousehold(file, userId, SMALL, rand);
+    const seeding = performance.now();
+    const large = seedHousehold(file, userId, LARGE, rand);
+    const seedSeconds = (performance.now() - seeding) / 1000;
+    file.close();
+
+    const app = await buildApp(config, { logger: false });
+    try {
+      const headers = { authorization: `Bearer ${token}` };
+      const read = async (householdId) => {
+        const res = await app.inject({
+          method: 'GET',
+          url: `/api/households/${householdId}/balances`,
+          headers,
+        });
+        if (res.statusCode !== 200) throw new Error(`GET balances answered ${res.statusCode}: ${res.body}`);
+        return res.json();
+      };
+      const sum = (await read(large)).balances.reduce((s, b) => s + b.balanceMinor, 0);
+      if (sum !== 0) throw new Error(`The balances of the large household add up to ${sum}, not 0.`);
+      for (let i = 0; i < 200; i++) await Promise.all([read(small), read(large)]);
+
+      const rounds = { [small]: [], [large]: [] };
+      for (let r = 0; r < ROUNDS; r++) {
+        // Interleaved so that warming up or a busy neighbour favours neither household.
+        for (const id of r % 2 ? [large, small] : [small, large]) {
+          const started = performance.now();
+          for (let i = 0; i < READS_PER_ROUND; i++) await read(id);
+          rounds[id].push((performance.now() - started) / READS_PER_ROUND);
+        }
+      }
+      return { small: median(rounds[small]), large: median(rounds[large]), seedSeconds };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** 20 members off zero in whole euros, as people who round their shares tend to end up. */
+function randomHousehold(rand) {
+  for (;;) {
+    const amounts = Array.from({ length: 19 }, () => (Math.floor(rand() * 401) - 200) * 100);
+    const last = -amounts.reduce((a, b) => a + b, 0);
+    const all = [...amounts, last];
+    if (all.every((v) => v !== 0)) return all.map((balanceMinor, i) => ({ memberId: `m${i}`, balanceMinor }));
+  }
+}
+
+async function suggestionTimes() {
+  const { fewestTransfers, greedyTransfers } = await load('balances/fewest-transfers.js');
+  const rand = random(20);
+  const households = Array.from({ length: SUGGESTION_HOUSEHOLDS }, () => randomHousehold(rand));
+  fewestTransfers(households[0]);
+  const times = [];
+  let fewest = 0;
+  let greedy = 0;
+  let better = 0;
+  for (const balances of households) {
+    const started = performance.now();
+    const planned = fewestTransfers(balances);
+    times.push(performance.now() - started);
+    const usual = greedyTransfers(balances).length;
+    fewest += planned.length;
+    greedy += usual;
+    if (planned.length < usual) better += 1;
+  }
+  return {
+    median: median(times),
+    max: Math.max(...times),
+    fewest: fewest / households.length,
+    greedy: greedy / households.length,
+    better,
+  };
+}
+
+export default async function balancesBench() {
+  if (!existsSync(path.join(dist, 'app.js'))) {
+    throw new Error(
+      'No built service in server/dist. Build it first (npm run build, or npm run bench, which builds).',
+    );
+  }
+  const reads = await readTimes();
+  const plans = await suggestionTimes();
+  const ratio = reads.large / reads.small;
+  return [
+    { name: `Balances read, household of ${SMALL} expenses`, value: reads.small, unit: 'ms', budget: 5 },
+    {
+      name: `Balances read, household of ${LARGE.toLocaleString('en')} expenses`,
+      value: reads.large,
+      unit: 'ms',
+      budget: 5,
+      note: `GET …/balances through app.inject on SQLite, median of ${ROUNDS} rounds of ${READS_PER_ROUND} reads (history seeded in ${reads.seedSeconds.toFixed(1)} s)`,
+    },
+    { name: 'Balances read ratio, long history / short', value: ratio, unit: '×', budget: 1.5 },
+    {
+      name: 'Fewest transfers, 20 members off zero (median)',
+      value: plans.median,
+      unit: 'ms',
+      budget: 100,
+      note: `${SUGGESTION_HOUSEHOLDS} random households, slowest ${plans.max.toFixed(1)} ms`,
+    },
+    {
+      name: 'Transfers suggested, 20 members off zero (mean)',
+      value: plans.fewest,
+      unit: 'transfers',
+      note: `greedy rule on the same households: ${plans.greedy.toFixed(2)} on average; fewer than greedy in ${plans.better} of ${SUGGESTION_HOUSEHOLDS}`,
+    },
+  ];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const row of await balancesBench()) console.log(row);
+}
