@@ -18,6 +18,9 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { configRoutes } from './config-routes.js';
 import { authRoutes } from './auth/routes.js';
 import { householdsRoutes } from './households/routes.js';
+import { expensesRoutes } from './expenses/routes.js';
+import { receiptsRoutes } from './receipts/routes.js';
+import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
 
 export type App = FastifyInstance<
@@ -129,6 +132,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       configRoutes(api as App);
       authRoutes(api as App);
       householdsRoutes(api as App);
+      expensesRoutes(api as App);
+      receiptsRoutes(api as App);
+      fxRoutes(api as App);
       balancesRoutes(api as App);
     },
     { prefix: '/api' },

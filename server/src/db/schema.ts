@@ -95,6 +95,76 @@ export interface SettlementTable {
   created_at: string;
 }
 
+export interface ReceiptTable {
+  id: string;
+  household_id: string;
+  /** Detected from the file's first bytes, never taken from the upload's own claim. */
+  content_type: string;
+  file_name: string;
+  size_bytes: number;
+  data: Buffer;
+  uploaded_by_member_id: string;
+  created_at: string;
+}
+
+export interface ExpenseTable {
+  seq: Generated<number>;
+  id: string;
+  household_id: string;
+  description: string;
+  vendor: string | null;
+  date: string;
+  amount_minor: number;
+  currency: string;
+  original_amount_minor: number;
+  original_currency: string;
+  /** Decimal text: units of `currency` for one unit of `original_currency`. */
+  exchange_rate: string;
+  category_id: string | null;
+  paid_by_member_id: string;
+  created_by_member_id: string;
+  split_type: string;
+  tax_minor: number | null;
+  notes: string | null;
+  receipt_id: string | null;
+  recurring_bill_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ExpenseSplitTable {
+  expense_id: string;
+  member_id: string;
+  position: number;
+  amount_minor: number;
+  weight: number;
+}
+
+export interface ExpenseItemTable {
+  id: string;
+  expense_id: string;
+  position: number;
+  name: string;
+  amount_minor: number;
+  /** JSON list of member ids. */
+  member_ids: string;
+}
+
+export interface FxRateTable {
+  day: string;
+  currency: string;
+  /** Decimal text as published: units of `currency` per euro. */
+  per_euro: string;
+}
+
+export interface JobClaimTable {
+  job: string;
+  period: string;
+  claimed_at: string;
+  finished_at: string | null;
+  ok: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -104,6 +174,12 @@ export interface Database {
   categories: CategoryTable;
   activity: ActivityTable;
   member_balances: MemberBalanceTable;
+  receipts: ReceiptTable;
+  expenses: ExpenseTable;
+  expense_splits: ExpenseSplitTable;
+  expense_items: ExpenseItemTable;
+  fx_rates: FxRateTable;
+  job_claims: JobClaimTable;
   settlements: SettlementTable;
 }
 

@@ -3,6 +3,7 @@ import type { Dialect } from '../schema.js';
 import * as m001 from './001-accounts-and-households.js';
 import * as m002 from './002-member-balances.js';
 import * as m003 from './003-households.js';
+import * as m004 from './004-expenses.js';
 import * as m005 from './005-settlements.js';
 
 export interface Step {
@@ -14,5 +15,6 @@ export const migrations: Record<string, Step> = {
   '001-accounts-and-households': m001,
   '002-member-balances': m002,
   '003-households': m003,
+  '004-expenses': m004,
   '005-settlements': m005,
 };

@@ -1,0 +1,289 @@
+import {
+  CURRENCY_CODES,
+  SPLIT_TYPES,
+  convertMinor,
+  currencyDecimals,
+  decimalToMinor,
+  type ExpenseInput,
+  type SplitType,
+} from '@duvenna/contract';
+import { badRequest } from '../http/problem.js';
+import { itemShares, splitShares, type StoredShare } from './shares.js';
+
+export const DESCRIPTION_MAX = 200;
+export const NOTES_MAX = 1000;
+export const ITEM_NAME_MAX = 200;
+export const ITEMS_MAX = 500;
+/** Amounts stay below ten billion units of their currency: far past any household cost, well inside exact doubles. */
+const AMOUNT_CEILING_MAJOR = 10_000_000_000;
+const SHARES_MAX = 1_000_000;
+
+export interface HouseholdFacts {
+  currency: string;
+  /** Every member, former ones included, in household order. */
+  members: ReadonlyArray<{ id: string; status: string }>;
+  /** Category id -> archived. */
+  categories: ReadonlyMap<string, boolean>;
+  /** Whether the body's receiptId (when it has one) is a receipt of this household. */
+  receiptFound: boolean;
+}
+
+/** What an edit keeps of the stored expense, and which former members it may go on naming. */
+export interface StoredFacts {
+  categoryId: string | null;
+  memberIds: ReadonlySet<string>;
+}
+
+export interface ExpensePlan {
+  description: string;
+  vendor: string | null;
+  categoryId: string | null;
+  date: string;
+  amountMinor: number;
+  currency: string;
+  originalAmountMinor: number;
+  originalCurrency: string;
+  exchangeRate: string;
+  paidByMemberId: string;
+  splitType: SplitType;
+  splits: StoredShare[];
+  items: Array<{ name: string; amountMinor: number; memberIds: string[] }>;
+  taxMinor: number | null;
+  notes: string | null;
+  receiptId: string | null;
+}
+
+const length = (text: string): number => [...text].length;
+const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
+
+function realDate(text: string): boolean {
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const at = new Date(Date.UTC(year, month - 1, day));
+  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
+}
+
+/** Minor units of a positive-or-zero decimal text, or a 400 with `what` in the sentence. */
+function nonNegative(text: string, digits: number, what: string): number {
+  if (!DECIMAL.test(text)) throw badRequest(`${what} must be a decimal number like 12.50.`);
+  if (text.startsWith('-') && /[1-9]/.test(text)) throw badRequest(`${what} cannot be below zero.`);
+  const minor = decimalToMinor(text.replace(/^-/, ''), digits);
+  if (minor === null) throw badRequest(`${what} is too large.`);
+  return minor;
+}
+
+/** Canonical form of a rate text: no leading or trailing zeros that carry nothing. */
+function canonicalRate(text: string): string {
+  const [whole, fraction = ''] = text.split('.');
+  const w = whole.replace(/^0+(?=[0-9])/, '');
+  const f = fraction.replace(/0+$/, '');
+  return f ? `${w}.${f}` : w;
+}
+
+function percentText(hundredths: number): string {
+  const whole = Math.trunc(hundredths / 100);
+  const rest = String(hundredths % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
+  return rest ? `${whole}.${rest}` : String(whole);
+}
+
+function majorText(minor: number, digits: number, currency: string): string {
+  if (digits === 0) return `${minor} ${currency}`;
+  const text = String(minor).padStart(digits + 1, '0');
+  return `${text.slice(0, -digits)}.${text.slice(-digits)} ${currency}`;
+}
+
+/**
+ * Checks an expense body completely and works out every stored amount from it. Nothing is guessed:
+ * anything doubtful is a 400 with a sentence saying what to fix.
+ *
+ * Rounding: the entered amount, tax, item prices and exact shares are read digit by digit and
+ * rounded half up to the entered currency's minor digits; a foreign amount is converted at the given
+ * rate and rounded half up to the home currency's minor digits; percentages are read as hundredths
+ * of a percent, rounded half up. Shares are then the largest-remainder division of the home amount.
+ */
+export function checkExpenseInput(
+  input: ExpenseInput,
+  household: HouseholdFacts,
+  stored?: StoredFacts,
+): ExpensePlan {
+  const description = input.description.trim();
+  if (!description) throw badRequest('Say what the expense was.');
+  if (length(description) > DESCRIPTION_MAX) {
+    throw badRequest(`The description can be at most ${DESCRIPTION_MAX} characters.`);
+  }
+  const vendor = input.vendor?.trim() || null;
+  if (vendor && length(vendor) > DESCRIPTION_MAX) {
+    throw badRequest(`The vendor can be at most ${DESCRIPTION_MAX} characters.`);
+  }
+
+  if (!realDate(input.date))
+    throw badRequest(`${input.date || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
+
+  const originalCurrency = input.currency;
+  if (
+    !(CURRENCY_CODES as readonly string[]).includes(originalCurrency) &&
+    originalCurrency !== household.currency
+  ) {
+    throw badRequest(
+      `${originalCurrency || 'An empty text'} is not a currency we know. Pick one from the list.`,
+    );
+  }
+  const originalDigits = currencyDecimals(originalCurrency);
+  const homeDigits = currencyDecimals(household.currency);
+
+  if (!DECIMAL.test(input.amount)) throw badRequest('The amount must be a decimal number like 12.50.');
+  const originalAmountMinor = decimalToMinor(input.amount, originalDigits);
+  if (originalAmountMinor === null || originalAmountMinor >= AMOUNT_CEILING_MAJOR * 10 ** originalDigits) {
+    throw badRequest('The amount is too large. Keep it below 10000000000.');
+  }
+  if (originalAmountMinor <= 0) throw badRequest('The amount must be above zero.');
+
+  let exchangeRate = '1';
+  let amountMinor = originalAmountMinor;
+  if (originalCurrency !== household.currency) {
+    const rate = input.exchangeRate ?? '';
+    if (!rate) throw badRequest(`Give the exchange rate from ${originalCurrency} to ${household.currency}.`);
+    if (!DECIMAL.test(rate) || rate.length > 64) {
+      throw badRequest('The exchange rate must be a decimal number like 1.0842.');
+    }
+    if (rate.startsWith('-') || !/[1-9]/.test(rate))
+      throw badRequest('The exchange rate must be above zero.');
+    exchangeRate = canonicalRate(rate);
+    const converted = convertMinor(originalAmountMinor, originalDigits, exchangeRate, homeDigits);
+    if (converted === null || converted >= AMOUNT_CEILING_MAJOR * 10 ** homeDigits) {
+      throw badRequest('At this exchange rate the amount is too large. Check the rate.');
+    }
+    if (converted <= 0) {
+      throw badRequest(
+        `At this exchange rate the amount comes to nothing in ${household.currency}. Check the rate.`,
+      );
+    }
+    amountMinor = converted;
+  }
+
+  let taxMinor: number | null = null;
+  if (input.tax !== null && input.tax !== undefined && input.tax !== '') {
+    taxMinor = nonNegative(input.tax, originalDigits, 'The tax');
+    if (taxMinor > originalAmountMinor) throw badRequest('The tax cannot be more than the amount.');
+  }
+
+  const statusOf = new Map(household.members.map((m) => [m.id, m.status]));
+  const allowed = (memberId: string) =>
+    statusOf.get(memberId) === 'ACTIVE' ||
+    (statusOf.has(memberId) && (stored?.memberIds.has(memberId) ?? false));
+
+  if (!allowed(input.paidByMemberId)) throw badRequest('The payer must be a member of this household.');
+
+  const splitType = input.splitType;
+  if (!(SPLIT_TYPES as readonly string[]).includes(splitType)) {
+    throw badRequest(`${String(splitType)} is not a way to split. Use one of ${SPLIT_TYPES.join(', ')}.`);
+  }
+
+  const seen = new Set<string>();
+  for (const part of input.parts) {
+    if (!allowed(part.memberId))
+      throw badRequest('Everyone in the split must be a member of this household.');
+    if (seen.has(part.memberId)) throw badRequest('Each person can be in the split only once.');
+    seen.add(part.memberId);
+  }
+
+  if (input.items.length > ITEMS_MAX) throw badRequest(`An expense can have at most ${ITEMS_MAX} items.`);
+  const perItem = splitType === 'ITEMS';
+  if (perItem && input.items.length === 0) throw badRequest('Add the items to split the cost per item.');
+  const items = input.items.map((item) => {
+    const name = item.name.trim();
+    if (!name) throw badRequest('Every item needs a name.');
+    if (length(name) > ITEM_NAME_MAX)
+      throw badRequest(`An item name can be at most ${ITEM_NAME_MAX} characters.`);
+    const price = nonNegative(item.amount, originalDigits, `The price of "${name}"`);
+    if (!perItem) return { name, amountMinor: price, memberIds: [] };
+    if (item.memberIds.length === 0) throw badRequest('Tap at least one person on every item.');
+    if (new Set(item.memberIds).size !== item.memberIds.length)
+      throw badRequest(`"${name}" names someone twice.`);
+    if (!item.memberIds.every(allowed))
+      throw badRequest('Everyone on an item must be a member of this household.');
+    return { name, amountMinor: price, memberIds: [...item.memberIds] };
+  });
+
+  const categoryId = input.categoryId ?? null;
+  if (categoryId !== null) {
+    const archived = household.categories.get(categoryId);
+    if (archived === undefined || (archived && categoryId !== stored?.categoryId)) {
+      throw badRequest('Pick one of the household’s categories.');
+    }
+  }
+
+  const receiptId = input.receiptId ?? null;
+  if (receiptId !== null && !household.receiptFound)
+    throw badRequest('The attached receipt was not found. Attach it again.');
+
+  const order = household.members.map((m) => m.id);
+  const weights = perItem ? itemShares(items, order) : partWeights(input, splitType, originalDigits);
+  const total = [...weights.values()].reduce((sum, w) => sum + w, 0);
+  if (total <= 0) {
+    throw badRequest(
+      perItem ? 'At least one item needs a price above zero.' : 'Pick at least one person to share the cost.',
+    );
+  }
+  if (splitType === 'PERCENT' && total !== 10000) {
+    throw badRequest(`The percentages add up to ${percentText(total)}%; they must add up to 100%.`);
+  }
+  if (splitType === 'EXACT' && total !== originalAmountMinor) {
+    throw badRequest(
+      `The exact amounts add up to ${majorText(total, originalDigits, originalCurrency)}; ` +
+        `they must add up to ${majorText(originalAmountMinor, originalDigits, originalCurrency)}.`,
+    );
+  }
+
+  const notes = input.notes?.trim() || null;
+  if (notes && length(notes) > NOTES_MAX) throw badRequest(`Notes can be at most ${NOTES_MAX} characters.`);
+
+  return {
+    description,
+    vendor,
+    categoryId,
+    date: input.date,
+    amountMinor,
+    currency: household.currency,
+    originalAmountMinor,
+    originalCurrency,
+    exchangeRate,
+    paidByMemberId: input.paidByMemberId,
+    splitType,
+    splits: splitShares(amountMinor, order, weights),
+    items,
+    taxMinor,
+    notes,
+    receiptId,
+  };
+}
+
+/** One weight per member named in the parts, read from its value as the split type says. */
+function partWeights(input: ExpenseInput, type: SplitType, digits: number): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const part of input.parts) {
+    const text = typeof part.value === 'number' ? String(part.value) : part.value;
+    let weight: number;
+    if (type === 'EQUAL') {
+      if (!DECIMAL.test(text) || (Number(text) !== 0 && Number(text) !== 1)) {
+        throw badRequest('In an equal split each person is in (1) or out (0).');
+      }
+      weight = Number(text);
+    } else if (type === 'SHARES') {
+      if (/\.[0-9]*[1-9]/.test(text)) throw badRequest('Shares must be whole numbers.');
+      const count = nonNegative(text, 0, 'A number of shares');
+      if (count > SHARES_MAX) throw badRequest(`A number of shares can be at most ${SHARES_MAX}.`);
+      weight = count;
+    } else if (type === 'PERCENT') {
+      weight = nonNegative(text, 2, 'A percentage');
+      if (weight > 10000) throw badRequest('A percentage can be at most 100.');
+    } else {
+      weight = nonNegative(text, digits, 'An exact amount');
+    }
+    weights.set(part.memberId, weight);
+  }
+  return weights;
+}

@@ -1,0 +1,397 @@
+import { PostgresAdapter, type SelectQueryBuilder } from 'kysely';
+import type { Expense, ExpenseInput, ExpenseItem, Split, SplitType } from '@duvenna/contract';
+import { adjustBalances } from '../balances/totals.js';
+import { newId } from '../db/ids.js';
+import type { Database, Db, ExpenseTable } from '../db/schema.js';
+import { recordActivity } from '../households/activity.js';
+import { notFound } from '../http/problem.js';
+import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
+
+export interface Actor {
+  memberId: string;
+  name: string;
+}
+
+export interface ExpenseFilters {
+  /** YYYY-MM. */
+  month?: string;
+  categoryId?: string;
+  /** Paid by this member or sharing in the expense. */
+  memberId?: string;
+  limit?: number;
+}
+
+const NO_EXPENSE = 'This expense does not exist, or it was deleted.';
+
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Rows are read in chunks so an IN list never nears the databases' parameter limits. */
+const CHUNK = 500;
+
+async function householdFacts(trx: Db, householdId: string, receiptId: string | null) {
+  // Holding the household row keeps its home currency from changing under an expense being written.
+  const household = await trx
+    .selectFrom('households')
+    .select('currency')
+    .where('id', '=', householdId)
+    .$if(isPostgres(trx), (q) => q.forShare())
+    .executeTakeFirst();
+  if (!household) throw notFound('This household does not exist, or you are not a member of it.');
+  const members = await trx
+    .selectFrom('members')
+    .select(['id', 'status'])
+    .where('household_id', '=', householdId)
+    .orderBy('position')
+    .orderBy('joined_at')
+    .orderBy('id')
+    .execute();
+  const categories = await trx
+    .selectFrom('categories')
+    .select(['id', 'archived'])
+    .where('household_id', '=', householdId)
+    .execute();
+  const receipt = receiptId
+    ? await trx
+        .selectFrom('receipts')
+        .select('id')
+        .where('household_id', '=', householdId)
+        .where('id', '=', receiptId)
+        .executeTakeFirst()
+    : undefined;
+  return {
+    currency: household.currency,
+    members,
+    categories: new Map(categories.map((c) => [c.id, c.archived === 1])),
+    receiptFound: receipt !== undefined,
+  };
+}
+
+/** Member id -> change of balance that the expense brings: the payer gets the amount back, each sharer owes a share. */
+function balanceEffect(
+  paidBy: string,
+  amountMinor: number,
+  shares: ReadonlyArray<{ memberId: string; amountMinor: number }>,
+) {
+  const deltas: Record<string, number> = { [paidBy]: amountMinor };
+  for (const share of shares) deltas[share.memberId] = (deltas[share.memberId] ?? 0) - share.amountMinor;
+  return deltas;
+}
+
+function combine(...all: Array<Record<string, number>>): Record<string, number> {
+  const sum: Record<string, number> = {};
+  for (const deltas of all) for (const [id, d] of Object.entries(deltas)) sum[id] = (sum[id] ?? 0) + d;
+  return sum;
+}
+
+const negate = (deltas: Record<string, number>) =>
+  Object.fromEntries(Object.entries(deltas).map(([id, d]) => [id, -d]));
+
+const sharesOf = (splits: ReadonlyArray<{ memberId: string; amountMinor: number }>) =>
+  Object.fromEntries(splits.map((s) => [s.memberId, s.amountMinor]));
+
+async function writeParts(trx: Db, expenseId: string, plan: ExpensePlan): Promise<void> {
+  if (plan.splits.length > 0) {
+    await trx
+      .insertInto('expense_splits')
+      .values(
+        plan.splits.map((s, position) => ({
+          expense_id: expenseId,
+          member_id: s.memberId,
+          position,
+          amount_minor: s.amountMinor,
+          weight: s.weight,
+        })),
+      )
+      .execute();
+  }
+  for (let start = 0; start < plan.items.length; start += CHUNK) {
+    await trx
+      .insertInto('expense_items')
+      .values(
+        plan.items.slice(start, start + CHUNK).map((item, index) => ({
+          id: newId(),
+          expense_id: expenseId,
+          position: start + index,
+          name: item.name,
+          amount_minor: item.amountMinor,
+          member_ids: JSON.stringify(item.memberIds),
+        })),
+      )
+      .execute();
+  }
+}
+
+function columns(plan: ExpensePlan) {
+  return {
+    description: plan.description,
+    date: plan.date,
+    amount_minor: plan.amountMinor,
+    currency: plan.currency,
+    original_amount_minor: plan.originalAmountMinor,
+    original_currency: plan.originalCurrency,
+    exchange_rate: plan.exchangeRate,
+    category_id: plan.categoryId,
+    paid_by_member_id: plan.paidByMemberId,
+    split_type: plan.splitType,
+    tax_minor: plan.taxMinor,
+    notes: plan.notes,
+    receipt_id: plan.receiptId,
+  };
+}
+
+export interface NewExpense {
+  householdId: string;
+  actor: Actor;
+  input: ExpenseInput;
+  now: Date;
+  /** Set by the recurring bills that add an expense; a body from the app cannot claim one. */
+  recurringBillId?: string | null;
+}
+
+/** Checks and stores a new expense with its shares, balances and feed entry; call it in one transaction. */
+export async function createExpense(trx: Db, request: NewExpense): Promise<string> {
+  const { householdId, actor, input, now } = request;
+  const plan = checkExpenseInput(input, await householdFacts(trx, householdId, input.receiptId ?? null));
+  const id = newId();
+  const at = now.toISOString();
+  await trx
+    .insertInto('expenses')
+    .values({
+      id,
+      household_id: householdId,
+      ...columns(plan),
+      vendor: plan.vendor,
+      created_by_member_id: actor.memberId,
+      recurring_bill_id: request.recurringBillId ?? null,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  await writeParts(trx, id, plan);
+  await adjustBalances(trx, householdId, balanceEffect(plan.paidByMemberId, plan.amountMinor, plan.splits));
+  await recordActivity(trx, {
+    householdId,
+    type: 'EXPENSE_ADDED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    now,
+    message: plan.description,
+    expenseId: id,
+    amountMinor: plan.amountMinor,
+    shares: sharesOf(plan.splits),
+  });
+  return id;
+}
+
+async function lockedExpense(trx: Db, householdId: string, expenseId: string) {
+  // Two edits of one expense must not both undo the same old shares.
+  const row = await trx
+    .selectFrom('expenses')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('id', '=', expenseId)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) throw notFound(NO_EXPENSE);
+  const splits = await trx
+    .selectFrom('expense_splits')
+    .select(['member_id', 'amount_minor'])
+    .where('expense_id', '=', expenseId)
+    .execute();
+  const items = await trx
+    .selectFrom('expense_items')
+    .select('member_ids')
+    .where('expense_id', '=', expenseId)
+    .execute();
+  const shares = splits.map((s) => ({ memberId: s.member_id, amountMinor: Number(s.amount_minor) }));
+  const named = new Set([row.paid_by_member_id, ...shares.map((s) => s.memberId)]);
+  for (const item of items) for (const id of JSON.parse(item.member_ids) as string[]) named.add(id);
+  return { row, shares, named };
+}
+
+export interface ExpenseChange {
+  householdId: string;
+  expenseId: string;
+  actor: Actor;
+  input: ExpenseInput;
+  now: Date;
+}
+
+/**
+ * Replaces an expense with the checked body. The stored vendor and recurring bill stay as they are:
+ * they record where the expense came from, which an edit does not change.
+ */
+export async function updateExpense(trx: Db, change: ExpenseChange): Promise<void> {
+  const { householdId, expenseId, actor, input, now } = change;
+  const old = await lockedExpense(trx, householdId, expenseId);
+  const stored: StoredFacts = { categoryId: old.row.category_id, memberIds: old.named };
+  const plan = checkExpenseInput(
+    input,
+    await householdFacts(trx, householdId, input.receiptId ?? null),
+    stored,
+  );
+  await trx
+    .updateTable('expenses')
+    .set({ ...columns(plan), updated_at: now.toISOString() })
+    .where('id', '=', expenseId)
+    .execute();
+  await trx.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
+  await trx.deleteFrom('expense_items').where('expense_id', '=', expenseId).execute();
+  await writeParts(trx, expenseId, plan);
+  await adjustBalances(
+    trx,
+    householdId,
+    combine(
+      negate(balanceEffect(old.row.paid_by_member_id, Number(old.row.amount_minor), old.shares)),
+      balanceEffect(plan.paidByMemberId, plan.amountMinor, plan.splits),
+    ),
+  );
+  await recordActivity(trx, {
+    householdId,
+    type: 'EXPENSE_EDITED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    now,
+    message: plan.description,
+    expenseId,
+    amountMinor: plan.amountMinor,
+    shares: sharesOf(plan.splits),
+  });
+}
+
+export async function deleteExpense(
+  trx: Db,
+  target: { householdId: string; expenseId: string; actor: Actor; now: Date },
+): Promise<void> {
+  const { householdId, expenseId, actor, now } = target;
+  const old = await lockedExpense(trx, householdId, expenseId);
+  const amountMinor = Number(old.row.amount_minor);
+  await trx.deleteFrom('expenses').where('id', '=', expenseId).execute();
+  await adjustBalances(
+    trx,
+    householdId,
+    negate(balanceEffect(old.row.paid_by_member_id, amountMinor, old.shares)),
+  );
+  await recordActivity(trx, {
+    householdId,
+    type: 'EXPENSE_DELETED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    now,
+    message: old.row.description,
+    expenseId,
+    amountMinor,
+    shares: sharesOf(old.shares),
+  });
+}
+
+type ExpenseRow = Omit<ExpenseTable, 'seq'> & { seq: number };
+
+async function records(db: Db, rows: ExpenseRow[]): Promise<Expense[]> {
+  const ids = rows.map((r) => r.id);
+  const splits = new Map<string, Split[]>();
+  const items = new Map<string, ExpenseItem[]>();
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    const chunk = ids.slice(start, start + CHUNK);
+    const splitRows = await db
+      .selectFrom('expense_splits')
+      .select(['expense_id', 'member_id', 'amount_minor', 'weight'])
+      .where('expense_id', 'in', chunk)
+      .orderBy('expense_id')
+      .orderBy('position')
+      .execute();
+    for (const s of splitRows) {
+      const list = splits.get(s.expense_id) ?? [];
+      list.push({ memberId: s.member_id, amountMinor: Number(s.amount_minor), weight: Number(s.weight) });
+      splits.set(s.expense_id, list);
+    }
+    const itemRows = await db
+      .selectFrom('expense_items')
+      .select(['id', 'expense_id', 'name', 'amount_minor', 'member_ids'])
+      .where('expense_id', 'in', chunk)
+      .orderBy('expense_id')
+      .orderBy('position')
+      .execute();
+    for (const i of itemRows) {
+      const list = items.get(i.expense_id) ?? [];
+      list.push({
+        id: i.id,
+        name: i.name,
+        amountMinor: Number(i.amount_minor),
+        memberIds: JSON.parse(i.member_ids) as string[],
+      });
+      items.set(i.expense_id, list);
+    }
+  }
+  return rows.map((row) => ({
+    id: row.id,
+    description: row.description,
+    vendor: row.vendor,
+    date: row.date,
+    amountMinor: Number(row.amount_minor),
+    currency: row.currency,
+    originalAmountMinor: Number(row.original_amount_minor),
+    originalCurrency: row.original_currency,
+    exchangeRate: Number(row.exchange_rate),
+    categoryId: row.category_id,
+    paidByMemberId: row.paid_by_member_id,
+    createdByMemberId: row.created_by_member_id,
+    splitType: row.split_type as SplitType,
+    splits: splits.get(row.id) ?? [],
+    items: items.get(row.id) ?? null,
+    taxMinor: row.tax_minor === null ? null : Number(row.tax_minor),
+    notes: row.notes,
+    receiptId: row.receipt_id,
+    recurringBillId: row.recurring_bill_id,
+  }));
+}
+
+export async function expenseRecord(db: Db, householdId: string, expenseId: string): Promise<Expense> {
+  const row = await db
+    .selectFrom('expenses')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('id', '=', expenseId)
+    .executeTakeFirst();
+  if (!row) throw notFound(NO_EXPENSE);
+  const [expense] = await records(db, [row]);
+  return expense;
+}
+
+/** The first day of the month and of the month after it, as date texts. */
+function monthRange(month: string): [string, string] {
+  const [year, m] = month.split('-').map(Number);
+  const next = m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`;
+  return [`${month}-01`, `${next}-01`];
+}
+
+/** The household's expenses, newest day first and, within a day, the newest entry first. */
+export async function listExpenses(db: Db, householdId: string, filters: ExpenseFilters): Promise<Expense[]> {
+  let query: SelectQueryBuilder<Database, 'expenses', ExpenseRow> = db
+    .selectFrom('expenses')
+    .selectAll()
+    .where('household_id', '=', householdId);
+  if (filters.month) {
+    const [from, to] = monthRange(filters.month);
+    query = query.where('date', '>=', from).where('date', '<', to);
+  }
+  if (filters.categoryId) query = query.where('category_id', '=', filters.categoryId);
+  const memberId = filters.memberId;
+  if (memberId) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('paid_by_member_id', '=', memberId),
+        eb.exists(
+          eb
+            .selectFrom('expense_splits')
+            .select('expense_splits.member_id')
+            .whereRef('expense_splits.expense_id', '=', 'expenses.id')
+            .where('expense_splits.member_id', '=', memberId),
+        ),
+      ]),
+    );
+  }
+  query = query.orderBy('date', 'desc').orderBy('seq', 'desc');
+  if (filters.limit !== undefined) query = query.limit(filters.limit);
+  return records(db, await query.execute());
+}

@@ -1,0 +1,53 @@
+import { Type } from '@sinclair/typebox';
+import type { App } from '../app.js';
+import { badRequest } from '../http/problem.js';
+import { loadRatesFile, refreshRates } from './refresh.js';
+import { lookUpRate } from './rates.js';
+
+const Code = Type.String({ pattern: '^[A-Z]{3}$' });
+const RateQuery = Type.Object({
+  from: Code,
+  to: Code,
+  date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+});
+
+/** How often each instance asks whether today's refresh is still to do; only one of them then does it. */
+const REFRESH_CHECK_MS = 60 * 60 * 1000;
+
+function realDate(text: string): boolean {
+  const at = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
+}
+
+export function fxRoutes(app: App): void {
+  app.get('/fx', {
+    schema: {
+      querystring: RateQuery,
+      response: { 200: Type.Object({ rate: Type.Union([Type.Number(), Type.Null()]) }) },
+    },
+    handler: async (request) => {
+      const { from, to, date } = request.query;
+      if (!realDate(date)) throw badRequest(`${date} is not a calendar date.`);
+      const rate = await lookUpRate(app.db, from, to, date);
+      return { rate: rate === null ? null : Number(rate) };
+    },
+  });
+
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    if (app.config.fxRatesFile) await loadRatesFile(app.db, app.config.fxRatesFile);
+    const url = app.config.fxSourceUrl;
+    if (!url) return;
+    const run = () => {
+      refreshRates(app.db, url, app.now(), (message) => app.log.warn(message)).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'The exchange rate refresh could not run.'),
+      );
+    };
+    run();
+    timer = setInterval(run, REFRESH_CHECK_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
