@@ -1,10 +1,10 @@
+import type { ActivityType } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 
 export interface ActivityEntry {
   householdId: string;
-  /** One of the feed's types: "HOUSEHOLD_CREATED", "MEMBER_JOINED", "EXPENSE_ADDED", … */
-  type: string;
+  type: ActivityType;
   actorMemberId: string;
   /** The actor's name as it is at this moment; a later rename must not rewrite history. */
   actorName: string | null;

@@ -1,12 +1,14 @@
+import type { ActivityType } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { recordActivity } from './activity.js';
+import { isPostgres } from './households.js';
 
 export interface Departure {
   householdId: string;
   memberId: string;
   now: Date;
   /** "MEMBER_LEFT" when the member goes (also by deleting their account), "MEMBER_REMOVED" when the owner removes them. */
-  activityType: string;
+  activityType: Extract<ActivityType, 'MEMBER_LEFT' | 'MEMBER_REMOVED'>;
   actorMemberId: string;
   actorName: string | null;
   message?: string;
@@ -27,6 +29,10 @@ export interface DepartureOutcome {
  */
 export async function departMember(trx: Db, departure: Departure): Promise<DepartureOutcome> {
   const { householdId, memberId } = departure;
+  // Two people leaving at once must not both see the other as the one who stays.
+  if (isPostgres(trx)) {
+    await trx.selectFrom('households').select('id').where('id', '=', householdId).forUpdate().execute();
+  }
   const member = await trx
     .selectFrom('members')
     .select(['id', 'status', 'role'])

@@ -38,6 +38,8 @@ export const inviteUrl = (publicUrl: string, code: string): string => `${publicU
 
 const length = (text: string): number => [...text].length;
 
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
   const name = raw.trim();
@@ -225,8 +227,7 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
  * table arrives with a later migration, so until it exists the answer is no.
  */
 export async function hasExpenses(db: Db, householdId: string): Promise<boolean> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const table = postgres
+  const table = isPostgres(db)
     ? await sql<{ found: string | null }>`select to_regclass('expenses')::text as found`.execute(db)
     : await sql<{
         found: string | null;

@@ -4,19 +4,21 @@ import type { Db } from '../db/schema.js';
 import type { Message } from '../mail/mailer.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { recordActivity } from './activity.js';
-import { inviteUrl, newInviteCode } from './households.js';
+import { inviteUrl, isPostgres, newInviteCode } from './households.js';
 
 const NO_LONGER_VALID = 'This invite link is no longer valid. Ask for a new one.';
 
 // Codes we hand out are base64url; anything else cannot be one, so it needs no lookup.
 const CODE_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 
-async function householdByCode(db: Db, code: string) {
+async function householdByCode(db: Db, code: string, lock = false) {
   if (!CODE_SHAPE.test(code)) throw notFound(NO_LONGER_VALID);
   const household = await db
     .selectFrom('households')
     .select(['id', 'name', 'currency'])
     .where('invite_code', '=', code)
+    // SQLite runs one writer at a time anyway; PostgreSQL needs the row lock.
+    .$if(lock && isPostgres(db), (q) => q.forUpdate())
     .executeTakeFirst();
   if (!household) throw notFound(NO_LONGER_VALID);
   return household;
@@ -51,7 +53,8 @@ export interface Joining {
  * former member comes back on their old member row, so their past expenses and colour are theirs again.
  */
 export async function joinHousehold(trx: Db, joining: Joining): Promise<string> {
-  const household = await householdByCode(trx, joining.code);
+  // Joins of one household wait for each other, so each newcomer sees the slots taken before them.
+  const household = await householdByCode(trx, joining.code, true);
   const at = joining.now.toISOString();
   const existing = await trx
     .selectFrom('members')
