@@ -1,0 +1,468 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { DefaultSplitType, Household, Member } from '@duvenna/contract';
+import { ScreenHarness } from '../../testing/screen-harness';
+import { HouseholdStore } from '../core/household-store';
+import { Clipboard } from '../core/platform/clipboard';
+import { Share } from '../core/platform/share';
+import {
+  SettingsPage,
+  evenWeights,
+  memberWeights,
+  percentText,
+  storedWeights,
+  weightProblem,
+} from './settings-page';
+
+const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
+  id,
+  name,
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+  position: 0,
+  ...extra,
+});
+
+const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 3334 });
+const bob = member('m2', 'Bob', { position: 1, defaultWeight: 3333 });
+const cleo = member('m3', 'Cleo', { position: 2, defaultWeight: 3333 });
+const dan = member('m4', 'Dan', { status: 'FORMER', position: 3 });
+
+const household = (extra: Partial<Household> = {}): Household => ({
+  id: 'h1',
+  name: 'Maple Street',
+  currency: 'CHF',
+  myRole: 'OWNER',
+  defaultSplitType: 'EQUAL',
+  inviteUrl: 'http://duvenna.test/join/abc',
+  members: [ana, bob, cleo, dan],
+  categories: [
+    { id: 'c1', name: 'Groceries', icon: '🛒' },
+    { id: 'c2', name: 'Rent', icon: '🏠' },
+  ],
+  ...extra,
+});
+
+const texts = (...values: string[]) => Object.fromEntries(values.map((value, i) => [`m${i + 1}`, value]));
+const members = (count: number) => [ana, bob, cleo].slice(0, count);
+
+describe('weight rules', () => {
+  it.each<[DefaultSplitType, number, string[]]>([
+    ['PERCENT', 3, ['33.34', '33.33', '33.33']],
+    ['PERCENT', 1, ['100']],
+    ['PERCENT', 2, ['50', '50']],
+    ['SHARES', 3, ['1', '1', '1']],
+    ['EQUAL', 2, ['1', '1']],
+  ])('a fresh %s split of %i members starts at %j', (type, count, expected) => {
+    expect(Object.values(evenWeights(type, members(count)))).toEqual(expected);
+  });
+
+  it.each([
+    [3334, '33.34'],
+    [5000, '50'],
+    [3330, '33.3'],
+    [5, '0.05'],
+    [0, '0'],
+    [10000, '100'],
+  ])('hundredths %i read as %s', (hundredths, text) => {
+    expect(percentText(hundredths)).toBe(text);
+  });
+
+  it('opens stored weights as percentages, or shares with 0 and absent shown as 1', () => {
+    expect(storedWeights('PERCENT', [ana, bob])).toEqual({ m1: '33.34', m2: '33.33' });
+    const shares = [
+      member('m1', 'Ana', { defaultWeight: 0 }),
+      member('m2', 'Bob'),
+      member('m3', 'Cleo', { defaultWeight: 3 }),
+    ];
+    expect(storedWeights('SHARES', shares)).toEqual({ m1: '1', m2: '1', m3: '3' });
+  });
+
+  it.each<[DefaultSplitType, string[], string | null]>([
+    ['EQUAL', ['x', '-1'], null],
+    ['SHARES', ['0', '0'], 'Give at least one person a share'],
+    ['SHARES', ['0', '2'], null],
+    ['SHARES', ['1.5', '1'], 'Shares are whole numbers'],
+    ['SHARES', ['-1', '2'], 'Use numbers only'],
+    ['SHARES', ['1.2,3', '2'], 'Use numbers only'],
+    ['SHARES', ['1e3', '2'], 'Use numbers only'],
+    ['SHARES', [' 2 ', ''], null],
+    ['PERCENT', ['50', '49.99'], 'Percentages must add up to 100%'],
+    ['PERCENT', ['33.333', '33.333', '33.334'], null],
+    ['PERCENT', ['100', ''], null],
+    ['PERCENT', ['abc', '100'], 'Use numbers only'],
+    ['PERCENT', ['0', '0'], 'Percentages must add up to 100%'],
+  ])('%s weights %j: %s', (type, values, problem) => {
+    expect(weightProblem(type, members(values.length), texts(...values))).toBe(problem);
+  });
+
+  it('counts a member without text as 0', () => {
+    expect(weightProblem('SHARES', [ana, bob], { m1: '0' })).toBe('Give at least one person a share');
+  });
+
+  it.each<[DefaultSplitType, string[], number[]]>([
+    ['PERCENT', ['33.333', '33.333', '33.334'], [3333, 3333, 3333]],
+    ['PERCENT', ['33.34', '33.33', '33.33'], [3334, 3333, 3333]],
+    ['SHARES', ['0', '2'], [0, 2]],
+    ['EQUAL', ['7', 'x', ''], [1, 1, 1]],
+  ])('saves %s weights %j as %j', (type, values, expected) => {
+    const saved = memberWeights(type, members(values.length), texts(...values));
+    expect(saved).toEqual(saved.map((entry, i) => ({ memberId: `m${i + 1}`, weight: expected[i] })));
+  });
+});
+
+describe('SettingsPage', () => {
+  let shared: { can: boolean; result: 'ok' | 'dismissed'; offered: unknown[] };
+  let copied: { refuse: boolean; texts: string[] };
+
+  beforeEach(() => {
+    shared = { can: false, result: 'ok', offered: [] };
+    copied = { refuse: false, texts: [] };
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function open(
+    held: Household = household(),
+    url = '/households/h1/settings',
+  ): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open(url, {
+      routes: [{ path: 'households/:householdId/settings', component: SettingsPage }],
+      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
+      arrange: () => TestBed.inject(HouseholdStore).set(held),
+      providers: [
+        {
+          provide: Share,
+          useValue: {
+            canShare: async () => shared.can,
+            share: async (content: unknown) => {
+              shared.offered.push(content);
+              if (shared.result === 'dismissed') throw new Error('Share canceled');
+            },
+          },
+        },
+        {
+          provide: Clipboard,
+          useValue: {
+            copy: async (text: string) => {
+              if (copied.refuse) throw new Error('denied');
+              copied.texts.push(text);
+            },
+          },
+        },
+      ],
+    });
+    await screen.settle();
+    return screen;
+  }
+
+  const headings = (screen: ScreenHarness) =>
+    [...screen.root.querySelectorAll('h2')].map((h) => h.textContent);
+  const notice = (screen: ScreenHarness) => screen.root.querySelector('[role=status]')?.textContent?.trim();
+  const labelled = <T extends HTMLElement>(screen: ScreenHarness, label: string) =>
+    screen.root.querySelector<T>(`[aria-label="${label}"]`)!;
+  const typeInto = (input: HTMLInputElement, value: string) => {
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+  };
+  const saveButton = (screen: ScreenHarness) =>
+    screen.root.querySelector<HTMLButtonElement>(
+      'form[aria-labelledby="household-heading"] button[type=submit]',
+    )!;
+
+  it('shows the owner every card', async () => {
+    const screen = await open();
+    expect(headings(screen)).toEqual([
+      'Invite people',
+      'Members',
+      'Household',
+      'Categories',
+      'More',
+      'Leave or delete',
+    ]);
+    expect(screen.hasButton('Make a new link (old one stops working)')).toBe(true);
+    expect(screen.hasButton('Delete household for everyone')).toBe(true);
+    const rows = [...screen.root.querySelectorAll('section[aria-labelledby="members-heading"] li')].map(
+      (li) =>
+        [...li.querySelectorAll('.row-name, small, button')]
+          .map((part) => part.textContent?.trim())
+          .join(' | '),
+    );
+    expect(rows).toEqual([
+      'Ana (you) | Owner',
+      'Bob | Member | Remove',
+      'Cleo | Member | Remove',
+      'Dan | Former member',
+    ]);
+  });
+
+  it('shows a plain member the invite, the members, "More" and leaving only', async () => {
+    const screen = await open(household({ myRole: 'MEMBER' }));
+    expect(headings(screen)).toEqual(['Invite people', 'Members', 'More', 'Leave or delete']);
+    expect(screen.hasButton('Make a new link (old one stops working)')).toBe(false);
+    expect(screen.hasButton('Remove')).toBe(false);
+    expect(screen.hasButton('Leave household')).toBe(true);
+    expect(screen.hasButton('Delete household for everyone')).toBe(false);
+  });
+
+  it.each([
+    ['/households/h1/settings?invite=1', true],
+    ['/households/h1/settings', false],
+  ])('%s highlights the invite card: %s', async (url, focus) => {
+    const screen = await open(household(), url);
+    expect(screen.root.querySelector('.invite-card')?.classList.contains('focus')).toBe(focus);
+  });
+
+  it('switches the default split to % with the remainder on the first member, and saves it', async () => {
+    const screen = await open();
+    screen.button('%').click();
+    await screen.settle();
+    const weights = ['Ana', 'Bob', 'Cleo'].map((name) =>
+      labelled<HTMLInputElement>(screen, `Weight for ${name}`),
+    );
+    expect(weights.map((input) => input.value)).toEqual(['33.34', '33.33', '33.33']);
+    expect(labelled(screen, 'Weight for Dan')).toBeNull();
+    expect(screen.root.querySelector('.warning-line')).toBeNull();
+
+    typeInto(weights[0], '50');
+    await screen.settle();
+    expect(screen.root.querySelector('.warning-line')?.textContent).toBe('Percentages must add up to 100%');
+    expect(saveButton(screen).disabled).toBe(true);
+
+    typeInto(weights[0], '33,34');
+    await screen.settle();
+    expect(weights[0].value).toBe('33.34');
+    saveButton(screen).click();
+    const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+    expect(save.request.body).toEqual({
+      name: 'Maple Street',
+      currency: 'CHF',
+      defaultSplitType: 'PERCENT',
+      memberWeights: [
+        { memberId: 'm1', weight: 3334 },
+        { memberId: 'm2', weight: 3333 },
+        { memberId: 'm3', weight: 3333 },
+      ],
+    });
+    save.flush(household({ defaultSplitType: 'PERCENT', name: 'Maple Street' }));
+    await screen.settle();
+    expect(notice(screen)).toBe('Saved.');
+    expect(screen.inject(HouseholdStore).household()?.defaultSplitType).toBe('PERCENT');
+  });
+
+  it('sends a trimmed name and 1 for everyone under Equal, whatever was typed before', async () => {
+    const screen = await open(household({ defaultSplitType: 'SHARES' }));
+    typeInto(labelled(screen, 'Weight for Bob'), '5');
+    screen.button('Equal').click();
+    await screen.settle();
+    screen.type('Name', '  Maple St  ');
+    await screen.settle();
+    saveButton(screen).click();
+    const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+    expect(save.request.body.name).toBe('Maple St');
+    expect(save.request.body.memberWeights.map((w: { weight: number }) => w.weight)).toEqual([1, 1, 1]);
+    save.flush({ detail: 'Give the household a name.' }, { status: 400, statusText: 'Bad Request' });
+    await screen.settle();
+    expect(screen.alert()).toBe('Give the household a name.');
+  });
+
+  describe('inviting', () => {
+    it('copies the link when the share sheet is dismissed', async () => {
+      shared.can = true;
+      shared.result = 'dismissed';
+      const screen = await open();
+      screen.button('Share').click();
+      await screen.settle();
+      expect(shared.offered).toEqual([
+        {
+          title: 'Duvenna invite',
+          text: 'Join "Maple Street" on Duvenna to share household costs',
+          url: 'http://duvenna.test/join/abc',
+        },
+      ]);
+      expect(copied.texts).toEqual(['http://duvenna.test/join/abc']);
+      expect(notice(screen)).toBe('Invite link copied.');
+    });
+
+    it.each([
+      [false, 'Invite link copied.'],
+      [true, 'Select the link and copy it.'],
+    ])('without a share sheet copies (clipboard refuses: %s)', async (refuse, message) => {
+      const screen = await open();
+      copied.refuse = refuse;
+      screen.button('Copy').click();
+      await screen.settle();
+      expect(notice(screen)).toBe(message);
+    });
+
+    it('e-mails an invite and empties the field, or keeps the address on a refusal', async () => {
+      const screen = await open();
+      const email = labelled<HTMLInputElement>(screen, 'Email address');
+      expect(screen.button('Send').disabled).toBe(true);
+      typeInto(email, '  bob@example.test ');
+      await screen.settle();
+      screen.button('Send').click();
+      const sent = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/invite/email' });
+      expect(sent.request.body).toEqual({ email: 'bob@example.test' });
+      sent.flush({});
+      await screen.settle();
+      expect(notice(screen)).toBe('Invite sent to bob@example.test.');
+      expect(email.value).toBe('');
+
+      typeInto(email, 'nonsense');
+      await screen.settle();
+      screen.button('Send').click();
+      screen.http
+        .expectOne('/api/households/h1/invite/email')
+        .flush({ detail: 'Enter a valid e-mail address.' }, { status: 400, statusText: 'Bad Request' });
+      await screen.settle();
+      expect(screen.alert()).toBe('Enter a valid e-mail address.');
+      expect(notice(screen)).toBeUndefined();
+      expect(email.value).toBe('nonsense');
+    });
+
+    it('makes a new link and shows it', async () => {
+      const screen = await open();
+      screen.button('Make a new link (old one stops working)').click();
+      screen.http
+        .expectOne({ method: 'POST', url: '/api/households/h1/invite/regenerate' })
+        .flush(household({ inviteUrl: 'http://duvenna.test/join/new' }));
+      await screen.settle();
+      expect(labelled<HTMLInputElement>(screen, 'Invite link').value).toBe('http://duvenna.test/join/new');
+      expect(notice(screen)).toBe('New invite link made.');
+    });
+  });
+
+  it('removes a member after asking, then reloads the household', async () => {
+    const screen = await open();
+    screen.platform.dialogs.answers.push(true);
+    screen.root
+      .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
+      .click();
+    await screen.settle();
+    expect(screen.platform.dialogs.asked).toEqual([
+      'Remove Bob from the household? Their past expenses stay.',
+    ]);
+    screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/members/m2' }).flush({});
+    await screen.settle();
+    screen.http
+      .expectOne('/api/households/h1')
+      .flush(household({ members: [ana, { ...bob, status: 'FORMER' }] }));
+    screen.http.expectOne('/api/config').flush({});
+    await screen.settle();
+    expect(notice(screen)).toBe('Bob was removed.');
+    expect(screen.hasButton('Remove')).toBe(false);
+    expect(
+      screen.root.querySelectorAll('section[aria-labelledby="members-heading"] li')[1].textContent,
+    ).toContain('Former member');
+  });
+
+  describe('categories', () => {
+    it('adds one with the default icon, and keeps an edited row open when saving fails', async () => {
+      const screen = await open();
+      typeInto(labelled(screen, 'Icon'), ' ');
+      typeInto(labelled(screen, 'New category'), ' Pets ');
+      await screen.settle();
+      screen.button('Add').click();
+      const added = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/categories' });
+      expect(added.request.body).toEqual({ name: 'Pets', icon: '🏷️' });
+      added.flush({});
+      await screen.settle();
+      screen.http.expectOne('/api/households/h1').flush(household());
+      screen.http.expectOne('/api/config').flush({});
+      await screen.settle();
+      expect(labelled<HTMLInputElement>(screen, 'New category').value).toBe('');
+
+      labelled<HTMLButtonElement>(screen, 'Edit Rent').click();
+      await screen.settle();
+      const name = labelled<HTMLInputElement>(screen, 'Name');
+      expect(name.value).toBe('Rent');
+      typeInto(name, '   ');
+      await screen.settle();
+      const rowButtons = screen.root.querySelectorAll<HTMLButtonElement>(
+        'section[aria-labelledby="categories-heading"] li button',
+      );
+      [...rowButtons].find((button) => button.textContent?.trim() === 'Save')!.click();
+      const saved = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/categories/c2' });
+      expect(saved.request.body).toEqual({ name: 'Rent', icon: '🏠' });
+      saved.flush({ detail: 'That name is taken.' }, { status: 409, statusText: 'Conflict' });
+      await screen.settle();
+      expect(screen.alert()).toBe('That name is taken.');
+      expect(labelled(screen, 'Name')).not.toBeNull();
+    });
+
+    it('removes one only after a yes', async () => {
+      const screen = await open();
+      screen.platform.dialogs.answers.push(false, true);
+      labelled<HTMLButtonElement>(screen, 'Remove Groceries').click();
+      await screen.settle();
+      labelled<HTMLButtonElement>(screen, 'Remove Groceries').click();
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toEqual([
+        'Remove the category "Groceries"? Past expenses keep it.',
+        'Remove the category "Groceries"? Past expenses keep it.',
+      ]);
+      screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/categories/c1' }).flush({});
+      await screen.settle();
+      screen.http.expectOne('/api/households/h1').flush(household());
+      screen.http.expectOne('/api/config').flush({});
+      await screen.settle();
+    });
+  });
+
+  describe('leaving and deleting', () => {
+    it('leaves after a yes: the store and the remembered household are emptied and the list opens', async () => {
+      const screen = await open();
+      screen.platform.local.set('duvenna.lastHousehold', 'h1');
+      screen.platform.dialogs.answers.push(true);
+      screen.button('Leave household').click();
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toEqual(['Leave this household?']);
+      screen.http.expectOne({ method: 'POST', url: '/api/households/h1/leave' }).flush({});
+      await screen.settle();
+      expect(screen.inject(HouseholdStore).household()).toBeNull();
+      expect(screen.platform.local.entries.has('duvenna.lastHousehold')).toBe(false);
+      expect(screen.url).toBe('/');
+    });
+
+    it('stays with the service sentence when leaving is refused', async () => {
+      const screen = await open();
+      screen.platform.dialogs.answers.push(true);
+      screen.button('Leave household').click();
+      await screen.settle();
+      screen.http
+        .expectOne('/api/households/h1/leave')
+        .flush(
+          { detail: 'You need a zero balance to leave this household.' },
+          { status: 409, statusText: 'Conflict' },
+        );
+      await screen.settle();
+      expect(screen.alert()).toBe('You need a zero balance to leave this household.');
+      expect(screen.url).toBe('/households/h1/settings');
+    });
+
+    it.each([
+      ['the exact name with spaces around it', '  Maple Street ', true],
+      ['the name in other letter case', 'maple street', false],
+      ['a cancelled prompt', null, false],
+    ])('deletes the household for %s: %s', async (_, answer, deletes) => {
+      const screen = await open();
+      screen.platform.dialogs.answers.push(answer);
+      screen.button('Delete household for everyone').click();
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toEqual([
+        'This deletes "Maple Street" with all its expenses and receipts, for everyone. Type the household name to confirm.',
+      ]);
+      if (deletes) {
+        screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1' }).flush(null);
+        await screen.settle();
+        expect(screen.inject(HouseholdStore).household()).toBeNull();
+        expect(screen.url).toBe('/');
+      } else {
+        expect(screen.url).toBe('/households/h1/settings');
+        expect(screen.alert()).toBeUndefined();
+      }
+    });
+  });
+});
