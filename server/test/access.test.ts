@@ -27,7 +27,18 @@ interface Arranging {
 }
 
 /** Extra things to make in the household before the walk; each returns the ids it made. */
-const arrange: Array<(a: Arranging) => Promise<Record<string, string>>> = [];
+const arrange: Array<(a: Arranging) => Promise<Record<string, string>>> = [
+  async ({ owner, fixture: f }) => {
+    const res = await owner.call('POST', `/api/households/${f.householdId}/settlements`, {
+      fromMemberId: f.memberId,
+      toMemberId: f.ownerMemberId,
+      amount: '5',
+      date: '2025-03-14',
+      note: 'Juniper rent',
+    });
+    return { settlementId: res.json().id };
+  },
+];
 
 interface RouteCase {
   method: NonNullable<InjectOptions['method']>;
@@ -82,6 +93,25 @@ const routes: RouteCase[] = [
     role: 'OWNER',
     method: 'DELETE',
     path: (f) => `/api/households/${f.householdId}/categories/${f.categoryId}`,
+  },
+  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/balances` },
+  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/settlements` },
+  {
+    role: 'MEMBER',
+    method: 'POST',
+    path: (f) => `/api/households/${f.householdId}/settlements`,
+    body: (f) => ({
+      fromMemberId: f.ownerMemberId,
+      toMemberId: f.memberId,
+      amount: '1',
+      date: '2025-03-14',
+      note: null,
+    }),
+  },
+  {
+    role: 'MEMBER',
+    method: 'DELETE',
+    path: (f) => `/api/households/${f.householdId}/settlements/${f.settlementId}`,
   },
 ];
 
