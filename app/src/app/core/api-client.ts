@@ -167,7 +167,7 @@ export class ApiClient {
   uploadReceipt(householdId: string, file: Blob, fileName: string): Promise<Receipt> {
     const form = new FormData();
     form.append('file', file, fileName);
-    return firstValueFrom(this.http.post<Receipt>(`${this.root}/households/${householdId}/receipts`, form));
+    return this.post(`/households/${householdId}/receipts`, form);
   }
 
   scanReceipt(householdId: string, receiptId: string): Promise<ReceiptScan> {

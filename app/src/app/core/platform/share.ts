@@ -10,11 +10,11 @@ export interface ShareContent {
 /** The system share sheet; callers fall back (copying, showing the link) when it is unavailable. */
 @Injectable({ providedIn: 'root' })
 export class Share {
-  private readonly load = lazy(() => import('@capacitor/share').then((module) => module.Share));
+  private readonly load = lazy(() => import('@capacitor/share').then((module) => ({ plugin: module.Share })));
 
   async canShare(): Promise<boolean> {
     try {
-      return (await (await this.load()).canShare()).value;
+      return (await (await this.load()).plugin.canShare()).value;
     } catch {
       return false;
     }
@@ -22,6 +22,6 @@ export class Share {
 
   /** Opens the share sheet; fails when the person cancels it or sharing is unavailable. */
   async share(content: ShareContent): Promise<void> {
-    await (await this.load()).share(content);
+    await (await this.load()).plugin.share(content);
   }
 }
