@@ -4,7 +4,7 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class ImageShrink {
   /** The image scaled to at most `maxSide` pixels on its longest side, encoded as JPEG. */
-  async toJpeg(image: Blob, maxSide: number, quality: number): Promise<Blob> {
+  async shrink(image: Blob, maxSide: number, quality: number): Promise<Blob> {
     const bitmap = await createImageBitmap(image);
     try {
       const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
