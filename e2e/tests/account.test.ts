@@ -1,0 +1,191 @@
+import { expect, test } from '@playwright/test';
+import { newPerson, registerInApp, signInInApp } from '../support/account';
+import { linkIn, mailTo } from '../support/outbox';
+import { screenshots } from '../support/screenshots';
+
+test.describe('on a phone set to British English', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('registering greets by first name on an empty list that offers pounds', async ({ page }) => {
+    const person = newPerson('Ana Maria Lopez');
+    await page.goto('/register');
+    await expect(page.getByRole('heading', { name: 'Create an account' })).toBeVisible();
+    await expect(page.getByText('Share home costs, stay friends.')).toBeVisible();
+    await screenshots(page, 'register');
+
+    await registerInApp(page, person);
+    await expect(page).toHaveURL('/');
+    await expect(page.getByText('No household yet.')).toBeVisible();
+    await expect(page.getByLabel('Home currency')).toHaveValue('GBP');
+    await screenshots(page, 'households-empty');
+  });
+});
+
+test('a taken e-mail address is refused with the service sentence', async ({ page }) => {
+  const person = await registerInApp(page);
+  await page.getByRole('link', { name: 'Profile and settings' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.goto('/register');
+  await page.getByLabel('Name').fill('Someone Else');
+  await page.getByLabel('Email').fill(person.email.toUpperCase());
+  await page.getByLabel('Password (at least 8 characters)').fill('another password');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByRole('alert')).toHaveText('An account with this e-mail already exists.');
+});
+
+test('signing out and in again', async ({ page }) => {
+  const person = await registerInApp(page, newPerson('Bo Chen'));
+  await page.getByRole('link', { name: 'Profile and settings' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL('/login');
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await screenshots(page, 'login');
+
+  // A signed-out visit to the list is sent to sign in, without a return address for "/".
+  await page.goto('/');
+  await expect(page).toHaveURL('/login');
+
+  await signInInApp(page, { email: person.email, password: 'not the password' });
+  await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
+  await screenshots(page, 'login-error');
+
+  await signInInApp(page, person);
+  await expect(page).toHaveURL('/');
+  await expect(page.getByRole('heading', { name: 'Hi Bo 👋' })).toBeVisible();
+
+  // The session survives a reload, and a signed-in person is kept away from the sign-in screens.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Hi Bo 👋' })).toBeVisible();
+  await page.goto('/login');
+  await expect(page).toHaveURL('/');
+});
+
+test('a signed-out visit to a household address returns there after signing in', async ({
+  page,
+  request,
+}) => {
+  const person = newPerson();
+  const registered = await request.post('/api/auth/register', { data: person });
+  expect(registered.ok()).toBe(true);
+
+  await page.goto('/households/h1/expenses');
+  await expect(page).toHaveURL('/login?returnUrl=%2Fhouseholds%2Fh1%2Fexpenses');
+
+  // The way to registration carries the return address there and back.
+  await page.getByRole('link', { name: 'Create an account' }).click();
+  await expect(page).toHaveURL('/register?returnUrl=%2Fhouseholds%2Fh1%2Fexpenses');
+  await page.getByRole('link', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL('/login?returnUrl=%2Fhouseholds%2Fh1%2Fexpenses');
+
+  await signInInApp(page, person);
+  await expect(page).toHaveURL('/households/h1/expenses');
+});
+
+test('a forgotten password is replaced through the mailed link, which works once', async ({
+  page,
+  request,
+}) => {
+  const person = newPerson('Cleo Martin');
+  expect((await request.post('/api/auth/register', { data: person })).ok()).toBe(true);
+
+  await page.goto('/login');
+  await page.getByRole('link', { name: 'Forgot password?' }).click();
+  await expect(page).toHaveURL('/forgot-password');
+  await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+  await screenshots(page, 'forgot');
+
+  const typed = person.email.replace('cleo', 'Cleo');
+  await page.getByLabel('Email').fill(typed);
+  await page.getByRole('button', { name: 'Send reset link' }).click();
+  await expect(
+    page.getByText(`If an account uses ${typed}, we've emailed it a link to choose a new password.`),
+  ).toBeVisible();
+  await screenshots(page, 'forgot-sent');
+
+  const link = linkIn(await mailTo(person.email), '/reset-password');
+  expect(link.searchParams.get('token')).toBeTruthy();
+  await page.goto(link.pathname + link.search);
+  await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
+  await screenshots(page, 'reset');
+
+  await page.getByLabel('New password (at least 8 characters)').fill('short');
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+
+  const newPassword = 'a brand new secret';
+  await page.getByLabel('New password (at least 8 characters)').fill(newPassword);
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await expect(page.getByText('Your password has been changed.')).toBeVisible();
+  await screenshots(page, 'reset-done');
+  await page.getByRole('link', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL('/login');
+
+  await signInInApp(page, person);
+  await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
+  await signInInApp(page, { email: person.email, password: newPassword });
+  await expect(page.getByRole('heading', { name: 'Hi Cleo 👋' })).toBeVisible();
+
+  // The spent link is refused with a way forward.
+  await page.goto(link.pathname + link.search);
+  await page.getByLabel('New password (at least 8 characters)').fill('yet another secret');
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'This reset link has expired or was already used. Ask for a new link.',
+  );
+  await screenshots(page, 'reset-spent');
+});
+
+test('a new household is listed with its people, currency and balance', async ({ page }) => {
+  await registerInApp(page, newPerson('Dara Okafor'));
+  await page.getByLabel('Name').fill('Maple Street Home');
+  await page.getByLabel('Home currency').selectOption('EUR');
+  await page.getByRole('button', { name: 'Create household' }).click();
+  await expect(page).toHaveURL(/\/households\/[^/]+\/settings\?invite=1$/);
+
+  await page.goto('/');
+  const row = page.getByRole('link', { name: /Maple Street Home/ });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText('1 person · EUR');
+  await expect(row).toContainText('settled');
+  await screenshots(page, 'households');
+});
+
+test('renaming in the profile changes the greeting', async ({ page }) => {
+  const person = await registerInApp(page, newPerson('Eli Novak'));
+  await page.getByRole('link', { name: 'Profile and settings' }).click();
+  await expect(page).toHaveURL('/profile');
+  await expect(page.getByLabel('Name')).toHaveValue('Eli Novak');
+  await expect(page.getByText(person.email)).toBeVisible();
+  await screenshots(page, 'profile');
+
+  await page.getByLabel('Name').fill('  Elias Novak ');
+  await page.getByRole('button', { name: 'Save name' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved.');
+  await screenshots(page, 'profile-saved');
+
+  await page.getByRole('link', { name: 'Back to households' }).click();
+  await expect(page.getByRole('heading', { name: 'Hi Elias 👋' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Hi Elias 👋' })).toBeVisible();
+});
+
+test('deleting the account asks for DELETE, then lands on registration signed out', async ({ page }) => {
+  const person = await registerInApp(page, newPerson('Fay Ito'));
+  await page.getByRole('link', { name: 'Profile and settings' }).click();
+
+  page.once('dialog', (dialog) => dialog.accept('delete it'));
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await expect(page).toHaveURL('/profile');
+
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe('This cannot be undone. Type DELETE to delete your account.');
+    return dialog.accept(' delete ');
+  });
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await expect(page).toHaveURL('/register');
+  await expect(page.getByRole('heading', { name: 'Create an account' })).toBeVisible();
+
+  await page.goto('/login');
+  await signInInApp(page, person);
+  await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
+});
