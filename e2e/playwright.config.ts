@@ -5,11 +5,14 @@ import path from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4310);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duvenna-e2e-'));
+// Every worker loads this file again; they inherit the runner's folder so that they read the outbox
+// of the one service that the runner started, not an empty folder of their own.
+const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'duvenna-e2e-'));
 // The journeys read the service's outbox (reset and invite mails) from here.
 process.env.E2E_DATA_DIR = dataDir;
 const chromium = findChromium();
-if (!chromium) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
+if (!chromium)
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
 
 export default defineConfig({
   testDir: './tests',
@@ -27,7 +30,12 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
