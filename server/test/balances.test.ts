@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ExpenseInput, SplitType } from '@duvenna/contract';
 import { adjustBalances } from '../src/balances/totals.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { auth, getBalances, household, pay } from './balances-fixture.js';
+import { auth, getBalances, household, pay, type Home } from './balances-fixture.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -65,5 +67,155 @@ describe('reading balances', () => {
       expect(row.myBalanceMinor).toBe(balances.find((b) => b.memberId === who.memberId)?.balanceMinor);
     }
     expect(balances.map((b) => b.balanceMinor)).toEqual([1234, -1334, 100]);
+  });
+});
+
+/** Cents as a decimal text: 1234 is 12.34. */
+const decimal = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+
+/** Splits `total` into `count` whole parts at the given cut points. */
+function cut(total: number, count: number, points: number[]): number[] {
+  const marks = points
+    .slice(0, count - 1)
+    .map((p) => p % (total + 1))
+    .sort((a, b) => a - b);
+  return [...marks, total].map((mark, i) => mark - (i === 0 ? 0 : marks[i - 1]));
+}
+
+const expenseDraft = fc.record({
+  payer: fc.nat(3),
+  cents: fc.integer({ min: 1, max: 500_000 }),
+  splitType: fc.constantFrom<SplitType>('EQUAL', 'SHARES', 'EXACT', 'PERCENT', 'ITEMS'),
+  // Who takes part: a non-empty set of the four members.
+  people: fc.uniqueArray(fc.nat(3), { minLength: 1, maxLength: 4 }),
+  numbers: fc.array(fc.nat(), { minLength: 4, maxLength: 4 }),
+  foreign: fc.boolean(),
+});
+type ExpenseDraft = typeof expenseDraft extends fc.Arbitrary<infer T> ? T : never;
+
+/** A valid expense body in any of the five ways of splitting, sometimes in another currency. */
+function expenseBody(home: Home, d: ExpenseDraft): ExpenseInput {
+  const ids = d.people.map((i) => home.people[i].memberId);
+  const exact = cut(d.cents, ids.length, d.numbers);
+  const percent = cut(10_000, ids.length, d.numbers);
+  const parts = ids.map((memberId, i) => ({
+    memberId,
+    value:
+      d.splitType === 'SHARES'
+        ? String(1 + (d.numbers[i] % 4))
+        : d.splitType === 'EXACT'
+          ? decimal(exact[i])
+          : d.splitType === 'PERCENT'
+            ? decimal(percent[i])
+            : 1,
+  }));
+  return {
+    description: 'Shopping',
+    vendor: null,
+    categoryId: null,
+    date: '2025-03-14',
+    amount: decimal(d.cents),
+    currency: d.foreign ? 'USD' : home.currency,
+    exchangeRate: d.foreign ? '0.9137' : null,
+    tax: null,
+    paidByMemberId: home.people[d.payer].memberId,
+    splitType: d.splitType,
+    parts: d.splitType === 'ITEMS' ? [] : parts,
+    items:
+      d.splitType === 'ITEMS'
+        ? [
+            { name: 'Bread', amount: decimal(exact[0] || 1), memberIds: ids },
+            { name: 'Wine', amount: decimal(d.cents), memberIds: ids.slice(0, 1) },
+          ]
+        : [],
+    notes: null,
+    receiptId: null,
+    recurringBillId: null,
+  };
+}
+
+/** Every member's balance worked out afresh from the stored expenses, their shares and the payments. */
+async function recount(home: Home): Promise<Record<string, number>> {
+  const db = t.app.db;
+  const result: Record<string, number> = Object.fromEntries(home.people.map((p) => [p.memberId, 0]));
+  const paid = await db
+    .selectFrom('expenses')
+    .select(['paid_by_member_id', 'amount_minor'])
+    .where('household_id', '=', home.householdId)
+    .execute();
+  for (const e of paid) result[e.paid_by_member_id] += Number(e.amount_minor);
+  const shares = await db
+    .selectFrom('expense_splits')
+    .innerJoin('expenses', 'expenses.id', 'expense_splits.expense_id')
+    .select(['expense_splits.member_id', 'expense_splits.amount_minor'])
+    .where('expenses.household_id', '=', home.householdId)
+    .execute();
+  for (const s of shares) result[s.member_id] -= Number(s.amount_minor);
+  const payments = await db
+    .selectFrom('settlements')
+    .select(['from_member_id', 'to_member_id', 'amount_minor'])
+    .where('household_id', '=', home.householdId)
+    .execute();
+  for (const p of payments) {
+    result[p.from_member_id] += Number(p.amount_minor);
+    result[p.to_member_id] -= Number(p.amount_minor);
+  }
+  return result;
+}
+
+describe('the running totals with expenses and payments', () => {
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('add' as const), draft: expenseDraft }),
+    fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), draft: expenseDraft }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+    fc.record({
+      kind: fc.constant('pay' as const),
+      from: fc.nat(4),
+      to: fc.nat(4),
+      cents: fc.integer({ min: 1, max: 100_000 }),
+    }),
+    fc.record({ kind: fc.constant('unpay' as const), pick: fc.nat() }),
+  );
+
+  it('always equal a full recount, after any sequence of adding, editing and deleting both', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
+        const home = await household(t, ['Ana', 'Ben', 'Cleo', 'Dev', 'Eli'], { former: ['Eli'] });
+        const base = `/api/households/${home.householdId}`;
+        const expenses: string[] = [];
+        const payments: string[] = [];
+        const send = async (method: 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) => {
+          const res = await t.app.inject({ method, url: base + url, headers: auth(home.people[1]), payload });
+          expect(res.statusCode, `${method} ${url}: ${res.body}`).toBeLessThan(300);
+          return res.statusCode === 204 ? null : res.json();
+        };
+        for (const s of steps) {
+          if (s.kind === 'add') {
+            expenses.push((await send('POST', '/expenses', expenseBody(home, s.draft))).id);
+          } else if (s.kind === 'edit' && expenses.length > 0) {
+            await send('PUT', `/expenses/${expenses[s.pick % expenses.length]}`, expenseBody(home, s.draft));
+          } else if (s.kind === 'delete' && expenses.length > 0) {
+            await send('DELETE', `/expenses/${expenses.splice(s.pick % expenses.length, 1)[0]}`);
+          } else if (s.kind === 'pay' && s.from !== s.to) {
+            const [from, to] = [home.people[s.from], home.people[s.to]];
+            payments.push((await pay(t, home, from, to, decimal(s.cents))).id);
+          } else if (s.kind === 'unpay' && payments.length > 0) {
+            await send('DELETE', `/settlements/${payments.splice(s.pick % payments.length, 1)[0]}`);
+          }
+        }
+        const { balances, suggested } = await getBalances(t, home);
+        const shown: Record<string, number> = Object.fromEntries(home.people.map((p) => [p.memberId, 0]));
+        for (const b of balances) shown[b.memberId] = b.balanceMinor;
+        expect(shown).toEqual(await recount(home));
+        expect(balances.reduce((sum, b) => sum + b.balanceMinor, 0)).toBe(0);
+        // Following the suggestions brings everyone to zero.
+        for (const x of suggested) {
+          shown[x.from] += x.amountMinor;
+          shown[x.to] -= x.amountMinor;
+        }
+        expect(Object.values(shown).every((v) => v === 0)).toBe(true);
+      }),
+      { numRuns: 20 },
+    );
   });
 });
