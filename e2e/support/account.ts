@@ -6,6 +6,11 @@ export interface Person {
   password: string;
 }
 
+/** The part of the page's localStorage an init script uses (these files compile without the DOM types). */
+interface BrowserStorage {
+  setItem(key: string, value: string): void;
+}
+
 let counter = 0;
 
 /** A person nobody has registered yet: journeys run in parallel against one database. */
@@ -53,6 +58,10 @@ export async function registerSignedIn(
   expect(answer.ok(), await answer.text()).toBe(true);
   const { token } = (await answer.json()) as { token: string };
   // The app keeps its token in the Capacitor preference store, which lives in localStorage on the web.
-  await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.auth.token', value), token);
+  await page.addInitScript(
+    ({ key, value }) =>
+      (globalThis as unknown as { localStorage: BrowserStorage }).localStorage.setItem(key, value),
+    { key: 'CapacitorStorage.auth.token', value: token },
+  );
   return { ...person, token };
 }

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { newPerson, registerInApp, signInInApp } from '../support/account';
-import { linkIn, mailTo } from '../support/outbox';
-import { screenshots } from '../support/screenshots';
+import { newPerson, registerInApp, signInInApp } from '../support/account.js';
+import { linkIn, mailTo } from '../support/outbox.js';
+import { screenshots } from '../support/screenshots.js';
 
 test.describe('on a phone set to British English', () => {
   test.use({ locale: 'en-GB' });
