@@ -35,7 +35,7 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     // Kept as the decimal text it was given in, so no rate is ever bent by binary floating point.
     .addColumn('exchange_rate', 'text', (c) => c.notNull())
     .addColumn('category_id', 'text', (c) => c.references('categories.id').onDelete('set null'))
-    .addColumn('paid_by_member_id', 'text', (c) => c.notNull().references('members.id'))
+    .addColumn('paid_by_member_id', 'text', (c) => c.notNull())
     .addColumn('created_by_member_id', 'text', (c) => c.notNull())
     .addColumn('split_type', 'text', (c) => c.notNull())
     .addColumn('tax_minor', 'bigint')
@@ -44,6 +44,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('recurring_bill_id', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
+    // Checked at commit: deleting a household removes its members and its expenses in one statement,
+    // in whichever order the database takes them, and member rows are never deleted otherwise.
+    .addForeignKeyConstraint('expenses_payer', ['paid_by_member_id'], 'members', ['id'], (c) =>
+      c.deferrable().initiallyDeferred(),
+    )
     .execute();
   // The month list reads one household's days newest first; this index answers it without sorting.
   await db.schema
@@ -55,11 +60,14 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('expense_splits')
     .addColumn('expense_id', 'text', (c) => c.notNull().references('expenses.id').onDelete('cascade'))
-    .addColumn('member_id', 'text', (c) => c.notNull().references('members.id'))
+    .addColumn('member_id', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('amount_minor', 'bigint', (c) => c.notNull())
     .addColumn('weight', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('expense_splits_pk', ['expense_id', 'member_id'])
+    .addForeignKeyConstraint('expense_splits_member', ['member_id'], 'members', ['id'], (c) =>
+      c.deferrable().initiallyDeferred(),
+    )
     .execute();
   await db.schema.createIndex('expense_splits_member').on('expense_splits').column('member_id').execute();
 
