@@ -2,4 +2,7 @@
 import { must } from './run.mjs';
 
 await must('npm', ['run', 'build', '-w', 'contract']);
-await Promise.all([must('npm', ['run', 'build', '-w', 'server']), must('npm', ['run', 'build', '-w', 'app'])]);
+await Promise.all([
+  must('npm', ['run', 'build', '-w', 'server']),
+  must('npm', ['run', 'build', '-w', 'app']),
+]);

@@ -4,7 +4,9 @@ import { findChromium } from './chromium.mjs';
 import { must } from './run.mjs';
 
 if (!findChromium()) {
-  console.error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH to a Chrome or Chromium binary.');
+  console.error(
+    'No Chromium found: install it (apt-get install chromium) or set CHROME_PATH to a Chrome or Chromium binary.',
+  );
   process.exit(1);
 }
 

@@ -65,7 +65,8 @@ function validators() {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -149,7 +150,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         // Built file names carry a content hash; index.html must be fetched fresh to find the new ones.
         res.setHeader(
           'cache-control',
-          file.endsWith('index.html') ? 'no-cache' : /-[A-Z0-9]{8}\./.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+          file.endsWith('index.html')
+            ? 'no-cache'
+            : /-[A-Z0-9]{8}\./.test(file)
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=3600',
         );
       },
     });

@@ -25,7 +25,12 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-test-'));
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://duvenna.test', LOG_LEVEL: 'silent', ...env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: 'http://duvenna.test',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   config.databaseUrl = databaseUrl;
   let schema: string | undefined;
   if (databaseUrl) {
@@ -43,7 +48,9 @@ export async function startTestApp(
     config,
     async outbox() {
       const dir = path.join(dataDir, 'outbox');
-      const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
+      const names = (await fs.readdir(dir).catch(() => [] as string[]))
+        .filter((n) => n.endsWith('.eml'))
+        .sort();
       return Promise.all(names.map((n) => fs.readFile(path.join(dir, n), 'utf8')));
     },
     async close() {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -44,11 +44,20 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
   const provider: MigrationProvider = {
     async getMigrations() {
       return Object.fromEntries(
-        Object.entries(migrations).map(([name, step]) => [name, { up: (k: Kysely<unknown>) => step.up(k, dialect) }]),
+        Object.entries(migrations).map(([name, step]) => [
+          name,
+          { up: (k: Kysely<unknown>) => step.up(k, dialect) },
+        ]),
       );
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Unless told its schema, Kysely looks for its bookkeeping tables in every schema, and would take
+  // another installation's (or a parallel test run's) for its own.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

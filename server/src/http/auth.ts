@@ -33,7 +33,9 @@ export async function userForToken(db: Db, token: string, now: Date): Promise<Si
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row ? { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash } : null;
+  return row
+    ? { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash }
+    : null;
 }
 
 function bearer(request: FastifyRequest): string | null {

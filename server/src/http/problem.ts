@@ -25,10 +25,16 @@ export class Problem extends Error {
 }
 
 export const badRequest = (detail: string) => new Problem(400, detail);
-export const notFound = (detail = 'That does not exist, or you have no access to it.') => new Problem(404, detail);
+export const notFound = (detail = 'That does not exist, or you have no access to it.') =>
+  new Problem(404, detail);
 export const conflict = (detail: string) => new Problem(409, detail);
 
-export function sendProblem(reply: FastifyReply, status: number, detail: string, title?: string): FastifyReply {
+export function sendProblem(
+  reply: FastifyReply,
+  status: number,
+  detail: string,
+  title?: string,
+): FastifyReply {
   return reply
     .code(status)
     .type('application/problem+json')
@@ -46,7 +52,8 @@ function validationDetail(error: FastifyError): string {
   const where = (error.validationContext ?? 'body').replace('querystring', 'query');
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const params = first.params as Record<string, unknown>;
-  if (first.keyword === 'required') return `The ${where} is missing the field "${String(params.missingProperty)}".`;
+  if (first.keyword === 'required')
+    return `The ${where} is missing the field "${String(params.missingProperty)}".`;
   if (first.keyword === 'additionalProperties') {
     return `The ${where} has an unknown field "${String(params.additionalProperty)}".`;
   }
@@ -66,7 +73,8 @@ export function installProblemHandlers(app: FastifyInstance): void {
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
       return sendProblem(reply, 400, 'The request body is not valid JSON.');
     }
-    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return sendProblem(reply, 400, 'The request body is empty.');
+    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+      return sendProblem(reply, 400, 'The request body is empty.');
     if (status === 413) return sendProblem(reply, 413, 'The request is too large.');
     if (status === 415) return sendProblem(reply, 415, 'This kind of content is not accepted here.');
     if (status >= 400 && status < 500) return sendProblem(reply, status, sentence(error.message));

@@ -86,5 +86,9 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('shares', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('activity_household_seq').on('activity').columns(['household_id', 'seq']).execute();
+  await db.schema
+    .createIndex('activity_household_seq')
+    .on('activity')
+    .columns(['household_id', 'seq'])
+    .execute();
 }
