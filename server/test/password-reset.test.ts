@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/http/auth.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { startTestApp, type TestApp } from './harness.js';
+import { resetTokenOf, waitForMails } from './reset-mail.js';
 
 const OLD = 'old password';
 const NEW = 'brand new password';
@@ -9,26 +10,6 @@ const LINK_SPENT = 'This reset link has expired or was already used. Ask for a n
 
 const post = (t: TestApp, url: string, payload: object, remoteAddress?: string) =>
   t.app.inject({ method: 'POST', url: `/api/auth/${url}`, payload, remoteAddress });
-
-/** The mails are written after the answer has gone out, so wait for them to land. */
-async function mails(t: TestApp, count: number): Promise<string[]> {
-  for (let i = 0; i < 250; i++) {
-    const found = await t.outbox();
-    if (found.length >= count) return found;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`expected ${count} mails in the outbox`);
-}
-
-/** The reset token of a mail, undoing the quoted-printable line folding of the .eml file. */
-function tokenOf(mail: string): string {
-  const body = mail
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  const match = /http:\/\/duvenna\.test\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(body);
-  if (!match) throw new Error('no reset link in the mail');
-  return match[1];
-}
 
 describe('password recovery', () => {
   let t: TestApp;
@@ -44,7 +25,7 @@ describe('password recovery', () => {
   async function askForLink(email = ' Mara@Example.com'): Promise<string> {
     const before = (await t.outbox()).length;
     expect((await post(t, 'forgot-password', { email })).statusCode).toBe(204);
-    return tokenOf((await mails(t, before + 1))[before]);
+    return resetTokenOf((await waitForMails(t, before + 1))[before]);
   }
 
   it('answers known and unknown addresses alike, and mails only the known one', async () => {
@@ -54,13 +35,14 @@ describe('password recovery', () => {
       expect(res.statusCode).toBe(204);
       expect(res.body).toBe('');
     }
-    const outbox = await mails(t, 1);
+    const outbox = await waitForMails(t, 1);
     expect(outbox).toHaveLength(1);
     expect(outbox[0]).toContain('To: mara@example.com');
     expect(outbox[0]).toContain('Subject: Choose a new Duvenna password');
 
-    const token = tokenOf(outbox[0]);
+    const token = resetTokenOf(outbox[0]);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(outbox[0].replace(/=\r?\n/g, '')).toContain(`http://duvenna.test/reset-password?token=3D${token}`);
     const stored = await t.app.db.selectFrom('password_resets').select('token_hash').execute();
     expect(stored).toEqual([{ token_hash: hashToken(token) }]);
   });

@@ -176,11 +176,12 @@ export function authRoutes(app: App): void {
     handler: async (request, reply) => {
       const user = currentUser(request);
       // The app sends no body; fields sent anyway are refused rather than ignored on a step this final.
-      if (
-        request.body !== undefined &&
-        request.body !== null &&
-        (typeof request.body !== 'object' || Object.keys(request.body).length > 0)
-      ) {
+      const body: unknown = request.body;
+      const empty =
+        body === undefined ||
+        body === null ||
+        (body.constructor === Object && Object.keys(body).length === 0);
+      if (!empty) {
         throw badRequest('Deleting your account takes no fields. Send the request without a body.');
       }
       await app.db.transaction().execute((trx) => deleteAccount(trx, user.id, app.now()));

@@ -1,0 +1,262 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './harness.js';
+import { resetTokenOf, waitForMails } from './reset-mail.js';
+
+type Method = 'POST' | 'PUT' | 'DELETE';
+
+interface Endpoint {
+  method: Method;
+  url: string;
+  signedIn: boolean;
+  /** A body the endpoint would take; every case below spoils it in one way. */
+  body: Record<string, unknown>;
+  /** Texts one character over the endpoint's own rule, where it has one. */
+  justTooLong?: Record<string, string>;
+}
+
+const ENDPOINTS: Endpoint[] = [
+  {
+    method: 'POST',
+    url: '/api/auth/register',
+    signedIn: false,
+    body: { email: 'new@example.com', password: 'long enough', name: 'New' },
+    justTooLong: {
+      password: 'p'.repeat(257),
+      name: 'n'.repeat(101),
+      email: `${'e'.repeat(243)}@example.com`,
+    },
+  },
+  {
+    method: 'POST',
+    url: '/api/auth/login',
+    signedIn: false,
+    body: { email: 'owner@example.com', password: 'the password' },
+  },
+  { method: 'POST', url: '/api/auth/google', signedIn: false, body: { idToken: 'header.payload.signature' } },
+  { method: 'POST', url: '/api/auth/forgot-password', signedIn: false, body: { email: 'owner@example.com' } },
+  {
+    method: 'POST',
+    url: '/api/auth/reset-password',
+    signedIn: false,
+    body: { token: 'a real one, filled in below', password: 'a new password' },
+    justTooLong: { password: 'p'.repeat(257) },
+  },
+  {
+    method: 'PUT',
+    url: '/api/me',
+    signedIn: true,
+    body: { name: 'Renamed' },
+    justTooLong: { name: 'n'.repeat(101) },
+  },
+  {
+    method: 'POST',
+    url: '/api/households',
+    signedIn: true,
+    body: { name: 'Flat', currency: 'EUR' },
+    justTooLong: { name: 'h'.repeat(101) },
+  },
+];
+
+interface Case {
+  what: string;
+  payload: string;
+  contentType?: string;
+}
+
+const json = (value: unknown): string => JSON.stringify(value);
+
+function cases(endpoint: Endpoint): Case[] {
+  const { body } = endpoint;
+  const fields = Object.keys(body);
+  const list: Case[] = [
+    { what: 'malformed JSON', payload: '{"name": "unfinished' },
+    { what: 'an empty body', payload: '' },
+    { what: 'a JSON array', payload: '[]' },
+    { what: 'a JSON text', payload: '"text"' },
+    { what: 'a JSON number', payload: '42' },
+    { what: 'plain text', payload: 'name=x', contentType: 'text/plain' },
+    { what: 'a 2 MiB body', payload: json({ ...body, [fields[0]]: 'x'.repeat(2 * 1024 * 1024) }) },
+    { what: 'an extra field', payload: json({ ...body, isAdmin: true }) },
+    { what: 'an empty object', payload: '{}' },
+  ];
+  for (const field of fields) {
+    const rest = Object.fromEntries(Object.entries(body).filter(([key]) => key !== field));
+    list.push({ what: `no ${field}`, payload: json(rest) });
+    for (const wrong of [true, 12, [5], null, { text: 'x' }]) {
+      list.push({ what: `${field} = ${json(wrong)}`, payload: json({ ...body, [field]: wrong }) });
+    }
+    list.push({
+      what: `${field} of 100,000 characters`,
+      payload: json({ ...body, [field]: 'x'.repeat(100_000) }),
+    });
+  }
+  for (const [field, text] of Object.entries(endpoint.justTooLong ?? {})) {
+    list.push({
+      what: `${field} of ${[...text].length} characters`,
+      payload: json({ ...body, [field]: text }),
+    });
+  }
+  return list;
+}
+
+function expectProblem(res: LightMyRequestResponse, what: string): void {
+  expect(res.statusCode, what).toBeGreaterThanOrEqual(400);
+  expect(res.statusCode, what).toBeLessThan(500);
+  expect(res.headers['content-type'], what).toMatch(/^application\/problem\+json/);
+  const problem = res.json();
+  expect(problem, what).toEqual({
+    type: expect.any(String),
+    title: expect.any(String),
+    status: res.statusCode,
+    detail: expect.stringMatching(/\S.*[.!?]$/),
+  });
+}
+
+const TABLES = [
+  'users',
+  'sessions',
+  'password_resets',
+  'households',
+  'members',
+  'categories',
+  'activity',
+] as const;
+
+describe('bad input', () => {
+  let t: TestApp;
+  let token: string;
+  let address = 0;
+  beforeAll(async () => {
+    // Google is set up (with keys nobody can fetch), so its endpoint checks tokens for real.
+    t = await startTestApp({
+      GOOGLE_CLIENT_ID: 'test.apps.googleusercontent.com',
+      GOOGLE_JWKS_URL: 'http://127.0.0.1:1/certs',
+    });
+    const registered = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'owner@example.com', password: 'the password', name: 'Owner' },
+    });
+    token = registered.json().token;
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/households',
+      payload: { name: 'Home', currency: 'EUR' },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    // With a live reset link, a spoilt body that got through would change the password.
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email: 'owner@example.com' },
+    });
+    const reset = ENDPOINTS.find((e) => e.url === '/api/auth/reset-password');
+    if (reset) reset.body.token = resetTokenOf((await waitForMails(t, 1))[0]);
+  });
+  afterAll(() => t.close());
+
+  async function snapshot(): Promise<string> {
+    const tables = await Promise.all(TABLES.map((table) => t.app.db.selectFrom(table).selectAll().execute()));
+    const outbox = await t.outbox();
+    return json({ tables: tables.map((rows) => rows.map((row) => json(row)).sort()), outbox });
+  }
+
+  function send(endpoint: Endpoint, { payload, contentType }: Case): Promise<LightMyRequestResponse> {
+    address += 1;
+    const headers: Record<string, string> = { 'content-type': contentType ?? 'application/json' };
+    if (endpoint.signedIn) headers.authorization = `Bearer ${token}`;
+    // A fresh address each time, so the attempt limits do not answer in the endpoint's place.
+    const remoteAddress = `10.9.${Math.floor(address / 250)}.${address % 250}`;
+    return t.app.inject({
+      method: endpoint.method,
+      url: endpoint.url,
+      payload,
+      headers,
+      remoteAddress,
+    } as InjectOptions);
+  }
+
+  it.each(ENDPOINTS.map((e) => [`${e.method} ${e.url}`, e] as const))(
+    '%s refuses every spoilt body and changes nothing',
+    async (_, endpoint) => {
+      const before = await snapshot();
+      for (const spoilt of cases(endpoint)) {
+        const res = await send(endpoint, spoilt);
+        expectProblem(res, spoilt.what);
+        // A refusal for want of a session would hide what the endpoint does with the body.
+        if (endpoint.signedIn) expect(res.statusCode, spoilt.what).not.toBe(401);
+      }
+      // The reset mail goes out after the answer; give a wrongly accepted request the time to show.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await snapshot()).toBe(before);
+    },
+  );
+
+  it('DELETE /api/me refuses any body with something in it and keeps the account', async () => {
+    const endpoint: Endpoint = {
+      method: 'DELETE',
+      url: '/api/me',
+      signedIn: true,
+      body: { confirm: 'DELETE' },
+    };
+    const before = await snapshot();
+    const spoilt = [
+      { what: 'malformed JSON', payload: '{"confirm": ' },
+      { what: 'a field', payload: json({ confirm: 'DELETE' }) },
+      { what: 'a JSON array', payload: '[1]' },
+      { what: 'an empty JSON array', payload: '[]' },
+      { what: 'a JSON text', payload: '"DELETE"' },
+      { what: 'a 2 MiB body', payload: json({ confirm: 'x'.repeat(2 * 1024 * 1024) }) },
+      { what: 'plain text', payload: 'DELETE', contentType: 'text/plain' },
+    ];
+    for (const c of spoilt) expectProblem(await send(endpoint, c), c.what);
+    expect(await snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['/api/config', false],
+    ['/api/me', true],
+    ['/api/households', true],
+  ] as const)('GET %s ignores a body and stray query values, and answers the same', async (url, signedIn) => {
+    const headers: Record<string, string> = signedIn ? { authorization: `Bearer ${token}` } : {};
+    const plain = await t.app.inject({ method: 'GET', url, headers });
+    expect(plain.statusCode).toBe(200);
+    const before = await snapshot();
+    for (const payload of ['{"broken', json({ extra: true }), 'x'.repeat(2 * 1024 * 1024)]) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `${url}?limit=abc&x=%00`,
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(plain.body);
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
+  it.each(['/api/me', '/api/households'])(
+    'GET %s refuses a missing, malformed or unknown token',
+    async (url) => {
+      for (const authorization of [
+        undefined,
+        '',
+        'Bearer',
+        'Bearer short',
+        `Bearer ${'a'.repeat(200)}`,
+        'Bearer has spaces in it',
+        `Basic ${token}`,
+        `Bearer ${token}x`,
+      ]) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: authorization === undefined ? {} : { authorization },
+        });
+        expect(res.statusCode, String(authorization)).toBe(401);
+        expectProblem(res, String(authorization));
+      }
+    },
+  );
+});
