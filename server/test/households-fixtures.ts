@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../src/db/schema.js';
 import { newId, secretToken } from '../src/db/ids.js';
 import { hashToken } from '../src/http/auth.js';
+import { migrations } from '../src/db/migrations/index.js';
 import type { TestApp } from './harness.js';
 
 export interface Person {
@@ -85,4 +87,25 @@ export async function memberIdOf(db: Db, householdId: string, who: Person): Prom
     .where('user_id', '=', who.userId)
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Whether the expenses feature's table is there yet. */
+export const expensesExist = (): boolean =>
+  Object.keys(migrations).some((name) => name.endsWith('-expenses'));
+
+/**
+ * The least expense row the expenses table takes, paid by and split to `memberId`, for tests of rules
+ * that only ask whether an expense exists. If the table's shape changes, this is the place to follow it.
+ */
+export async function bareExpense(db: Db, householdId: string, memberId: string): Promise<string> {
+  const id = newId();
+  const at = new Date().toISOString();
+  await sql`insert into expenses (id, household_id, description, date, amount_minor, currency,
+    original_amount_minor, original_currency, exchange_rate, paid_by_member_id, created_by_member_id,
+    split_type, created_at, updated_at)
+    values (${id}, ${householdId}, 'Bread', '2026-01-01', 100, 'EUR', 100, 'EUR', '1',
+    ${memberId}, ${memberId}, 'EQUAL', ${at}, ${at})`.execute(db);
+  await sql`insert into expense_splits (expense_id, member_id, position, amount_minor, weight)
+    values (${id}, ${memberId}, 0, 100, 1)`.execute(db);
+  return id;
 }

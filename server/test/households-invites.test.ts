@@ -44,7 +44,8 @@ describe('joining by invite', () => {
       { name: 'Bob', me: true, role: 'MEMBER', status: 'ACTIVE', position: 1, defaultWeight: 0 },
     ]);
 
-    const twice = await bob.call('POST', `/api/invites/${home.code}/join`, {});
+    // Without any body at all, as some clients send a bodiless POST.
+    const twice = await bob.call('POST', `/api/invites/${home.code}/join`);
     expect(twice.statusCode).toBe(200);
     expect(twice.json()).toEqual(seen);
     expect((await entries(home.id)).map((e) => e.type)).toEqual(['HOUSEHOLD_CREATED', 'MEMBER_JOINED']);
@@ -211,6 +212,11 @@ describe('inviting by e-mail', () => {
     }
     expect(codes.slice(0, 10).every((c) => c === 204)).toBe(true);
     expect(codes[10]).toBe(429);
+    const refused = await ana.call('POST', `/api/households/${home.id}/invite/email`, {
+      email: 'late@example.org',
+    });
+    expect(refused.json().detail).toBe('You have sent many invitations just now. Try again in 1 hour.');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // Someone else still has their own allowance.
     const bob = await person(t, 'Bob');
     const other = await household(bob);
@@ -232,6 +238,6 @@ describe('guessing invite codes', () => {
       detail = res.json().detail;
     }
     expect(last).toBe(429);
-    expect(detail).toMatch(/\.$/);
+    expect(detail).toBe('Too many invite links tried from here. Try again in 5 minutes.');
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { adjustBalances } from '../src/balances/totals.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { household, memberIdOf, person } from './households-fixtures.js';
+import { bareExpense, expensesExist, household, memberIdOf, person } from './households-fixtures.js';
 
 let t: TestApp;
 let clock = new Date('2026-03-01T10:00:00.000Z');
@@ -93,6 +94,7 @@ describe('leaving', () => {
     const bob = await person(t, 'Bob');
     const home = await household(ana, [bob]);
     // Bob was removed with a debt that stays on the books; Ana can still go when her own balance is 0.
+    if (expensesExist()) await bareExpense(t.app.db, home.id, await memberIdOf(t.app.db, home.id, bob));
     await ana.call(
       'DELETE',
       `/api/households/${home.id}/members/${await memberIdOf(t.app.db, home.id, bob)}`,
@@ -174,13 +176,19 @@ describe('deleting a household', () => {
     const res = await ana.call('DELETE', `/api/households/${home.id}`);
     expect(res.statusCode).toBe(204);
     expect(await householdExists(home.id)).toBe(false);
-    for (const table of ['members', 'categories', 'activity', 'member_balances'] as const) {
-      const left = await t.app.db
-        .selectFrom(table)
-        .select('household_id')
-        .where('household_id', '=', home.id)
-        .execute();
-      expect(left, table).toEqual([]);
+    const tables = [
+      'members',
+      'categories',
+      'activity',
+      'member_balances',
+      ...(expensesExist() ? ['expenses'] : []),
+    ];
+    for (const table of tables) {
+      const left =
+        await sql`select household_id from ${sql.table(table)} where household_id = ${home.id}`.execute(
+          t.app.db,
+        );
+      expect(left.rows, table).toEqual([]);
     }
     for (const who of [ana, bob]) {
       expect((await who.call('GET', `/api/households/${home.id}`)).statusCode).toBe(404);

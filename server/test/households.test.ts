@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { startTestApp, type TestApp } from './harness.js';
-import { household, person, type Person } from './households-fixtures.js';
-import { migrations } from '../src/db/migrations/index.js';
+import { bareExpense, expensesExist, household, person, type Person } from './households-fixtures.js';
 import { hasExpenses } from '../src/households/households.js';
 
 let t: TestApp;
@@ -10,9 +8,6 @@ beforeAll(async () => {
   t = await startTestApp();
 });
 afterAll(() => t.close());
-
-/** Whether the expenses feature's table is there yet. */
-const expensesTable = () => Object.keys(migrations).some((name) => name.endsWith('-expenses'));
 
 describe('creating a household', () => {
   it('makes the creator its owner, with starter categories and a first feed entry', async () => {
@@ -214,8 +209,8 @@ describe('the household settings', () => {
 
   it('keeps the home currency once the household has an expense', async () => {
     expect(await hasExpenses(t.app.db, home.id)).toBe(false);
-    if (!expensesTable()) return; // before the expenses table exists nothing can pin the currency
-    await pinCurrency(home.id, ids.ana);
+    if (!expensesExist()) return; // before the expenses table exists nothing can pin the currency
+    await bareExpense(t.app.db, home.id, ids.ana);
     expect(await hasExpenses(t.app.db, home.id)).toBe(true);
     const refused = await put({ currency: 'USD' });
     expect(refused.statusCode).toBe(409);
@@ -225,14 +220,4 @@ describe('the household settings', () => {
   });
 
   const current = async () => (await ana.call('GET', `/api/households/${home.id}`)).json();
-
-  async function pinCurrency(householdId: string, memberId: string): Promise<void> {
-    // The least the expenses table takes; if its shape changes, this is the place to follow it.
-    const at = new Date().toISOString();
-    await sql`insert into expenses (id, household_id, description, date, amount_minor, currency,
-      original_amount_minor, original_currency, exchange_rate, paid_by_member_id, created_by_member_id,
-      split_type, created_at, updated_at)
-      values (${'pinned-' + householdId}, ${householdId}, 'Bread', '2026-01-01', 100, 'EUR', 100, 'EUR', '1',
-      ${memberId}, ${memberId}, 'EQUAL', ${at}, ${at})`.execute(t.app.db);
-  }
 });

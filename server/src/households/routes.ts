@@ -77,18 +77,25 @@ const UpdateBody = Type.Object(
 );
 const CategoryBody = Type.Object({ name: Text(1000), icon: Text(100) }, { additionalProperties: false });
 const EmailBody = Type.Object({ email: Text(1000) }, { additionalProperties: false });
-const EmptyBody = Type.Object({}, { additionalProperties: false });
 
+// Bodiless actions take no body schema: the app sends {}, other clients may send nothing, both are fine.
 const NoContent = { 204: Type.Null() };
 
 // Invite codes are 144-bit secrets, so these limits are about noise and abuse more than real guessing.
-const inviteLimit = { max: 30, timeWindow: '5 minutes' };
+const inviteLimit = {
+  max: 30,
+  timeWindow: '5 minutes',
+  errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+    new Problem(429, `Too many invite links tried from here. Try again in ${context.after}.`),
+};
 const mailLimit = {
   max: 10,
   timeWindow: '1 hour',
   // After authentication, so each person has their own allowance.
   hook: 'preHandler' as const,
   keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
+  errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+    new Problem(429, `You have sent many invitations just now. Try again in ${context.after}.`),
 };
 
 function splitType(raw: string): DefaultSplitType {
@@ -174,7 +181,7 @@ export function householdsRoutes(app: App): void {
   });
 
   app.post('/households/:householdId/invite/regenerate', {
-    schema: { params: HouseholdParams, body: Type.Optional(EmptyBody), response: { 200: HouseholdSchema } },
+    schema: { params: HouseholdParams, response: { 200: HouseholdSchema } },
     handler: async (request) => {
       const user = currentUser(request);
       return transaction(async (trx) => {
@@ -211,7 +218,7 @@ export function householdsRoutes(app: App): void {
 
   app.post('/invites/:code/join', {
     config: { rateLimit: inviteLimit },
-    schema: { params: CodeParams, body: Type.Optional(EmptyBody), response: { 200: HouseholdSchema } },
+    schema: { params: CodeParams, response: { 200: HouseholdSchema } },
     handler: async (request) => {
       const user = currentUser(request);
       return retryingUnique(() =>
@@ -229,7 +236,7 @@ export function householdsRoutes(app: App): void {
   });
 
   app.post('/households/:householdId/leave', {
-    schema: { params: HouseholdParams, body: Type.Optional(EmptyBody), response: NoContent },
+    schema: { params: HouseholdParams, response: NoContent },
     handler: async (request, reply) => {
       const user = currentUser(request);
       await transaction(async (trx) => {
@@ -253,7 +260,7 @@ export function householdsRoutes(app: App): void {
   });
 
   app.post('/households/:householdId/seen', {
-    schema: { params: HouseholdParams, body: Type.Optional(EmptyBody), response: NoContent },
+    schema: { params: HouseholdParams, response: NoContent },
     handler: async (request, reply) => {
       const user = currentUser(request);
       await transaction(async (trx) => {
