@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECEIPT_MAX_BYTES } from '../src/receipts/receipts.js';
+import { startTestApp, type TestApp } from './harness.js';
+import { addExpense, body, home, type Home } from './expenses-fixtures.js';
+import { person, type Person } from './households-fixtures.js';
+
+let t: TestApp;
+let h: Home;
+beforeAll(async () => {
+  t = await startTestApp();
+  h = await home(t, ['Ana', 'Bob']);
+});
+afterAll(() => t.close());
+
+const BOUNDARY = '----duvenna-test-boundary';
+
+/** A multipart body with one part, written by hand so the tests control every byte. */
+function multipart(
+  data: Buffer,
+  fileName = 'receipt.bin',
+  claimedType = 'application/octet-stream',
+  field = 'file',
+) {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+      `Content-Type: ${claimedType}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, data, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  };
+}
+
+function upload(who: Person, householdId: string, form: ReturnType<typeof multipart>) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/households/${householdId}/receipts`,
+    headers: { authorization: `Bearer ${who.token}`, ...form.headers },
+    payload: form.payload,
+  });
+}
+
+const bytes = (...parts: Array<string | number[]>) =>
+  Buffer.concat([
+    ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
+    Buffer.from('rest of the file'),
+  ]);
+
+describe('uploading and reading a receipt', () => {
+  it.each([
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg', 'jpg'],
+    ['PNG', bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png', 'png'],
+    ['GIF', bytes('GIF89a'), 'image/gif', 'gif'],
+    ['WebP', bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), 'image/webp', 'webp'],
+    ['HEIC', bytes([0, 0, 0, 0x18], 'ftypheic'), 'image/heic', 'heic'],
+    ['PDF', bytes('%PDF-1.7\n'), 'application/pdf', 'pdf'],
+  ])('takes a %s by its first bytes, whatever the upload claims', async (_, data, type, extension) => {
+    const res = await upload(h.people[0], h.id, multipart(data, 'Kassenbon März.bin', 'text/html'));
+    expect(res.statusCode).toBe(201);
+    const { id } = res.json();
+    expect(Object.keys(res.json())).toEqual(['id']);
+
+    const file = await h.people[1].call('GET', `/api/households/${h.id}/receipts/${id}`);
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.equals(data)).toBe(true);
+    expect(file.headers['content-type']).toBe(type);
+    expect(file.headers['content-disposition']).toBe(`inline; filename="Kassenbon-M-rz.${extension}"`);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it.each([
+    ['HTML', '<!doctype html><script>alert(1)</script>'],
+    ['SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['text', 'Total 12.50'],
+  ])('refuses %s, even when it claims to be a photo', async (_, text) => {
+    const res = await upload(h.people[0], h.id, multipart(Buffer.from(text), 'photo.jpg', 'image/jpeg'));
+    expect(res.statusCode).toBe(415);
+    expect(res.json().detail).toBe('A receipt has to be a photo (JPEG, PNG, GIF, WebP or HEIC) or a PDF.');
+  });
+
+  it('takes a file of exactly 10 MB and refuses one byte more', async () => {
+    const pdf = (size: number) => Buffer.concat([Buffer.from('%PDF-'), Buffer.alloc(size - 5, 0x20)]);
+    expect((await upload(h.people[0], h.id, multipart(pdf(RECEIPT_MAX_BYTES)))).statusCode).toBe(201);
+    const res = await upload(h.people[0], h.id, multipart(pdf(RECEIPT_MAX_BYTES + 1)));
+    expect(res.statusCode).toBe(413);
+    expect(res.json().detail).toBe('The receipt is larger than 10 MB. Send a smaller photo or file.');
+  });
+
+  it.each([
+    ['an empty file', multipart(Buffer.alloc(0)), 400, 'The receipt file is empty.'],
+    [
+      'a part of another name',
+      multipart(bytes('%PDF-'), 'r.pdf', 'application/pdf', 'photo'),
+      400,
+      'named "file"',
+    ],
+    [
+      'a JSON body',
+      { payload: Buffer.from('{"file":"%PDF-"}'), headers: { 'content-type': 'application/json' } },
+      415,
+      'named "file"',
+    ],
+  ])('refuses %s', async (_, form, status, detail) => {
+    const res = await upload(h.people[0], h.id, form);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().detail).toContain(detail);
+  });
+
+  it('keeps a file name harmless in the header', async () => {
+    const res = await upload(h.people[0], h.id, multipart(bytes('%PDF-'), '../../etc/pass wd;x=1.pdf'));
+    const file = await h.people[0].call('GET', `/api/households/${h.id}/receipts/${res.json().id}`);
+    expect(file.headers['content-disposition']).toBe('inline; filename="pass-wd-x-1.pdf"');
+    const unnamed = await upload(h.people[0], h.id, multipart(bytes('%PDF-'), '....'));
+    const second = await h.people[0].call('GET', `/api/households/${h.id}/receipts/${unnamed.json().id}`);
+    expect(second.headers['content-disposition']).toBe('inline; filename="receipt.pdf"');
+  });
+
+  it('attaches to an expense of its own household only', async () => {
+    const res = await upload(h.people[0], h.id, multipart(bytes('%PDF-')));
+    const receiptId = res.json().id;
+    const expense = await addExpense(h, { receiptId });
+    expect(expense.receiptId).toBe(receiptId);
+    const other = await home(t, ['Cleo']);
+    const refused = await other.people[0].call(
+      'POST',
+      `/api/households/${other.id}/expenses`,
+      body(other, { receiptId }),
+    );
+    expect(refused.statusCode).toBe(400);
+  });
+});
+
+describe('who may see a receipt', () => {
+  it('is nobody outside its household, not even through a household of their own', async () => {
+    const res = await upload(h.people[0], h.id, multipart(bytes('%PDF-')));
+    const receiptId = res.json().id;
+    const stranger = await person(t, 'Eve');
+    const theirs = await home(t, ['Fay']);
+    for (const [who, url] of [
+      [stranger, `/api/households/${h.id}/receipts/${receiptId}`],
+      [theirs.people[0], `/api/households/${theirs.id}/receipts/${receiptId}`],
+    ] as const) {
+      const seen = await who.call('GET', url);
+      expect(seen.statusCode).toBe(404);
+      expect(seen.headers['content-type']).toContain('application/problem+json');
+    }
+    expect((await upload(stranger, h.id, multipart(bytes('%PDF-')))).statusCode).toBe(404);
+    const unsigned = await t.app.inject({
+      method: 'GET',
+      url: `/api/households/${h.id}/receipts/${receiptId}`,
+    });
+    expect(unsigned.statusCode).toBe(401);
+  });
+});
