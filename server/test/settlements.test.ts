@@ -121,6 +121,22 @@ describe('recording a payment', () => {
     expect(balances.Ben).toBe(-7800);
     expect(balances.Ana + balances.Cleo).toBe(7800);
   });
+
+  it('takes payments in opposite directions at the same time without one of them failing', async () => {
+    const home = await household(t, ['Ana', 'Ben', 'Cleo']);
+    const [ana, ben, cleo] = home.people;
+    const pairs = [
+      [ana, ben],
+      [ben, ana],
+      [ben, cleo],
+      [cleo, ana],
+      [cleo, ben],
+      [ana, cleo],
+    ] as const;
+    await Promise.all(Array.from({ length: 30 }, (_, i) => pay(t, home, ...pairs[i % pairs.length], '1')));
+    expect(await balanceByName(t, home)).toEqual({ Ana: 0, Ben: 0, Cleo: 0 });
+    expect(await list(home)).toHaveLength(30);
+  });
 });
 
 describe('a payment that does not add up', () => {

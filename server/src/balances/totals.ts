@@ -10,18 +10,22 @@ export async function adjustBalances(
   householdId: string,
   deltas: Record<string, number>,
 ): Promise<void> {
-  for (const [memberId, delta] of Object.entries(deltas)) {
-    if (delta === 0) continue;
-    await trx
-      .insertInto('member_balances')
-      .values({ household_id: householdId, member_id: memberId, balance_minor: delta })
-      .onConflict((oc) =>
-        oc.columns(['household_id', 'member_id']).doUpdateSet({
-          balance_minor: sql<number>`member_balances.balance_minor + excluded.balance_minor`,
-        }),
-      )
-      .execute();
-  }
+  // Always in member id order: two changes touching the same members then lock their rows in the
+  // same order and wait for each other on PostgreSQL, instead of deadlocking.
+  const rows = Object.entries(deltas)
+    .filter(([, delta]) => delta !== 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([memberId, delta]) => ({ household_id: householdId, member_id: memberId, balance_minor: delta }));
+  if (rows.length === 0) return;
+  await trx
+    .insertInto('member_balances')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['household_id', 'member_id']).doUpdateSet({
+        balance_minor: sql<number>`member_balances.balance_minor + excluded.balance_minor`,
+      }),
+    )
+    .execute();
 }
 
 /** Every member's running balance; members without a row are at 0. */
