@@ -1,9 +1,7 @@
-import { sql } from 'kysely';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../src/db/schema.js';
 import { newId, secretToken } from '../src/db/ids.js';
 import { hashToken } from '../src/http/auth.js';
-import { migrations } from '../src/db/migrations/index.js';
 import type { TestApp } from './harness.js';
 
 export interface Person {
@@ -89,23 +87,49 @@ export async function memberIdOf(db: Db, householdId: string, who: Person): Prom
   return row.id;
 }
 
-/** Whether the expenses feature's table is there yet. */
-export const expensesExist = (): boolean =>
-  Object.keys(migrations).some((name) => name.endsWith('-expenses'));
+/** Records an expense split equally, through the expenses feature; returns its id. */
+export async function spend(
+  who: Person,
+  householdId: string,
+  paidByMemberId: string,
+  memberIds: string[],
+  { amount = '12.50', currency = 'EUR' } = {},
+): Promise<string> {
+  const res = await who.call('POST', `/api/households/${householdId}/expenses`, {
+    description: 'Groceries',
+    vendor: null,
+    categoryId: null,
+    date: '2026-03-01',
+    amount,
+    currency,
+    exchangeRate: null,
+    tax: null,
+    paidByMemberId,
+    splitType: 'EQUAL',
+    parts: memberIds.map((memberId) => ({ memberId, value: 1 })),
+    items: [],
+    notes: null,
+    receiptId: null,
+    recurringBillId: null,
+  });
+  if (res.statusCode >= 300) throw new Error(`recording the expense failed: ${res.body}`);
+  return res.json().id;
+}
 
-/**
- * The least expense row the expenses table takes, paid by and split to `memberId`, for tests of rules
- * that only ask whether an expense exists. If the table's shape changes, this is the place to follow it.
- */
-export async function bareExpense(db: Db, householdId: string, memberId: string): Promise<string> {
-  const id = newId();
-  const at = new Date().toISOString();
-  await sql`insert into expenses (id, household_id, description, date, amount_minor, currency,
-    original_amount_minor, original_currency, exchange_rate, paid_by_member_id, created_by_member_id,
-    split_type, created_at, updated_at)
-    values (${id}, ${householdId}, 'Bread', '2026-01-01', 100, 'EUR', 100, 'EUR', '1',
-    ${memberId}, ${memberId}, 'EQUAL', ${at}, ${at})`.execute(db);
-  await sql`insert into expense_splits (expense_id, member_id, position, amount_minor, weight)
-    values (${id}, ${memberId}, 0, 100, 1)`.execute(db);
-  return id;
+/** Records a payment between two members, through the balances feature. */
+export async function pay(
+  who: Person,
+  householdId: string,
+  fromMemberId: string,
+  toMemberId: string,
+  amount: string,
+) {
+  const res = await who.call('POST', `/api/households/${householdId}/settlements`, {
+    fromMemberId,
+    toMemberId,
+    amount,
+    date: '2026-03-02',
+    note: null,
+  });
+  if (res.statusCode >= 300) throw new Error(`recording the payment failed: ${res.body}`);
 }

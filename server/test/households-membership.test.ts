@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { adjustBalances } from '../src/balances/totals.js';
+import { memberBalances } from '../src/balances/totals.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { bareExpense, expensesExist, household, memberIdOf, person } from './households-fixtures.js';
+import { household, memberIdOf, pay, person, spend } from './households-fixtures.js';
 
 let t: TestApp;
 let clock = new Date('2026-03-01T10:00:00.000Z');
@@ -24,6 +24,18 @@ const entries = (householdId: string) =>
     .orderBy('seq')
     .execute();
 
+/** Rows any table still holds for the household, by table; empty when it is gone for good. */
+async function rowsLeft(householdId: string): Promise<Record<string, number>> {
+  const left: Record<string, number> = {};
+  for (const table of ['members', 'categories', 'activity', 'member_balances', 'expenses', 'settlements']) {
+    const rows = await sql`select 1 from ${sql.table(table)} where household_id = ${householdId}`.execute(
+      t.app.db,
+    );
+    if (rows.rows.length > 0) left[table] = rows.rows.length;
+  }
+  return left;
+}
+
 const householdExists = async (id: string) =>
   (await t.app.db.selectFrom('households').select('id').where('id', '=', id).executeTakeFirst()) !==
   undefined;
@@ -34,13 +46,13 @@ describe('leaving', () => {
     const bob = await person(t, 'Bob');
     const home = await household(ana, [bob]);
     const bobId = await memberIdOf(t.app.db, home.id, bob);
-    await adjustBalances(t.app.db, home.id, { [bobId]: -1250, [home.ownerMemberId]: 1250 });
+    await spend(ana, home.id, home.ownerMemberId, [home.ownerMemberId, bobId], { amount: '25.00' });
     const res = await bob.call('POST', `/api/households/${home.id}/leave`, {});
     expect(res.statusCode).toBe(409);
     expect(res.json().detail).toBe('You need a zero balance to leave this household.');
     expect((await bob.call('GET', `/api/households/${home.id}`)).statusCode).toBe(200);
 
-    await adjustBalances(t.app.db, home.id, { [bobId]: 1250, [home.ownerMemberId]: -1250 });
+    await pay(bob, home.id, bobId, home.ownerMemberId, '12.50');
     expect((await bob.call('POST', `/api/households/${home.id}/leave`, {})).statusCode).toBe(204);
     expect((await bob.call('GET', `/api/households/${home.id}`)).statusCode).toBe(404);
     expect(await bob.call('GET', '/api/households').then((r) => r.json())).toEqual([]);
@@ -89,21 +101,17 @@ describe('leaving', () => {
     ]);
   });
 
-  it('deletes the household when the last active member leaves', async () => {
+  it('deletes the household with its expenses and payments when the last active member leaves', async () => {
     const ana = await person(t, 'Ana');
     const bob = await person(t, 'Bob');
     const home = await household(ana, [bob]);
-    // Bob was removed with a debt that stays on the books; Ana can still go when her own balance is 0.
-    if (expensesExist()) await bareExpense(t.app.db, home.id, await memberIdOf(t.app.db, home.id, bob));
-    await ana.call(
-      'DELETE',
-      `/api/households/${home.id}/members/${await memberIdOf(t.app.db, home.id, bob)}`,
-    );
+    const bobId = await memberIdOf(t.app.db, home.id, bob);
+    await spend(ana, home.id, home.ownerMemberId, [home.ownerMemberId, bobId], { amount: '25.00' });
+    await pay(bob, home.id, bobId, home.ownerMemberId, '12.50');
+    await ana.call('DELETE', `/api/households/${home.id}/members/${bobId}`);
     expect((await ana.call('POST', `/api/households/${home.id}/leave`, {})).statusCode).toBe(204);
     expect(await householdExists(home.id)).toBe(false);
-    expect(
-      await t.app.db.selectFrom('members').where('household_id', '=', home.id).selectAll().execute(),
-    ).toEqual([]);
+    expect(await rowsLeft(home.id)).toEqual({});
     expect((await bob.call('GET', `/api/invites/${home.code}`)).statusCode).toBe(404);
   });
 });
@@ -114,7 +122,7 @@ describe('removing a member', () => {
     const bob = await person(t, 'Bob');
     const home = await household(ana, [bob]);
     const bobId = await memberIdOf(t.app.db, home.id, bob);
-    await adjustBalances(t.app.db, home.id, { [bobId]: -800, [home.ownerMemberId]: 800 });
+    await spend(ana, home.id, home.ownerMemberId, [home.ownerMemberId, bobId], { amount: '16.00' });
 
     const res = await ana.call('DELETE', `/api/households/${home.id}/members/${bobId}`);
     expect(res.statusCode).toBe(204);
@@ -125,18 +133,16 @@ describe('removing a member', () => {
       memberCount: 1,
       myBalanceMinor: 800,
     });
-    const balance = await t.app.db
-      .selectFrom('member_balances')
-      .select('balance_minor')
-      .where('member_id', '=', bobId)
-      .executeTakeFirstOrThrow();
-    expect(Number(balance.balance_minor)).toBe(-800);
-    expect((await entries(home.id)).at(-1)).toEqual({
+    expect((await memberBalances(t.app.db, home.id))[bobId]).toBe(-800);
+    expect((await entries(home.id)).at(-1)).toMatchObject({
       type: 'MEMBER_REMOVED',
       actor_member_id: home.ownerMemberId,
       actor_name: 'Ana Lopez',
       message: 'Bob',
     });
+    // The debt can still be settled after the removal.
+    await pay(ana, home.id, bobId, home.ownerMemberId, '8.00');
+    expect((await ana.call('GET', '/api/households')).json()[0].myBalanceMinor).toBe(0);
   });
 
   it.each([
@@ -169,27 +175,13 @@ describe('deleting a household', () => {
     const ana = await person(t, 'Ana');
     const bob = await person(t, 'Bob');
     const home = await household(ana, [bob]);
-    await adjustBalances(t.app.db, home.id, {
-      [home.ownerMemberId]: 100,
-      [await memberIdOf(t.app.db, home.id, bob)]: -100,
-    });
+    const bobId = await memberIdOf(t.app.db, home.id, bob);
+    await spend(bob, home.id, bobId, [home.ownerMemberId, bobId]);
+    await pay(ana, home.id, home.ownerMemberId, bobId, '2.00');
     const res = await ana.call('DELETE', `/api/households/${home.id}`);
     expect(res.statusCode).toBe(204);
     expect(await householdExists(home.id)).toBe(false);
-    const tables = [
-      'members',
-      'categories',
-      'activity',
-      'member_balances',
-      ...(expensesExist() ? ['expenses'] : []),
-    ];
-    for (const table of tables) {
-      const left =
-        await sql`select household_id from ${sql.table(table)} where household_id = ${home.id}`.execute(
-          t.app.db,
-        );
-      expect(left.rows, table).toEqual([]);
-    }
+    expect(await rowsLeft(home.id)).toEqual({});
     for (const who of [ana, bob]) {
       expect((await who.call('GET', `/api/households/${home.id}`)).statusCode).toBe(404);
       expect((await who.call('GET', '/api/households')).json()).toEqual([]);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.js';
-import { bareExpense, expensesExist, household, person, type Person } from './households-fixtures.js';
+import { household, pay, person, spend, type Person } from './households-fixtures.js';
 import { hasExpenses } from '../src/households/households.js';
+
+const PINNED = 'The home currency can only change before the first expense or payment.';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -209,14 +211,32 @@ describe('the household settings', () => {
 
   it('keeps the home currency once the household has an expense', async () => {
     expect(await hasExpenses(t.app.db, home.id)).toBe(false);
-    if (!expensesExist()) return; // before the expenses table exists nothing can pin the currency
-    await bareExpense(t.app.db, home.id, ids.ana);
+    const { currency } = await current();
+    await spend(ana, home.id, ids.ana, [ids.ana, ids.bob], { currency });
     expect(await hasExpenses(t.app.db, home.id)).toBe(true);
     const refused = await put({ currency: 'USD' });
     expect(refused.statusCode).toBe(409);
-    expect(refused.json().detail).toBe('The home currency can only change before the first expense.');
-    const same = await put({ name: 'Still Maple', currency: (await current()).currency });
+    expect(refused.json().detail).toBe(PINNED);
+    expect((await current()).currency).toBe(currency);
+    const same = await put({ name: 'Still Maple', currency });
     expect(same.statusCode).toBe(200);
+  });
+
+  it('keeps the home currency once a payment is recorded, even with no expense', async () => {
+    // A payment's amount is in minor units of the home currency: 12.50 EUR must not become 1250 JPY.
+    const dan = await person(t, 'Dan');
+    const eve = await person(t, 'Eve');
+    const flat = await household(dan, [eve]);
+    const eveId = (await dan.call('GET', `/api/households/${flat.id}`)).json().members[1].id;
+    await pay(eve, flat.id, eveId, flat.ownerMemberId, '12.50');
+    const res = await dan.call('PUT', `/api/households/${flat.id}`, {
+      name: 'Flat',
+      currency: 'JPY',
+      defaultSplitType: 'EQUAL',
+      memberWeights: [],
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toBe(PINNED);
   });
 
   const current = async () => (await ana.call('GET', `/api/households/${home.id}`)).json();

@@ -222,21 +222,29 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
   );
 }
 
-/**
- * Whether any expense was ever recorded in the household, which pins its home currency. The expenses
- * table arrives with a later migration, so until it exists the answer is no.
- */
-export async function hasExpenses(db: Db, householdId: string): Promise<boolean> {
-  const table = isPostgres(db)
-    ? await sql<{ found: string | null }>`select to_regclass('expenses')::text as found`.execute(db)
-    : await sql<{
-        found: string | null;
-      }>`select name as found from sqlite_master where type = 'table' and name = 'expenses'`.execute(db);
-  if (!table.rows[0]?.found) return false;
-  const row = await sql<{
-    id: string;
-  }>`select id from expenses where household_id = ${householdId} limit 1`.execute(db);
+/** Whether `table` exists yet and holds a row of the household; later features bring their tables. */
+async function holdsRows(db: Db, table: 'expenses' | 'settlements', householdId: string): Promise<boolean> {
+  const found = isPostgres(db)
+    ? await sql<{ found: string | null }>`select to_regclass(${table})::text as found`.execute(db)
+    : await sql<{ found: string | null }>`select name as found from sqlite_master
+        where type = 'table' and name = ${table}`.execute(db);
+  if (!found.rows[0]?.found) return false;
+  const row = await sql<{ one: number }>`select 1 as one from ${sql.table(table)}
+    where household_id = ${householdId} limit 1`.execute(db);
   return row.rows.length > 0;
+}
+
+/** Whether the household has an expense, which pins its home currency. */
+export async function hasExpenses(db: Db, householdId: string): Promise<boolean> {
+  return holdsRows(db, 'expenses', householdId);
+}
+
+/**
+ * Amounts are kept in minor units of the home currency, so once any is recorded, a new currency would
+ * silently turn 12.50 EUR into 1250 JPY. Recorded payments count as much as expenses.
+ */
+async function currencyPinned(db: Db, householdId: string): Promise<boolean> {
+  return (await hasExpenses(db, householdId)) || holdsRows(db, 'settlements', householdId);
 }
 
 export interface HouseholdSettings {
@@ -294,8 +302,8 @@ export async function updateHousehold(trx: Db, householdId: string, input: House
     .select('currency')
     .where('id', '=', householdId)
     .executeTakeFirstOrThrow();
-  if (currency !== current.currency && (await hasExpenses(trx, householdId))) {
-    throw conflict('The home currency can only change before the first expense.');
+  if (currency !== current.currency && (await currencyPinned(trx, householdId))) {
+    throw conflict('The home currency can only change before the first expense or payment.');
   }
 
   await trx
