@@ -312,6 +312,21 @@ describe('removing a payment', () => {
     expect(await getBalances(t, home)).toEqual(before);
   });
 
+  it('puts a payment back only once when it is removed twice at the same time', async () => {
+    const home = await household(t, ['Ana', 'Ben']);
+    const [ana, ben] = home.people;
+    await pay(t, home, ana, ben, '3');
+    const payment = await pay(t, home, ben, ana, '10');
+    const answers = await Promise.all(
+      [ana, ben, ana].map((who) =>
+        t.app.inject({ method: 'DELETE', url: url(home, `/${payment.id}`), headers: auth(who) }),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([204, 404, 404]);
+    expect(await balanceByName(t, home)).toEqual({ Ana: 300, Ben: -300 });
+    expect((await feed(home)).filter((e) => e.type === 'SETTLEMENT_DELETED')).toHaveLength(1);
+  });
+
   it("does not reach another household's payment through this household's address", async () => {
     const home = await household(t, ['Ana', 'Ben']);
     const theirs = await household(t, ['Xia', 'Yul']);
