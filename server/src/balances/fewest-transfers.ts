@@ -1,6 +1,6 @@
 import type { MemberBalance, SuggestedTransfer } from '@duvenna/contract';
 
-/** Up to this many non-zero members the grouping is searched exactly; 2^20 subsets take a few ms. */
+/** Up to this many members off zero the grouping is searched exactly; 2^20 subsets take about 20 ms. */
 export const EXACT_LIMIT = 20;
 
 interface Open {
@@ -38,10 +38,9 @@ export function greedyTransfers(balances: readonly MemberBalance[]): SuggestedTr
 }
 
 /**
- * Splits the members into the largest number of disjoint zero-sum groups. best[mask] is the most
- * zero-sum groups that the members of `mask` can be cut into such that peeling members off one at a
- * time passes through a zero-sum set at every cut; peeling the full set back along the best path
- * then yields the groups.
+ * Splits the members into the largest number of disjoint zero-sum groups. best[mask] is the largest
+ * number of disjoint zero-sum groups found inside `mask`; peeling members off the full set one at a
+ * time along the best path, each zero-sum set passed on the way marks the end of a group.
  */
 function zeroSumGroups(open: readonly Open[]): Open[][] {
   const n = open.length;
