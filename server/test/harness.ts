@@ -32,16 +32,12 @@ export async function startTestApp(
     ...env,
   });
   config.databaseUrl = databaseUrl;
-  let schema: string | undefined;
-  if (databaseUrl) {
-    schema = `t_${randomBytes(6).toString('hex')}`;
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${schema}`);
-    await client.end();
-  }
-  const database = openDatabase({ dataDir, databaseUrl, schema });
-  const app = await buildApp(config, { logger: false, ...options, database });
+  const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const app = await exclusively(databaseUrl, async (client) => {
+    if (schema) await client?.query(`CREATE SCHEMA ${schema}`);
+    const database = openDatabase({ dataDir, databaseUrl, schema });
+    return buildApp(config, { logger: false, ...options, database });
+  });
   await app.ready();
   return {
     app,
@@ -55,13 +51,31 @@ export async function startTestApp(
     },
     async close() {
       await app.close();
-      if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
+      if (schema) {
+        await exclusively(databaseUrl, async (client) => {
+          await client?.query(`DROP SCHEMA ${schema} CASCADE`);
+        });
       }
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `work` while no other test file creates, migrates or drops a schema in the same PostgreSQL.
+ * Kysely's migrator reads the catalogue of every schema, and fails on one dropped under its feet.
+ */
+async function exclusively<T>(
+  databaseUrl: string | undefined,
+  work: (client?: pg.Client) => Promise<T>,
+): Promise<T> {
+  if (!databaseUrl) return work();
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`SELECT pg_advisory_lock(hashtext('duvenna test schemas'))`);
+    return await work(client);
+  } finally {
+    await client.end();
+  }
 }
