@@ -4,13 +4,21 @@ import type { Page } from '@playwright/test';
 const folder = path.resolve(import.meta.dirname, '../screenshots');
 
 /**
- * Saves the screen as e2e/screenshots/<name>-light.png and <name>-dark.png (390×844), then returns
- * the page to the light appearance.
+ * Saves the screen as e2e/screenshots/<name>-light.png and <name>-dark.png (390×844; `fullPage` keeps
+ * the width and takes a screen that scrolls in whole), then returns the page to the light appearance.
  */
-export async function screenshots(page: Page, name: string): Promise<void> {
+export async function screenshots(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: path.join(folder, `${name}-${scheme}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: path.join(folder, `${name}-${scheme}.png`),
+      animations: 'disabled',
+      ...options,
+    });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -156,7 +156,7 @@ test('renaming in the profile changes the greeting', async ({ page }) => {
   await expect(page).toHaveURL('/profile');
   await expect(page.getByLabel('Name')).toHaveValue('Eli Novak');
   await expect(page.getByText(person.email)).toBeVisible();
-  await screenshots(page, 'profile');
+  await screenshots(page, 'profile', { fullPage: true });
 
   await page.getByLabel('Name').fill('  Elias Novak ');
   await page.getByRole('button', { name: 'Save name' }).click();

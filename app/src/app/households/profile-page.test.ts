@@ -56,6 +56,7 @@ describe('ProfilePage', () => {
 
     expect(screen.root.querySelector('[role=status]')?.textContent?.trim()).toBe('Saved.');
     expect(session.user()).toEqual({ ...ana, name: 'Ana María' });
+    expect(screen.field('Name').value).toBe('Ana María');
     expect(store.household()).toBeNull();
     expect(screen.platform.local.get('duvenna.lastHousehold')).toBe('h1');
   });

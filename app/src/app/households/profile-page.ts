@@ -37,6 +37,7 @@ export class ProfilePage {
     try {
       await this.api.updateProfile(name);
       this.session.user.update((user) => (user ? { ...user, name } : user));
+      this.name.set(name);
       // Dropping the held household makes the next household screen load it again, with the new
       // member name; the remembered last household stays.
       this.store.household.set(null);
