@@ -38,7 +38,48 @@ const arrange: Array<(a: Arranging) => Promise<Record<string, string>>> = [
     });
     return { settlementId: res.json().id };
   },
+  async ({ t, owner, fixture: f }) => {
+    const receipt = await t.app.inject({
+      method: 'POST',
+      url: `/api/households/${f.householdId}/receipts`,
+      headers: {
+        authorization: `Bearer ${owner.token}`,
+        'content-type': 'multipart/form-data; boundary=b',
+      },
+      payload:
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="r.pdf"\r\n\r\n%PDF-1.7\r\n--b--\r\n',
+    });
+    const receiptId = receipt.json().id;
+    const res = await owner.call(
+      'POST',
+      `/api/households/${f.householdId}/expenses`,
+      expenseInput(f, receiptId),
+    );
+    return { expenseId: res.json().id, receiptId };
+  },
 ];
+
+/** An expense of the owner's, shared with the member, with the household's receipt attached. */
+const expenseInput = (f: Fixture, receiptId: string | null = null) => ({
+  description: 'Juniper groceries',
+  vendor: null,
+  categoryId: f.categoryId,
+  date: '2025-03-14',
+  amount: '12.00',
+  currency: 'EUR',
+  exchangeRate: null,
+  tax: null,
+  paidByMemberId: f.ownerMemberId,
+  splitType: 'EQUAL',
+  parts: [
+    { memberId: f.ownerMemberId, value: 1 },
+    { memberId: f.memberId, value: 1 },
+  ],
+  items: [],
+  notes: 'Juniper notes',
+  receiptId,
+  recurringBillId: null,
+});
 
 interface RouteCase {
   method: NonNullable<InjectOptions['method']>;
@@ -113,6 +154,32 @@ const routes: RouteCase[] = [
     method: 'DELETE',
     path: (f) => `/api/households/${f.householdId}/settlements/${f.settlementId}`,
   },
+  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/expenses?month=2025-03` },
+  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/expenses/${f.expenseId}` },
+  {
+    role: 'MEMBER',
+    method: 'POST',
+    path: (f) => `/api/households/${f.householdId}/expenses`,
+    body: (f) => expenseInput(f),
+  },
+  {
+    role: 'MEMBER',
+    method: 'PUT',
+    path: (f) => `/api/households/${f.householdId}/expenses/${f.expenseId}`,
+    body: (f) => ({ ...expenseInput(f), amount: '99.00' }),
+  },
+  {
+    role: 'MEMBER',
+    method: 'DELETE',
+    path: (f) => `/api/households/${f.householdId}/expenses/${f.expenseId}`,
+  },
+  {
+    role: 'MEMBER',
+    method: 'POST',
+    path: (f) => `/api/households/${f.householdId}/receipts`,
+    body: () => ({}),
+  },
+  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/receipts/${f.receiptId}` },
 ];
 
 let t: TestApp;
