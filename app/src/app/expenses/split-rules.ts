@@ -1,0 +1,159 @@
+import {
+  type Member,
+  type SplitPart,
+  type SplitType,
+  allocateMinor,
+  currencyDecimals,
+  decimalToMinor,
+} from '@duvenna/contract';
+import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
+
+/** What each member's field holds, as typed: member id to text; a missing entry is empty. */
+export type SplitValues = Readonly<Record<string, string>>;
+
+/** Per-member sums of the items each one shares, minor units. */
+export type ItemShares = Readonly<Record<string, number>>;
+
+export const SPLIT_LABELS: Readonly<Record<SplitType, string>> = {
+  EQUAL: 'Equal',
+  PERCENT: '%',
+  EXACT: 'Exact',
+  SHARES: 'Shares',
+  ITEMS: 'Per item',
+};
+
+/**
+ * A typed decimal in units of 10^-digits, read digit by digit and rounded half up, or null when it
+ * is not a number. The service reads the same texts this way, so what the preview divides is
+ * exactly what it stores (reading through a double would make 1.005 one cent short).
+ */
+export function readFixed(typed: string | null | undefined, digits: number): number | null {
+  const text = normalizeDecimal(typed);
+  return text === undefined ? null : decimalToMinor(text, digits);
+}
+
+/** A typed amount in minor units of the currency, or null when it is not a number. */
+export function readMinor(typed: string | null | undefined, currency: string): number | null {
+  return readFixed(typed, currencyDecimals(currency));
+}
+
+/** Hundredths of a percent as the shortest decimal: 3333 gives 33.33, 5000 gives 50, 10050 gives 100.5. */
+export function percentText(hundredths: number): string {
+  const size = Math.abs(Math.trunc(hundredths));
+  const fraction = String(size % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
+  return `${hundredths < 0 ? '-' : ''}${Math.floor(size / 100)}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** One non-negative whole weight per member, in member order; ITEMS weights come from the items instead. */
+export function splitWeights(
+  type: SplitType,
+  members: readonly Member[],
+  values: SplitValues,
+  currency: string,
+): number[] {
+  return members.map((member) => {
+    const text = values[member.id] ?? '';
+    switch (type) {
+      case 'EQUAL':
+        return text === '1' ? 1 : 0;
+      case 'SHARES': {
+        const count = Math.floor(Number(normalizeDecimal(text) ?? 0));
+        return Number.isFinite(count) && count > 0 ? count : 0;
+      }
+      case 'PERCENT':
+        return Math.max(0, readFixed(text, 2) ?? 0);
+      case 'EXACT':
+        return Math.max(0, readMinor(text, currency) ?? 0);
+      case 'ITEMS':
+        return 0;
+    }
+  });
+}
+
+const sum = (numbers: readonly number[]) => numbers.reduce((total, n) => total + n, 0);
+
+/** Each member's share in minor units, or null where there is nothing to divide yet. */
+export function splitPreview(
+  type: SplitType,
+  members: readonly Member[],
+  values: SplitValues,
+  totalMinor: number | null,
+  currency: string,
+  itemShares: ItemShares = {},
+): (number | null)[] {
+  if (type === 'EXACT') return splitWeights(type, members, values, currency);
+  if (!totalMinor) return members.map(() => null);
+  const weights =
+    type === 'ITEMS'
+      ? members.map((member) => itemShares[member.id] ?? 0)
+      : splitWeights(type, members, values, currency);
+  return allocateMinor(totalMinor, weights);
+}
+
+/** The first reason the split cannot be saved, or null. The item checks are the editor's. */
+export function splitProblem(
+  type: SplitType,
+  members: readonly Member[],
+  values: SplitValues,
+  totalMinor: number | null,
+  currency: string,
+): string | null {
+  if (type === 'ITEMS') return null;
+  const weighed = sum(splitWeights(type, members, values, currency));
+  if (weighed <= 0) return 'Pick at least one person';
+  if (type === 'PERCENT' && weighed !== 10000) return `Adds up to ${percentText(weighed)}%, needs 100%`;
+  if (type === 'EXACT' && totalMinor !== null && weighed !== totalMinor) {
+    const gap = totalMinor - weighed;
+    return gap > 0
+      ? `${formatMoney(gap, currency)} still to assign`
+      : `${formatMoney(-gap, currency)} too much`;
+  }
+  return null;
+}
+
+/** The `parts` of a save body: who takes part, with the value the service reads for the type. */
+export function splitParts(type: SplitType, members: readonly Member[], values: SplitValues): SplitPart[] {
+  if (type === 'ITEMS') return members.map((member) => ({ memberId: member.id, value: 1 }));
+  const parts: SplitPart[] = members.map((member) => {
+    const text = values[member.id] ?? '';
+    if (type === 'EQUAL') return { memberId: member.id, value: text === '1' ? 1 : 0 };
+    return { memberId: member.id, value: normalizeDecimal(text) ?? '0' };
+  });
+  return parts.filter((part) => Number(part.value) > 0);
+}
+
+/** The starting values of a new expense or bill, from the household's default split. */
+export function defaultSplitValues(type: SplitType, members: readonly Member[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const member of members) {
+    const weight = member.defaultWeight ?? 0;
+    if (type === 'EQUAL') values[member.id] = '1';
+    else if (type === 'PERCENT') values[member.id] = percentText(weight);
+    else values[member.id] = String(weight || 1);
+  }
+  return values;
+}
+
+/** The values a freshly chosen split type starts with: as even as the type allows. */
+export function freshSplitValues(
+  type: SplitType,
+  members: readonly Member[],
+  totalMinor: number | null,
+  currency: string,
+): Record<string, string> {
+  const even = (total: number) =>
+    allocateMinor(
+      total,
+      members.map(() => 1),
+    );
+  let texts: string[];
+  if (type === 'PERCENT') texts = even(10000).map(percentText);
+  else if (type === 'EXACT')
+    texts = totalMinor
+      ? even(totalMinor).map((minor) => minorToDecimal(minor, currency))
+      : members.map(() => '');
+  else texts = members.map(() => '1');
+  return Object.fromEntries(members.map((member, index) => [member.id, texts[index]]));
+}
