@@ -150,6 +150,27 @@ test('a new household is listed with its people, currency and balance', async ({
   await screenshots(page, 'households');
 });
 
+test('the household used last opens again at the next start, once', async ({ page, context }) => {
+  await registerInApp(page, newPerson('Gus Berg'));
+  await page.getByLabel('Name').fill('Harbour Flat');
+  await page.getByRole('button', { name: 'Create household' }).click();
+  await expect(page).toHaveURL(/\/settings\?invite=1$/);
+  const householdId = new URL(page.url()).pathname.split('/')[2];
+
+  // Opening it from the list is what makes it the household used last.
+  await page.goto('/');
+  await page.getByRole('link', { name: /Harbour Flat/ }).click();
+  await expect(page).toHaveURL(`/households/${householdId}`);
+
+  // A new tab is a new run: the stored session signs in and the household opens without the list.
+  const next = await context.newPage();
+  await next.goto('/');
+  await expect(next).toHaveURL(`/households/${householdId}`);
+  await next.goto('/');
+  await expect(next.getByRole('heading', { name: 'Hi Gus 👋' })).toBeVisible();
+  await expect(next).toHaveURL('/');
+});
+
 test('renaming in the profile changes the greeting', async ({ page }) => {
   const person = await registerInApp(page, newPerson('Eli Novak'));
   await page.getByRole('link', { name: 'Profile and settings' }).click();
