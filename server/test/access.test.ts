@@ -2,22 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { InjectOptions } from 'fastify';
 import { startTestApp, type TestApp } from './harness.js';
-import { household, memberIdOf, person, type Person } from './households-fixtures.js';
+import {
+  expenseInput,
+  household,
+  memberIdOf,
+  pay,
+  person,
+  settlementInput,
+  spend,
+  type Person,
+} from './households-fixtures.js';
 
 /**
- * Every household route, walked with a stranger's token and with a plain member's token. A feature
- * that adds household routes adds them to `routes` (and, when they need ids of their own things, a
- * step to `arrange`), so this one test keeps watching all of them.
+ * Every household route, walked with the tokens of a stranger, of a former member and of a plain
+ * member. A feature that adds a household route adds a row to `routes` (the test fails until it does)
+ * and, when the route names a thing of its own, a step to `arrange` that makes one and returns its id
+ * under the route's parameter name.
  */
 
-interface Fixture {
-  householdId: string;
-  ownerMemberId: string;
-  memberId: string;
-  categoryId: string;
-  /** Ids that later features add in `arrange` (an expense, a payment, a bill, a receipt). */
-  [name: string]: string;
-}
+/** Ids by route parameter name (householdId, memberId, categoryId, expenseId, …). */
+type Fixture = Record<string, string>;
 
 interface Arranging {
   t: TestApp;
@@ -26,75 +30,48 @@ interface Arranging {
   fixture: Fixture;
 }
 
-/** Extra things to make in the household before the walk; each returns the ids it made. */
-const arrange: Array<(a: Arranging) => Promise<Record<string, string>>> = [
+const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
+  async ({ owner, fixture: f }) => ({
+    expenseId: await spend(owner, f.householdId, f.ownerMemberId, [f.ownerMemberId, f.memberId]),
+    settlementId: await pay(owner, f.householdId, f.memberId, f.ownerMemberId, '1.00'),
+  }),
   async ({ owner, fixture: f }) => {
-    const res = await owner.call('POST', `/api/households/${f.householdId}/settlements`, {
-      fromMemberId: f.memberId,
-      toMemberId: f.ownerMemberId,
-      amount: '5',
-      date: '2025-03-14',
-      note: 'Juniper rent',
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+    const boundary = 'receipt-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await owner.call('POST', `/api/households/${f.householdId}/receipts`, payload, {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
     });
-    return { settlementId: res.json().id };
-  },
-  async ({ t, owner, fixture: f }) => {
-    const receipt = await t.app.inject({
-      method: 'POST',
-      url: `/api/households/${f.householdId}/receipts`,
-      headers: {
-        authorization: `Bearer ${owner.token}`,
-        'content-type': 'multipart/form-data; boundary=b',
-      },
-      payload:
-        '--b\r\nContent-Disposition: form-data; name="file"; filename="r.pdf"\r\n\r\n%PDF-1.7\r\n--b--\r\n',
-    });
-    const receiptId = receipt.json().id;
-    const res = await owner.call(
-      'POST',
-      `/api/households/${f.householdId}/expenses`,
-      expenseInput(f, receiptId),
-    );
-    return { expenseId: res.json().id, receiptId };
+    if (res.statusCode !== 201) throw new Error(`uploading the receipt failed: ${res.body}`);
+    return { receiptId: res.json().id };
   },
 ];
 
-/** An expense of the owner's, shared with the member, with the household's receipt attached. */
-const expenseInput = (f: Fixture, receiptId: string | null = null) => ({
-  description: 'Juniper groceries',
-  vendor: null,
-  categoryId: f.categoryId,
-  date: '2025-03-14',
-  amount: '12.00',
-  currency: 'EUR',
-  exchangeRate: null,
-  tax: null,
-  paidByMemberId: f.ownerMemberId,
-  splitType: 'EQUAL',
-  parts: [
-    { memberId: f.ownerMemberId, value: 1 },
-    { memberId: f.memberId, value: 1 },
-  ],
-  items: [],
-  notes: 'Juniper notes',
-  receiptId,
-  recurringBillId: null,
-});
-
 interface RouteCase {
   method: NonNullable<InjectOptions['method']>;
-  path: (f: Fixture) => string;
+  /** As registered, with `:name` parameters filled from the fixture. */
+  route: string;
   body?: (f: Fixture) => unknown;
   /** The least role that may use it: a plain member must be turned away from "OWNER" routes. */
   role: 'MEMBER' | 'OWNER';
 }
 
+const H = '/api/households/:householdId';
+
 const routes: RouteCase[] = [
-  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}` },
+  // Households
+  { role: 'MEMBER', method: 'GET', route: H },
   {
     role: 'OWNER',
     method: 'PUT',
-    path: (f) => `/api/households/${f.householdId}`,
+    route: H,
     body: (f) => ({
       name: 'Taken over',
       currency: 'USD',
@@ -102,90 +79,67 @@ const routes: RouteCase[] = [
       memberWeights: [{ memberId: f.ownerMemberId, weight: 1 }],
     }),
   },
-  { role: 'OWNER', method: 'DELETE', path: (f) => `/api/households/${f.householdId}` },
-  {
-    role: 'OWNER',
-    method: 'POST',
-    path: (f) => `/api/households/${f.householdId}/invite/regenerate`,
-    body: () => ({}),
-  },
+  { role: 'OWNER', method: 'DELETE', route: H },
+  { role: 'OWNER', method: 'POST', route: `${H}/invite/regenerate`, body: () => ({}) },
   {
     role: 'MEMBER',
     method: 'POST',
-    path: (f) => `/api/households/${f.householdId}/invite/email`,
+    route: `${H}/invite/email`,
     body: () => ({ email: 'someone@example.org' }),
   },
-  { role: 'MEMBER', method: 'POST', path: (f) => `/api/households/${f.householdId}/leave`, body: () => ({}) },
-  { role: 'OWNER', method: 'DELETE', path: (f) => `/api/households/${f.householdId}/members/${f.memberId}` },
-  { role: 'MEMBER', method: 'POST', path: (f) => `/api/households/${f.householdId}/seen`, body: () => ({}) },
-  {
-    role: 'OWNER',
-    method: 'POST',
-    path: (f) => `/api/households/${f.householdId}/categories`,
-    body: () => ({ name: 'Smuggled', icon: '🐈' }),
-  },
+  { role: 'MEMBER', method: 'POST', route: `${H}/leave`, body: () => ({}) },
+  { role: 'OWNER', method: 'DELETE', route: `${H}/members/:memberId` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/seen`, body: () => ({}) },
+  { role: 'OWNER', method: 'POST', route: `${H}/categories`, body: () => ({ name: 'Smuggled', icon: '🐈' }) },
   {
     role: 'OWNER',
     method: 'PUT',
-    path: (f) => `/api/households/${f.householdId}/categories/${f.categoryId}`,
+    route: `${H}/categories/:categoryId`,
     body: () => ({ name: 'Renamed', icon: '🐈' }),
   },
-  {
-    role: 'OWNER',
-    method: 'DELETE',
-    path: (f) => `/api/households/${f.householdId}/categories/${f.categoryId}`,
-  },
-  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/balances` },
-  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/settlements` },
+  { role: 'OWNER', method: 'DELETE', route: `${H}/categories/:categoryId` },
+  // Expenses
+  { role: 'MEMBER', method: 'GET', route: `${H}/expenses` },
   {
     role: 'MEMBER',
     method: 'POST',
-    path: (f) => `/api/households/${f.householdId}/settlements`,
-    body: (f) => ({
-      fromMemberId: f.ownerMemberId,
-      toMemberId: f.memberId,
-      amount: '1',
-      date: '2025-03-14',
-      note: null,
-    }),
+    route: `${H}/expenses`,
+    body: (f) => expenseInput(f.ownerMemberId, [f.ownerMemberId, f.memberId]),
   },
-  {
-    role: 'MEMBER',
-    method: 'DELETE',
-    path: (f) => `/api/households/${f.householdId}/settlements/${f.settlementId}`,
-  },
-  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/expenses?month=2025-03` },
-  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/expenses/${f.expenseId}` },
-  {
-    role: 'MEMBER',
-    method: 'POST',
-    path: (f) => `/api/households/${f.householdId}/expenses`,
-    body: (f) => expenseInput(f),
-  },
+  { role: 'MEMBER', method: 'GET', route: `${H}/expenses/:expenseId` },
   {
     role: 'MEMBER',
     method: 'PUT',
-    path: (f) => `/api/households/${f.householdId}/expenses/${f.expenseId}`,
-    body: (f) => ({ ...expenseInput(f), amount: '99.00' }),
+    route: `${H}/expenses/:expenseId`,
+    body: (f) => expenseInput(f.memberId, [f.memberId], { amount: '99.00' }),
   },
-  {
-    role: 'MEMBER',
-    method: 'DELETE',
-    path: (f) => `/api/households/${f.householdId}/expenses/${f.expenseId}`,
-  },
+  { role: 'MEMBER', method: 'DELETE', route: `${H}/expenses/:expenseId` },
+  // Receipts
+  { role: 'MEMBER', method: 'POST', route: `${H}/receipts`, body: () => ({}) },
+  { role: 'MEMBER', method: 'GET', route: `${H}/receipts/:receiptId` },
+  // Balances and payments
+  { role: 'MEMBER', method: 'GET', route: `${H}/balances` },
+  { role: 'MEMBER', method: 'GET', route: `${H}/settlements` },
   {
     role: 'MEMBER',
     method: 'POST',
-    path: (f) => `/api/households/${f.householdId}/receipts`,
-    body: () => ({}),
+    route: `${H}/settlements`,
+    body: (f) => settlementInput(f.memberId, f.ownerMemberId, '5.00'),
   },
-  { role: 'MEMBER', method: 'GET', path: (f) => `/api/households/${f.householdId}/receipts/${f.receiptId}` },
+  { role: 'MEMBER', method: 'DELETE', route: `${H}/settlements/:settlementId` },
 ];
+
+const fill = (route: string, f: Fixture) =>
+  route.replace(/:(\w+)/g, (_match, name: string) => {
+    if (!(name in f)) throw new Error(`No id for :${name}; add a step to arrange that makes one.`);
+    return f[name];
+  });
 
 let t: TestApp;
 let owner: Person;
 let member: Person;
 let stranger: Person;
+let former: Person;
 let fixture: Fixture;
 /** Texts of the household that must never reach someone outside it. */
 let secrets: string[];
@@ -194,9 +148,10 @@ beforeAll(async () => {
   t = await startTestApp();
   owner = await person(t, 'Ottilie Quillfeather');
   member = await person(t, 'Magnus Brindlewood');
+  former = await person(t, 'Fenella Gone');
   stranger = await person(t, 'Sven Stranger');
   await household(stranger, [], 'Stranger home');
-  const home = await household(owner, [member], 'Juniper Lantern Court');
+  const home = await household(owner, [member, former], 'Juniper Lantern Court');
   const record = (await owner.call('GET', `/api/households/${home.id}`)).json();
   fixture = {
     householdId: home.id,
@@ -205,7 +160,9 @@ beforeAll(async () => {
     categoryId: record.categories[0].id,
   };
   for (const step of arrange) Object.assign(fixture, await step({ t, owner, member, fixture }));
-  secrets = ['Juniper Lantern Court', home.code, 'Ottilie', 'Magnus', record.categories[0].name];
+  const gone = await former.call('POST', `/api/households/${home.id}/leave`, {});
+  if (gone.statusCode !== 204) throw new Error(`leaving failed: ${gone.body}`);
+  secrets = ['Juniper Lantern Court', home.code, 'Ottilie', 'Magnus', 'Groceries', record.categories[0].name];
 });
 afterAll(() => t.close());
 
@@ -220,41 +177,69 @@ async function snapshot(): Promise<Record<string, string[]>> {
   const result: Record<string, string[]> = {};
   for (const { name } of tables.rows) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.app.db);
-    result[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
+    result[name] = rows.rows
+      .map((row) => JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
+      .sort();
   }
   return result;
 }
 
+/** The household routes the service has, as "METHOD /path", read from Fastify's route tree. */
+function registeredHouseholdRoutes(): string[] {
+  const found: string[] = [];
+  const stack: string[] = [];
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    stack.length = match[1].length / 4;
+    stack.push(match[2]);
+    const path = stack.join('');
+    if (!path.startsWith(H) || !match[3]) continue;
+    for (const method of match[3].split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
+  }
+  return found.sort();
+}
+
+const label = (route: RouteCase) => `${route.method} ${route.route}`;
 const request = (who: Person, route: RouteCase, f: Fixture) =>
-  who.call(route.method, route.path(f), route.body?.(f));
+  who.call(route.method, fill(route.route, f), route.body?.(f));
 
 describe('household routes', () => {
-  it('answer a stranger 404, exactly as for a household that does not exist, and leak and change nothing', async () => {
-    const before = await snapshot();
-    const mails = (await t.outbox()).length;
-    const missing = { ...fixture, householdId: 'no-such-household' };
-    for (const route of routes) {
-      const label = `${route.method} ${route.path(fixture)}`;
-      const res = await request(stranger, route, fixture);
-      expect(res.statusCode, label).toBe(404);
-      for (const secret of secrets) expect(res.body, label).not.toContain(secret);
-      const absent = await request(stranger, route, missing);
-      expect(absent.statusCode, label).toBe(404);
-      expect(res.body, label).toBe(absent.body);
-    }
-    expect(await snapshot()).toEqual(before);
-    expect(await t.outbox()).toHaveLength(mails);
-    const list = await stranger.call('GET', '/api/households');
-    for (const secret of secrets) expect(list.body).not.toContain(secret);
+  it('are all in this walk', () => {
+    const walked = routes.map(label).sort();
+    expect(registeredHouseholdRoutes().filter((route) => !walked.includes(route))).toEqual([]);
+    expect(walked.filter((route) => !registeredHouseholdRoutes().includes(route))).toEqual([]);
   });
+
+  it.each([
+    ['a stranger', () => stranger],
+    ['a former member', () => former],
+  ])(
+    'answer %s 404, exactly as for a household that does not exist, and leak and change nothing',
+    async (_who, who) => {
+      const before = await snapshot();
+      const mails = (await t.outbox()).length;
+      const missing = { ...fixture, householdId: 'no-such-household' };
+      for (const route of routes) {
+        const res = await request(who(), route, fixture);
+        expect(res.statusCode, label(route)).toBe(404);
+        for (const secret of secrets) expect(res.body, label(route)).not.toContain(secret);
+        const absent = await request(who(), route, missing);
+        expect(absent.statusCode, label(route)).toBe(404);
+        expect(res.body, label(route)).toBe(absent.body);
+      }
+      expect(await snapshot()).toEqual(before);
+      expect(await t.outbox()).toHaveLength(mails);
+      const list = await who().call('GET', '/api/households');
+      for (const secret of secrets) expect(list.body).not.toContain(secret);
+    },
+  );
 
   it("turn a plain member away from the owner's actions and change nothing", async () => {
     const before = await snapshot();
-    const ownerRoutes = routes.filter((route) => route.role === 'OWNER');
-    expect(ownerRoutes.length).toBeGreaterThan(0);
-    for (const route of ownerRoutes) {
+    for (const route of routes.filter((r) => r.role === 'OWNER')) {
       const res = await request(member, route, fixture);
-      expect([403, 404], `${route.method} ${route.path(fixture)}`).toContain(res.statusCode);
+      expect([403, 404], label(route)).toContain(res.statusCode);
       expect(res.json().detail).toMatch(/\.$/);
     }
     expect(await snapshot()).toEqual(before);
@@ -264,10 +249,10 @@ describe('household routes', () => {
     for (const route of routes) {
       const res = await t.app.inject({
         method: route.method,
-        url: route.path(fixture),
-        payload: route.body?.(fixture) as never,
+        url: fill(route.route, fixture),
+        payload: route.body?.(fixture) as InjectOptions['payload'],
       });
-      expect(res.statusCode, `${route.method} ${route.path(fixture)}`).toBe(401);
+      expect(res.statusCode, label(route)).toBe(401);
     }
   });
 });

@@ -9,7 +9,12 @@ export interface Person {
   name: string;
   token: string;
   /** Sends a request as this person. */
-  call(method: InjectOptions['method'], url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
 }
 
 /** A signed-in account, made straight in the database: these tests are about households, not sign-in. */
@@ -42,11 +47,11 @@ export async function person(t: TestApp, name: string): Promise<Person> {
     userId,
     name,
     token,
-    call: (method, url, body) =>
+    call: (method, url, body, headers = {}) =>
       t.app.inject({
         method,
         url,
-        headers: { authorization: `Bearer ${token}` },
+        headers: { ...headers, authorization: `Bearer ${token}` },
         ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
       }),
   };
@@ -87,15 +92,13 @@ export async function memberIdOf(db: Db, householdId: string, who: Person): Prom
   return row.id;
 }
 
-/** Records an expense split equally, through the expenses feature; returns its id. */
-export async function spend(
-  who: Person,
-  householdId: string,
+/** A valid expense body, split equally among `memberIds`. */
+export function expenseInput(
   paidByMemberId: string,
   memberIds: string[],
   { amount = '12.50', currency = 'EUR' } = {},
-): Promise<string> {
-  const res = await who.call('POST', `/api/households/${householdId}/expenses`, {
+) {
+  return {
     description: 'Groceries',
     vendor: null,
     categoryId: null,
@@ -111,25 +114,48 @@ export async function spend(
     notes: null,
     receiptId: null,
     recurringBillId: null,
-  });
+  };
+}
+
+/** Records an expense split equally, through the expenses feature; returns its id. */
+export async function spend(
+  who: Person,
+  householdId: string,
+  paidByMemberId: string,
+  memberIds: string[],
+  options: { amount?: string; currency?: string } = {},
+): Promise<string> {
+  const res = await who.call(
+    'POST',
+    `/api/households/${householdId}/expenses`,
+    expenseInput(paidByMemberId, memberIds, options),
+  );
   if (res.statusCode >= 300) throw new Error(`recording the expense failed: ${res.body}`);
   return res.json().id;
 }
 
-/** Records a payment between two members, through the balances feature. */
+/** A valid payment body. */
+export const settlementInput = (fromMemberId: string, toMemberId: string, amount: string) => ({
+  fromMemberId,
+  toMemberId,
+  amount,
+  date: '2026-03-02',
+  note: null,
+});
+
+/** Records a payment between two members, through the balances feature; returns its id. */
 export async function pay(
   who: Person,
   householdId: string,
   fromMemberId: string,
   toMemberId: string,
   amount: string,
-) {
-  const res = await who.call('POST', `/api/households/${householdId}/settlements`, {
-    fromMemberId,
-    toMemberId,
-    amount,
-    date: '2026-03-02',
-    note: null,
-  });
+): Promise<string> {
+  const res = await who.call(
+    'POST',
+    `/api/households/${householdId}/settlements`,
+    settlementInput(fromMemberId, toMemberId, amount),
+  );
   if (res.statusCode >= 300) throw new Error(`recording the payment failed: ${res.body}`);
+  return res.json()?.id ?? '';
 }
