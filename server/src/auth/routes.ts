@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { App } from '../app.js';
 import { currentUser } from '../http/auth.js';
-import { badRequest, Problem } from '../http/problem.js';
+import { badRequest, conflict, Problem } from '../http/problem.js';
 import {
   checkedEmail,
   checkedName,
@@ -47,12 +47,13 @@ export function authRoutes(app: App): void {
       body: Type.Object({ email: Email, password: Password, name: Name }, strict),
       response: { 201: AuthResultSchema },
     },
-    preHandler: attemptLimit(app, { perIp: { max: 30, minutes: 60 } }),
+    // Generous: a household signing up together shares one address, and so do the browser journeys.
+    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 } }),
     handler: async (request, reply) => {
       const email = checkedEmail(request.body.email);
       const name = checkedName(request.body.name);
       const password = checkPassword(request.body.password);
-      if (await findUserByEmail(app.db, email)) throw new Problem(409, TAKEN);
+      if (await findUserByEmail(app.db, email)) throw conflict(TAKEN);
       const passwordHash = await hashPassword(password);
       const now = app.now();
       const result = await app.db.transaction().execute(async (trx) => {
