@@ -28,6 +28,10 @@ const householdScreens: Route[] = [
     path: 'settings',
     loadComponent: () => import('../households/settings-page').then((m) => m.SettingsPage),
   },
+  {
+    path: 'balances',
+    loadComponent: () => import('../balances/balances-page').then((m) => m.BalancesPage),
+  },
 ];
 
 /**

@@ -1,0 +1,409 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Balances, Household, Member, Settlement } from '@duvenna/contract';
+import { ScreenHarness } from '../../testing/screen-harness';
+import { HouseholdStore } from '../core/household-store';
+import { formatMoney, shortDate, todayIso } from '../core/money';
+import { BalancesPage } from './balances-page';
+
+const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
+  id,
+  name,
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+  position: 0,
+  ...extra,
+});
+
+const ana = member('m1', 'Ana', { me: true, role: 'OWNER' });
+const bob = member('m2', 'Bob', { position: 1 });
+const cleo = member('m3', 'Cleo', { position: 2 });
+const dan = member('m4', 'Dan', { status: 'FORMER', position: 3 });
+
+const household = (members: Member[] = [ana, bob, cleo, dan]): Household => ({
+  id: 'h1',
+  name: 'Maple Street',
+  currency: 'EUR',
+  myRole: 'OWNER',
+  defaultSplitType: 'EQUAL',
+  inviteUrl: 'http://duvenna.test/join/abc',
+  members,
+  categories: [],
+});
+
+const eur = (minor: number) => formatMoney(minor, 'EUR');
+
+const standing: Balances = {
+  balances: [
+    { memberId: 'm1', balanceMinor: 750 },
+    { memberId: 'm2', balanceMinor: -950 },
+    { memberId: 'm3', balanceMinor: 200 },
+    { memberId: 'm4', balanceMinor: 0 },
+  ],
+  suggested: [
+    { from: 'm2', to: 'm1', amountMinor: 1250 },
+    { from: 'm1', to: 'm3', amountMinor: 500 },
+    { from: 'm3', to: 'm2', amountMinor: 300 },
+  ],
+};
+
+const payment = (id: string, extra: Partial<Settlement> = {}): Settlement => ({
+  id,
+  fromMemberId: 'm2',
+  toMemberId: 'm1',
+  amountMinor: 2000,
+  settledOn: '2026-03-05',
+  note: null,
+  ...extra,
+});
+
+describe('BalancesPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function open(url = '/households/h1/balances', held = household()): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open(url, {
+      routes: [{ path: 'households/:householdId/balances', component: BalancesPage }],
+      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
+      arrange: () => TestBed.inject(HouseholdStore).set(held),
+    });
+    await screen.settle();
+    return screen;
+  }
+
+  /** Answers the pair of requests every load makes. */
+  async function answer(screen: ScreenHarness, balances: Balances, settlements: Settlement[] = []) {
+    screen.http.expectOne({ method: 'GET', url: '/api/households/h1/balances' }).flush(balances);
+    screen.http.expectOne({ method: 'GET', url: '/api/households/h1/settlements' }).flush(settlements);
+    await screen.settle();
+  }
+
+  async function opened(balances: Balances = standing, settlements: Settlement[] = [], url?: string) {
+    const screen = await open(url);
+    await answer(screen, balances, settlements);
+    return screen;
+  }
+
+  /** What a row says, as a screen reader would meet it: decorative parts left out, parts spaced. */
+  const said = (node: Node): string => {
+    if (node instanceof Element) {
+      if (node.getAttribute('aria-hidden') === 'true') return '';
+      return [...node.childNodes].map(said).join(' ');
+    }
+    return node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : '';
+  };
+  const lines = (screen: ScreenHarness, heading: string) =>
+    [...screen.root.querySelectorAll(`section[aria-labelledby="${heading}"] li`)].map((li) =>
+      said(li).replace(/\s+/g, ' ').trim(),
+    );
+  const sheet = (screen: ScreenHarness) =>
+    screen.root.querySelector<HTMLElement>('[role="dialog"][aria-label="Record a payment"]');
+  const fields = (screen: ScreenHarness) =>
+    ['From', 'To', 'Amount (EUR)', 'Date', 'Note'].map((label) => screen.field(label).value);
+  const settleUp = (screen: ScreenHarness, row: number) => {
+    const buttons = screen.root.querySelectorAll<HTMLButtonElement>(
+      'section[aria-labelledby="suggested-heading"] li button',
+    );
+    buttons[row].click();
+  };
+  async function submit(screen: ScreenHarness) {
+    screen.button('Save payment').click();
+    await screen.settle();
+  }
+
+  it('says every suggested transfer and balance in words, with the colour of its direction', async () => {
+    const screen = await opened();
+    expect(screen.root.querySelector('h1')?.textContent).toBe('Balances');
+    expect(lines(screen, 'suggested-heading')).toEqual([
+      `Bob pays You ${eur(1250)} Settle up`,
+      `You pay Cleo ${eur(500)} Settle up`,
+      `Cleo pays Bob ${eur(300)} Settle up`,
+    ]);
+    const amounts = [
+      ...screen.root.querySelectorAll('section[aria-labelledby="suggested-heading"] .amount'),
+    ].map((el) => el.className.replace('amount', '').trim());
+    expect(amounts).toEqual(['positive', 'negative', '']);
+    expect(screen.text()).toContain(
+      'Payments are worked out so the fewest transfers settle everyone. Duvenna only records them; pay each other the way you usually do.',
+    );
+
+    expect(lines(screen, 'everyone-heading')).toEqual([
+      `You gets back ${eur(750)}`,
+      `Bob owes ${eur(950)}`,
+      `Cleo gets back ${eur(200)}`,
+    ]);
+    const everyone = screen.root.querySelectorAll('section[aria-labelledby="everyone-heading"] li');
+    expect(everyone[0].querySelector('.positive')).not.toBeNull();
+    expect(everyone[1].querySelector('.negative')).not.toBeNull();
+  });
+
+  it('keeps former members and unknown ids off zero only; an active member at zero is settled', async () => {
+    const screen = await opened({
+      balances: [
+        { memberId: 'm1', balanceMinor: 0 },
+        { memberId: 'm4', balanceMinor: -300 },
+        { memberId: 'gone', balanceMinor: 0 },
+        { memberId: 'lost', balanceMinor: 300 },
+      ],
+      suggested: [],
+    });
+    expect(lines(screen, 'everyone-heading')).toEqual([
+      'You settled',
+      `Dan (former) owes ${eur(300)}`,
+      `Someone gets back ${eur(300)}`,
+    ]);
+  });
+
+  it('celebrates when nobody owes anything, and still explains the suggestions', async () => {
+    const screen = await opened({ balances: [{ memberId: 'm1', balanceMinor: 0 }], suggested: [] });
+    expect(lines(screen, 'suggested-heading')).toEqual(['Everyone is settled up.']);
+    expect(
+      screen.root.querySelector('section[aria-labelledby="suggested-heading"] li')?.textContent,
+    ).toContain('🎉');
+    expect(screen.text()).toContain('Everyone is settled up. Payments are worked out so the fewest');
+  });
+
+  it('shows only the payments list until the first answer, then the payments as received', async () => {
+    const screen = await open();
+    expect(screen.text()).not.toContain('Suggested payments');
+    expect(screen.text()).not.toContain("Everyone's balance");
+    expect(lines(screen, 'payments-heading')).toEqual(['No payments recorded yet.']);
+
+    await answer(screen, standing, [
+      payment('s1'),
+      payment('s2', {
+        fromMemberId: 'm1',
+        toMemberId: 'm4',
+        settledOn: '2026-03-07T10:00:00Z',
+        note: 'cash',
+      }),
+    ]);
+    expect(lines(screen, 'payments-heading')).toEqual([
+      `Bob paid You ${shortDate('2026-03-05')} ${eur(2000)} ✕`,
+      `You paid Dan (former) ${shortDate('2026-03-07')} · cash ${eur(2000)} ✕`,
+    ]);
+    expect(screen.root.querySelectorAll('[aria-label="Remove payment"]')).toHaveLength(2);
+  });
+
+  it('opens "Settle up" prefilled from the suggestion and sends its amount as a decimal text', async () => {
+    const screen = await opened();
+    settleUp(screen, 0);
+    await screen.settle();
+    expect(sheet(screen)).not.toBeNull();
+    expect(fields(screen)).toEqual(['m2', 'm1', '12.50', todayIso(), '']);
+    const from = screen.field<HTMLSelectElement>('From');
+    expect([...from.options].map((o) => o.textContent?.trim())).toEqual([
+      'You',
+      'Bob',
+      'Cleo',
+      'Dan (former)',
+    ]);
+    expect(from.selectedOptions[0].textContent?.trim()).toBe('Bob');
+
+    await submit(screen);
+    const post = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/settlements' });
+    expect(post.request.body).toEqual({
+      fromMemberId: 'm2',
+      toMemberId: 'm1',
+      amount: '12.50',
+      date: todayIso(),
+      note: null,
+    });
+    expect(screen.button('Save payment').disabled).toBe(true);
+    post.flush({});
+    await screen.settle();
+
+    // Saved: the sheet closes and the screen shows the service's new state.
+    expect(sheet(screen)).toBeNull();
+    await answer(screen, { balances: [{ memberId: 'm1', balanceMinor: 0 }], suggested: [] }, [
+      payment('s9', { amountMinor: 1250 }),
+    ]);
+    expect(lines(screen, 'everyone-heading')).toEqual(['You settled']);
+    expect(lines(screen, 'suggested-heading')).toEqual(['Everyone is settled up.']);
+    expect(lines(screen, 'payments-heading')[0]).toContain(`Bob paid You`);
+  });
+
+  it('opens "+ Record payment" from you to the first other active member, with no amount', async () => {
+    const screen = await opened();
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    expect(fields(screen)).toEqual(['m1', 'm2', '', todayIso(), '']);
+    expect(screen.field('Amount (EUR)').getAttribute('inputmode')).toBe('decimal');
+    expect(screen.field('Note').maxLength).toBe(300);
+    expect(screen.field('Note').placeholder).toBe('e.g. bank transfer');
+  });
+
+  it('stops at "Pick two different people" when you are the only active member', async () => {
+    const screen = await open('/households/h1/balances', household([ana, dan]));
+    await answer(screen, { balances: [], suggested: [] });
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    expect(fields(screen).slice(0, 2)).toEqual(['m1', 'm1']);
+    screen.type('Amount (EUR)', '5');
+    await submit(screen);
+    expect(screen.alert()).toBe('Pick two different people');
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['zero', '0'],
+    ['zero with decimals', '0,00'],
+    ['a negative amount', '-5'],
+    ['a text without digits', 'abc'],
+    ['a text with a sign', '+5'],
+  ])('refuses %s with "Enter the amount", before looking at the people', async (_, typed) => {
+    const screen = await opened();
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    screen.type('To', 'm1');
+    screen.type('Amount (EUR)', typed);
+    await submit(screen);
+    expect(screen.alert()).toBe('Enter the amount');
+    expect(sheet(screen)).not.toBeNull();
+  });
+
+  it.each([
+    ['1.234,50', '   ', '1234.50', null],
+    ['7', '  bank transfer ', '7', 'bank transfer'],
+  ])('sends %j with note %j as %s and %j', async (typed, note, amount, sentNote) => {
+    const screen = await opened();
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    screen.type('From', 'm3');
+    screen.type('Amount (EUR)', typed);
+    screen.type('Note', note);
+    screen.type('Date', '2026-02-28');
+    await submit(screen);
+    const post = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/settlements' });
+    expect(post.request.body).toEqual({
+      fromMemberId: 'm3',
+      toMemberId: 'm2',
+      amount,
+      date: '2026-02-28',
+      note: sentNote,
+    });
+    post.flush({});
+    await screen.settle();
+    await answer(screen, standing);
+  });
+
+  it('keeps the sheet open with what was typed when the service refuses, until it is opened again', async () => {
+    const screen = await opened();
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    screen.type('Amount (EUR)', '3,5');
+    await submit(screen);
+    screen.http
+      .expectOne({ method: 'POST', url: '/api/households/h1/settlements' })
+      .flush({ detail: 'Pick a real date.' }, { status: 400, statusText: 'Bad Request' });
+    await screen.settle();
+    expect(screen.alert()).toBe('Pick a real date.');
+    expect(fields(screen).slice(0, 3)).toEqual(['m1', 'm2', '3,5']);
+    expect(screen.button('Save payment').disabled).toBe(false);
+
+    screen.button('Cancel').click();
+    await screen.settle();
+    expect(sheet(screen)).toBeNull();
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    expect(screen.alert()).toBeUndefined();
+    expect(fields(screen)[2]).toBe('');
+  });
+
+  it('closes without saving on a tap on the backdrop', async () => {
+    const screen = await opened();
+    settleUp(screen, 1);
+    await screen.settle();
+    screen.root.querySelector<HTMLElement>('.sheet-backdrop')!.click();
+    await screen.settle();
+    expect(sheet(screen)).toBeNull();
+  });
+
+  describe('the settle query, looked at after the first load', () => {
+    it.each<[string, Balances, string[]]>([
+      ['prefills the first suggestion you are in', standing, ['m2', 'm1', '12.50']],
+      [
+        'skips suggestions between others',
+        { ...standing, suggested: [standing.suggested[2], standing.suggested[1]] },
+        ['m1', 'm3', '5.00'],
+      ],
+      [
+        'opens a blank payment when you are in none',
+        { ...standing, suggested: [standing.suggested[2]] },
+        ['m1', 'm2', ''],
+      ],
+    ])('%s', async (_, balances, expected) => {
+      const screen = await open('/households/h1/balances?settle=1');
+      expect(sheet(screen)).toBeNull();
+      await answer(screen, balances);
+      expect(sheet(screen)).not.toBeNull();
+      expect(fields(screen).slice(0, 3)).toEqual(expected);
+    });
+
+    it('opens a blank payment beside the error when the load fails', async () => {
+      const screen = await open('/households/h1/balances?settle');
+      screen.http
+        .expectOne('/api/households/h1/balances')
+        .flush({ detail: 'No such household.' }, { status: 404, statusText: 'Not Found' });
+      screen.http.expectOne('/api/households/h1/settlements').flush([]);
+      await screen.settle();
+      expect(screen.text()).toContain('No such household.');
+      expect(screen.text()).not.toContain('Suggested payments');
+      expect(fields(screen).slice(0, 3)).toEqual(['m1', 'm2', '']);
+    });
+
+    it('leaves the sheet closed without it', async () => {
+      const screen = await opened();
+      expect(sheet(screen)).toBeNull();
+    });
+  });
+
+  describe('removing a payment', () => {
+    const question = 'Remove this payment? Balances will go back to before it.';
+
+    it('asks first and sends nothing when declined', async () => {
+      const screen = await opened(standing, [payment('s1')]);
+      screen.platform.dialogs.answers.push(false);
+      screen.root.querySelector<HTMLButtonElement>('[aria-label="Remove payment"]')!.click();
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toEqual([question]);
+      expect(lines(screen, 'payments-heading')).toHaveLength(1);
+    });
+
+    it('removes it and shows the state after, keeping the last one shown when a reload fails', async () => {
+      const screen = await opened(standing, [payment('s1'), payment('s2')]);
+      screen.platform.dialogs.answers.push(true);
+      screen.root.querySelectorAll<HTMLButtonElement>('[aria-label="Remove payment"]')[1].click();
+      await screen.settle();
+      screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/settlements/s2' }).flush(null);
+      await screen.settle();
+      await answer(screen, standing, [payment('s1')]);
+      expect(lines(screen, 'payments-heading')).toHaveLength(1);
+
+      screen.platform.dialogs.answers.push(true);
+      screen.root.querySelector<HTMLButtonElement>('[aria-label="Remove payment"]')!.click();
+      await screen.settle();
+      screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/settlements/s1' }).flush(null);
+      await screen.settle();
+      screen.http.expectOne('/api/households/h1/balances').flush(standing);
+      screen.http.expectOne('/api/households/h1/settlements').error(new ProgressEvent('error'));
+      await screen.settle();
+      expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+      expect(lines(screen, 'payments-heading')).toHaveLength(1);
+      expect(lines(screen, 'suggested-heading')).toHaveLength(3);
+    });
+
+    it('shows a refused removal in the error line and keeps the payment', async () => {
+      const screen = await opened(standing, [payment('s1')]);
+      screen.platform.dialogs.answers.push(true);
+      screen.root.querySelector<HTMLButtonElement>('[aria-label="Remove payment"]')!.click();
+      await screen.settle();
+      screen.http
+        .expectOne({ method: 'DELETE', url: '/api/households/h1/settlements/s1' })
+        .flush({ detail: 'That payment is already gone.' }, { status: 404, statusText: 'Not Found' });
+      await screen.settle();
+      expect(screen.alert()).toBe('That payment is already gone.');
+      expect(lines(screen, 'payments-heading')).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,158 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import type { Balances, Settlement, SuggestedTransfer } from '@duvenna/contract';
+import { ApiClient } from '../core/api-client';
+import { BottomSheet } from '../core/bottom-sheet';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import { MemberAvatar } from '../core/member-avatar';
+import { formatMoney, minorToDecimal, normalizeDecimal, shortDate, todayIso } from '../core/money';
+import { Dialogs } from '../core/platform/dialogs';
+
+/** The payment sheet's fields, as typed. */
+export interface PaymentForm {
+  from: string;
+  to: string;
+  amount: string;
+  date: string;
+  note: string;
+}
+
+/** Where the household stands: suggested transfers, everyone's balance and the recorded payments. */
+@Component({
+  selector: 'app-balances',
+  templateUrl: './balances-page.html',
+  styleUrl: './balances-page.css',
+  imports: [BottomSheet, FormsModule, MemberAvatar],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BalancesPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly dialogs = inject(Dialogs);
+  protected readonly store = inject(HouseholdStore);
+
+  /** Query parameter: present (any value) when the screen should open its payment sheet. */
+  readonly settle = input<string>();
+
+  protected readonly balances = signal<Balances | null>(null);
+  protected readonly settlements = signal<Settlement[]>([]);
+  protected readonly form = signal<PaymentForm | null>(null);
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+  protected readonly formError = signal('');
+
+  protected readonly meId = computed(() => this.store.me()?.id ?? '');
+  /** A former member, or an id the household does not hold, drops out once back at zero. */
+  protected readonly shownBalances = computed(() =>
+    (this.balances()?.balances ?? []).filter(
+      (entry) => entry.balanceMinor !== 0 || this.store.member(entry.memberId)?.status === 'ACTIVE',
+    ),
+  );
+
+  async ngOnInit(): Promise<void> {
+    await this.load();
+    // The query is read this once: coming back to the screen later must not reopen the sheet.
+    if (this.settle() === undefined) return;
+    const me = this.meId();
+    const mine = this.balances()?.suggested.find((s) => me !== '' && (s.from === me || s.to === me));
+    this.openSettle(mine);
+  }
+
+  protected openSettle(suggestion?: SuggestedTransfer): void {
+    const own = this.meId();
+    const other = this.store.activeMembers().find((m) => m.id !== own)?.id ?? own;
+    this.formError.set('');
+    this.form.set({
+      from: suggestion?.from ?? own,
+      to: suggestion?.to ?? other,
+      amount: suggestion ? minorToDecimal(suggestion.amountMinor, this.store.currency()) : '',
+      date: todayIso(),
+      note: '',
+    });
+  }
+
+  protected patch(field: keyof PaymentForm, value: string): void {
+    this.form.update((form) => (form ? { ...form, [field]: value } : form));
+  }
+
+  protected close(): void {
+    this.form.set(null);
+  }
+
+  protected async save(): Promise<void> {
+    const form = this.form();
+    // A second tap while the first payment is on its way would record it twice.
+    if (!form || this.busy()) return;
+    const amount = normalizeDecimal(form.amount);
+    if (amount === undefined || !(Number(amount) > 0)) {
+      this.formError.set('Enter the amount');
+      return;
+    }
+    if (form.from === form.to) {
+      this.formError.set('Pick two different people');
+      return;
+    }
+    this.busy.set(true);
+    try {
+      await this.api.settle(this.store.id(), {
+        fromMemberId: form.from,
+        toMemberId: form.to,
+        amount,
+        date: form.date,
+        note: form.note.trim() || null,
+      });
+      this.form.set(null);
+      await this.load();
+    } catch (failure) {
+      this.formError.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async remove(payment: Settlement): Promise<void> {
+    const yes = await this.dialogs.confirm('Remove this payment? Balances will go back to before it.');
+    if (!yes) return;
+    try {
+      await this.api.deleteSettlement(this.store.id(), payment.id);
+    } catch (failure) {
+      this.error.set(errorText(failure));
+      return;
+    }
+    await this.load();
+  }
+
+  protected money(amountMinor: number): string {
+    return formatMoney(amountMinor, this.store.currency());
+  }
+
+  protected abs(amountMinor: number): number {
+    return Math.abs(amountMinor);
+  }
+
+  protected date(settledOn: string): string {
+    return shortDate(settledOn);
+  }
+
+  private async load(): Promise<void> {
+    const householdId = this.store.id();
+    try {
+      const [balances, settlements] = await Promise.all([
+        this.api.balances(householdId),
+        this.api.settlements(householdId),
+      ]);
+      this.balances.set(balances);
+      this.settlements.set(settlements);
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    }
+  }
+}
