@@ -238,6 +238,14 @@ describe('guessing invite codes', () => {
       detail = res.json().detail;
     }
     expect(last).toBe(429);
-    expect(detail).toBe('Too many invite links tried from here. Try again in 5 minutes.');
+    expect(detail).toBe('Too many invite links tried. Try again in 5 minutes.');
+    // A made-up forwarding address does not buy new attempts, and someone else still gets through.
+    const spoofed = await bob.call('GET', `/api/invites/${'G'.repeat(24)}`, undefined, {
+      'x-forwarded-for': '203.0.113.9',
+    });
+    expect(spoofed.statusCode).toBe(429);
+    expect((await (await person(t, 'Cleo')).call('GET', `/api/invites/${'G'.repeat(24)}`)).statusCode).toBe(
+      404,
+    );
   });
 });

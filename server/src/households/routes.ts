@@ -21,7 +21,7 @@ import { leaveHousehold, markSeen, removeMember } from './membership.js';
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const Text = (maxLength: number) => Type.String({ maxLength });
 
-export const HouseholdParams = Type.Object({ householdId: Id });
+const HouseholdParams = Type.Object({ householdId: Id });
 const MemberParams = Type.Object({ householdId: Id, memberId: Id });
 const CategoryParams = Type.Object({ householdId: Id, categoryId: Id });
 const CodeParams = Type.Object({ code: Text(1000) });
@@ -81,19 +81,23 @@ const EmailBody = Type.Object({ email: Text(1000) }, { additionalProperties: fal
 // Bodiless actions take no body schema: the app sends {}, other clients may send nothing, both are fine.
 const NoContent = { 204: Type.Null() };
 
-// Invite codes are 144-bit secrets, so these limits are about noise and abuse more than real guessing.
+// Counted per person once signed in: addresses behind a proxy can be shared, or made up.
+const perPerson = {
+  hook: 'preHandler' as const,
+  keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
+};
+// Invite codes are 144-bit secrets, so this limit is about noise and abuse more than real guessing.
 const inviteLimit = {
+  ...perPerson,
   max: 30,
   timeWindow: '5 minutes',
   errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-    new Problem(429, `Too many invite links tried from here. Try again in ${context.after}.`),
+    new Problem(429, `Too many invite links tried. Try again in ${context.after}.`),
 };
 const mailLimit = {
+  ...perPerson,
   max: 10,
   timeWindow: '1 hour',
-  // After authentication, so each person has their own allowance.
-  hook: 'preHandler' as const,
-  keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
   errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
     new Problem(429, `You have sent many invitations just now. Try again in ${context.after}.`),
 };
