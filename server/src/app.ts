@@ -89,7 +89,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             serializers: { req: loggedRequest },
           },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Trusting X-Forwarded-For without a proxy in front would let anyone pick the address that
+    // per-address limits count.
+    trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validators());

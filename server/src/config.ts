@@ -23,6 +23,8 @@ export interface Config {
   /** Bearer tokens end after this many days, however active they are. */
   sessionDays: number;
   logLevel: string;
+  /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,5 +63,6 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: optional(env.APP_DIR),
     sessionDays: 90,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
+    trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
   };
 }
