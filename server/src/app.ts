@@ -68,11 +68,18 @@ function validators() {
     (httpPart === 'body' ? body : other).compile(schema);
 }
 
-// Opening a password-reset link loads the app at /reset-password?token=…; the token must not reach the log.
+// Reset tokens (/reset-password?token=…) and invite codes (/join/…, /api/invites/…) open accounts and
+// households; neither may reach the log.
+export function loggedUrl(url: string): string {
+  return url
+    .replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
+    .replace(/^(\/join\/|\/api\/invites\/)[^/?#]+/, '$1[hidden]');
+}
+
 function loggedRequest(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]'),
+    url: loggedUrl(request.url),
     host: request.host,
     remoteAddress: request.ip,
   };

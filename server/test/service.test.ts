@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggedUrl } from '../src/app.js';
 import { startTestApp, type TestApp } from './harness.js';
 
 describe('the service frame', () => {
@@ -26,5 +27,16 @@ describe('the service frame', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('request logging', () => {
+  it.each([
+    ['/reset-password?token=abc123', '/reset-password?token=[hidden]'],
+    ['/join/Zk3-secret_code', '/join/[hidden]'],
+    ['/api/invites/Zk3-secret_code/join', '/api/invites/[hidden]/join'],
+    ['/api/households/h1/expenses?month=2026-12', '/api/households/h1/expenses?month=2026-12'],
+  ])('hides the secret in %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });
