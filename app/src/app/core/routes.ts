@@ -32,6 +32,23 @@ const householdScreens: Route[] = [
     path: 'balances',
     loadComponent: () => import('../balances/balances-page').then((m) => m.BalancesPage),
   },
+  {
+    path: 'expenses',
+    loadComponent: () => import('../expenses/expenses-page').then((m) => m.ExpensesPage),
+  },
+  // Before ':expenseId', so "new" is never taken for an id.
+  {
+    path: 'expenses/new',
+    loadComponent: () => import('../expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+  },
+  {
+    path: 'expenses/:expenseId',
+    loadComponent: () => import('../expenses/expense-detail-page').then((m) => m.ExpenseDetailPage),
+  },
+  {
+    path: 'expenses/:expenseId/edit',
+    loadComponent: () => import('../expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+  },
 ];
 
 /**

@@ -1,0 +1,134 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import type { Expense, SplitType } from '@duvenna/contract';
+import { ApiClient } from '../core/api-client';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import { MemberAvatar } from '../core/member-avatar';
+import { formatMoney } from '../core/money';
+import { Dialogs } from '../core/platform/dialogs';
+import { rateText } from './expense-draft';
+
+export const SPLIT_NAMES: Readonly<Record<SplitType, string>> = {
+  EQUAL: 'Split equally',
+  SHARES: 'Split by shares',
+  PERCENT: 'Split by percentage',
+  EXACT: 'Exact amounts',
+  ITEMS: 'Split per item',
+};
+
+/** A calendar day with its weekday, day, full month and year, in the device's language. */
+export function longDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(year, month - 1, day);
+  if (Number.isNaN(local.getTime())) return date;
+  const locale = typeof navigator === 'undefined' ? undefined : navigator.language || undefined;
+  return new Intl.DateTimeFormat(locale, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(local);
+}
+
+/** One stored expense in full, with editing and deleting. */
+@Component({
+  selector: 'app-expense-detail',
+  templateUrl: './expense-detail-page.html',
+  styleUrl: './expense-detail-page.css',
+  imports: [MemberAvatar, RouterLink],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ExpenseDetailPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly router = inject(Router);
+  private readonly dialogs = inject(Dialogs);
+  protected readonly store = inject(HouseholdStore);
+
+  readonly expenseId = input.required<string>();
+
+  protected readonly expense = signal<Expense | null>(null);
+  protected readonly error = signal('');
+  protected readonly busy = signal(false);
+  protected readonly receiptUrl = signal<string | null>(null);
+  protected readonly receiptIsPdf = signal(false);
+
+  protected readonly splitName = computed(() => SPLIT_NAMES[this.expense()?.splitType ?? 'EQUAL']);
+  protected readonly category = computed(() => this.store.category(this.expense()?.categoryId));
+  protected readonly foreignLine = computed(() => {
+    const expense = this.expense();
+    if (!expense || expense.originalCurrency === expense.currency) return '';
+    const entered = formatMoney(expense.originalAmountMinor, expense.originalCurrency);
+    return `${entered} at ${rateText(expense.exchangeRate)}`;
+  });
+  protected readonly base = computed(() => `/households/${this.store.id()}`);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      const url = this.receiptUrl();
+      if (url) URL.revokeObjectURL(url);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected money(minor: number, currency: string): string {
+    return formatMoney(minor, currency);
+  }
+
+  protected longDate(date: string): string {
+    return longDate(date);
+  }
+
+  protected names(memberIds: readonly string[]): string {
+    return memberIds.map((id) => this.store.name(id)).join(', ');
+  }
+
+  async loadReceipt(): Promise<void> {
+    const receiptId = this.expense()?.receiptId;
+    if (!receiptId) return;
+    this.error.set('');
+    try {
+      const file = await this.api.receiptFile(this.store.id(), receiptId);
+      this.receiptIsPdf.set(file.type === 'application/pdf');
+      this.receiptUrl.set(URL.createObjectURL(file));
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    }
+  }
+
+  async remove(): Promise<void> {
+    const yes = await this.dialogs.confirm('Delete this expense? Balances will be updated for everyone.');
+    if (!yes) return;
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.api.deleteExpense(this.store.id(), this.expenseId());
+      await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.expense.set(await this.api.expense(this.store.id(), this.expenseId()));
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    }
+  }
+}

@@ -1,0 +1,196 @@
+import {
+  type Expense,
+  type ExpenseInput,
+  type Member,
+  type SplitType,
+  allocateMinor,
+  convertMinor,
+  currencyDecimals,
+} from '@duvenna/contract';
+import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
+import {
+  type ItemShares,
+  type SplitValues,
+  percentText,
+  readMinor,
+  splitParts,
+  splitProblem,
+} from './split-rules';
+
+/** One line item as the editor holds it: texts as typed, the price in the chosen currency. */
+export interface ItemRow {
+  name: string;
+  amount: string;
+  memberIds: string[];
+}
+
+/** Everything the expense editor's form holds, as typed. */
+export interface ExpenseDraft {
+  amount: string;
+  /** The chosen currency, in which every typed amount is read. */
+  currency: string;
+  /** The household's currency. */
+  home: string;
+  rate: string;
+  description: string;
+  date: string;
+  categoryId: string | null;
+  paidBy: string;
+  tax: string;
+  notes: string;
+  items: readonly ItemRow[];
+  splitType: SplitType;
+  splitValues: SplitValues;
+  receiptId: string | null;
+}
+
+/** The amount being split, in minor units of the chosen currency, or null unless it is above 0. */
+export function draftTotal(amount: string, currency: string): number | null {
+  const minor = readMinor(amount, currency);
+  return minor !== null && minor > 0 ? minor : null;
+}
+
+/** The rate as decimal text when it is a number above 0, else null. */
+function usableRate(rate: string): string | null {
+  const text = normalizeDecimal(rate);
+  return text !== undefined && Number(text) > 0 ? text : null;
+}
+
+/** The amount in minor units of the household's currency, rounded half up, or null without a rate. */
+export function convertedMinor(
+  totalMinor: number | null,
+  currency: string,
+  rate: string,
+  home: string,
+): number | null {
+  const usable = usableRate(rate);
+  if (totalMinor === null || usable === null) return null;
+  return convertMinor(totalMinor, currencyDecimals(currency), usable, currencyDecimals(home));
+}
+
+/** A rate from the service as plain decimal text (never an exponent, which the field could not read). */
+export function rateText(rate: number): string {
+  if (!/e/i.test(String(rate))) return String(rate);
+  return rate.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/**
+ * Each member's sum of the items they share: every price divided equally among its members in
+ * `members` order, so the units left over go to the members listed first. The service divides the
+ * same way, so the preview is what it stores.
+ */
+export function itemShares(
+  rows: readonly ItemRow[],
+  members: readonly Member[],
+  currency: string,
+): ItemShares {
+  const sums: Record<string, number> = {};
+  for (const row of rows) {
+    const price = readMinor(row.amount, currency) ?? 0;
+    const sharers = members.filter((member) => row.memberIds.includes(member.id));
+    if (price <= 0 || sharers.length === 0) continue;
+    const parts = allocateMinor(
+      price,
+      sharers.map(() => 1),
+    );
+    sharers.forEach((member, index) => (sums[member.id] = (sums[member.id] ?? 0) + parts[index]));
+  }
+  return sums;
+}
+
+/** The hint under the items when they do not add up to the total. */
+export function itemsNote(rows: readonly ItemRow[], totalMinor: number | null, currency: string): string {
+  if (totalMinor === null || rows.length === 0) return '';
+  const itemsSum = rows.reduce((sum, row) => sum + (readMinor(row.amount, currency) ?? 0), 0);
+  const rest = totalMinor - itemsSum;
+  if (rest === 0) return '';
+  const items = formatMoney(itemsSum, currency);
+  return rest > 0
+    ? `Items add up to ${items}; the other ${formatMoney(rest, currency)} (tax, tips…) is shared in proportion.`
+    : `Items add up to ${items}, more than the total. Check the prices.`;
+}
+
+/** The first reason the draft cannot be saved, or null. */
+export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): string | null {
+  const total = draftTotal(draft.amount, draft.currency);
+  if (total === null) return 'Enter the amount';
+  if (!draft.description.trim()) return 'Say what it was';
+  if (!draft.date) return 'Pick a date';
+  if (draft.currency !== draft.home && usableRate(draft.rate) === null) return 'Enter the exchange rate';
+  if (draft.splitType === 'ITEMS') {
+    if (draft.items.length === 0) return 'Add the items';
+    if (draft.items.some((row) => !row.name.trim() || normalizeDecimal(row.amount) === undefined))
+      return 'Every item needs a name and a price';
+    if (draft.items.some((row) => row.memberIds.length === 0)) return 'Tap at least one person on every item';
+  }
+  return splitProblem(draft.splitType, members, draft.splitValues, total, draft.currency);
+}
+
+/** The body of a save; `origin` carries what the editor keeps of where the expense came from. */
+export function draftInput(
+  draft: ExpenseDraft,
+  members: readonly Member[],
+  origin: { vendor: string | null; recurringBillId: string | null },
+): ExpenseInput {
+  const perItem = draft.splitType === 'ITEMS';
+  const items = draft.items.flatMap((row) => {
+    const name = row.name.trim();
+    const amount = normalizeDecimal(row.amount);
+    if (!name || amount === undefined) return [];
+    return [{ name, amount, memberIds: perItem ? [...row.memberIds] : [] }];
+  });
+  return {
+    description: draft.description.trim(),
+    vendor: origin.vendor,
+    categoryId: draft.categoryId,
+    date: draft.date,
+    amount: normalizeDecimal(draft.amount) ?? '',
+    currency: draft.currency,
+    exchangeRate: draft.currency !== draft.home ? (normalizeDecimal(draft.rate) ?? null) : null,
+    tax: normalizeDecimal(draft.tax) ?? null,
+    paidByMemberId: draft.paidBy,
+    splitType: draft.splitType,
+    parts: splitParts(draft.splitType, members, draft.splitValues),
+    items,
+    notes: draft.notes.trim() || null,
+    receiptId: draft.receiptId,
+    recurringBillId: origin.recurringBillId,
+  };
+}
+
+/** The split values that show a stored expense's split as it was entered. */
+export function storedSplitValues(expense: Expense): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const split of expense.splits) {
+    if (expense.splitType === 'EQUAL') values[split.memberId] = '1';
+    else if (expense.splitType === 'PERCENT') values[split.memberId] = percentText(split.weight);
+    else if (expense.splitType === 'EXACT')
+      values[split.memberId] = minorToDecimal(split.weight, expense.originalCurrency);
+    else values[split.memberId] = String(split.weight);
+  }
+  return values;
+}
+
+/** The form fields of a stored expense, as the editor shows them for a change. */
+export function storedDraft(expense: Expense): Omit<ExpenseDraft, 'home'> {
+  const currency = expense.originalCurrency;
+  return {
+    amount: minorToDecimal(expense.originalAmountMinor, currency),
+    currency,
+    rate: currency === expense.currency ? '' : rateText(expense.exchangeRate),
+    description: expense.description,
+    date: expense.date,
+    categoryId: expense.categoryId,
+    paidBy: expense.paidByMemberId,
+    tax: expense.taxMinor === null ? '' : minorToDecimal(expense.taxMinor, currency),
+    notes: expense.notes ?? '',
+    items: (expense.items ?? []).map((item) => ({
+      name: item.name,
+      amount: minorToDecimal(item.amountMinor, currency),
+      memberIds: [...item.memberIds],
+    })),
+    splitType: expense.splitType,
+    splitValues: storedSplitValues(expense),
+    receiptId: expense.receiptId,
+  };
+}

@@ -1,0 +1,354 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import type { Expense, SplitType } from '@duvenna/contract';
+import { ApiClient } from '../core/api-client';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import { MemberAvatar } from '../core/member-avatar';
+import { CURRENCY_CODES, formatMoney, todayIso } from '../core/money';
+import { ImageShrink } from '../core/platform/image-shrink';
+import { downscaleReceipt } from './downscale-receipt';
+import {
+  type ExpenseDraft,
+  type ItemRow,
+  convertedMinor,
+  draftInput,
+  draftProblem,
+  draftTotal,
+  itemShares,
+  itemsNote,
+  rateText,
+  storedDraft,
+} from './expense-draft';
+import { ReceiptHandoff } from './receipt-handoff';
+import { SplitPicker } from './split-picker';
+import { type SplitValues, defaultSplitValues } from './split-rules';
+
+export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
+
+const ATTACHED = ' The receipt is attached; fill in the details.';
+const READING_OFF = 'Automatic reading is not switched on yet. The receipt is attached; fill in the details.';
+
+/** The one screen on which an expense is recorded or changed. */
+@Component({
+  selector: 'app-expense-edit',
+  templateUrl: './expense-edit-page.html',
+  styleUrl: './expense-edit-page.css',
+  imports: [MemberAvatar, RouterLink, SplitPicker],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ExpenseEditPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly handoff = inject(ReceiptHandoff);
+  private readonly shrink = inject(ImageShrink);
+  protected readonly store = inject(HouseholdStore);
+
+  readonly expenseId = input<string>();
+
+  protected readonly stage = signal<ReceiptStage>('idle');
+  protected readonly scanMessage = signal('');
+  protected readonly previewUrl = signal<string | null>(null);
+  protected readonly receiptId = signal<string | null>(null);
+  protected readonly uncertain = signal<ReadonlySet<string>>(new Set());
+  protected readonly warnings = signal<string[]>([]);
+  protected readonly amount = signal('');
+  protected readonly currency = signal('EUR');
+  protected readonly rate = signal('');
+  protected readonly rateNote = signal('');
+  protected readonly description = signal('');
+  protected readonly date = signal(todayIso());
+  protected readonly categoryId = signal<string | null>(null);
+  protected readonly paidBy = signal('');
+  protected readonly tax = signal('');
+  protected readonly notes = signal('');
+  protected readonly items = signal<ItemRow[]>([]);
+  protected readonly splitType = signal<SplitType>('EQUAL');
+  protected readonly splitValues = signal<SplitValues>({});
+  protected readonly existing = signal<Expense | null>(null);
+  protected readonly saving = signal(false);
+  protected readonly submitted = signal(false);
+  protected readonly error = signal('');
+
+  protected readonly home = computed(() => this.store.currency());
+  protected readonly title = computed(() => {
+    if (this.expenseId()) return 'Edit expense';
+    return this.stage() === 'idle' ? 'Add expense' : 'Check the bill';
+  });
+  protected readonly backLink = computed(() => {
+    const id = this.expenseId();
+    const base = `/households/${this.store.id()}`;
+    return id ? `${base}/expenses/${id}` : base;
+  });
+  protected readonly currencies = computed(() => {
+    const codes = [...new Set([this.home(), ...CURRENCY_CODES])];
+    return codes.includes(this.currency()) ? codes : [this.currency(), ...codes];
+  });
+  protected readonly foreign = computed(() => this.currency() !== this.home());
+  protected readonly totalMinor = computed(() => draftTotal(this.amount(), this.currency()));
+  protected readonly converted = computed(() =>
+    convertedMinor(this.totalMinor(), this.currency(), this.rate(), this.home()),
+  );
+  protected readonly rateLine = computed(() => {
+    const converted = this.converted();
+    const head = converted === null ? '' : ` = ${formatMoney(converted, this.home())}. `;
+    return head + this.rateNote();
+  });
+  protected readonly splitMembers = computed(() => {
+    const stored = this.existing();
+    const involved = new Set(stored ? [stored.paidByMemberId, ...stored.splits.map((s) => s.memberId)] : []);
+    return this.store.members().filter((m) => m.status === 'ACTIVE' || involved.has(m.id));
+  });
+  protected readonly itemShares = computed(() =>
+    this.splitType() === 'ITEMS' ? itemShares(this.items(), this.splitMembers(), this.currency()) : {},
+  );
+  protected readonly itemsNote = computed(() => itemsNote(this.items(), this.totalMinor(), this.currency()));
+  protected readonly showItems = computed(() => this.items().length > 0 || this.splitType() === 'ITEMS');
+  protected readonly moreOpen = computed(() => this.tax() !== '' || this.notes() !== '');
+  protected readonly problem = computed(() => draftProblem(this.draft(), this.splitMembers()));
+  /**
+   * A change is saved only over the stored expense it was loaded from: saving the opening values
+   * of a load that failed (or has not answered yet) would overwrite the expense with a blank one.
+   */
+  protected readonly canSave = computed(
+    () => !this.saving() && this.problem() === null && (!this.expenseId() || this.existing() !== null),
+  );
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.releasePreview());
+  }
+
+  ngOnInit(): void {
+    const household = this.store.household();
+    this.currency.set(this.home());
+    this.paidBy.set(this.store.me()?.id ?? '');
+    const type = household?.defaultSplitType ?? 'EQUAL';
+    this.splitType.set(type);
+    this.splitValues.set(defaultSplitValues(type, this.store.activeMembers()));
+
+    const expenseId = this.expenseId();
+    if (expenseId) {
+      void this.loadExisting(expenseId);
+    } else if (this.route.snapshot.queryParamMap.has('scan')) {
+      const file = this.handoff.take();
+      if (file) void this.readReceipt(file);
+    }
+  }
+
+  protected money(minor: number, currency: string): string {
+    return formatMoney(minor, currency);
+  }
+
+  protected isUncertain(field: string): boolean {
+    return this.uncertain().has(field);
+  }
+
+  protected touched(field: string): void {
+    if (!this.uncertain().has(field)) return;
+    const rest = new Set(this.uncertain());
+    rest.delete(field);
+    this.uncertain.set(rest);
+  }
+
+  protected setCurrency(code: string): void {
+    this.currency.set(code);
+    this.touched('currency');
+    void this.lookUpRate();
+  }
+
+  protected setDate(text: string): void {
+    this.date.set(text);
+    this.touched('date');
+    if (this.foreign()) void this.lookUpRate();
+  }
+
+  protected editAmount(text: string): void {
+    this.amount.set(text);
+    this.touched('total');
+  }
+
+  protected editDescription(text: string): void {
+    this.description.set(text);
+    this.touched('vendor');
+  }
+
+  protected editTax(text: string): void {
+    this.tax.set(text);
+    this.touched('tax');
+  }
+
+  protected setCategory(value: string): void {
+    this.categoryId.set(value || null);
+  }
+
+  async lookUpRate(): Promise<void> {
+    const from = this.currency();
+    const to = this.home();
+    const date = this.date();
+    if (from === to || !date) {
+      this.rate.set('');
+      return;
+    }
+    this.rateNote.set('Looking up the rate…');
+    // A slower answer for a currency or day the person has already left must not overwrite the newer one.
+    const current = () => from === this.currency() && date === this.date();
+    try {
+      const { rate } = await this.api.rate(from, to, date);
+      if (!current()) return;
+      if (typeof rate === 'number' && rate !== 0) {
+        this.rate.set(rateText(rate));
+        this.rateNote.set('European Central Bank rate for that day. You can change it.');
+      } else {
+        this.rateNote.set('No published rate for this currency. Enter the rate you used.');
+      }
+    } catch {
+      if (current()) this.rateNote.set("Couldn't look up the rate. Enter it yourself.");
+    }
+  }
+
+  protected addItem(): void {
+    const everyone = this.splitMembers().map((m) => m.id);
+    this.items.update((rows) => [...rows, { name: '', amount: '', memberIds: everyone }]);
+  }
+
+  protected removeItem(index: number): void {
+    this.items.update((rows) => rows.filter((_, i) => i !== index));
+  }
+
+  protected editItem(index: number, changes: Partial<ItemRow>): void {
+    this.touched('items');
+    this.items.update((rows) => rows.map((row, i) => (i === index ? { ...row, ...changes } : row)));
+  }
+
+  protected toggleItemMember(index: number, memberId: string): void {
+    const ids = this.items()[index]?.memberIds ?? [];
+    this.editItem(index, {
+      memberIds: ids.includes(memberId) ? ids.filter((id) => id !== memberId) : [...ids, memberId],
+    });
+  }
+
+  /** Uploads a handed-over receipt and attaches it. */
+  async readReceipt(file: File): Promise<void> {
+    if (file.type.startsWith('image/')) this.showPreview(file);
+    this.stage.set('uploading');
+    try {
+      const { content, name } = await downscaleReceipt(file, this.shrink);
+      const receipt = await this.api.uploadReceipt(this.store.id(), content, name);
+      this.receiptId.set(receipt.id);
+      // Automatic reading (stage "reading", the scan, the form filled from it) plugs in here once
+      // the service reads receipts; until then `aiEnabled` is off and the receipt is only attached.
+      this.stage.set('failed');
+      this.scanMessage.set(READING_OFF);
+    } catch (failure) {
+      this.stage.set('failed');
+      this.scanMessage.set(errorText(failure) + (this.receiptId() ? ATTACHED : ''));
+    }
+  }
+
+  async loadExisting(expenseId: string): Promise<void> {
+    let expense: Expense;
+    try {
+      expense = await this.api.expense(this.store.id(), expenseId);
+    } catch (failure) {
+      this.error.set(errorText(failure));
+      return;
+    }
+    this.existing.set(expense);
+    const stored = storedDraft(expense);
+    this.amount.set(stored.amount);
+    this.currency.set(stored.currency);
+    this.rate.set(stored.rate);
+    this.description.set(stored.description);
+    this.date.set(stored.date);
+    this.categoryId.set(stored.categoryId);
+    this.paidBy.set(stored.paidBy);
+    this.tax.set(stored.tax);
+    this.notes.set(stored.notes);
+    this.receiptId.set(stored.receiptId);
+    this.items.set([...stored.items]);
+    this.splitType.set(stored.splitType);
+    this.splitValues.set(stored.splitValues);
+    if (expense.receiptId) {
+      try {
+        const file = await this.api.receiptFile(this.store.id(), expense.receiptId);
+        if (file.type.startsWith('image/')) this.showPreview(file);
+      } catch {
+        // Without its file the bar still says a receipt is attached, with the page icon.
+      }
+    }
+  }
+
+  async save(): Promise<void> {
+    this.submitted.set(true);
+    if (!this.canSave()) return;
+    this.saving.set(true);
+    this.error.set('');
+    const householdId = this.store.id();
+    const stored = this.existing();
+    const body = draftInput(this.draft(), this.splitMembers(), {
+      vendor: this.stage() === 'read' ? this.description().trim() : (stored?.vendor ?? null),
+      recurringBillId: stored?.recurringBillId ?? null,
+    });
+    try {
+      const expenseId = this.expenseId();
+      const saved = expenseId
+        ? await this.api.updateExpense(householdId, expenseId, body)
+        : await this.api.createExpense(householdId, body);
+      // The detail takes the editor's place, so going back from it skips the editor.
+      await this.router.navigate(['/households', householdId, 'expenses', saved.id], { replaceUrl: true });
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.save();
+  }
+
+  protected value(event: Event): string {
+    return (event.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement).value;
+  }
+
+  private draft(): ExpenseDraft {
+    return {
+      amount: this.amount(),
+      currency: this.currency(),
+      home: this.home(),
+      rate: this.rate(),
+      description: this.description(),
+      date: this.date(),
+      categoryId: this.categoryId(),
+      paidBy: this.paidBy(),
+      tax: this.tax(),
+      notes: this.notes(),
+      items: this.items(),
+      splitType: this.splitType(),
+      splitValues: this.splitValues(),
+      receiptId: this.receiptId(),
+    };
+  }
+
+  private showPreview(file: Blob): void {
+    this.releasePreview();
+    this.previewUrl.set(URL.createObjectURL(file));
+  }
+
+  private releasePreview(): void {
+    const url = this.previewUrl();
+    if (url) URL.revokeObjectURL(url);
+    this.previewUrl.set(null);
+  }
+}

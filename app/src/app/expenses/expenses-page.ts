@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import type { Expense } from '@duvenna/contract';
+import { ApiClient } from '../core/api-client';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import { currentMonth, formatMoney, monthLabel, shiftMonth } from '../core/money';
+import { groupByDay } from './day-groups';
+import { ExpenseRow } from './expense-row';
+
+/** One month of the household's expenses under their days, narrowed by category and person. */
+@Component({
+  selector: 'app-expenses',
+  templateUrl: './expenses-page.html',
+  styleUrl: './expenses-page.css',
+  imports: [ExpenseRow, RouterLink],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ExpensesPage {
+  private readonly api = inject(ApiClient);
+  protected readonly store = inject(HouseholdStore);
+
+  protected readonly current = currentMonth();
+  protected readonly month = signal(this.current);
+  protected readonly categoryId = signal('');
+  protected readonly memberId = signal('');
+  protected readonly expenses = signal<Expense[]>([]);
+  protected readonly loading = signal(true);
+  protected readonly error = signal('');
+
+  protected readonly label = computed(() => monthLabel(this.month()));
+  protected readonly total = computed(() =>
+    formatMoney(
+      this.expenses().reduce((sum, expense) => sum + expense.amountMinor, 0),
+      this.store.currency(),
+    ),
+  );
+  protected readonly count = computed(() => {
+    const count = this.expenses().length;
+    return count === 1 ? '1 expense' : `${count} expenses`;
+  });
+  protected readonly groups = computed(() => groupByDay(this.expenses()));
+  protected readonly atLatest = computed(() => this.month() >= this.current);
+  protected readonly filtered = computed(() => this.categoryId() !== '' || this.memberId() !== '');
+
+  /** Counts loads, so that only the answer to the one asked last is shown. */
+  private asked = 0;
+
+  constructor() {
+    void this.load();
+  }
+
+  go(step: number): void {
+    this.month.update((month) => shiftMonth(month, step));
+    void this.load();
+  }
+
+  protected filterCategory(event: Event): void {
+    this.categoryId.set((event.target as HTMLSelectElement).value);
+    void this.load();
+  }
+
+  protected filterMember(event: Event): void {
+    this.memberId.set((event.target as HTMLSelectElement).value);
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const ask = ++this.asked;
+    this.loading.set(true);
+    this.error.set('');
+    try {
+      const list = await this.api.expenses(this.store.id(), {
+        month: this.month(),
+        categoryId: this.categoryId() || null,
+        memberId: this.memberId() || null,
+      });
+      // Quick month or filter changes overlap; an older answer must not replace the newer one.
+      if (ask === this.asked) this.expenses.set(list);
+    } catch (failure) {
+      if (ask === this.asked) this.error.set(errorText(failure));
+    } finally {
+      if (ask === this.asked) this.loading.set(false);
+    }
+  }
+}
