@@ -1,0 +1,182 @@
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { newPerson, registerSignedIn } from '../support/account.js';
+import { screenshots } from '../support/screenshots.js';
+
+/** Answers the next browser dialog (the web stand-in for the native yes/no question). */
+function answerDialog(page: Page, yes: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', async (dialog) => {
+      resolve(dialog.message());
+      if (yes) await dialog.accept();
+      else await dialog.dismiss();
+    });
+  });
+}
+
+/** The parts of the service's household record this journey reads. */
+interface Household {
+  id: string;
+  inviteUrl: string;
+  members: { id: string; name: string }[];
+}
+
+async function call<T>(
+  request: APIRequestContext,
+  token: string,
+  method: 'get' | 'post',
+  path: string,
+  data?: object,
+): Promise<T> {
+  const answer = await request[method](`/api${path}`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(data ? { data } : {}),
+  });
+  expect(answer.ok(), `${method.toUpperCase()} ${path}: ${await answer.text()}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+async function register(request: APIRequestContext, name: string): Promise<string> {
+  const person = newPerson(name);
+  const { token } = await call<{ token: string }>(request, '', 'post', '/auth/register', person);
+  return token;
+}
+
+/** An expense paid by one member and divided equally among the given ones. */
+function equalExpense(description: string, amount: string, paidBy: string, among: string[]): object {
+  return {
+    description,
+    vendor: null,
+    categoryId: null,
+    date: new Date().toISOString().slice(0, 10),
+    amount,
+    currency: 'EUR',
+    exchangeRate: null,
+    tax: null,
+    paidByMemberId: paidBy,
+    splitType: 'EQUAL',
+    parts: among.map((memberId) => ({ memberId, value: 1 })),
+    items: [],
+    notes: null,
+    receiptId: null,
+    recurringBillId: null,
+  };
+}
+
+const rows = (page: Page, heading: string) =>
+  page.getByRole('region', { name: heading, exact: true }).getByRole('listitem');
+
+test('three people settle up: a suggested payment recorded, then removed again', async ({
+  page,
+  request,
+}) => {
+  // Ana signs in; Bob and Cleo join her household by its invite, all over the service.
+  const ana = await registerSignedIn(page, request, newPerson('Ana Lopez'));
+  const bobToken = await register(request, 'Bob Stone');
+  const cleoToken = await register(request, 'Cleo Park');
+  const name = `Linden Lane ${Date.now().toString(36)}`;
+  const created = await call<Household>(request, ana.token, 'post', '/households', { name, currency: 'EUR' });
+  const code = created.inviteUrl.split('/join/')[1];
+  for (const token of [bobToken, cleoToken]) {
+    await call(request, token, 'post', `/invites/${encodeURIComponent(code)}/join`, {});
+  }
+  const household = await call<Household>(request, ana.token, 'get', `/households/${created.id}`);
+  const id = (first: string) => household.members.find((m) => m.name.startsWith(first))!.id;
+  const [a, b, c] = [id('Ana'), id('Bob'), id('Cleo')];
+
+  // Bob paid 60.00 for Ana and himself, Cleo 20.00 for Ana and herself: Ana owes 30.00 and 10.00.
+  const expenses = `/households/${created.id}/expenses`;
+  await call(request, bobToken, 'post', expenses, equalExpense('Groceries', '60.00', b, [a, b]));
+  await call(request, cleoToken, 'post', expenses, equalExpense('Cleaning', '20.00', c, [a, c]));
+
+  // The households list (visited first, so it does not reopen the household later) shows her balance.
+  await page.goto('/');
+  const listed = page.getByRole('link', { name: new RegExp(name) });
+  await expect(listed).toContainText('you owe €40.00');
+
+  await page.goto(`/households/${created.id}/balances`);
+  await expect(page.getByRole('heading', { name: 'Balances', level: 1 })).toBeVisible();
+  const suggested = rows(page, 'Suggested payments');
+  await expect(suggested).toHaveText([
+    /You pay Bob Stone\s*€30\.00\s*Settle up/,
+    /You pay Cleo Park\s*€10\.00/,
+  ]);
+  await expect(rows(page, "Everyone's balance")).toHaveText([
+    /You\s*owes €40\.00/,
+    /Bob Stone\s*gets back €30\.00/,
+    /Cleo Park\s*gets back €10\.00/,
+  ]);
+  await expect(
+    page.getByText('Payments are worked out so the fewest transfers settle everyone.'),
+  ).toBeVisible();
+  await expect(rows(page, 'Payments')).toHaveText(['No payments recorded yet.']);
+  await expect(page.getByRole('link', { name: 'Balances' })).toHaveAttribute('aria-current', 'page');
+  await screenshots(page, 'balances');
+
+  // "Settle up" opens the sheet prefilled with the suggestion.
+  await suggested.first().getByRole('button', { name: 'Settle up' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Record a payment' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByLabel('From')).toHaveValue(a);
+  await expect(sheet.getByLabel('To')).toHaveValue(b);
+  await expect(sheet.getByLabel('Amount (EUR)')).toHaveValue('30.00');
+  await expect(sheet.getByLabel('Date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+  await sheet.getByLabel('Note').fill('bank transfer');
+  await screenshots(page, 'payment-sheet');
+
+  // A slip is caught before anything is sent.
+  await sheet.getByLabel('Amount (EUR)').fill('0');
+  await sheet.getByRole('button', { name: 'Save payment' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Enter the amount');
+  await sheet.getByLabel('Amount (EUR)').fill('30,00');
+  await sheet.getByRole('button', { name: 'Save payment' }).click();
+  await expect(sheet).toBeHidden();
+
+  // Saved: suggestions, balances and the payments list all show the new state.
+  await expect(suggested).toHaveText([/You pay Cleo Park\s*€10\.00/]);
+  await expect(rows(page, "Everyone's balance")).toHaveText([
+    /You\s*owes €10\.00/,
+    /Bob Stone\s*settled/,
+    /Cleo Park\s*gets back €10\.00/,
+  ]);
+  await expect(rows(page, 'Payments')).toHaveText([/You paid Bob Stone.*· bank transfer\s*€30\.00/]);
+  await screenshots(page, 'balances-paid');
+
+  await page.getByRole('link', { name: 'All households' }).click();
+  await expect(listed).toContainText('you owe €10.00');
+
+  // "Record a payment" in the add sheet arrives with the payment sheet open; Escape closes it.
+  await listed.click();
+  await page.getByRole('button', { name: 'Add an expense' }).click();
+  await page
+    .getByRole('dialog', { name: 'Add' })
+    .getByRole('link', { name: /Record a payment/ })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`/households/${created.id}/balances\\?settle=1$`));
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByLabel('To')).toHaveValue(c);
+  await expect(sheet.getByLabel('Amount (EUR)')).toHaveValue('10.00');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  // Removing asks first; declining keeps it, agreeing puts the balances back.
+  const remove = rows(page, 'Payments').getByRole('button', { name: 'Remove payment' });
+  const declined = answerDialog(page, false);
+  await remove.click();
+  expect(await declined).toBe('Remove this payment? Balances will go back to before it.');
+  await expect(rows(page, 'Payments')).toHaveCount(1);
+  await expect(rows(page, 'Payments')).toHaveText([/You paid Bob Stone/]);
+
+  const agreed = answerDialog(page, true);
+  await remove.click();
+  await agreed;
+  await expect(rows(page, 'Payments')).toHaveText(['No payments recorded yet.']);
+  await expect(suggested).toHaveText([/You pay Bob Stone\s*€30\.00/, /You pay Cleo Park\s*€10\.00/]);
+  await expect(rows(page, "Everyone's balance")).toHaveText([
+    /You\s*owes €40\.00/,
+    /Bob Stone\s*gets back €30\.00/,
+    /Cleo Park\s*gets back €10\.00/,
+  ]);
+
+  await page.getByRole('link', { name: 'All households' }).click();
+  await expect(listed).toContainText('you owe €40.00');
+});
