@@ -123,8 +123,8 @@ test('three people settle up: a suggested payment recorded, then removed again',
   await sheet.getByLabel('Note').fill('bank transfer');
   await screenshots(page, 'payment-sheet');
 
-  // A slip is caught before anything is sent.
-  await sheet.getByLabel('Amount (EUR)').fill('0');
+  // The required mark does not block the form: its own check answers, and nothing is sent.
+  await sheet.getByLabel('Amount (EUR)').fill('');
   await sheet.getByRole('button', { name: 'Save payment' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('Enter the amount');
   await sheet.getByLabel('Amount (EUR)').fill('30,00');
