@@ -285,42 +285,70 @@ export async function deleteExpense(
   });
 }
 
-type ExpenseRow = Omit<ExpenseTable, 'seq'> & { seq: number };
+/** What a record needs of an expense row; the list reads only these, which keeps long months quick. */
+const RECORD_COLUMNS = [
+  'id',
+  'description',
+  'vendor',
+  'date',
+  'amount_minor',
+  'currency',
+  'original_amount_minor',
+  'original_currency',
+  'exchange_rate',
+  'category_id',
+  'paid_by_member_id',
+  'created_by_member_id',
+  'split_type',
+  'tax_minor',
+  'notes',
+  'receipt_id',
+  'recurring_bill_id',
+] as const;
+
+type ExpenseRow = Pick<ExpenseTable, (typeof RECORD_COLUMNS)[number]>;
+
+/** Appends `value` to the list of `key`, kept in `position` order. */
+function place<T>(lists: Map<string, Array<{ position: number; value: T }>>, key: string, position: number, value: T) {
+  const list = lists.get(key) ?? [];
+  list.push({ position, value });
+  lists.set(key, list);
+}
+
+const ordered = <T>(list: Array<{ position: number; value: T }> | undefined): T[] | undefined =>
+  list?.sort((a, b) => a.position - b.position).map((entry) => entry.value);
 
 async function records(db: Db, rows: ExpenseRow[]): Promise<Expense[]> {
   const ids = rows.map((r) => r.id);
-  const splits = new Map<string, Split[]>();
-  const items = new Map<string, ExpenseItem[]>();
+  const splits = new Map<string, Array<{ position: number; value: Split }>>();
+  const items = new Map<string, Array<{ position: number; value: ExpenseItem }>>();
+  // No ORDER BY: sorting a few entries per expense here is far cheaper than a sort of them all in SQL.
   for (let start = 0; start < ids.length; start += CHUNK) {
     const chunk = ids.slice(start, start + CHUNK);
     const splitRows = await db
       .selectFrom('expense_splits')
-      .select(['expense_id', 'member_id', 'amount_minor', 'weight'])
+      .select(['expense_id', 'member_id', 'position', 'amount_minor', 'weight'])
       .where('expense_id', 'in', chunk)
-      .orderBy('expense_id')
-      .orderBy('position')
       .execute();
     for (const s of splitRows) {
-      const list = splits.get(s.expense_id) ?? [];
-      list.push({ memberId: s.member_id, amountMinor: Number(s.amount_minor), weight: Number(s.weight) });
-      splits.set(s.expense_id, list);
+      place(splits, s.expense_id, s.position, {
+        memberId: s.member_id,
+        amountMinor: Number(s.amount_minor),
+        weight: Number(s.weight),
+      });
     }
     const itemRows = await db
       .selectFrom('expense_items')
-      .select(['id', 'expense_id', 'name', 'amount_minor', 'member_ids'])
+      .select(['id', 'expense_id', 'position', 'name', 'amount_minor', 'member_ids'])
       .where('expense_id', 'in', chunk)
-      .orderBy('expense_id')
-      .orderBy('position')
       .execute();
     for (const i of itemRows) {
-      const list = items.get(i.expense_id) ?? [];
-      list.push({
+      place(items, i.expense_id, i.position, {
         id: i.id,
         name: i.name,
         amountMinor: Number(i.amount_minor),
         memberIds: JSON.parse(i.member_ids) as string[],
       });
-      items.set(i.expense_id, list);
     }
   }
   return rows.map((row) => ({
@@ -337,8 +365,8 @@ async function records(db: Db, rows: ExpenseRow[]): Promise<Expense[]> {
     paidByMemberId: row.paid_by_member_id,
     createdByMemberId: row.created_by_member_id,
     splitType: row.split_type as SplitType,
-    splits: splits.get(row.id) ?? [],
-    items: items.get(row.id) ?? null,
+    splits: ordered(splits.get(row.id)) ?? [],
+    items: ordered(items.get(row.id)) ?? null,
     taxMinor: row.tax_minor === null ? null : Number(row.tax_minor),
     notes: row.notes,
     receiptId: row.receipt_id,
@@ -349,7 +377,7 @@ async function records(db: Db, rows: ExpenseRow[]): Promise<Expense[]> {
 export async function expenseRecord(db: Db, householdId: string, expenseId: string): Promise<Expense> {
   const row = await db
     .selectFrom('expenses')
-    .selectAll()
+    .select(RECORD_COLUMNS)
     .where('household_id', '=', householdId)
     .where('id', '=', expenseId)
     .executeTakeFirst();
@@ -369,7 +397,7 @@ function monthRange(month: string): [string, string] {
 export async function listExpenses(db: Db, householdId: string, filters: ExpenseFilters): Promise<Expense[]> {
   let query: SelectQueryBuilder<Database, 'expenses', ExpenseRow> = db
     .selectFrom('expenses')
-    .selectAll()
+    .select(RECORD_COLUMNS)
     .where('household_id', '=', householdId);
   if (filters.month) {
     const [from, to] = monthRange(filters.month);
