@@ -351,6 +351,11 @@ describe('checking the body', () => {
     ],
     ['notes too long', () => ({ notes: 'n'.repeat(1001) }), 'Notes can be at most 1000 characters.'],
     ['an amount sent as a number', () => ({ amount: 10 as unknown as string }), 'amount'],
+    [
+      'a field the body does not have',
+      () => ({ payer: 'me' }) as Partial<ExpenseInput>,
+      'unknown field "payer"',
+    ],
   ])('refuses %s', async (_, changes, detail) => {
     const before = await memberBalances(t.app.db, h.id);
     const res = await h.people[0].call('POST', `/api/households/${h.id}/expenses`, body(h, changes(h)));

@@ -10,6 +10,7 @@ const Id = Type.String({ minLength: 1, maxLength: 100 });
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) =>
   Type.Optional(Type.Union([schema, Type.Null()], { default: null }));
 
+const strict = { additionalProperties: false } as const;
 const HouseholdParams = Type.Object({ householdId: Id });
 const ExpenseParams = Type.Object({ householdId: Id, expenseId: Id });
 
@@ -22,40 +23,46 @@ const ListQuery = Type.Object({
 
 // Lengths and values are checked by the logic, which can say in a sentence what to fix; the schema
 // only fixes the shape and keeps texts from being absurdly long.
-const ExpenseBody = Type.Object({
-  description: Type.String({ maxLength: 10_000 }),
-  vendor: Nullable(Type.String({ maxLength: 10_000 })),
-  categoryId: Nullable(Type.String({ maxLength: 100 })),
-  date: Type.String({ maxLength: 20 }),
-  amount: Type.String({ maxLength: 40 }),
-  currency: Type.String({ maxLength: 10 }),
-  exchangeRate: Nullable(Type.String({ maxLength: 80 })),
-  tax: Nullable(Type.String({ maxLength: 40 })),
-  paidByMemberId: Type.String({ maxLength: 100 }),
-  splitType: Type.String({ maxLength: 20 }),
-  parts: Type.Array(
-    Type.Object({
-      memberId: Type.String({ maxLength: 100 }),
-      value: Type.Union([Type.Number(), Type.String({ maxLength: 40 })]),
-    }),
-    { maxItems: 1000 },
-  ),
-  items: Type.Optional(
-    Type.Array(
-      Type.Object({
-        name: Type.String({ maxLength: 10_000 }),
-        amount: Type.String({ maxLength: 40 }),
-        memberIds: Type.Optional(
-          Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000, default: [] }),
-        ),
-      }),
-      { maxItems: 10_000, default: [] },
+const ExpenseBody = Type.Object(
+  {
+    description: Type.String({ maxLength: 10_000 }),
+    vendor: Nullable(Type.String({ maxLength: 10_000 })),
+    categoryId: Nullable(Type.String({ maxLength: 100 })),
+    date: Type.String({ maxLength: 20 }),
+    amount: Type.String({ maxLength: 40 }),
+    currency: Type.String({ maxLength: 10 }),
+    exchangeRate: Nullable(Type.String({ maxLength: 80 })),
+    tax: Nullable(Type.String({ maxLength: 40 })),
+    paidByMemberId: Type.String({ maxLength: 100 }),
+    splitType: Type.String({ maxLength: 20 }),
+    parts: Type.Array(
+      Type.Object(
+        {
+          memberId: Type.String({ maxLength: 100 }),
+          value: Type.Union([Type.Number(), Type.String({ maxLength: 40 })]),
+        },
+        strict,
+      ),
+      { maxItems: 1000 },
     ),
-  ),
-  notes: Nullable(Type.String({ maxLength: 100_000 })),
-  receiptId: Nullable(Type.String({ maxLength: 100 })),
-  recurringBillId: Nullable(Type.String({ maxLength: 100 })),
-});
+    items: Type.Optional(
+      Type.Array(
+        Type.Object({
+          name: Type.String({ maxLength: 10_000 }),
+          amount: Type.String({ maxLength: 40 }),
+          memberIds: Type.Optional(
+            Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000, default: [] }),
+          ),
+        }),
+        { maxItems: 10_000, default: [] },
+      ),
+    ),
+    notes: Nullable(Type.String({ maxLength: 100_000 })),
+    receiptId: Nullable(Type.String({ maxLength: 100 })),
+    recurringBillId: Nullable(Type.String({ maxLength: 100 })),
+  },
+  strict,
+);
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
