@@ -125,8 +125,12 @@ function shareRows(page: Page): Locator {
   return page.locator('.share-row');
 }
 
+/** Screenshots with the split group at the top of the screen, just under the app bar. */
 async function splitShot(page: Page, name: string): Promise<void> {
-  await splitGroup(page).scrollIntoViewIfNeeded();
+  await splitGroup(page).evaluate((group) => {
+    group.scrollIntoView({ block: 'start' });
+    window.scrollBy(0, -72);
+  });
   await screenshots(page, name);
 }
 

@@ -89,10 +89,8 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       font-weight: 650;
     }
     .meta {
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
       font-size: 0.8rem;
+      line-height: 1.3;
     }
     .mine {
       display: flex;
