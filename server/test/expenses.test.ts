@@ -469,6 +469,19 @@ describe('changing and deleting', () => {
     ]);
   });
 
+  it('undoes the old shares once when edits and a deletion of one expense arrive together', async () => {
+    const h = await home(t, ['Ana', 'Bob', 'Cleo']);
+    const created = await addExpense(h, { amount: '90.00' });
+    const url = `/api/households/${h.id}/expenses/${created.id}`;
+    const edits = ['10.00', '20.00', '30.00', '40.00'].map((amount, i) =>
+      h.people[i % 3].call('PUT', url, body(h, { amount, paidByMemberId: h.memberIds[i % 3] })),
+    );
+    const answers = await Promise.all([...edits, h.people[2].call('DELETE', url)]);
+    expect(answers.at(-1)?.statusCode).toBe(204);
+    for (const res of answers.slice(0, -1)) expect([200, 404]).toContain(res.statusCode);
+    expect(Object.values(await memberBalances(t.app.db, h.id)).every((b) => b === 0)).toBe(true);
+  });
+
   it('changes nothing when an edit is refused', async () => {
     const h = await home(t, ['Ana', 'Bob']);
     const created = await addExpense(h);
