@@ -309,7 +309,12 @@ const RECORD_COLUMNS = [
 type ExpenseRow = Pick<ExpenseTable, (typeof RECORD_COLUMNS)[number]>;
 
 /** Appends `value` to the list of `key`, kept in `position` order. */
-function place<T>(lists: Map<string, Array<{ position: number; value: T }>>, key: string, position: number, value: T) {
+function place<T>(
+  lists: Map<string, Array<{ position: number; value: T }>>,
+  key: string,
+  position: number,
+  value: T,
+) {
   const list = lists.get(key) ?? [];
   list.push({ position, value });
   lists.set(key, list);
