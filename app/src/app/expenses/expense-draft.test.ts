@@ -1,0 +1,261 @@
+import type { Expense, Member } from '@duvenna/contract';
+import { formatMoney } from '../core/money';
+import {
+  type ExpenseDraft,
+  type ItemRow,
+  convertedMinor,
+  draftInput,
+  draftProblem,
+  itemShares,
+  itemsNote,
+  rateText,
+  storedDraft,
+} from './expense-draft';
+
+const member = (id: string, name: string): Member => ({
+  id,
+  name,
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+});
+const [ana, bob, cleo] = [member('a', 'Ana'), member('b', 'Bob'), member('c', 'Cleo')];
+const trio = [ana, bob, cleo];
+const row = (name: string, amount: string, memberIds: string[] = []): ItemRow => ({
+  name,
+  amount,
+  memberIds,
+});
+const eur = (minor: number) => formatMoney(minor, 'EUR');
+
+const draft = (fields: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
+  amount: '30.00',
+  currency: 'EUR',
+  home: 'EUR',
+  rate: '',
+  description: 'Dinner',
+  date: '2026-03-04',
+  categoryId: null,
+  paidBy: 'a',
+  tax: '',
+  notes: '',
+  items: [],
+  splitType: 'EQUAL',
+  splitValues: { a: '1', b: '1', c: '1' },
+  receiptId: null,
+  ...fields,
+});
+
+describe('item shares', () => {
+  it('divides each price among its members, the extra cents going to those listed first', () => {
+    expect(itemShares([row('Cake', '10.01', ['c', 'a', 'b'])], trio, 'EUR')).toEqual({
+      a: 334,
+      b: 334,
+      c: 333,
+    });
+  });
+
+  it('adds up the items per member and skips rows without sharers or a positive price', () => {
+    const rows = [
+      row('Pasta', '12.00', ['a', 'b']),
+      row('Wine', '15,00', ['a']),
+      row('Nobody', '5.00'),
+      row('Free', '0', ['c']),
+      row('Refund', '-2.00', ['c']),
+      row('Typo', 'abc', ['c']),
+    ];
+    expect(itemShares(rows, trio, 'EUR')).toEqual({ a: 2100, b: 600 });
+  });
+});
+
+describe('items note', () => {
+  it.each([
+    [
+      [row('A', '12.00'), row('B', '15.00')],
+      3000,
+      `Items add up to ${eur(2700)}; the other ${eur(300)} (tax, tips…) is shared in proportion.`,
+    ],
+    [
+      [row('A', '20.00'), row('B', '15.00')],
+      3000,
+      `Items add up to ${eur(3500)}, more than the total. Check the prices.`,
+    ],
+    [[row('A', '30.00'), row('B', 'x')], 3000, ''],
+    [[row('A', '12.00')], null, ''],
+    [[], 3000, ''],
+  ])('%j against %s', (rows, total, note) => {
+    expect(itemsNote(rows, total, 'EUR')).toBe(note);
+  });
+});
+
+describe('draftProblem', () => {
+  it.each<[Partial<ExpenseDraft>, string | null]>([
+    [{}, null],
+    [{ amount: '0' }, 'Enter the amount'],
+    [{ amount: '-5' }, 'Enter the amount'],
+    [{ amount: 'ten' }, 'Enter the amount'],
+    [{ amount: '', description: '' }, 'Enter the amount'],
+    [{ description: '   ' }, 'Say what it was'],
+    [{ date: '' }, 'Pick a date'],
+    [{ date: '', currency: 'USD' }, 'Pick a date'],
+    [{ currency: 'USD' }, 'Enter the exchange rate'],
+    [{ currency: 'USD', rate: '0' }, 'Enter the exchange rate'],
+    [{ currency: 'USD', rate: 'abc' }, 'Enter the exchange rate'],
+    [{ currency: 'USD', rate: '1,08' }, null],
+    [{ splitType: 'ITEMS' }, 'Add the items'],
+    [{ splitType: 'ITEMS', items: [row('A', '', ['a'])] }, 'Every item needs a name and a price'],
+    [{ splitType: 'ITEMS', items: [row(' ', '3', ['a'])] }, 'Every item needs a name and a price'],
+    [{ splitType: 'ITEMS', items: [row('A', '3')] }, 'Tap at least one person on every item'],
+    [{ splitType: 'ITEMS', items: [row('A', '3', ['b'])] }, null],
+    [{ items: [row('', '')] }, null],
+    [{ splitValues: { a: '0' } }, 'Pick at least one person'],
+    [
+      { splitType: 'PERCENT', splitValues: { a: '33.33', b: '33.33', c: '33.33' } },
+      'Adds up to 99.99%, needs 100%',
+    ],
+    [{ splitType: 'EXACT', splitValues: { a: '10', b: '10' } }, `${eur(1000)} still to assign`],
+  ])('%j: %s', (fields, problem) => {
+    expect(draftProblem(draft(fields), trio)).toBe(problem);
+  });
+});
+
+describe('draftInput', () => {
+  const origin = { vendor: null, recurringBillId: null };
+
+  it('sends normalized texts, and leaves out item rows without a name or price', () => {
+    const body = draftInput(
+      draft({
+        amount: '1.234,56',
+        description: '  Big shop ',
+        tax: '12,5',
+        notes: '  ',
+        items: [row(' Bread ', '2,50', ['a']), row('No price', ''), row('', '3')],
+        categoryId: 'c1',
+        receiptId: 'r1',
+      }),
+      trio,
+      { vendor: 'Lidl', recurringBillId: 'bill-1' },
+    );
+    expect(body).toEqual({
+      description: 'Big shop',
+      vendor: 'Lidl',
+      categoryId: 'c1',
+      date: '2026-03-04',
+      amount: '1234.56',
+      currency: 'EUR',
+      exchangeRate: null,
+      tax: '12.5',
+      paidByMemberId: 'a',
+      splitType: 'EQUAL',
+      parts: [
+        { memberId: 'a', value: 1 },
+        { memberId: 'b', value: 1 },
+        { memberId: 'c', value: 1 },
+      ],
+      items: [{ name: 'Bread', amount: '2.50', memberIds: [] }],
+      notes: null,
+      receiptId: 'r1',
+      recurringBillId: 'bill-1',
+    });
+  });
+
+  it('sends the rate of a foreign expense, and the item members of a per-item split', () => {
+    const body = draftInput(
+      draft({ currency: 'USD', rate: '1,0842', splitType: 'ITEMS', items: [row('A', '30', ['b', 'a'])] }),
+      trio,
+      origin,
+    );
+    expect(body.exchangeRate).toBe('1.0842');
+    expect(body.items).toEqual([{ name: 'A', amount: '30', memberIds: ['b', 'a'] }]);
+    expect(body.parts.map((p) => p.memberId)).toEqual(['a', 'b', 'c']);
+    expect(draftInput(draft({ rate: '1.5' }), trio, origin).exchangeRate).toBeNull();
+  });
+});
+
+describe('foreign amounts', () => {
+  it.each([
+    [1234, 'USD', '0.9', 'EUR', 1111],
+    [1500, 'JPY', '0.0061', 'EUR', 915],
+    [1000, 'EUR', '162,1', 'JPY', 1621],
+    [1234, 'USD', '', 'EUR', null],
+    [1234, 'USD', '0', 'EUR', null],
+    [null, 'USD', '0.9', 'EUR', null],
+  ])('%s %s at %j is %s minor units of %s', (total, currency, rate, home, expected) => {
+    expect(convertedMinor(total, currency, rate, home)).toBe(expected);
+  });
+
+  it.each([
+    [1.0842, '1.0842'],
+    [162.1, '162.1'],
+    [0.0000036, '0.0000036'],
+  ])('writes the rate %s as %s', (rate, text) => {
+    expect(rateText(rate)).toBe(text);
+  });
+});
+
+describe('storedDraft', () => {
+  const stored = (fields: Partial<Expense>): Expense => ({
+    id: 'e1',
+    description: 'Internet',
+    vendor: null,
+    date: '2026-03-04',
+    amountMinor: 3990,
+    currency: 'EUR',
+    originalAmountMinor: 3990,
+    originalCurrency: 'EUR',
+    exchangeRate: 1,
+    categoryId: null,
+    paidByMemberId: 'a',
+    createdByMemberId: 'a',
+    splitType: 'EQUAL',
+    splits: [],
+    items: null,
+    taxMinor: null,
+    notes: null,
+    receiptId: null,
+    recurringBillId: null,
+    ...fields,
+  });
+  const split = (memberId: string, weight: number) => ({ memberId, weight, amountMinor: 0 });
+
+  it.each<[Partial<Expense>, Record<string, string>]>([
+    [
+      { splitType: 'PERCENT', splits: [split('a', 3333), split('b', 3333), split('c', 3334)] },
+      { a: '33.33', b: '33.33', c: '33.34' },
+    ],
+    [
+      { splitType: 'EQUAL', splits: [split('a', 1), split('c', 1)] },
+      { a: '1', c: '1' },
+    ],
+    [
+      { splitType: 'SHARES', splits: [split('a', 2), split('b', 1)] },
+      { a: '2', b: '1' },
+    ],
+    [{ splitType: 'EXACT', originalCurrency: 'JPY', splits: [split('a', 1500)] }, { a: '1500' }],
+    [{ splitType: 'EXACT', splits: [split('a', 1250)] }, { a: '12.50' }],
+  ])('shows stored weights %j as %j', (fields, values) => {
+    expect(storedDraft(stored(fields)).splitValues).toEqual(values);
+  });
+
+  it('gives a foreign expense its amount as entered and its rate', () => {
+    const draftOf = storedDraft(
+      stored({
+        originalCurrency: 'USD',
+        originalAmountMinor: 10000,
+        exchangeRate: 0.956938,
+        taxMinor: 500,
+        notes: 'Two\nlines',
+        items: [{ id: 'i1', name: 'Ticket', amountMinor: 5000, memberIds: ['a'] }],
+      }),
+    );
+    expect(draftOf).toMatchObject({
+      amount: '100.00',
+      currency: 'USD',
+      rate: '0.956938',
+      tax: '5.00',
+      notes: 'Two\nlines',
+      items: [{ name: 'Ticket', amount: '50.00', memberIds: ['a'] }],
+    });
+    expect(storedDraft(stored({})).rate).toBe('');
+  });
+});

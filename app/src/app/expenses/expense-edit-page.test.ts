@@ -1,0 +1,526 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Expense, ExpenseInput, Household, Member } from '@duvenna/contract';
+import { ScreenHarness } from '../../testing/screen-harness';
+import { HouseholdStore } from '../core/household-store';
+import { formatMoney, todayIso } from '../core/money';
+import { ImageShrink } from '../core/platform/image-shrink';
+import { ExpenseEditPage } from './expense-edit-page';
+import { ReceiptHandoff } from './receipt-handoff';
+
+const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
+  id,
+  name,
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+  ...extra,
+});
+
+const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 2 });
+const bob = member('m2', 'Bob', { position: 1 });
+const cleo = member('m3', 'Cleo', { position: 2, defaultWeight: 1 });
+const dan = member('m4', 'Dan', { position: 3, status: 'FORMER' });
+
+const household = (extra: Partial<Household> = {}): Household => ({
+  id: 'h1',
+  name: 'Maple Street',
+  currency: 'EUR',
+  myRole: 'OWNER',
+  defaultSplitType: 'SHARES',
+  inviteUrl: 'http://duvenna.test/join/abc',
+  members: [ana, bob, cleo, dan],
+  categories: [{ id: 'c1', name: 'Groceries', icon: '🛒' }],
+  ...extra,
+});
+
+const stored = (fields: Partial<Expense> = {}): Expense => ({
+  id: 'e1',
+  description: 'Internet',
+  vendor: 'Fibernet AG',
+  date: '2026-03-04',
+  amountMinor: 3990,
+  currency: 'EUR',
+  originalAmountMinor: 3990,
+  originalCurrency: 'EUR',
+  exchangeRate: 1,
+  categoryId: 'c1',
+  paidByMemberId: 'm1',
+  createdByMemberId: 'm1',
+  splitType: 'PERCENT',
+  splits: [
+    { memberId: 'm1', amountMinor: 1330, weight: 3333 },
+    { memberId: 'm2', amountMinor: 1330, weight: 3333 },
+    { memberId: 'm4', amountMinor: 1330, weight: 3334 },
+  ],
+  items: null,
+  taxMinor: null,
+  notes: 'Contract until June',
+  receiptId: null,
+  recurringBillId: 'bill-1',
+  ...fields,
+});
+
+const eur = (minor: number) => formatMoney(minor, 'EUR');
+
+describe('ExpenseEditPage', () => {
+  let made: Blob[];
+  let released: string[];
+
+  beforeEach(() => {
+    made = [];
+    released = [];
+    Object.assign(URL, {
+      createObjectURL: (blob: Blob) => {
+        made.push(blob);
+        return `blob:preview-${made.length}`;
+      },
+      revokeObjectURL: (url: string) => released.push(url),
+    });
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function open(
+    url = '/households/h1/expenses/new',
+    held = household(),
+    pending: File | null = null,
+  ): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open(url, {
+      routes: [
+        { path: 'households/:householdId/expenses/new', component: ExpenseEditPage },
+        { path: 'households/:householdId/expenses/:expenseId/edit', component: ExpenseEditPage },
+      ],
+      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
+      arrange: () => {
+        TestBed.inject(HouseholdStore).set(held);
+        TestBed.inject(ReceiptHandoff).pending = pending;
+      },
+      providers: [{ provide: ImageShrink, useValue: { shrink: async () => new Blob(['jpeg']) } }],
+    });
+    await screen.settle();
+    return screen;
+  }
+
+  const select = (screen: ScreenHarness, label: string) =>
+    screen.root.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`) ??
+    screen.field<HTMLSelectElement>(label);
+  const selected = (control: HTMLSelectElement) => control.selectedOptions[0]?.textContent?.trim();
+  const options = (control: HTMLSelectElement) => [...control.options].map((o) => o.textContent?.trim());
+  const choose = async (screen: ScreenHarness, label: string, value: string) => {
+    const control = select(screen, label);
+    control.value = value;
+    control.dispatchEvent(new Event('change'));
+    await screen.settle();
+  };
+  const typeInto = async (screen: ScreenHarness, label: string, text: string) => {
+    screen.type(label, text);
+    await screen.settle();
+  };
+  const saveButton = (screen: ScreenHarness) =>
+    screen.root.querySelector<HTMLButtonElement>('button[type=submit]')!;
+  const shares = (screen: ScreenHarness) =>
+    [...screen.root.querySelectorAll('.share')].map((cell) => cell.textContent?.trim());
+  const rateLine = (screen: ScreenHarness) => screen.root.querySelector('.rate-line')?.textContent;
+
+  async function fillAndSave(screen: ScreenHarness): Promise<ExpenseInput> {
+    saveButton(screen).click();
+    await screen.settle();
+    const request = screen.http.expectOne((r) => r.url.startsWith('/api/households/h1/expenses'));
+    const body = request.request.body as ExpenseInput;
+    request.flush({ ...stored(), id: 'e9' });
+    await screen.settle();
+    return body;
+  }
+
+  it('opens a new expense in the home currency, today, paid by me, with the default split', async () => {
+    const screen = await open();
+    expect(screen.root.querySelector('h1')?.textContent).toBe('Add expense');
+    expect(screen.root.querySelector('a[aria-label=Back]')?.getAttribute('href')).toBe('/households/h1');
+    expect(selected(select(screen, 'Currency'))).toBe('EUR');
+    expect(options(select(screen, 'Currency')).slice(0, 3)).toEqual(['EUR', 'USD', 'GBP']);
+    expect(screen.field('Date').value).toBe(todayIso());
+    expect(selected(select(screen, 'Category'))).toBe('No category');
+    expect(options(select(screen, 'Category'))).toEqual(['No category', '🛒 Groceries']);
+    expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo']);
+    expect(selected(select(screen, 'Paid by'))).toBe('You');
+    expect(screen.root.querySelector('[role=tab][aria-selected=true]')?.textContent?.trim()).toBe('Shares');
+    expect([...screen.root.querySelectorAll('.count')].map((c) => c.textContent)).toEqual(['2', '1', '1']);
+    expect(shares(screen)).toEqual(['–', '–', '–']);
+    expect(saveButton(screen).disabled).toBe(true);
+    expect(screen.root.querySelector('.receipt-bar')).toBeNull();
+  });
+
+  it('reads a typed amount the way it is written and replaces itself with the saved detail', async () => {
+    const screen = await open();
+    await typeInto(screen, 'Amount', '1.234,56');
+    expect(shares(screen)).toEqual([eur(61728), eur(30864), eur(30864)]);
+    expect(saveButton(screen).disabled).toBe(true);
+    await typeInto(screen, 'What was it?', '  New sofa ');
+    await choose(screen, 'Category', 'c1');
+    expect(saveButton(screen).disabled).toBe(false);
+
+    const navigate = vi.spyOn(screen.router, 'navigate');
+    const body = await fillAndSave(screen);
+    expect(body).toMatchObject({
+      description: 'New sofa',
+      vendor: null,
+      categoryId: 'c1',
+      amount: '1234.56',
+      currency: 'EUR',
+      exchangeRate: null,
+      paidByMemberId: 'm1',
+      splitType: 'SHARES',
+      parts: [
+        { memberId: 'm1', value: '2' },
+        { memberId: 'm2', value: '1' },
+        { memberId: 'm3', value: '1' },
+      ],
+      recurringBillId: null,
+    });
+    expect(screen.url).toBe('/households/h1/expenses/e9');
+    expect(navigate.mock.calls[0][1]).toEqual({ replaceUrl: true });
+  });
+
+  it('keeps the form and shows the refusal when saving fails', async () => {
+    const screen = await open();
+    await typeInto(screen, 'Amount', '12');
+    await typeInto(screen, 'What was it?', 'Lunch');
+    saveButton(screen).click();
+    await screen.settle();
+    expect(saveButton(screen).textContent?.trim()).toBe('Saving…');
+    expect(saveButton(screen).disabled).toBe(true);
+    screen.http
+      .expectOne({ method: 'POST', url: '/api/households/h1/expenses' })
+      .flush({ detail: 'The payer must be a member of this household.' }, { status: 400, statusText: 'Bad' });
+    await screen.settle();
+    expect(screen.alert()).toBe('The payer must be a member of this household.');
+    expect(screen.field('Amount').value).toBe('12');
+    expect(saveButton(screen).textContent?.trim()).toBe('Save expense');
+    expect(screen.url).toBe('/households/h1/expenses/new');
+  });
+
+  it('shows the first problem under the button once saving was tried', async () => {
+    const screen = await open();
+    await typeInto(screen, 'Amount', '12');
+    await typeInto(screen, 'What was it?', 'Lunch');
+    saveButton(screen).click();
+    screen.http
+      .expectOne({ method: 'POST', url: '/api/households/h1/expenses' })
+      .flush({ detail: 'Try again.' }, { status: 500, statusText: 'Oops' });
+    await screen.settle();
+    expect(screen.root.querySelector('form > .warning-line')).toBeNull();
+    await typeInto(screen, 'What was it?', ' ');
+    expect(screen.root.querySelector('form > .warning-line')?.textContent?.trim()).toBe('Say what it was');
+  });
+
+  describe('items', () => {
+    async function withItems(): Promise<ScreenHarness> {
+      const screen = await open();
+      await typeInto(screen, 'Amount', '30.00');
+      await typeInto(screen, 'What was it?', 'Dinner');
+      screen.button('Per item').click();
+      await screen.settle();
+      return screen;
+    }
+    const rows = (screen: ScreenHarness) => [...screen.root.querySelectorAll<HTMLElement>('.item-row')];
+    const fill = async (screen: ScreenHarness, index: number, name: string, price: string) => {
+      const row = rows(screen)[index];
+      for (const [label, text] of [
+        ['Item', name],
+        ['Price', price],
+      ]) {
+        const input = row.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+        input.value = text;
+        input.dispatchEvent(new Event('input'));
+      }
+      await screen.settle();
+    };
+    const chip = (screen: ScreenHarness, index: number, name: string) =>
+      [...rows(screen)[index].querySelectorAll<HTMLButtonElement>('.chip')].find((c) =>
+        c.textContent?.replace(/\s+/g, ' ').trim().endsWith(` ${name}`),
+      )!;
+    const warning = (screen: ScreenHarness) => screen.root.querySelector('form > .warning-line')?.textContent;
+
+    it('asks for items, names, prices and people in turn', async () => {
+      const screen = await withItems();
+      expect(screen.root.querySelector('[aria-labelledby=items-title]')).not.toBeNull();
+      expect(saveButton(screen).disabled).toBe(true);
+      screen.button('+ Add item').click();
+      await screen.settle();
+      expect(rows(screen)).toHaveLength(1);
+      expect(
+        [...rows(screen)[0].querySelectorAll('.chip')].map((c) => c.getAttribute('aria-pressed')),
+      ).toEqual(['true', 'true', 'true']);
+      await fill(screen, 0, 'Pasta', '');
+      expect(saveButton(screen).disabled).toBe(true);
+      await fill(screen, 0, 'Pasta', '30');
+      for (const name of ['You', 'Bob', 'Cleo']) chip(screen, 0, name).click();
+      await screen.settle();
+      expect(saveButton(screen).disabled).toBe(true);
+      chip(screen, 0, 'Bob').click();
+      await screen.settle();
+      expect(saveButton(screen).disabled).toBe(false);
+      expect(warning(screen)).toBeUndefined();
+    });
+
+    it('divides the total in proportion to the items, tax included, and notes the rest', async () => {
+      const screen = await withItems();
+      screen.button('+ Add item').click();
+      screen.button('+ Add item').click();
+      await screen.settle();
+      await fill(screen, 0, 'Pasta', '12.00');
+      chip(screen, 0, 'Cleo').click();
+      await fill(screen, 1, 'Wine', '15.00');
+      chip(screen, 1, 'Bob').click();
+      chip(screen, 1, 'Cleo').click();
+      await screen.settle();
+      expect(shares(screen)).toEqual([eur(2333), eur(667), eur(0)]);
+      expect(screen.text()).toContain(
+        `Items add up to ${eur(2700)}; the other ${eur(300)} (tax, tips…) is shared in proportion.`,
+      );
+      await typeInto(screen, 'Tax included', '3.00');
+      const body = await fillAndSave(screen);
+      expect(body.splitType).toBe('ITEMS');
+      expect(body.tax).toBe('3.00');
+      expect(body.parts).toEqual(['m1', 'm2', 'm3'].map((memberId) => ({ memberId, value: 1 })));
+      expect(body.items).toEqual([
+        { name: 'Pasta', amount: '12.00', memberIds: ['m1', 'm2'] },
+        { name: 'Wine', amount: '15.00', memberIds: ['m1'] },
+      ]);
+    });
+
+    it('leaves priceless rows out of other splits, without chips, and removes rows', async () => {
+      const screen = await withItems();
+      screen.button('+ Add item').click();
+      screen.button('+ Add item').click();
+      await screen.settle();
+      await fill(screen, 0, 'Bread', '2.50');
+      await fill(screen, 1, 'Butter', '');
+      screen.button('Equal').click();
+      await screen.settle();
+      expect(screen.root.querySelector('.chip')).toBeNull();
+      expect(screen.text()).toContain('Items add up to');
+      screen.root.querySelectorAll<HTMLButtonElement>('[aria-label="Remove item"]')[0].click();
+      await screen.settle();
+      expect(rows(screen).map((r) => r.querySelector<HTMLInputElement>('input')!.value)).toEqual(['Butter']);
+      await fill(screen, 0, 'Butter', '1,20');
+      const body = await fillAndSave(screen);
+      expect(body.items).toEqual([{ name: 'Butter', amount: '1.20', memberIds: [] }]);
+    });
+  });
+
+  describe('foreign currency', () => {
+    const rateRequest = (screen: ScreenHarness, date = todayIso()) =>
+      screen.http.expectOne(`/api/fx?from=USD&to=EUR&date=${date}`);
+
+    it("looks up the day's rate, converts the amount and sends the rate", async () => {
+      const screen = await open();
+      await typeInto(screen, 'Amount', '12.34');
+      await typeInto(screen, 'What was it?', 'Museum');
+      await choose(screen, 'Currency', 'USD');
+      expect(screen.text()).toContain('Exchange rate (1 USD = ? EUR)');
+      expect(rateLine(screen)).toBe('Looking up the rate…');
+      expect(saveButton(screen).disabled).toBe(true);
+      rateRequest(screen).flush({ rate: 0.9 });
+      await screen.settle();
+      expect(screen.field('Exchange rate (1 USD = ? EUR)').value).toBe('0.9');
+      expect(rateLine(screen)).toBe(
+        ` = ${eur(1111)}. European Central Bank rate for that day. You can change it.`,
+      );
+      const body = await fillAndSave(screen);
+      expect(body).toMatchObject({ amount: '12.34', currency: 'USD', exchangeRate: '0.9' });
+    });
+
+    it('drops an answer for a day that is no longer chosen', async () => {
+      const screen = await open();
+      await choose(screen, 'Currency', 'USD');
+      screen.type('Date', '2026-03-02');
+      screen.field('Date').dispatchEvent(new Event('change'));
+      await screen.settle();
+      rateRequest(screen, '2026-03-02').flush({ rate: 1.2 });
+      await screen.settle();
+      rateRequest(screen).flush({ rate: 0.5 });
+      await screen.settle();
+      expect(screen.field('Exchange rate (1 USD = ? EUR)').value).toBe('1.2');
+    });
+
+    it.each([
+      [{ rate: null }, 'No published rate for this currency. Enter the rate you used.'],
+      [{ rate: 0 }, 'No published rate for this currency. Enter the rate you used.'],
+    ])('answers %j with a request for the rate', async (answer, note) => {
+      const screen = await open();
+      await choose(screen, 'Currency', 'USD');
+      screen.type('Exchange rate (1 USD = ? EUR)', '1,08');
+      await screen.settle();
+      rateRequest(screen).flush(answer);
+      await screen.settle();
+      expect(rateLine(screen)).toBe(note);
+      expect(screen.field('Exchange rate (1 USD = ? EUR)').value).toBe('1,08');
+    });
+
+    it('asks for the rate when the lookup fails, and hides the row back home', async () => {
+      const screen = await open();
+      await choose(screen, 'Currency', 'USD');
+      rateRequest(screen).error(new ProgressEvent('error'));
+      await screen.settle();
+      expect(rateLine(screen)).toBe("Couldn't look up the rate. Enter it yourself.");
+      await choose(screen, 'Currency', 'EUR');
+      expect(screen.text()).not.toContain('Exchange rate');
+      screen.http.expectNone((r) => r.url.startsWith('/api/fx'));
+    });
+  });
+
+  describe('editing', () => {
+    async function edit(expense: Expense, held = household()): Promise<ScreenHarness> {
+      const screen = await open('/households/h1/expenses/e1/edit', held);
+      screen.http.expectOne('/api/households/h1/expenses/e1').flush(expense);
+      await screen.settle();
+      return screen;
+    }
+
+    it('shows the stored expense, former members included, and keeps its origin on saving', async () => {
+      const screen = await edit(stored());
+      expect(screen.root.querySelector('h1')?.textContent).toBe('Edit expense');
+      expect(screen.root.querySelector('a[aria-label=Back]')?.getAttribute('href')).toBe(
+        '/households/h1/expenses/e1',
+      );
+      expect(screen.field('Amount').value).toBe('39.90');
+      expect(screen.field('What was it?').value).toBe('Internet');
+      expect(screen.field('Date').value).toBe('2026-03-04');
+      expect(selected(select(screen, 'Category'))).toBe('🛒 Groceries');
+      expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo', 'Dan']);
+      expect(screen.field<HTMLTextAreaElement>('Notes').value).toBe('Contract until June');
+      expect(screen.root.querySelector<HTMLDetailsElement>('details')?.open).toBe(true);
+      const percent = (name: string) =>
+        screen.root.querySelector<HTMLInputElement>(`[aria-label="${name} percent"]`)?.value;
+      expect(['Ana', 'Bob', 'Cleo', 'Dan'].map(percent)).toEqual(['33.33', '33.33', '', '33.34']);
+
+      const body = await fillAndSave(screen);
+      screen.http.expectNone('/api/households/h1/expenses/e1');
+      expect(body).toMatchObject({ vendor: 'Fibernet AG', recurringBillId: 'bill-1', splitType: 'PERCENT' });
+      expect(body.parts).toEqual([
+        { memberId: 'm1', value: '33.33' },
+        { memberId: 'm2', value: '33.33' },
+        { memberId: 'm4', value: '33.34' },
+      ]);
+    });
+
+    it('shows an equal split with a member left out as unticked', async () => {
+      const screen = await edit(
+        stored({
+          splitType: 'EQUAL',
+          splits: [
+            { memberId: 'm1', amountMinor: 1995, weight: 1 },
+            { memberId: 'm3', amountMinor: 1995, weight: 1 },
+          ],
+        }),
+      );
+      const ticked = (name: string) =>
+        screen.root.querySelector<HTMLInputElement>(`[aria-label="Include ${name}"]`)?.checked;
+      expect(['Ana', 'Bob', 'Cleo'].map(ticked)).toEqual([true, false, true]);
+      expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo']);
+    });
+
+    it('shows a foreign expense with its rate and conversion, without asking for a rate', async () => {
+      const screen = await edit(
+        stored({
+          originalCurrency: 'USD',
+          originalAmountMinor: 10000,
+          amountMinor: 9569,
+          exchangeRate: 0.956938,
+        }),
+      );
+      expect(selected(select(screen, 'Currency'))).toBe('USD');
+      expect(screen.field('Exchange rate (1 USD = ? EUR)').value).toBe('0.956938');
+      expect(rateLine(screen)).toBe(` = ${eur(9569)}. `);
+      screen.http.expectNone((r) => r.url.startsWith('/api/fx'));
+    });
+
+    it('shows an attached image as a thumbnail and a PDF as the page icon', async () => {
+      let screen = await edit(stored({ receiptId: 'r1' }));
+      screen.http.expectOne('/api/households/h1/receipts/r1').flush(new Blob(['png'], { type: 'image/png' }));
+      await screen.settle();
+      expect(screen.root.querySelector('.receipt-bar img')?.getAttribute('src')).toBe('blob:preview-1');
+      expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain('Receipt attached');
+      screen.harness.fixture.destroy();
+      expect(released).toEqual(['blob:preview-1']);
+
+      TestBed.resetTestingModule();
+      screen = await edit(stored({ receiptId: 'r2' }));
+      screen.http
+        .expectOne('/api/households/h1/receipts/r2')
+        .flush(new Blob(['%PDF'], { type: 'application/pdf' }));
+      await screen.settle();
+      expect(screen.root.querySelector('.receipt-bar img')).toBeNull();
+      expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain('📄');
+    });
+
+    it('offers no saving over an expense that could not be loaded', async () => {
+      const screen = await open('/households/h1/expenses/e1/edit');
+      screen.http
+        .expectOne('/api/households/h1/expenses/e1')
+        .flush({ detail: 'That expense was not found.' }, { status: 404, statusText: 'Not Found' });
+      await screen.settle();
+      expect(screen.alert()).toBe('That expense was not found.');
+      await typeInto(screen, 'Amount', '10');
+      await typeInto(screen, 'What was it?', 'Something');
+      expect(saveButton(screen).disabled).toBe(true);
+    });
+  });
+
+  describe('a handed-over receipt', () => {
+    async function handOver(file: File, url = '/households/h1/expenses/new?scan=17'): Promise<ScreenHarness> {
+      return open(url, household(), file);
+    }
+
+    it('is uploaded and attached as it is when reading is off, and saved with the expense', async () => {
+      const pdf = new File(['%PDF-1.4'], 'bill.pdf', { type: 'application/pdf' });
+      const screen = await handOver(pdf);
+      expect(screen.root.querySelector('h1')?.textContent).toBe('Check the bill');
+      expect(screen.text()).toContain('Uploading the receipt…');
+      const upload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+      const part = (upload.request.body as FormData).get('file') as File;
+      expect(part.name).toBe('bill.pdf');
+      upload.flush({ id: 'r7' });
+      await screen.settle();
+      const bar = screen.root.querySelector('.receipt-bar')?.textContent ?? '';
+      expect(bar).toContain("Couldn't read the receipt");
+      expect(bar).toContain(
+        'Automatic reading is not switched on yet. The receipt is attached; fill in the details.',
+      );
+      expect(bar).toContain('📄');
+      expect(TestBed.inject(ReceiptHandoff).pending).toBeNull();
+
+      await typeInto(screen, 'Amount', '84.20');
+      await typeInto(screen, 'What was it?', 'Electricity');
+      const body = await fillAndSave(screen);
+      expect(body).toMatchObject({ receiptId: 'r7', vendor: null });
+    });
+
+    it('shows a photo while it uploads, and only the error when the upload fails', async () => {
+      const photo = new File(['raw'], 'IMG_1.png', { type: 'image/png' });
+      const screen = await handOver(photo);
+      expect(screen.root.querySelector('.scanning img')?.getAttribute('alt')).toBe('Your receipt');
+      const upload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+      expect(((upload.request.body as FormData).get('file') as File).name).toBe('receipt.jpg');
+      upload.flush(
+        { detail: 'That file is not a picture or a PDF.' },
+        { status: 415, statusText: 'Unsupported' },
+      );
+      await screen.settle();
+      const bar = screen.root.querySelector('.receipt-bar');
+      expect(bar?.textContent).toContain('That file is not a picture or a PDF.');
+      expect(bar?.textContent).not.toContain('attached');
+      expect(bar?.querySelector('img')?.getAttribute('alt')).toBe('Receipt');
+    });
+
+    it('waits in the hand-off when the editor opens without scan', async () => {
+      const photo = new File(['raw'], 'IMG_1.png', { type: 'image/png' });
+      const screen = await handOver(photo, '/households/h1/expenses/new');
+      screen.http.expectNone('/api/households/h1/receipts');
+      expect(screen.root.querySelector('h1')?.textContent).toBe('Add expense');
+      expect(TestBed.inject(ReceiptHandoff).pending).toBe(photo);
+    });
+  });
+});
