@@ -1,0 +1,261 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Expense, Household, Member } from '@duvenna/contract';
+import { ScreenHarness } from '../../testing/screen-harness';
+import { HouseholdStore } from '../core/household-store';
+import { formatMoney } from '../core/money';
+import { ExpenseDetailPage, longDate } from './expense-detail-page';
+
+const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
+  id,
+  name,
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+  ...extra,
+});
+
+const household: Household = {
+  id: 'h1',
+  name: 'Maple Street',
+  currency: 'EUR',
+  myRole: 'OWNER',
+  defaultSplitType: 'EQUAL',
+  inviteUrl: 'http://duvenna.test/join/abc',
+  members: [
+    member('m1', 'Ana', { me: true }),
+    member('m2', 'Bob', { position: 1 }),
+    member('m3', 'Dan', { status: 'FORMER', position: 2 }),
+  ],
+  categories: [{ id: 'c1', name: 'Groceries', icon: '🛒' }],
+};
+
+const expense = (fields: Partial<Expense> = {}): Expense => ({
+  id: 'e1',
+  description: 'Weekly shop',
+  vendor: null,
+  date: '2026-03-03',
+  amountMinor: 1000,
+  currency: 'EUR',
+  originalAmountMinor: 1000,
+  originalCurrency: 'EUR',
+  exchangeRate: 1,
+  categoryId: 'c1',
+  paidByMemberId: 'm1',
+  createdByMemberId: 'm2',
+  splitType: 'EQUAL',
+  splits: [
+    { memberId: 'm1', amountMinor: 334, weight: 1 },
+    { memberId: 'm2', amountMinor: 333, weight: 1 },
+    { memberId: 'm3', amountMinor: 333, weight: 1 },
+  ],
+  items: null,
+  taxMinor: null,
+  notes: null,
+  receiptId: null,
+  recurringBillId: null,
+  ...fields,
+});
+
+const eur = (minor: number) => formatMoney(minor, 'EUR');
+const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim();
+/** Each row as its parts' texts joined by " | ", the badge left out. */
+const rowTexts = (root: HTMLElement, selector: string) =>
+  [...root.querySelectorAll(selector)].map((row) =>
+    [...row.querySelectorAll(':scope > :not(app-avatar)')].map(text).join(' | '),
+  );
+
+describe('ExpenseDetailPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function open(shown: Expense | 'missing' = expense()): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open('/households/h1/expenses/e1', {
+      routes: [{ path: 'households/:householdId/expenses/:expenseId', component: ExpenseDetailPage }],
+      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
+      arrange: () => TestBed.inject(HouseholdStore).set(household),
+    });
+    const request = screen.http.expectOne('/api/households/h1/expenses/e1');
+    expect(text(screen.root)).toContain('Loading…');
+    if (shown === 'missing') {
+      request.flush({ detail: 'That expense was not found.' }, { status: 404, statusText: 'Not Found' });
+    } else {
+      request.flush(shown);
+    }
+    await screen.settle();
+    return screen;
+  }
+
+  it('shows the amount, the day, the category, who paid and every share', async () => {
+    const screen = await open();
+    const head = screen.root.querySelector('.head');
+    expect(text(head?.querySelector('.tile'))).toBe('🛒');
+    expect(text(head?.querySelector('h2'))).toBe('Weekly shop');
+    expect(text(head?.querySelector('.total'))).toBe(eur(1000));
+    expect(head?.querySelector('.foreign')).toBeNull();
+    expect(text(head?.querySelector('.when'))).toBe(`${longDate('2026-03-03')} · Groceries`);
+    expect(text(screen.root.querySelector('.payer > span'))).toBe(`You paid ${eur(1000)}`);
+    expect(screen.text()).toContain('Split equally');
+    expect(rowTexts(screen.root, '.share-row')).toEqual([
+      `You | ${eur(334)}`,
+      `Bob | ${eur(333)}`,
+      `Dan (former) | ${eur(333)}`,
+    ]);
+    expect(text(screen.root.querySelector('.added-by'))).toBe('Added by Bob');
+    expect(screen.root.querySelector('a[aria-label=Back]')?.getAttribute('href')).toBe(
+      '/households/h1/expenses',
+    );
+    expect([...screen.root.querySelectorAll('a.btn')].map((a) => a.getAttribute('href'))).toEqual([
+      '/households/h1/expenses/e1/edit',
+    ]);
+  });
+
+  it('shows a foreign amount as entered with its rate, a recurring mark, and fallbacks', async () => {
+    const screen = await open(
+      expense({
+        originalCurrency: 'USD',
+        originalAmountMinor: 1084,
+        exchangeRate: 1.0842,
+        categoryId: 'gone',
+        recurringBillId: 'b1',
+        paidByMemberId: 'm9',
+        splitType: 'PERCENT',
+      }),
+    );
+    expect(text(screen.root.querySelector('.foreign'))).toBe(`${formatMoney(1084, 'USD')} at 1.0842`);
+    expect(text(screen.root.querySelector('.tile'))).toBe('🧾');
+    expect(text(screen.root.querySelector('.when'))).toBe(
+      `${longDate('2026-03-03')} · No category · 🔁 recurring`,
+    );
+    expect(text(screen.root.querySelector('.payer > span'))).toBe(`Someone paid ${eur(1000)}`);
+    expect(screen.text()).toContain('Split by percentage');
+  });
+
+  it('lists items with their members and the tax, and keeps the lines of the notes', async () => {
+    const screen = await open(
+      expense({
+        splitType: 'ITEMS',
+        originalCurrency: 'JPY',
+        items: [
+          { id: 'i1', name: 'Ramen', amountMinor: 1200, memberIds: ['m1', 'm2'] },
+          { id: 'i2', name: 'Tea', amountMinor: 300, memberIds: [] },
+        ],
+        taxMinor: 150,
+        notes: 'Lunch\nafter the museum',
+      }),
+    );
+    expect(screen.text()).toContain('Split per item');
+    expect(rowTexts(screen.root, '.item-row')).toEqual([
+      `Ramen You, Bob | ${formatMoney(1200, 'JPY')}`,
+      `Tea | ${formatMoney(300, 'JPY')}`,
+    ]);
+    expect(text(screen.root.querySelector('.tax'))).toBe(`Tax included: ${formatMoney(150, 'JPY')}`);
+    expect(screen.root.querySelector('.notes')?.textContent).toBe('Lunch\nafter the museum');
+  });
+
+  it('shows no tax line without items, and no items, notes or receipt cards when empty', async () => {
+    const screen = await open(expense({ taxMinor: 100, items: [], notes: '' }));
+    expect(screen.root.querySelector('.tax')).toBeNull();
+    expect(screen.text()).not.toContain('Items');
+    expect(screen.text()).not.toContain('Notes');
+    expect(screen.text()).not.toContain('Receipt');
+  });
+
+  describe('receipt', () => {
+    let released: string[];
+
+    beforeEach(() => {
+      released = [];
+      Object.assign(URL, {
+        createObjectURL: () => 'blob:receipt',
+        revokeObjectURL: (url: string) => released.push(url),
+      });
+    });
+
+    it.each([
+      ['application/pdf', 'Open PDF'],
+      ['image/jpeg', ''],
+    ])('fetches a %s receipt only on "Show receipt"', async (type, linkText) => {
+      const screen = await open(expense({ receiptId: 'r1' }));
+      screen.http.expectNone('/api/households/h1/receipts/r1');
+      screen.button('Show receipt').click();
+      screen.http.expectOne('/api/households/h1/receipts/r1').flush(new Blob(['x'], { type }));
+      await screen.settle();
+      const link = screen.root.querySelector<HTMLAnchorElement>('a[target=_blank]')!;
+      expect(link.getAttribute('href')).toBe('blob:receipt');
+      expect(link.rel).toBe('noopener noreferrer');
+      expect(text(link)).toBe(linkText);
+      expect(link.querySelector('img')?.getAttribute('alt') ?? null).toBe(linkText ? null : 'Receipt');
+      expect(screen.hasButton('Show receipt')).toBe(false);
+      screen.harness.fixture.destroy();
+      expect(released).toEqual(['blob:receipt']);
+    });
+
+    it('keeps "Show receipt" after a failed fetch', async () => {
+      const screen = await open(expense({ receiptId: 'r1' }));
+      screen.button('Show receipt').click();
+      screen.http
+        .expectOne('/api/households/h1/receipts/r1')
+        .error(new ProgressEvent('error'), { status: 0 });
+      await screen.settle();
+      expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+      expect(screen.hasButton('Show receipt')).toBe(true);
+    });
+  });
+
+  it('shows the refusal in place of the detail when the expense cannot be loaded', async () => {
+    const screen = await open('missing');
+    expect(screen.alert()).toBe('That expense was not found.');
+    expect(screen.hasButton('Delete')).toBe(false);
+    expect(screen.root.querySelector('a[aria-label=Back]')).not.toBeNull();
+  });
+
+  describe('deleting', () => {
+    it('asks first and sends nothing when declined', async () => {
+      const screen = await open();
+      screen.platform.dialogs.answers.push(false);
+      screen.button('Delete').click();
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toEqual([
+        'Delete this expense? Balances will be updated for everyone.',
+      ]);
+      screen.http.expectNone({ method: 'DELETE' });
+    });
+
+    it('goes to the list in place of the detail once deleted', async () => {
+      const screen = await open();
+      const navigate = vi.spyOn(screen.router, 'navigate');
+      screen.platform.dialogs.answers.push(true);
+      screen.button('Delete').click();
+      await screen.settle();
+      expect(screen.button('Delete').disabled).toBe(true);
+      screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/expenses/e1' }).flush(null);
+      await screen.settle();
+      expect(screen.url).toBe('/households/h1/expenses');
+      expect(navigate.mock.calls[0][1]).toEqual({ replaceUrl: true });
+    });
+
+    it('stays with the error and the button enabled when deleting fails', async () => {
+      const screen = await open();
+      screen.platform.dialogs.answers.push(true);
+      screen.button('Delete').click();
+      await screen.settle();
+      screen.http
+        .expectOne({ method: 'DELETE', url: '/api/households/h1/expenses/e1' })
+        .flush({ detail: 'Only members can delete expenses.' }, { status: 403, statusText: 'Forbidden' });
+      await screen.settle();
+      expect(screen.alert()).toBe('Only members can delete expenses.');
+      expect(screen.button('Delete').disabled).toBe(false);
+      expect(screen.text()).toContain('Weekly shop');
+    });
+  });
+});
+
+describe('longDate', () => {
+  it('writes the weekday, day, full month and year', () => {
+    const written = longDate('2026-03-03');
+    expect(written).toMatch(/Tue/);
+    expect(written).toMatch(/March/);
+    expect(written).toMatch(/2026/);
+    expect(written).toMatch(/\b3\b/);
+  });
+});

@@ -1,0 +1,315 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { Expense, Household, Member } from '@duvenna/contract';
+import { ScreenHarness } from '../../testing/screen-harness';
+import { HouseholdStore } from '../core/household-store';
+import { currentMonth, formatMoney, monthLabel, shiftMonth } from '../core/money';
+import { dayLabel, groupByDay } from './day-groups';
+import { ExpenseRow, myPart } from './expense-row';
+import { ExpensesPage } from './expenses-page';
+
+const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
+  id,
+  name,
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+  ...extra,
+});
+
+const household: Household = {
+  id: 'h1',
+  name: 'Maple Street',
+  currency: 'EUR',
+  myRole: 'OWNER',
+  defaultSplitType: 'EQUAL',
+  inviteUrl: 'http://duvenna.test/join/abc',
+  members: [
+    member('m1', 'Ana', { me: true }),
+    member('m2', 'Bob'),
+    member('m3', 'Dan', { status: 'FORMER' }),
+  ],
+  categories: [
+    { id: 'c1', name: 'Groceries', icon: '🛒' },
+    { id: 'c2', name: 'Rent', icon: '🏠' },
+  ],
+};
+
+let counter = 0;
+const expense = (fields: Partial<Expense> = {}): Expense => ({
+  id: `e${++counter}`,
+  description: 'Weekly shop',
+  vendor: null,
+  date: '2026-03-03',
+  amountMinor: 10000,
+  currency: 'EUR',
+  originalAmountMinor: 10000,
+  originalCurrency: 'EUR',
+  exchangeRate: 1,
+  categoryId: 'c1',
+  paidByMemberId: 'm1',
+  createdByMemberId: 'm1',
+  splitType: 'EQUAL',
+  splits: [],
+  items: null,
+  taxMinor: null,
+  notes: null,
+  receiptId: null,
+  recurringBillId: null,
+  ...fields,
+});
+const share = (memberId: string, amountMinor: number) => ({ memberId, amountMinor, weight: 1 });
+const eur = (minor: number) => formatMoney(minor, 'EUR');
+const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim();
+/** The texts of an element's children, one space apart. */
+const parts = (element: Element | null | undefined) => [...(element?.children ?? [])].map(text).join(' ');
+
+describe('day groups', () => {
+  const now = new Date(2026, 2, 4, 9, 30);
+
+  it.each([
+    ['2026-03-04', 'Today'],
+    ['2026-03-03', 'Yesterday'],
+  ])('%s is %s', (date, label) => {
+    expect(dayLabel(date, now)).toBe(label);
+  });
+
+  it.each(['2026-03-05', '2026-02-26'])('%s gets its weekday, day and month', (date) => {
+    const [y, m, d] = date.split('-').map(Number);
+    expect(dayLabel(date, now)).toBe(
+      new Intl.DateTimeFormat(navigator.language, { weekday: 'long', day: 'numeric', month: 'short' }).format(
+        new Date(y, m - 1, d),
+      ),
+    );
+  });
+
+  it('counts whole days across a daylight-saving change', () => {
+    expect(dayLabel('2026-03-28', new Date(2026, 2, 29, 23, 0))).toBe('Yesterday');
+  });
+
+  it('puts a date met again into its first group, keeping the order received', () => {
+    const [a1, b, a2] = [
+      expense({ date: '2026-03-04' }),
+      expense({ date: '2026-03-01' }),
+      expense({ date: '2026-03-04' }),
+    ];
+    const groups = groupByDay([a1, b, a2], now);
+    expect(groups.map((g) => [g.date, g.label, g.items.map((e) => e.id)])).toEqual([
+      ['2026-03-04', 'Today', [a1.id, a2.id]],
+      ['2026-03-01', dayLabel('2026-03-01', now), [b.id]],
+    ]);
+  });
+});
+
+describe('myPart', () => {
+  it.each([
+    ['paid by me, all mine', expense({ splits: [share('m1', 10000)] }), 'none', ''],
+    ['paid by me, 30 mine', expense({ splits: [share('m1', 3000), share('m2', 7000)] }), 'lent', eur(7000)],
+    ['paid by me, none mine', expense({ splits: [share('m2', 10000)] }), 'lent', eur(10000)],
+    [
+      'paid by Bob, 25 mine',
+      expense({ paidByMemberId: 'm2', splits: [share('m1', 2500)] }),
+      'owe',
+      eur(2500),
+    ],
+    ['paid by Bob, none mine', expense({ paidByMemberId: 'm2', splits: [share('m2', 10000)] }), 'none', ''],
+  ])('%s', (_case, shown, kind, amount) => {
+    expect(myPart(shown, 'm1')).toEqual({ kind, text: amount });
+  });
+
+  it('is "none" without a member of my own', () => {
+    expect(myPart(expense({ splits: [share('m1', 10000)] }), undefined)).toEqual({ kind: 'none', text: '' });
+  });
+});
+
+@Component({
+  imports: [ExpenseRow],
+  template: `<app-expense-row [expense]="expense()" />`,
+})
+class RowHost {
+  readonly expense = signal(expense());
+}
+
+describe('ExpenseRow', () => {
+  function render(shown: Expense): HTMLElement {
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    TestBed.inject(HouseholdStore).set(household);
+    const fixture = TestBed.createComponent(RowHost);
+    fixture.componentInstance.expense.set(shown);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('links to the detail and says who paid and what it means for me', () => {
+    const row = render(
+      expense({ id: 'e7', paidByMemberId: 'm2', splits: [share('m1', 2500)], date: '2026-03-05' }),
+    );
+    expect(row.querySelector('a')?.getAttribute('href')).toBe('/households/h1/expenses/e7');
+    expect(text(row.querySelector('.tile'))).toBe('🛒');
+    expect(row.querySelector('.tile')?.getAttribute('aria-hidden')).toBe('true');
+    expect(text(row.querySelector('.description'))).toBe('Weekly shop');
+    expect(text(row.querySelector('.meta'))).toMatch(
+      new RegExp(`^.+ · Bob paid ${eur(10000).replace('.', '\\.')}$`),
+    );
+    expect(parts(row.querySelector('.mine'))).toBe(`you owe ${eur(2500)}`);
+    expect(row.querySelector('.mine .negative')).not.toBeNull();
+  });
+
+  it.each([
+    [{ categoryId: null }, '🧾'],
+    [{ categoryId: 'removed' }, '🧾'],
+  ])('shows the receipt tile for %j', (fields, icon) => {
+    expect(text(render(expense(fields)).querySelector('.tile'))).toBe(icon);
+  });
+
+  it('names me "You" and an unknown payer "Someone"', () => {
+    expect(text(render(expense({ splits: [share('m2', 10000)] })).querySelector('.meta'))).toContain(
+      'You paid',
+    );
+    TestBed.resetTestingModule();
+    expect(text(render(expense({ paidByMemberId: 'zz' })).querySelector('.meta'))).toContain('Someone paid');
+  });
+});
+
+describe('ExpensesPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const month = currentMonth();
+  const listUrl = (query: string) => `/api/households/h1/expenses?${query}`;
+
+  async function open(): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open('/households/h1/expenses', {
+      routes: [{ path: 'households/:householdId/expenses', component: ExpensesPage }],
+      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
+      arrange: () => TestBed.inject(HouseholdStore).set(household),
+    });
+    return screen;
+  }
+
+  async function answer(screen: ScreenHarness, query: string, list: Expense[]): Promise<void> {
+    screen.http.expectOne(listUrl(query)).flush(list);
+    await screen.settle();
+  }
+
+  const select = (screen: ScreenHarness, label: string) =>
+    screen.root.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)!;
+  const choose = async (screen: ScreenHarness, label: string, value: string) => {
+    const control = select(screen, label);
+    control.value = value;
+    control.dispatchEvent(new Event('change'));
+    await screen.settle();
+  };
+  const button = (screen: ScreenHarness, label: string) =>
+    screen.root.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+  const empty = (screen: ScreenHarness) => text(screen.root.querySelector('.empty'));
+
+  it('shows this month with its count, total and day groups in the order received', async () => {
+    const screen = await open();
+    expect(empty(screen)).toBeUndefined();
+    const dates = [`${month}-02`, `${month}-01`, `${month}-02`];
+    await answer(
+      screen,
+      `month=${month}`,
+      dates.map((date) => expense({ date })),
+    );
+    expect(text(screen.root.querySelector('.month'))).toBe(monthLabel(month));
+    expect(parts(screen.root.querySelector('.total-line'))).toBe(`3 expenses ${eur(30000)}`);
+    const groups = [...screen.root.querySelectorAll('.day')].map((day) => [
+      text(day.querySelector('h2')),
+      day.querySelectorAll('app-expense-row').length,
+    ]);
+    expect(groups).toEqual([
+      [dayLabel(`${month}-02`), 2],
+      [dayLabel(`${month}-01`), 1],
+    ]);
+  });
+
+  it.each([
+    [[expense()], '1 expense'],
+    [[], '0 expenses'],
+  ])('counts %j as %s', async (list, count) => {
+    const screen = await open();
+    await answer(screen, `month=${month}`, list);
+    expect(parts(screen.root.querySelector('.total-line'))).toBe(`${count} ${eur(list.length * 10000)}`);
+    expect(empty(screen)).toBe(list.length ? undefined : 'No expenses this month.');
+  });
+
+  it('stops at this month going forward, with no limit going back', async () => {
+    const screen = await open();
+    await answer(screen, `month=${month}`, []);
+    expect(button(screen, 'Next month').disabled).toBe(true);
+    button(screen, 'Previous month').click();
+    await answer(screen, `month=${shiftMonth(month, -1)}`, []);
+    expect(button(screen, 'Next month').disabled).toBe(false);
+    expect(text(screen.root.querySelector('.month'))).toBe(monthLabel(shiftMonth(month, -1)));
+    button(screen, 'Next month').click();
+    await answer(screen, `month=${month}`, []);
+    expect(button(screen, 'Next month').disabled).toBe(true);
+  });
+
+  it('sends only the filters that are set, keeps them across months, and says when nothing matches', async () => {
+    const screen = await open();
+    await answer(screen, `month=${month}`, [expense()]);
+    expect([...select(screen, 'Category').options].map((o) => text(o))).toEqual([
+      'All categories',
+      '🛒 Groceries',
+      '🏠 Rent',
+    ]);
+    expect([...select(screen, 'Person').options].map((o) => text(o))).toEqual([
+      'Everyone',
+      'You',
+      'Bob',
+      'Dan (former)',
+    ]);
+    await choose(screen, 'Person', 'm3');
+    await answer(screen, `month=${month}&memberId=m3`, []);
+    expect(empty(screen)).toBe('No expenses match these filters.');
+    await choose(screen, 'Category', 'c2');
+    await answer(screen, `month=${month}&categoryId=c2&memberId=m3`, []);
+    button(screen, 'Previous month').click();
+    await answer(screen, `month=${shiftMonth(month, -1)}&categoryId=c2&memberId=m3`, []);
+    await choose(screen, 'Person', '');
+    await choose(screen, 'Category', '');
+    screen.http.expectOne(listUrl(`month=${shiftMonth(month, -1)}&categoryId=c2`)).flush([]);
+    await answer(screen, `month=${shiftMonth(month, -1)}`, []);
+    expect(empty(screen)).toBe('No expenses this month.');
+  });
+
+  it('shows the answer for the month last chosen, whatever order the answers come in', async () => {
+    const screen = await open();
+    await answer(screen, `month=${month}`, []);
+    button(screen, 'Previous month').click();
+    await screen.settle();
+    button(screen, 'Previous month').click();
+    await screen.settle();
+    const older = screen.http.expectOne(listUrl(`month=${shiftMonth(month, -1)}`));
+    screen.http
+      .expectOne(listUrl(`month=${shiftMonth(month, -2)}`))
+      .flush([expense({ description: 'Newest ask' })]);
+    older.flush([expense({ description: 'Stale' })]);
+    await screen.settle();
+    expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual(['Newest ask']);
+  });
+
+  it('keeps the list and shows the error when a load fails', async () => {
+    const screen = await open();
+    await answer(screen, `month=${month}`, [expense({ description: 'Kept' })]);
+    button(screen, 'Previous month').click();
+    screen.http
+      .expectOne(listUrl(`month=${shiftMonth(month, -1)}`))
+      .error(new ProgressEvent('error'), { status: 0 });
+    await screen.settle();
+    expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+    expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual(['Kept']);
+  });
+
+  it('shows the empty card under the error when the first load fails', async () => {
+    const screen = await open();
+    screen.http.expectOne(listUrl(`month=${month}`)).error(new ProgressEvent('error'), { status: 0 });
+    await screen.settle();
+    expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+    expect(empty(screen)).toBe('No expenses this month.');
+  });
+});
