@@ -52,6 +52,7 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
   styles: `
     :host {
       display: block;
+      contain: layout style;
     }
     .expense-row {
       display: flex;

@@ -1,0 +1,249 @@
+// The time the app takes to show a month of 500 expenses in a real Chromium, and how smoothly that
+// month then scrolls. The built service runs on a free port with a fresh data folder; the user, a
+// second member and the 500 expenses go in over HTTP, as the app would send them. The page runs at
+// a 390×844 phone size with the CPU slowed four times, about a mid-range phone.
+import { chromium } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const serverMain = path.join(root, 'server', 'dist', 'main.js');
+const appIndex = path.join(root, 'app', 'dist', 'browser', 'index.html');
+
+const EXPENSES = 500;
+const ROUNDS = 5;
+const CPU_SLOWDOWN = 4;
+const RENDER_BUDGET_MS = 1000;
+const FRAME_BUDGET_MS = 50;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(dataDir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [serverMain], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk));
+  const base = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 200; tries++) {
+    if (child.exitCode !== null) throw new Error(`The service stopped at start: ${errors.trim()}`);
+    try {
+      if ((await fetch(`${base}/api/config`)).ok) return { base, child };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error(`The service did not answer on ${base} within 20 s: ${errors.trim()}`);
+}
+
+async function call(base, token, method, route, body) {
+  const answer = await fetch(`${base}/api${route}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${await answer.text()}`);
+  return answer.json();
+}
+
+function localMonth() {
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() + 1, today: now.getDate() };
+}
+
+/** A household of two with 500 expenses spread over this month's days so far. */
+async function seed(base) {
+  const person = (name) => ({
+    name,
+    email: `${name.toLowerCase()}-${Date.now()}@bench.duvenna.test`,
+    password: 'bench password 42',
+  });
+  const { token } = await call(base, '', 'POST', '/auth/register', person('Ana'));
+  const other = await call(base, '', 'POST', '/auth/register', person('Bob'));
+  const created = await call(base, token, 'POST', '/households', { name: 'Bench flat', currency: 'EUR' });
+  const code = encodeURIComponent(created.inviteUrl.split('/join/')[1]);
+  await call(base, other.token, 'POST', `/invites/${code}/join`, {});
+  const household = await call(base, token, 'GET', `/households/${created.id}`);
+  const [ana, bob] = household.members.map((m) => m.id);
+  const { year, month, today } = localMonth();
+  const pad = (n) => String(n).padStart(2, '0');
+  const bodies = Array.from({ length: EXPENSES }, (_, n) => ({
+    description: `Groceries run ${n + 1}`,
+    vendor: null,
+    categoryId: household.categories[n % household.categories.length].id,
+    date: `${year}-${pad(month)}-${pad(1 + (n % today))}`,
+    amount: `${5 + (n % 97)}.${pad((n * 37) % 100)}`,
+    currency: 'EUR',
+    exchangeRate: null,
+    tax: null,
+    paidByMemberId: n % 3 === 0 ? bob : ana,
+    splitType: 'EQUAL',
+    parts: (n % 5 === 0 ? [ana] : [ana, bob]).map((memberId) => ({ memberId, value: 1 })),
+    items: [],
+    notes: null,
+    receiptId: null,
+    recurringBillId: null,
+  }));
+  for (let start = 0; start < bodies.length; start += 25) {
+    await Promise.all(
+      bodies
+        .slice(start, start + 25)
+        .map((body) => call(base, token, 'POST', `/households/${household.id}/expenses`, body)),
+    );
+  }
+  return { token, householdId: household.id };
+}
+
+/** Resolves with the ms from now until `count` rows are in the page and a frame has been painted. */
+function rowsShown(count) {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const check = () => {
+      if (document.querySelectorAll('app-expense-row').length >= count) {
+        // The frame after the one in which the rows arrived is the one that shows them.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  });
+}
+
+/** Scrolls the whole list a phone screen at a time, frame by frame; gives the frame times in ms. */
+function scrollFrames() {
+  return new Promise((resolve) => {
+    const frames = [];
+    let last = performance.now();
+    const step = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      const bottom = document.documentElement.scrollHeight - window.innerHeight;
+      if (window.scrollY >= bottom - 1) return resolve(frames.slice(1));
+      window.scrollBy(0, 120);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+async function measure(base, token, householdId) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({
+      baseURL: base,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.auth.token', value), token);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const list = `/households/${householdId}/expenses`;
+    const inApp = [];
+    const cold = [];
+    let frames = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // In the app: from the dashboard, tap "Expenses" in the bottom navigation.
+      await page.goto(`/households/${householdId}`);
+      await page.getByRole('link', { name: 'Expenses' }).waitFor();
+      const shown = page.evaluate(rowsShown, EXPENSES);
+      await page
+        .getByRole('navigation', { name: 'Household' })
+        .getByRole('link', { name: 'Expenses' })
+        .click();
+      inApp.push(await shown);
+      if (round === 0) frames = await page.evaluate(scrollFrames);
+
+      // A fresh start on the list's own address: the app boots, loads the household, then the month.
+      const started = Date.now();
+      await page.goto(list);
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('app-expense-row').length >= count,
+        EXPENSES,
+      );
+      cold.push(Date.now() - started);
+    }
+    return { inApp, cold, frames };
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function appRender500() {
+  for (const [file, what] of [
+    [serverMain, 'service'],
+    [appIndex, 'app'],
+  ]) {
+    if (!existsSync(file))
+      throw new Error(`No built ${what} at ${path.relative(root, file)}; run npm run build.`);
+  }
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'duvenna-bench-render-'));
+  const { base, child } = await startService(dataDir);
+  try {
+    const { token, householdId } = await seed(base);
+    const { inApp, cold, frames } = await measure(base, token, householdId);
+    const sorted = [...frames].sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+    const long = frames.filter((ms) => ms > FRAME_BUDGET_MS).length;
+    return [
+      {
+        name: `app: month of ${EXPENSES} expenses shown (tap "Expenses", median of ${ROUNDS})`,
+        value: Math.round(median(inApp)),
+        unit: 'ms',
+        budget: RENDER_BUDGET_MS,
+        note: `${CPU_SLOWDOWN}× CPU slowdown, 390×844; runs ${inApp.map(Math.round).join(', ')} ms`,
+      },
+      {
+        name: `app: month of ${EXPENSES} expenses from a cold start of its address`,
+        value: Math.round(median(cold)),
+        unit: 'ms',
+        note: `boot, session, household and list included; runs ${cold.join(', ')} ms`,
+      },
+      {
+        name: `app: scrolling that month, 95th percentile frame`,
+        value: Math.round(p95 * 10) / 10,
+        unit: 'ms',
+        budget: FRAME_BUDGET_MS,
+        note: `${frames.length} frames, ${long} over ${FRAME_BUDGET_MS} ms, longest ${Math.round(Math.max(...frames))} ms`,
+      },
+    ];
+  } finally {
+    child.kill();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: node bench/app-render-500.bench.mjs
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await appRender500());
+}
