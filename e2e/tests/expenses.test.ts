@@ -169,7 +169,19 @@ test('an equal 10.00 among three previews and stores 3.34, 3.33, 3.33', async ({
 
 test('a percent split adding up to 99.99 % cannot be saved and says so', async ({ page, request }) => {
   const flat = await flatOfThree(page, request);
-  await openEditor(page, flat);
+  // This time through the add sheet's "Add manually"; the editor's back link then leads home.
+  await page.goto(`/households/${flat.household.id}`);
+  await page.getByRole('button', { name: 'Add an expense' }).click();
+  await page
+    .getByRole('dialog', { name: 'Add' })
+    .getByRole('link', { name: /Add manually/ })
+    .click();
+  await expect(page).toHaveURL(`/households/${flat.household.id}/expenses/new`);
+  await expect(page.getByRole('heading', { name: 'Add expense' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Back' })).toHaveAttribute(
+    'href',
+    `/households/${flat.household.id}`,
+  );
   await page.getByLabel('Amount').fill('10.00');
   await page.getByLabel('What was it?').fill('Cleaning supplies');
   await splitGroup(page).getByRole('tab', { name: '%' }).click();
