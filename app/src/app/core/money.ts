@@ -7,17 +7,32 @@ function deviceLocale(): string | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.language || undefined;
 }
 
-export function formatMoney(minor: number, currency: string, options: { signed?: boolean } = {}): string {
-  const digits = currencyDecimals(currency);
-  const value = minor / 10 ** digits;
-  try {
-    return new Intl.NumberFormat(deviceLocale(), {
+// Making an Intl formatter costs far more than using one; a list of hundreds of amounts made one
+// per amount and spent half its rendering time there.
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+function moneyFormat(currency: string, digits: number, signed: boolean): Intl.NumberFormat {
+  const locale = deviceLocale();
+  const key = `${locale}|${currency}|${signed}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
       style: 'currency',
       currency,
       minimumFractionDigits: digits,
       maximumFractionDigits: digits,
-      signDisplay: options.signed ? 'exceptZero' : 'auto',
-    }).format(value);
+      signDisplay: signed ? 'exceptZero' : 'auto',
+    });
+    moneyFormats.set(key, format);
+  }
+  return format;
+}
+
+export function formatMoney(minor: number, currency: string, options: { signed?: boolean } = {}): string {
+  const digits = currencyDecimals(currency);
+  const value = minor / 10 ** digits;
+  try {
+    return moneyFormat(currency, digits, options.signed === true).format(value);
   } catch {
     return `${currency} ${minorToDecimal(minor, currency)}`;
   }
@@ -92,8 +107,16 @@ export function monthLabel(month: string, style: 'long' | 'short' = 'long'): str
   return new Intl.DateTimeFormat(deviceLocale(), format).format(first);
 }
 
+const dayMonthFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
 function dayAndMonth(date: Date): string {
-  return new Intl.DateTimeFormat(deviceLocale(), { day: 'numeric', month: 'short' }).format(date);
+  const locale = deviceLocale();
+  let format = dayMonthFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' });
+    dayMonthFormats.set(locale, format);
+  }
+  return format.format(date);
 }
 
 /** Day and short month of a date text; a timestamp's time part is ignored. */
