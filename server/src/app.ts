@@ -18,6 +18,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
 import type { Database, Dialect } from './db/schema.js';
 import { installAuthentication } from './http/auth.js';
+import { refuseNulCharacters } from './http/input.js';
 import { installProblemHandlers, sendProblem } from './http/problem.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { configRoutes } from './config-routes.js';
@@ -157,6 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       installAuthentication(api);
+      refuseNulCharacters(api);
       api.setNotFoundHandler((request, reply) =>
         sendProblem(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`),
       );
