@@ -101,6 +101,21 @@ describe('uploading and reading a receipt', () => {
       415,
       'named "file"',
     ],
+    [
+      'multipart form data without a boundary',
+      { payload: Buffer.from('%PDF-'), headers: { 'content-type': 'multipart/form-data' } },
+      400,
+      'Send the file again.',
+    ],
+    [
+      'a multipart body cut off inside the file',
+      (() => {
+        const form = multipart(bytes('%PDF-'));
+        return { ...form, payload: form.payload.subarray(0, form.payload.length - 30) };
+      })(),
+      400,
+      'Send the file again.',
+    ],
   ])('refuses %s', async (_, form, status, detail) => {
     const res = await upload(h.people[0], h.id, form);
     expect(res.statusCode).toBe(status);

@@ -12,6 +12,17 @@ const ReceiptParams = Type.Object({ householdId: Id, receiptId: Id });
 
 const TOO_LARGE = 'The receipt is larger than 10 MB. Send a smaller photo or file.';
 
+/**
+ * A refusal for an upload the multipart reader gave up on. Its own parse errors (no boundary, a body
+ * cut off) carry no status; they are the sender's fault, not ours.
+ */
+function unreadable(error: unknown): never {
+  const { statusCode, code } = (error ?? {}) as { statusCode?: number; code?: string };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Problem(413, TOO_LARGE);
+  if (statusCode !== undefined) throw error;
+  throw new Problem(400, 'The upload arrived incomplete or is not multipart form data. Send the file again.');
+}
+
 export function receiptsRoutes(app: App): void {
   // Multipart parsing is only needed, and only allowed, where receipts are uploaded.
   void app.register(async (scope) => {
@@ -37,17 +48,11 @@ function receiptsScope(app: App): void {
       if (!request.isMultipart()) {
         throw new Problem(415, 'Send the receipt as multipart form data with one part named "file".');
       }
-      const part = await request.file();
+      const part = await request.file().catch(unreadable);
       if (!part || part.fieldname !== 'file') {
         throw new Problem(400, 'Send the receipt as multipart form data with one part named "file".');
       }
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch (error) {
-        if ((error as { statusCode?: number }).statusCode === 413) throw new Problem(413, TOO_LARGE);
-        throw error;
-      }
+      const data = await part.toBuffer().catch(unreadable);
       const id = await storeReceipt(app.db, {
         householdId: member.householdId,
         memberId: member.memberId,
