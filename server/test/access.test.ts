@@ -10,6 +10,7 @@ import {
   person,
   settlementInput,
   spend,
+  type HouseholdFixture,
   type Person,
 } from './households-fixtures.js';
 
@@ -139,6 +140,8 @@ let t: TestApp;
 let owner: Person;
 let member: Person;
 let stranger: Person;
+/** The stranger's own household, where they may do anything. */
+let elsewhere: HouseholdFixture;
 let former: Person;
 let fixture: Fixture;
 /** Texts of the household that must never reach someone outside it. */
@@ -150,7 +153,7 @@ beforeAll(async () => {
   member = await person(t, 'Magnus Brindlewood');
   former = await person(t, 'Fenella Gone');
   stranger = await person(t, 'Sven Stranger');
-  await household(stranger, [], 'Stranger home');
+  elsewhere = await household(stranger, [], 'Stranger home');
   const home = await household(owner, [member, former], 'Juniper Lantern Court');
   const record = (await owner.call('GET', `/api/households/${home.id}`)).json();
   fixture = {
@@ -254,5 +257,42 @@ describe('household routes', () => {
       });
       expect(res.statusCode, label(route)).toBe(401);
     }
+  });
+});
+
+describe("ids of one household sent to another's routes", () => {
+  // The stranger's household with every other id taken from the walked one.
+  const foreign = () => ({ ...fixture, householdId: elsewhere.id });
+  const namesThing = (route: RouteCase) => /:(?!householdId\b)\w+/.test(route.route);
+  const namesMembers = (route: RouteCase) =>
+    ['PUT', 'POST'].includes(route.method) &&
+    /^\/api\/households\/:householdId(\/expenses|\/settlements)?$/.test(route.route) &&
+    route.body !== undefined;
+
+  it('reach nothing of the household they come from, and change nothing', async () => {
+    const before = await snapshot();
+    const walked = routes.filter((route) => namesThing(route) || namesMembers(route));
+    expect(walked.length).toBeGreaterThan(10);
+    for (const route of walked) {
+      const res = await request(stranger, route, foreign());
+      expect([400, 404], label(route)).toContain(res.statusCode);
+      for (const secret of secrets) expect(res.body, label(route)).not.toContain(secret);
+    }
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a category', (f: Fixture) => ({ categoryId: f.categoryId })],
+    ['a receipt', (f: Fixture) => ({ receiptId: f.receiptId })],
+    ['a payer', (f: Fixture) => ({ paidByMemberId: f.memberId })],
+    ['a sharer', (f: Fixture) => ({ parts: [{ memberId: f.memberId, value: 1 }] })],
+  ])('cannot make an expense name %s of the other household', async (_what, changes) => {
+    const before = await snapshot();
+    const res = await stranger.call('POST', `/api/households/${elsewhere.id}/expenses`, {
+      ...expenseInput(elsewhere.ownerMemberId, [elsewhere.ownerMemberId]),
+      ...changes(fixture),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(await snapshot()).toEqual(before);
   });
 });
