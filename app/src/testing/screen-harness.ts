@@ -4,7 +4,8 @@ import { Component, type EnvironmentProviders, type Provider, type Type } from '
 import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { User } from '@duvenna/contract';
+import type { Household, User } from '@duvenna/contract';
+import { HouseholdStore } from '../app/core/household-store';
 import { Dialogs } from '../app/core/platform/dialogs';
 import { GoogleSignIn } from '../app/core/platform/google-sign-in';
 import { KeyValueStore, LocalStore } from '../app/core/platform/local-store';
@@ -66,6 +67,8 @@ export interface ScreenOptions {
   google?: boolean;
   /** Signs this user in (with a token) before the first navigation. */
   user?: User;
+  /** Puts this household in the store before the first navigation, as if the shell had loaded it. */
+  household?: Household;
   /** Arranges the fake platform before the first navigation (stored keys, a refusing store). */
   arrange?: (platform: FakePlatform) => void;
   providers?: (Provider | EnvironmentProviders)[];
@@ -116,6 +119,7 @@ export class ScreenHarness {
         ...(options.providers ?? []),
       ],
     });
+    if (options.household) TestBed.inject(HouseholdStore).set(options.household);
     options.arrange?.(platform);
     if (options.user) {
       const session = TestBed.inject(SessionService);

@@ -1,36 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Balances, Household, Member, Settlement } from '@duvenna/contract';
+import { ana as user, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { HouseholdStore } from '../core/household-store';
 import { formatMoney, shortDate, todayIso } from '../core/money';
 import { BalancesPage } from './balances-page';
-
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  position: 0,
-  ...extra,
-});
 
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER' });
 const bob = member('m2', 'Bob', { position: 1 });
 const cleo = member('m3', 'Cleo', { position: 2 });
 const dan = member('m4', 'Dan', { status: 'FORMER', position: 3 });
 
-const household = (members: Member[] = [ana, bob, cleo, dan]): Household => ({
-  id: 'h1',
-  name: 'Maple Street',
-  currency: 'EUR',
-  myRole: 'OWNER',
-  defaultSplitType: 'EQUAL',
-  inviteUrl: 'http://duvenna.test/join/abc',
-  members,
-  categories: [],
-});
+const household = (members: Member[] = [ana, bob, cleo, dan]): Household => record({ members });
 
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 
@@ -64,8 +45,8 @@ describe('BalancesPage', () => {
   async function open(url = '/households/h1/balances', held = household()): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open(url, {
       routes: [{ path: 'households/:householdId/balances', component: BalancesPage }],
-      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
-      arrange: () => TestBed.inject(HouseholdStore).set(held),
+      user,
+      household: held,
     });
     await screen.settle();
     return screen;

@@ -1,51 +1,26 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Household, Member } from '@duvenna/contract';
+import type { Household } from '@duvenna/contract';
+import { MemoryStore } from '../../testing/screen-harness';
+import { household as record, member } from '../../testing/records';
 import { HouseholdStore, initials, personColor } from './household-store';
-import { KeyValueStore, LocalStore } from './platform/local-store';
+import { LocalStore } from './platform/local-store';
 
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  position: 0,
-  ...extra,
-});
-
-const household = (id: string, extra: Partial<Household> = {}): Household => ({
-  id,
-  name: 'Flat',
-  currency: 'CHF',
-  myRole: 'OWNER',
-  defaultSplitType: 'EQUAL',
-  inviteUrl: `https://duvenna.example/join/${id}-code`,
-  members: [
-    member('m1', 'Ana', { me: true, role: 'OWNER' }),
-    member('m2', 'Bob'),
-    member('m3', 'Cleo', { status: 'FORMER', position: 2 }),
-  ],
-  categories: [{ id: 'c1', name: 'Food', icon: '🍎' }],
-  ...extra,
-});
-
-/** A local store in memory that can be told to refuse access. */
-class MemoryStore extends KeyValueStore {
-  readonly entries = new Map<string, string>();
-  refuse = false;
-  constructor() {
-    super(() => {
-      if (this.refuse) throw new DOMException('denied', 'SecurityError');
-      return {
-        getItem: (key: string) => this.entries.get(key) ?? null,
-        setItem: (key: string, value: string) => void this.entries.set(key, value),
-        removeItem: (key: string) => void this.entries.delete(key),
-      } as Storage;
-    });
-  }
-}
+const household = (id: string, extra: Partial<Household> = {}): Household =>
+  record({
+    id,
+    name: 'Flat',
+    currency: 'CHF',
+    inviteUrl: `https://duvenna.example/join/${id}-code`,
+    members: [
+      member('m1', 'Ana', { me: true, role: 'OWNER' }),
+      member('m2', 'Bob'),
+      member('m3', 'Cleo', { status: 'FORMER', position: 2 }),
+    ],
+    categories: [{ id: 'c1', name: 'Food', icon: '🍎' }],
+    ...extra,
+  });
 
 function setUp() {
   const local = new MemoryStore();

@@ -1,61 +1,30 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Expense, Household, Member } from '@duvenna/contract';
+import type { Expense } from '@duvenna/contract';
+import { ana, expense as record, household as home, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { ExpenseDetailPage, longDate } from './expense-detail-page';
 
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  ...extra,
-});
-
-const household: Household = {
-  id: 'h1',
-  name: 'Maple Street',
-  currency: 'EUR',
-  myRole: 'OWNER',
-  defaultSplitType: 'EQUAL',
-  inviteUrl: 'http://duvenna.test/join/abc',
+const household = home({
   members: [
     member('m1', 'Ana', { me: true }),
     member('m2', 'Bob', { position: 1 }),
     member('m3', 'Dan', { status: 'FORMER', position: 2 }),
   ],
   categories: [{ id: 'c1', name: 'Groceries', icon: '🛒' }],
-};
-
-const expense = (fields: Partial<Expense> = {}): Expense => ({
-  id: 'e1',
-  description: 'Weekly shop',
-  vendor: null,
-  date: '2026-03-03',
-  amountMinor: 1000,
-  currency: 'EUR',
-  originalAmountMinor: 1000,
-  originalCurrency: 'EUR',
-  exchangeRate: 1,
-  categoryId: 'c1',
-  paidByMemberId: 'm1',
-  createdByMemberId: 'm2',
-  splitType: 'EQUAL',
-  splits: [
-    { memberId: 'm1', amountMinor: 334, weight: 1 },
-    { memberId: 'm2', amountMinor: 333, weight: 1 },
-    { memberId: 'm3', amountMinor: 333, weight: 1 },
-  ],
-  items: null,
-  taxMinor: null,
-  notes: null,
-  receiptId: null,
-  recurringBillId: null,
-  ...fields,
 });
+
+const expense = (fields: Partial<Expense> = {}): Expense =>
+  record({
+    createdByMemberId: 'm2',
+    splits: [
+      { memberId: 'm1', amountMinor: 334, weight: 1 },
+      { memberId: 'm2', amountMinor: 333, weight: 1 },
+      { memberId: 'm3', amountMinor: 333, weight: 1 },
+    ],
+    ...fields,
+  });
 
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim();
@@ -71,8 +40,8 @@ describe('ExpenseDetailPage', () => {
   async function open(shown: Expense | 'missing' = expense()): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open('/households/h1/expenses/e1', {
       routes: [{ path: 'households/:householdId/expenses/:expenseId', component: ExpenseDetailPage }],
-      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
-      arrange: () => TestBed.inject(HouseholdStore).set(household),
+      user: ana,
+      household,
     });
     const request = screen.http.expectOne('/api/households/h1/expenses/e1');
     expect(text(screen.root)).toContain('Loading…');

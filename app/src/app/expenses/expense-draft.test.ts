@@ -1,4 +1,5 @@
-import type { Expense, Member } from '@duvenna/contract';
+import type { Expense } from '@duvenna/contract';
+import { member } from '../../testing/records';
 import { formatMoney } from '../core/money';
 import {
   type ExpenseDraft,
@@ -12,13 +13,6 @@ import {
   storedDraft,
 } from './expense-draft';
 
-const member = (id: string, name: string): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-});
 const [ana, bob, cleo] = [member('a', 'Ana'), member('b', 'Bob'), member('c', 'Cleo')];
 const trio = [ana, bob, cleo];
 const row = (name: string, amount: string, memberIds: string[] = []): ItemRow => ({

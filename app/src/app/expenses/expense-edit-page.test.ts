@@ -1,65 +1,43 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Expense, ExpenseInput, Household, Member } from '@duvenna/contract';
+import type { Expense, ExpenseInput, Household } from '@duvenna/contract';
+import { ana as user, expense as record, household as home, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { HouseholdStore } from '../core/household-store';
 import { formatMoney, todayIso } from '../core/money';
 import { ImageShrink } from '../core/platform/image-shrink';
 import { ExpenseEditPage } from './expense-edit-page';
 import { ReceiptHandoff } from './receipt-handoff';
-
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  ...extra,
-});
 
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 2 });
 const bob = member('m2', 'Bob', { position: 1 });
 const cleo = member('m3', 'Cleo', { position: 2, defaultWeight: 1 });
 const dan = member('m4', 'Dan', { position: 3, status: 'FORMER' });
 
-const household = (extra: Partial<Household> = {}): Household => ({
-  id: 'h1',
-  name: 'Maple Street',
-  currency: 'EUR',
-  myRole: 'OWNER',
-  defaultSplitType: 'SHARES',
-  inviteUrl: 'http://duvenna.test/join/abc',
-  members: [ana, bob, cleo, dan],
-  categories: [{ id: 'c1', name: 'Groceries', icon: '🛒' }],
-  ...extra,
-});
+const household = (extra: Partial<Household> = {}): Household =>
+  home({
+    defaultSplitType: 'SHARES',
+    members: [ana, bob, cleo, dan],
+    categories: [{ id: 'c1', name: 'Groceries', icon: '🛒' }],
+    ...extra,
+  });
 
-const stored = (fields: Partial<Expense> = {}): Expense => ({
-  id: 'e1',
-  description: 'Internet',
-  vendor: 'Fibernet AG',
-  date: '2026-03-04',
-  amountMinor: 3990,
-  currency: 'EUR',
-  originalAmountMinor: 3990,
-  originalCurrency: 'EUR',
-  exchangeRate: 1,
-  categoryId: 'c1',
-  paidByMemberId: 'm1',
-  createdByMemberId: 'm1',
-  splitType: 'PERCENT',
-  splits: [
-    { memberId: 'm1', amountMinor: 1330, weight: 3333 },
-    { memberId: 'm2', amountMinor: 1330, weight: 3333 },
-    { memberId: 'm4', amountMinor: 1330, weight: 3334 },
-  ],
-  items: null,
-  taxMinor: null,
-  notes: 'Contract until June',
-  receiptId: null,
-  recurringBillId: 'bill-1',
-  ...fields,
-});
+const stored = (fields: Partial<Expense> = {}): Expense =>
+  record({
+    description: 'Internet',
+    vendor: 'Fibernet AG',
+    date: '2026-03-04',
+    amountMinor: 3990,
+    originalAmountMinor: 3990,
+    splitType: 'PERCENT',
+    splits: [
+      { memberId: 'm1', amountMinor: 1330, weight: 3333 },
+      { memberId: 'm2', amountMinor: 1330, weight: 3333 },
+      { memberId: 'm4', amountMinor: 1330, weight: 3334 },
+    ],
+    notes: 'Contract until June',
+    recurringBillId: 'bill-1',
+    ...fields,
+  });
 
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 
@@ -91,9 +69,9 @@ describe('ExpenseEditPage', () => {
         { path: 'households/:householdId/expenses/new', component: ExpenseEditPage },
         { path: 'households/:householdId/expenses/:expenseId/edit', component: ExpenseEditPage },
       ],
-      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
+      user,
+      household: held,
       arrange: () => {
-        TestBed.inject(HouseholdStore).set(held);
         TestBed.inject(ReceiptHandoff).pending = pending;
       },
       providers: [{ provide: ImageShrink, useValue: { shrink: async () => new Blob(['jpeg']) } }],

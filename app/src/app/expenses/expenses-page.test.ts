@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { Expense, Household, Member } from '@duvenna/contract';
+import type { Expense } from '@duvenna/contract';
+import { ana, expense as record, household as home, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { currentMonth, formatMoney, monthLabel, shiftMonth } from '../core/money';
@@ -10,22 +11,7 @@ import { dayLabel, groupByDay } from './day-groups';
 import { ExpenseRow, myPart } from './expense-row';
 import { ExpensesPage } from './expenses-page';
 
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  ...extra,
-});
-
-const household: Household = {
-  id: 'h1',
-  name: 'Maple Street',
-  currency: 'EUR',
-  myRole: 'OWNER',
-  defaultSplitType: 'EQUAL',
-  inviteUrl: 'http://duvenna.test/join/abc',
+const household = home({
   members: [
     member('m1', 'Ana', { me: true }),
     member('m2', 'Bob'),
@@ -35,31 +21,11 @@ const household: Household = {
     { id: 'c1', name: 'Groceries', icon: '🛒' },
     { id: 'c2', name: 'Rent', icon: '🏠' },
   ],
-};
+});
 
 let counter = 0;
-const expense = (fields: Partial<Expense> = {}): Expense => ({
-  id: `e${++counter}`,
-  description: 'Weekly shop',
-  vendor: null,
-  date: '2026-03-03',
-  amountMinor: 10000,
-  currency: 'EUR',
-  originalAmountMinor: 10000,
-  originalCurrency: 'EUR',
-  exchangeRate: 1,
-  categoryId: 'c1',
-  paidByMemberId: 'm1',
-  createdByMemberId: 'm1',
-  splitType: 'EQUAL',
-  splits: [],
-  items: null,
-  taxMinor: null,
-  notes: null,
-  receiptId: null,
-  recurringBillId: null,
-  ...fields,
-});
+const expense = (fields: Partial<Expense> = {}): Expense =>
+  record({ id: `e${++counter}`, amountMinor: 10000, originalAmountMinor: 10000, ...fields });
 const share = (memberId: string, amountMinor: number) => ({ memberId, amountMinor, weight: 1 });
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim();
@@ -182,8 +148,8 @@ describe('ExpensesPage', () => {
   async function open(): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open('/households/h1/expenses', {
       routes: [{ path: 'households/:householdId/expenses', component: ExpensesPage }],
-      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
-      arrange: () => TestBed.inject(HouseholdStore).set(household),
+      user: ana,
+      household,
     });
     return screen;
   }

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Member, SplitType } from '@duvenna/contract';
+import { member } from '../../testing/records';
 import { formatMoney } from '../core/money';
 import { SplitPicker } from './split-picker';
 import type { ItemShares, SplitValues } from './split-rules';
@@ -26,14 +27,6 @@ class Host {
   readonly values = signal<SplitValues>({});
 }
 
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  ...extra,
-});
 const ana = member('a', 'Ana', { me: true });
 const bob = member('b', 'Bob', { position: 1 });
 const cleo = member('c', 'Cleo', { position: 2, status: 'FORMER' });

@@ -1,4 +1,5 @@
-import type { Member, SplitType } from '@duvenna/contract';
+import type { SplitType } from '@duvenna/contract';
+import { member } from '../../testing/records';
 import { formatMoney } from '../core/money';
 import {
   defaultSplitValues,
@@ -10,15 +11,6 @@ import {
   splitProblem,
   splitWeights,
 } from './split-rules';
-
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  ...extra,
-});
 
 const ana = member('a', 'Ana', { me: true, defaultWeight: 2500 });
 const bob = member('b', 'Bob', { defaultWeight: 0 });

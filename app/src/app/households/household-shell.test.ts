@@ -1,7 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Household, Member } from '@duvenna/contract';
+import type { Household } from '@duvenna/contract';
+import { ana, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { ReceiptHandoff } from '../expenses/receipt-handoff';
@@ -26,36 +27,19 @@ const routes = [
   },
 ];
 
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  position: 0,
-  ...extra,
-});
-
-const household = (id: string, name: string): Household => ({
-  id,
-  name,
-  currency: 'EUR',
-  myRole: 'OWNER',
-  defaultSplitType: 'EQUAL',
-  inviteUrl: `http://duvenna.test/join/${id}-code`,
-  members: [member('m1', 'Ana', { me: true, role: 'OWNER' })],
-  categories: [],
-});
-
-const user = { name: 'Ana', email: 'ana@example.test', hasGoogle: false };
+const household = (id: string, name: string): Household =>
+  record({
+    id,
+    name,
+    inviteUrl: `http://duvenna.test/join/${id}-code`,
+    members: [member('m1', 'Ana', { me: true, role: 'OWNER' })],
+  });
 
 async function open(url: string, held?: Household): Promise<ScreenHarness> {
   return ScreenHarness.open(url, {
     routes,
-    user,
-    arrange: () => {
-      if (held) TestBed.inject(HouseholdStore).set(held);
-    },
+    user: ana,
+    household: held,
   });
 }
 

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Household, InvitePreview } from '@duvenna/contract';
+import type { InvitePreview } from '@duvenna/contract';
+import { household } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { JoinPage } from './join-page';
@@ -17,16 +18,7 @@ const preview = (extra: Partial<InvitePreview> = {}): InvitePreview => ({
   ...extra,
 });
 
-const joined: Household = {
-  id: 'h1',
-  name: 'Maple Street',
-  currency: 'EUR',
-  myRole: 'MEMBER',
-  defaultSplitType: 'EQUAL',
-  inviteUrl: 'http://duvenna.test/join/abc',
-  members: [],
-  categories: [],
-};
+const joined = household({ myRole: 'MEMBER' });
 
 async function open(code = 'abc-123'): Promise<ScreenHarness> {
   return ScreenHarness.open(`/join/${code}`, { routes: [{ path: 'join/:code', component: JoinPage }], user });

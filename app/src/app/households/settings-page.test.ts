@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { DefaultSplitType, Household, Member } from '@duvenna/contract';
+import type { DefaultSplitType, Household } from '@duvenna/contract';
+import { ana as user, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { Clipboard } from '../core/platform/clipboard';
@@ -14,35 +15,21 @@ import {
   weightProblem,
 } from './settings-page';
 
-const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({
-  id,
-  name,
-  me: false,
-  status: 'ACTIVE',
-  role: 'MEMBER',
-  position: 0,
-  ...extra,
-});
-
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 3334 });
 const bob = member('m2', 'Bob', { position: 1, defaultWeight: 3333 });
 const cleo = member('m3', 'Cleo', { position: 2, defaultWeight: 3333 });
 const dan = member('m4', 'Dan', { status: 'FORMER', position: 3 });
 
-const household = (extra: Partial<Household> = {}): Household => ({
-  id: 'h1',
-  name: 'Maple Street',
-  currency: 'CHF',
-  myRole: 'OWNER',
-  defaultSplitType: 'EQUAL',
-  inviteUrl: 'http://duvenna.test/join/abc',
-  members: [ana, bob, cleo, dan],
-  categories: [
-    { id: 'c1', name: 'Groceries', icon: '🛒' },
-    { id: 'c2', name: 'Rent', icon: '🏠' },
-  ],
-  ...extra,
-});
+const household = (extra: Partial<Household> = {}): Household =>
+  record({
+    currency: 'CHF',
+    members: [ana, bob, cleo, dan],
+    categories: [
+      { id: 'c1', name: 'Groceries', icon: '🛒' },
+      { id: 'c2', name: 'Rent', icon: '🏠' },
+    ],
+    ...extra,
+  });
 
 const texts = (...values: string[]) => Object.fromEntries(values.map((value, i) => [`m${i + 1}`, value]));
 const members = (count: number) => [ana, bob, cleo].slice(0, count);
@@ -129,8 +116,8 @@ describe('SettingsPage', () => {
   ): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open(url, {
       routes: [{ path: 'households/:householdId/settings', component: SettingsPage }],
-      user: { name: 'Ana', email: 'ana@example.test', hasGoogle: false },
-      arrange: () => TestBed.inject(HouseholdStore).set(held),
+      user,
+      household: held,
       providers: [
         {
           provide: Share,
