@@ -200,6 +200,30 @@ describe('the daily refresh', () => {
     expect(await refresh('2026-03-12T16:30:00Z')).toBe('refreshed');
   });
 
+  it('stops reading a download without a length once it passes 50 MB', async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    const endless = http.createServer((_, res) => {
+      res.writeHead(200, { 'content-type': 'text/csv' });
+      const pour = () => {
+        while (!res.destroyed && res.write(chunk));
+      };
+      res.on('drain', pour);
+      pour();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const at = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/endless.csv`;
+    try {
+      const outcome = await refreshRates(t.app.db, at, new Date('2026-03-20T17:00:00Z'), (m) =>
+        warnings.push(m),
+      );
+      expect(outcome).toBe('failed');
+      expect(warnings.at(-1)).toContain('too large');
+    } finally {
+      endless.closeAllConnections();
+      await new Promise<void>((resolve) => endless.close(() => resolve()));
+    }
+  });
+
   it('writes again what a file says of its last days', async () => {
     const changed = (await fixture()).replace('2026-03-04,1.0800', '2026-03-04,1.0801');
     const file = path.join(t.config.dataDir, 'rates.csv');

@@ -64,9 +64,15 @@ async function download(url: string): Promise<Buffer> {
   if (!response.ok) throw new Error(`the rates source answered ${response.status}`);
   const declared = Number(response.headers.get('content-length') ?? 0);
   if (declared > DOWNLOAD_MAX_BYTES) throw new Error('the rates download is too large');
-  const body = Buffer.from(await response.arrayBuffer());
-  if (body.length > DOWNLOAD_MAX_BYTES) throw new Error('the rates download is too large');
-  return body;
+  // Counted as it arrives: a body sent without a length could otherwise grow until memory runs out.
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body ?? []) {
+    size += chunk.length;
+    if (size > DOWNLOAD_MAX_BYTES) throw new Error('the rates download is too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 export type RefreshOutcome = 'refreshed' | 'skipped' | 'failed';
