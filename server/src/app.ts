@@ -100,6 +100,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Trusting X-Forwarded-For without a proxy in front would let anyone pick the address that
     // per-address limits count.
     trustProxy: config.trustProxy,
+    // Fastify answers these before any hook runs, in a shape of its own that echoes the address.
+    frameworkErrors: (error, _request, reply) =>
+      error.code === 'FST_ERR_BAD_URL'
+        ? sendProblem(reply, 400, 'This address is not valid. Check it and try again.')
+        : sendProblem(reply, 500, 'Something went wrong on our side. Please try again.'),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validators());

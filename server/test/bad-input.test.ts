@@ -259,4 +259,13 @@ describe('bad input', () => {
       }
     },
   );
+
+  it.each(['/api/households/%ZZ', '/api/households/%E0%A4%A/expenses', '/%C0'])(
+    'answers an address that is not valid percent-encoding, %s, with a problem',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      expect(res.statusCode).toBe(400);
+      expectProblem(res, url);
+    },
+  );
 });
