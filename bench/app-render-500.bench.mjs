@@ -3,16 +3,11 @@
 // second member and the 500 expenses go in over HTTP, as the app would send them. The page runs at
 // a 390×844 phone size with the CPU slowed four times, about a mid-range phone.
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
+import { median, percentile, requireBuiltService, root, startService, withDataDir } from './support.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
-const serverMain = path.join(root, 'server', 'dist', 'main.js');
 const appIndex = path.join(root, 'app', 'dist', 'browser', 'index.html');
 
 const EXPENSES = 500;
@@ -20,41 +15,6 @@ const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const RENDER_BUDGET_MS = 1000;
 const FRAME_BUDGET_MS = 50;
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [serverMain], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 200; tries++) {
-    if (child.exitCode !== null) throw new Error(`The service stopped at start: ${errors.trim()}`);
-    try {
-      if ((await fetch(`${base}/api/config`)).ok) return { base, child };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error(`The service did not answer on ${base} within 20 s: ${errors.trim()}`);
-}
 
 async function call(base, token, method, route, body) {
   const answer = await fetch(`${base}/api${route}`, {
@@ -200,47 +160,42 @@ async function measure(base, token, householdId) {
 }
 
 export default async function appRender500() {
-  for (const [file, what] of [
-    [serverMain, 'service'],
-    [appIndex, 'app'],
-  ]) {
-    if (!existsSync(file))
-      throw new Error(`No built ${what} at ${path.relative(root, file)}; run npm run build.`);
-  }
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'duvenna-bench-render-'));
-  const { base, child } = await startService(dataDir);
-  try {
-    const { token, householdId } = await seed(base);
-    const { inApp, cold, frames } = await measure(base, token, householdId);
-    const sorted = [...frames].sort((a, b) => a - b);
-    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-    const long = frames.filter((ms) => ms > FRAME_BUDGET_MS).length;
-    return [
-      {
-        name: `app: month of ${EXPENSES} expenses shown (tap "Expenses", median of ${ROUNDS})`,
-        value: Math.round(median(inApp)),
-        unit: 'ms',
-        budget: RENDER_BUDGET_MS,
-        note: `${CPU_SLOWDOWN}× CPU slowdown, 390×844; runs ${inApp.map(Math.round).join(', ')} ms`,
-      },
-      {
-        name: `app: month of ${EXPENSES} expenses from a cold start of its address`,
-        value: Math.round(median(cold)),
-        unit: 'ms',
-        note: `boot, session, household and list included; runs ${cold.join(', ')} ms`,
-      },
-      {
-        name: `app: scrolling that month, 95th percentile frame`,
-        value: Math.round(p95 * 10) / 10,
-        unit: 'ms',
-        budget: FRAME_BUDGET_MS,
-        note: `${frames.length} frames, ${long} over ${FRAME_BUDGET_MS} ms, longest ${Math.round(Math.max(...frames))} ms`,
-      },
-    ];
-  } finally {
-    child.kill();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  requireBuiltService('main.js');
+  if (!existsSync(appIndex))
+    throw new Error(`No built app at ${path.relative(root, appIndex)}; run npm run build.`);
+  return withDataDir(async (dataDir) => {
+    const { base, stop } = await startService(dataDir);
+    try {
+      const { token, householdId } = await seed(base);
+      const { inApp, cold, frames } = await measure(base, token, householdId);
+      const p95 = percentile(frames, 0.95);
+      const long = frames.filter((ms) => ms > FRAME_BUDGET_MS).length;
+      return [
+        {
+          name: `app: month of ${EXPENSES} expenses shown (tap "Expenses", median of ${ROUNDS})`,
+          value: Math.round(median(inApp)),
+          unit: 'ms',
+          budget: RENDER_BUDGET_MS,
+          note: `${CPU_SLOWDOWN}× CPU slowdown, 390×844; runs ${inApp.map(Math.round).join(', ')} ms`,
+        },
+        {
+          name: `app: month of ${EXPENSES} expenses from a cold start of its address`,
+          value: Math.round(median(cold)),
+          unit: 'ms',
+          note: `boot, session, household and list included; runs ${cold.join(', ')} ms`,
+        },
+        {
+          name: `app: scrolling that month, 95th percentile frame`,
+          value: Math.round(p95 * 10) / 10,
+          unit: 'ms',
+          budget: FRAME_BUDGET_MS,
+          note: `${frames.length} frames, ${long} over ${FRAME_BUDGET_MS} ms, longest ${Math.round(Math.max(...frames))} ms`,
+        },
+      ];
+    } finally {
+      await stop();
+    }
+  });
 }
 
 // Run on its own: node bench/app-render-500.bench.mjs

@@ -1,17 +1,17 @@
 // Balances read time for a short and a very long household history (the running totals should
 // make them cost the same), and the time of working out the fewest transfers for 20 members off
 // zero, next to how many transfers the usual greedy rule would ask for on the same households.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-
-const serverDir = path.resolve(import.meta.dirname, '..', 'server');
-const dist = path.join(serverDir, 'dist');
-const SQLite = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3');
+import {
+  insertSession,
+  loadServer,
+  median,
+  openSchemaFile,
+  random,
+  requireBuiltService,
+  withDataDir,
+} from './support.mjs';
 
 const SMALL = 100;
 const LARGE = 100_000;
@@ -19,21 +19,6 @@ const MEMBERS = 4;
 const ROUNDS = 7;
 const READS_PER_ROUND = 300;
 const SUGGESTION_HOUSEHOLDS = 60;
-
-/** Same figures on every run: a small seeded generator (mulberry32). */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A household of MEMBERS people with `count` equally split expenses, written straight into the file. */
 function seedHousehold(file, userId, count, rand) {
@@ -94,16 +79,10 @@ function seedHousehold(file, userId, count, rand) {
 }
 
 async function readTimes() {
-  const { buildApp } = await load('app.js');
-  const { loadConfig } = await load('config.js');
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'duvenna-bench-'));
-  try {
-    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
-    // The built service creates the schema; the history then goes in straight, far faster than via HTTP.
-    await (await buildApp(config, { logger: false })).close();
-
-    const file = new SQLite(path.join(dataDir, 'duvenna.sqlite'));
-    file.pragma('journal_mode = WAL');
+  const { buildApp } = await loadServer('app.js');
+  const { loadConfig } = await loadServer('config.js');
+  return withDataDir(async (dataDir) => {
+    const file = await openSchemaFile(dataDir);
     const tables = file
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all()
@@ -113,17 +92,7 @@ async function readTimes() {
         'The built service has no expenses or member_balances table yet; rebuild it (npm run build).',
       );
     }
-    const userId = randomUUID();
-    const token = randomBytes(32).toString('base64url');
-    const now = new Date().toISOString();
-    file
-      .prepare(
-        'INSERT INTO users (id, email, name, has_google, email_verified, created_at) VALUES (?, ?, ?, 0, 1, ?)',
-      )
-      .run(userId, 'bench@duvenna.test', 'Bench', now);
-    file
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(token).digest('hex'), userId, now, '2999-01-01T00:00:00.000Z');
+    const { userId, token } = insertSession(file);
     const rand = random(5);
     const small = seedHousehold(file, userId, SMALL, rand);
     const seeding = performance.now();
@@ -131,7 +100,7 @@ async function readTimes() {
     const seedSeconds = (performance.now() - seeding) / 1000;
     file.close();
 
-    const app = await buildApp(config, { logger: false });
+    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), { logger: false });
     try {
       const headers = { authorization: `Bearer ${token}` };
       const read = async (householdId) => {
@@ -160,9 +129,7 @@ async function readTimes() {
     } finally {
       await app.close();
     }
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** 20 members off zero in whole euros, as people who round their shares tend to end up. */
@@ -176,7 +143,7 @@ function randomHousehold(rand) {
 }
 
 async function suggestionTimes() {
-  const { fewestTransfers, greedyTransfers } = await load('balances/fewest-transfers.js');
+  const { fewestTransfers, greedyTransfers } = await loadServer('balances/fewest-transfers.js');
   const rand = random(20);
   const households = Array.from({ length: SUGGESTION_HOUSEHOLDS }, () => randomHousehold(rand));
   fewestTransfers(households[0]);
@@ -203,11 +170,7 @@ async function suggestionTimes() {
 }
 
 export default async function balancesBench() {
-  if (!existsSync(path.join(dist, 'app.js'))) {
-    throw new Error(
-      'No built service in server/dist. Build it first (npm run build, or npm run bench, which builds).',
-    );
-  }
+  requireBuiltService('app.js');
   const reads = await readTimes();
   const plans = await suggestionTimes();
   const ratio = reads.large / reads.small;

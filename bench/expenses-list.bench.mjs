@@ -1,20 +1,19 @@
 // The month list of a household with 10,000 expenses, served by the built service over loopback HTTP
 // to 50 connections at once: requests per second and the 99th percentile of latency, beside
 // GET /api/config on the same service as the ceiling of what any route could do there.
-import { spawn } from 'node:child_process';
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { createRequire } from 'node:module';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-const serverDir = path.resolve(import.meta.dirname, '..', 'server');
-const dist = path.join(serverDir, 'dist');
-const SQLite = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3');
+import {
+  insertSession,
+  median,
+  openSchemaFile,
+  percentile,
+  random,
+  requireBuiltService,
+  startService,
+  withDataDir,
+} from './support.mjs';
 
 const EXPENSES = 10_000;
 const MONTHS = 20;
@@ -26,20 +25,6 @@ const ALONE_MS = 3_000;
 /** The month the list is read for; every month holds EXPENSES / MONTHS expenses. */
 const LISTED_MONTH = '2026-06';
 
-/** Same data on every run: a small seeded generator (mulberry32). */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
-
 function monthOf(index) {
   const start = new Date(Date.UTC(2025, 10 + index, 1));
   return start.toISOString().slice(0, 7);
@@ -49,16 +34,7 @@ function monthOf(index) {
 function seed(file) {
   const rand = random(42);
   const now = new Date().toISOString();
-  const userId = randomUUID();
-  const token = randomBytes(32).toString('base64url');
-  file
-    .prepare(
-      'INSERT INTO users (id, email, name, has_google, email_verified, created_at) VALUES (?, ?, ?, 0, 1, ?)',
-    )
-    .run(userId, 'bench@duvenna.test', 'Bench', now);
-  file
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(createHash('sha256').update(token).digest('hex'), userId, now, '2999-01-01T00:00:00.000Z');
+  const { userId, token } = insertSession(file);
 
   const householdId = randomUUID();
   file
@@ -146,34 +122,6 @@ function listPlan(file, householdId) {
   return rows.map((r) => r.detail).join('; ');
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startService(dataDir, port) {
-  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const ready = new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The service stopped (exit ${code}): ${output.trim()}`)));
-    child.stdout.on('data', () => {
-      if (output.includes('Duvenna is running')) resolve();
-    });
-  });
-  return { child, ready };
-}
-
 /** One GET; resolves with its status and latency in ms once the whole body has arrived. */
 function get(agent, port, url, headers) {
   return new Promise((resolve, reject) => {
@@ -206,11 +154,10 @@ async function hammer(port, url, headers, durationMs, connections = CONNECTIONS)
   await Promise.all(Array.from({ length: connections }, loop));
   const seconds = (performance.now() - started) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
   return {
     perSecond: latencies.length / seconds,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
-    median: latencies[Math.floor(latencies.length / 2)],
+    p99: percentile(latencies, 0.99),
+    median: median(latencies),
     requests: latencies.length,
     bytes,
   };
@@ -222,19 +169,9 @@ async function measure(port, url, headers) {
 }
 
 export default async function expensesListBench() {
-  if (!existsSync(path.join(dist, 'expenses', 'routes.js'))) {
-    throw new Error(
-      'No built service with expenses in server/dist. Build it first (npm run build, or npm run bench).',
-    );
-  }
-  const { buildApp } = await load('app.js');
-  const { loadConfig } = await load('config.js');
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'duvenna-bench-'));
-  try {
-    // The built service makes the schema; the history then goes in straight, far faster than over HTTP.
-    await (await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), { logger: false })).close();
-    const file = new SQLite(path.join(dataDir, 'duvenna.sqlite'));
-    file.pragma('journal_mode = WAL');
+  requireBuiltService('expenses/routes.js');
+  return withDataDir(async (dataDir) => {
+    const file = await openSchemaFile(dataDir);
     const seeding = performance.now();
     const { token, householdId } = seed(file);
     const seedSeconds = (performance.now() - seeding) / 1000;
@@ -245,10 +182,8 @@ export default async function expensesListBench() {
       throw new Error(`The month list does not use the (household_id, date) index: ${plan}`);
     }
 
-    const port = await freePort();
-    const service = startService(dataDir, port);
+    const { port, stop } = await startService(dataDir);
     try {
-      await service.ready;
       const headers = { authorization: `Bearer ${token}` };
       const listUrl = `/api/households/${householdId}/expenses?month=${LISTED_MONTH}`;
       const first = await get(new http.Agent(), port, listUrl, headers);
@@ -293,13 +228,9 @@ export default async function expensesListBench() {
         },
       ];
     } finally {
-      const exited = new Promise((resolve) => service.child.once('exit', resolve));
-      service.child.kill('SIGTERM');
-      await exited;
+      await stop();
     }
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,0 +1,133 @@
+// What the benchmarks share: the built service (in process or as its own process on a free port),
+// a fresh data folder, a session written straight into the database, and the figures they report.
+// Not a *.bench.mjs, so bench/run.mjs does not run it.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const root = path.resolve(import.meta.dirname, '..');
+export const serverDist = path.join(root, 'server', 'dist');
+
+const SQLite = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
+
+/** Fails with a sentence that says what to do when the service has not been built (with `file` in it). */
+export function requireBuiltService(file = 'app.js') {
+  if (!existsSync(path.join(serverDist, file))) {
+    throw new Error(
+      `No built service with ${file} in server/dist. Build it first (npm run build, or npm run bench, which builds).`,
+    );
+  }
+}
+
+/** A module of the built service, e.g. `loadServer('app.js')`. */
+export const loadServer = (file) => import(pathToFileURL(path.join(serverDist, file)).href);
+
+/** Runs `work` with a fresh temporary data folder and removes the folder afterwards. */
+export async function withDataDir(work) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'duvenna-bench-'));
+  try {
+    return await work(dataDir);
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Lets the built service create its schema in `dataDir`, then opens the SQLite file, so a long
+ * history can go in straight, far faster than through the routes.
+ */
+export async function openSchemaFile(dataDir) {
+  const { buildApp } = await loadServer('app.js');
+  const { loadConfig } = await loadServer('config.js');
+  await (await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), { logger: false })).close();
+  const file = new SQLite(path.join(dataDir, 'duvenna.sqlite'));
+  file.pragma('journal_mode = WAL');
+  return file;
+}
+
+/** A user with a session that does not run out, written into the file; the token is the bearer. */
+export function insertSession(file) {
+  const userId = randomUUID();
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date().toISOString();
+  file
+    .prepare(
+      'INSERT INTO users (id, email, name, has_google, email_verified, created_at) VALUES (?, ?, ?, 0, 1, ?)',
+    )
+    .run(userId, 'bench@duvenna.test', 'Bench', now);
+  file
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(createHash('sha256').update(token).digest('hex'), userId, now, '2999-01-01T00:00:00.000Z');
+  return { userId, token };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The built service as its own process on a free loopback port over `dataDir`, once it answers.
+ * `stop()` ends it and waits until it has.
+ */
+export async function startService(dataDir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(serverDist, 'main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const base = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 200; tries++) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The service stopped at start (exit ${child.exitCode}): ${output.trim()}`);
+    }
+    try {
+      if ((await fetch(`${base}/api/config`)).ok) return { base, port, stop };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await stop();
+  throw new Error(`The service did not answer on ${base} within 20 s: ${output.trim()}`);
+}
+
+/** Same figures on every run: a small seeded generator (mulberry32). */
+export function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The value below which a share `p` (0..1) of the values lie, read off the sorted values. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+export const median = (values) => percentile(values, 0.5);
