@@ -1,66 +1,7 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { newPerson, registerSignedIn } from '../support/account.js';
+import { type Page, expect, test } from '@playwright/test';
+import { call, expenseBody, flatOfThree } from '../support/api.js';
+import { answerDialog } from '../support/dialogs.js';
 import { screenshots } from '../support/screenshots.js';
-
-/** Answers the next browser dialog (the web stand-in for the native yes/no question). */
-function answerDialog(page: Page, yes: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', async (dialog) => {
-      resolve(dialog.message());
-      if (yes) await dialog.accept();
-      else await dialog.dismiss();
-    });
-  });
-}
-
-/** The parts of the service's household record this journey reads. */
-interface Household {
-  id: string;
-  inviteUrl: string;
-  members: { id: string; name: string }[];
-}
-
-async function call<T>(
-  request: APIRequestContext,
-  token: string,
-  method: 'get' | 'post',
-  path: string,
-  data?: object,
-): Promise<T> {
-  const answer = await request[method](`/api${path}`, {
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(data ? { data } : {}),
-  });
-  expect(answer.ok(), `${method.toUpperCase()} ${path}: ${await answer.text()}`).toBe(true);
-  return (await answer.json()) as T;
-}
-
-async function register(request: APIRequestContext, name: string): Promise<string> {
-  const person = newPerson(name);
-  const { token } = await call<{ token: string }>(request, '', 'post', '/auth/register', person);
-  return token;
-}
-
-/** An expense paid by one member and divided equally among the given ones. */
-function equalExpense(description: string, amount: string, paidBy: string, among: string[]): object {
-  return {
-    description,
-    vendor: null,
-    categoryId: null,
-    date: new Date().toISOString().slice(0, 10),
-    amount,
-    currency: 'EUR',
-    exchangeRate: null,
-    tax: null,
-    paidByMemberId: paidBy,
-    splitType: 'EQUAL',
-    parts: among.map((memberId) => ({ memberId, value: 1 })),
-    items: [],
-    notes: null,
-    receiptId: null,
-    recurringBillId: null,
-  };
-}
 
 const rows = (page: Page, heading: string) =>
   page.getByRole('region', { name: heading, exact: true }).getByRole('listitem');
@@ -70,30 +11,23 @@ test('three people settle up: a suggested payment recorded, then removed again',
   request,
 }) => {
   // Ana signs in; Bob and Cleo join her household by its invite, all over the service.
-  const ana = await registerSignedIn(page, request, newPerson('Ana Lopez'));
-  const bobToken = await register(request, 'Bob Stone');
-  const cleoToken = await register(request, 'Cleo Park');
-  const name = `Linden Lane ${Date.now().toString(36)}`;
-  const created = await call<Household>(request, ana.token, 'post', '/households', { name, currency: 'EUR' });
-  const code = created.inviteUrl.split('/join/')[1];
-  for (const token of [bobToken, cleoToken]) {
-    await call(request, token, 'post', `/invites/${encodeURIComponent(code)}/join`, {});
-  }
-  const household = await call<Household>(request, ana.token, 'get', `/households/${created.id}`);
-  const id = (first: string) => household.members.find((m) => m.name.startsWith(first))!.id;
-  const [a, b, c] = [id('Ana'), id('Bob'), id('Cleo')];
+  const flat = await flatOfThree(page, request, 'Linden Lane');
+  const { name, id: householdId } = flat.household;
+  const [a, b, c] = [flat.ana, flat.bob, flat.cleo];
 
   // Bob paid 60.00 for Ana and himself, Cleo 20.00 for Ana and herself: Ana owes 30.00 and 10.00.
-  const expenses = `/households/${created.id}/expenses`;
-  await call(request, bobToken, 'post', expenses, equalExpense('Groceries', '60.00', b, [a, b]));
-  await call(request, cleoToken, 'post', expenses, equalExpense('Cleaning', '20.00', c, [a, c]));
+  const expenses = `/households/${householdId}/expenses`;
+  const groceries = expenseBody(b, [a, b], { description: 'Groceries', amount: '60.00' });
+  const cleaning = expenseBody(c, [a, c], { description: 'Cleaning', amount: '20.00' });
+  await call(request, flat.bobToken, 'post', expenses, groceries);
+  await call(request, flat.cleoToken, 'post', expenses, cleaning);
 
   // The households list (visited first, so it does not reopen the household later) shows her balance.
   await page.goto('/');
   const listed = page.getByRole('link', { name: new RegExp(name) });
   await expect(listed).toContainText('you owe €40.00');
 
-  await page.goto(`/households/${created.id}/balances`);
+  await page.goto(`/households/${householdId}/balances`);
   await expect(page.getByRole('heading', { name: 'Balances', level: 1 })).toBeVisible();
   const suggested = rows(page, 'Suggested payments');
   await expect(suggested).toHaveText([
@@ -151,7 +85,7 @@ test('three people settle up: a suggested payment recorded, then removed again',
     .getByRole('dialog', { name: 'Add' })
     .getByRole('link', { name: /Record a payment/ })
     .click();
-  await expect(page).toHaveURL(new RegExp(`/households/${created.id}/balances\\?settle=1$`));
+  await expect(page).toHaveURL(new RegExp(`/households/${householdId}/balances\\?settle=1$`));
   await expect(sheet).toBeVisible();
   await expect(sheet.getByLabel('To')).toHaveValue(c);
   await expect(sheet.getByLabel('Amount (EUR)')).toHaveValue('10.00');

@@ -1,91 +1,9 @@
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { newPerson, registerSignedIn } from '../support/account.js';
+import { type Flat, call, expenseBody, flatOfThree, localDay } from '../support/api.js';
+import { answerDialog } from '../support/dialogs.js';
 import { screenshots } from '../support/screenshots.js';
-
-/** The parts of the service's records this journey reads. */
-interface Household {
-  id: string;
-  inviteUrl: string;
-  members: { id: string; name: string; me: boolean }[];
-  categories: { id: string; name: string; icon: string }[];
-}
-
-interface Flat {
-  household: Household;
-  token: string;
-  ana: string;
-  bob: string;
-  cleo: string;
-  category: (name: string) => string;
-}
-
-async function call<T>(
-  request: APIRequestContext,
-  token: string,
-  method: 'get' | 'post' | 'put',
-  path: string,
-  data?: object,
-): Promise<T> {
-  const answer = await request[method](`/api${path}`, {
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(data ? { data } : {}),
-  });
-  expect(answer.ok(), `${method.toUpperCase()} ${path}: ${await answer.text()}`).toBe(true);
-  return (await answer.json()) as T;
-}
-
-/** Ana signed in on the page; Bob and Cleo joined her household by its invite, over the service. */
-async function flatOfThree(page: Page, request: APIRequestContext): Promise<Flat> {
-  const ana = await registerSignedIn(page, request, newPerson('Ana Lopez'));
-  const name = `Birch Row ${Date.now().toString(36)}`;
-  const created = await call<Household>(request, ana.token, 'post', '/households', { name, currency: 'EUR' });
-  const code = encodeURIComponent(created.inviteUrl.split('/join/')[1]);
-  for (const person of [newPerson('Bob Stone'), newPerson('Cleo Park')]) {
-    const { token } = await call<{ token: string }>(request, '', 'post', '/auth/register', person);
-    await call(request, token, 'post', `/invites/${code}/join`, {});
-  }
-  const household = await call<Household>(request, ana.token, 'get', `/households/${created.id}`);
-  const id = (first: string) => household.members.find((m) => m.name.startsWith(first))!.id;
-  return {
-    household,
-    token: ana.token,
-    ana: id('Ana'),
-    bob: id('Bob'),
-    cleo: id('Cleo'),
-    category: (wanted) => household.categories.find((c) => c.name === wanted)!.id,
-  };
-}
-
-/** A local calendar day as YYYY-MM-DD, `offset` days from today. */
-function localDay(offset = 0): string {
-  const day = new Date();
-  day.setDate(day.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
-function expenseBody(flat: Flat, fields: Record<string, unknown>): object {
-  return {
-    description: 'Something',
-    vendor: null,
-    categoryId: null,
-    date: localDay(),
-    amount: '10.00',
-    currency: 'EUR',
-    exchangeRate: null,
-    tax: null,
-    paidByMemberId: flat.ana,
-    splitType: 'EQUAL',
-    parts: [flat.ana, flat.bob, flat.cleo].map((memberId) => ({ memberId, value: 1 })),
-    items: [],
-    notes: null,
-    receiptId: null,
-    recurringBillId: null,
-    ...fields,
-  };
-}
 
 function addExpense(request: APIRequestContext, flat: Flat, fields: Record<string, unknown>) {
   return call<{ id: string }>(
@@ -93,19 +11,8 @@ function addExpense(request: APIRequestContext, flat: Flat, fields: Record<strin
     flat.token,
     'post',
     `/households/${flat.household.id}/expenses`,
-    expenseBody(flat, fields),
+    expenseBody(flat.ana, [flat.ana, flat.bob, flat.cleo], fields),
   );
-}
-
-/** Answers the next browser dialog (the web stand-in for the native yes/no question). */
-function answerDialog(page: Page, yes: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', async (dialog) => {
-      resolve(dialog.message());
-      if (yes) await dialog.accept();
-      else await dialog.dismiss();
-    });
-  });
 }
 
 /** Opens the editor the way a person does: the list's "+ Add". */
@@ -142,7 +49,7 @@ async function save(page: Page, flat: Flat): Promise<string> {
 }
 
 test('an equal 10.00 among three previews and stores 3.34, 3.33, 3.33', async ({ page, request }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   await openEditor(page, flat);
   await expect(shares(page)).toHaveText(['–', '–', '–']);
   await page.getByLabel('Amount').fill('10.00');
@@ -168,7 +75,7 @@ test('an equal 10.00 among three previews and stores 3.34, 3.33, 3.33', async ({
 });
 
 test('a percent split adding up to 99.99 % cannot be saved and says so', async ({ page, request }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   // This time through the add sheet's "Add manually"; the editor's back link then leads home.
   await page.goto(`/households/${flat.household.id}`);
   await page.getByRole('button', { name: 'Add an expense' }).click();
@@ -200,7 +107,7 @@ test('a percent split adding up to 99.99 % cannot be saved and says so', async (
 });
 
 test('a per-item split with tax shows the items note and proportional shares', async ({ page, request }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   await openEditor(page, flat);
   await page.getByLabel('Amount').fill('30.00');
   await page.getByLabel('What was it?').fill('Dinner at Nonna');
@@ -249,7 +156,7 @@ test('exact amounts and shares are checked against the total and stored as typed
   page,
   request,
 }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   await openEditor(page, flat);
   await page.getByLabel('Amount').fill('10.00');
   await page.getByLabel('What was it?').fill('Taxi home');
@@ -286,7 +193,7 @@ test('exact amounts and shares are checked against the total and stored as typed
 });
 
 test('a foreign expense is converted at the published rate of its day', async ({ page, request }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   await openEditor(page, flat);
   await page.getByLabel('Amount').fill('100');
   await page.getByLabel('What was it?').fill('Concert tickets');
@@ -326,7 +233,7 @@ test('a receipt PDF picked on the add sheet is attached and opens from the detai
   page,
   request,
 }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   await page.goto(`/households/${flat.household.id}/expenses`);
   await page.getByRole('button', { name: 'Add an expense' }).click();
   await page.locator('input[type=file][accept="image/*,application/pdf"]').setInputFiles({
@@ -362,7 +269,7 @@ test('the month list groups by day, filters by category and person, and stops at
   page,
   request,
 }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   const today = localDay();
   const monthStart = `${today.slice(0, 8)}01`;
   const previous = new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 2, 15);
@@ -444,7 +351,7 @@ test('editing keeps the stored vendor and recurring bill, and deleting returns t
   page,
   request,
 }) => {
-  const flat = await flatOfThree(page, request);
+  const flat = await flatOfThree(page, request, 'Birch Row');
   const { id } = await addExpense(request, flat, {
     description: 'Internet',
     vendor: 'Fibernet AG',

@@ -1,17 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { newPerson, registerInApp } from '../support/account';
+import { answerDialog } from '../support/dialogs';
 import { screenshots } from '../support/screenshots';
-
-/** Answers the next browser dialog (the web stand-in for the native yes/no and prompt). */
-function answerDialog(page: Page, answer: string | boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', async (dialog) => {
-      resolve(dialog.message());
-      if (answer === false) await dialog.dismiss();
-      else await dialog.accept(typeof answer === 'string' ? answer : undefined);
-    });
-  });
-}
 
 const members = (page: Page) => page.locator('section[aria-labelledby="members-heading"] li');
 const lastHousehold = (page: Page) => page.evaluate(() => localStorage.getItem('duvenna.lastHousehold'));
