@@ -1,4 +1,4 @@
-import { PostgresAdapter, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { Expense, ExpenseInput, ExpenseItem, Split, SplitType } from '@duvenna/contract';
 import { adjustBalances } from '../balances/totals.js';
 import { newId } from '../db/ids.js';
@@ -25,7 +25,7 @@ const NO_EXPENSE = 'This expense does not exist, or it was deleted.';
 
 const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** Rows are read in chunks so an IN list never nears the databases' parameter limits. */
+/** Items are written in chunks so a statement never nears the databases' parameter limits. */
 const CHUNK = 500;
 
 async function householdFacts(trx: Db, householdId: string, receiptId: string | null) {
@@ -308,55 +308,39 @@ const RECORD_COLUMNS = [
 
 type ExpenseRow = Pick<ExpenseTable, (typeof RECORD_COLUMNS)[number]>;
 
-/** Appends `value` to the list of `key`, kept in `position` order. */
-function place<T>(
-  lists: Map<string, Array<{ position: number; value: T }>>,
-  key: string,
-  position: number,
-  value: T,
-) {
-  const list = lists.get(key) ?? [];
-  list.push({ position, value });
-  lists.set(key, list);
+/** Splits or items as the database hands over an aggregate: JSON text from SQLite, parsed from PostgreSQL. */
+type Aggregate = string | unknown[] | null;
+
+/**
+ * Each expense row brings its splits and items as one JSON column apiece, in position order: handing
+ * rows over from the database costs far more per row than per value, and separate lists would hand
+ * over a row for every share. PostgreSQL's json_agg gives NULL where SQLite's gives []. ORDER BY inside
+ * an aggregate needs SQLite 3.44, older than the one better-sqlite3 brings.
+ */
+function recordQuery(db: Db) {
+  const parts = isPostgres(db)
+    ? {
+        splits: sql<Aggregate>`(select json_agg(json_build_array(s.member_id, s.amount_minor, s.weight) order by s.position) from expense_splits s where s.expense_id = expenses.id)`,
+        items: sql<Aggregate>`(select json_agg(json_build_array(i.id, i.name, i.amount_minor, i.member_ids::json) order by i.position) from expense_items i where i.expense_id = expenses.id)`,
+      }
+    : {
+        splits: sql<Aggregate>`(select json_group_array(json_array(s.member_id, s.amount_minor, s.weight) order by s.position) from expense_splits s where s.expense_id = expenses.id)`,
+        items: sql<Aggregate>`(select json_group_array(json_array(i.id, i.name, i.amount_minor, json(i.member_ids)) order by i.position) from expense_items i where i.expense_id = expenses.id)`,
+      };
+  return db
+    .selectFrom('expenses')
+    .select(RECORD_COLUMNS)
+    .select([parts.splits.as('splits'), parts.items.as('items')]);
 }
 
-const ordered = <T>(list: Array<{ position: number; value: T }> | undefined): T[] | undefined =>
-  list?.sort((a, b) => a.position - b.position).map((entry) => entry.value);
+type RecordRow = ExpenseRow & { splits: Aggregate; items: Aggregate };
 
-async function records(db: Db, rows: ExpenseRow[]): Promise<Expense[]> {
-  const ids = rows.map((r) => r.id);
-  const splits = new Map<string, Array<{ position: number; value: Split }>>();
-  const items = new Map<string, Array<{ position: number; value: ExpenseItem }>>();
-  // No ORDER BY: sorting a few entries per expense here is far cheaper than a sort of them all in SQL.
-  for (let start = 0; start < ids.length; start += CHUNK) {
-    const chunk = ids.slice(start, start + CHUNK);
-    const splitRows = await db
-      .selectFrom('expense_splits')
-      .select(['expense_id', 'member_id', 'position', 'amount_minor', 'weight'])
-      .where('expense_id', 'in', chunk)
-      .execute();
-    for (const s of splitRows) {
-      place(splits, s.expense_id, s.position, {
-        memberId: s.member_id,
-        amountMinor: Number(s.amount_minor),
-        weight: Number(s.weight),
-      });
-    }
-    const itemRows = await db
-      .selectFrom('expense_items')
-      .select(['id', 'expense_id', 'position', 'name', 'amount_minor', 'member_ids'])
-      .where('expense_id', 'in', chunk)
-      .execute();
-    for (const i of itemRows) {
-      place(items, i.expense_id, i.position, {
-        id: i.id,
-        name: i.name,
-        amountMinor: Number(i.amount_minor),
-        memberIds: JSON.parse(i.member_ids) as string[],
-      });
-    }
-  }
-  return rows.map((row) => ({
+const entries = (value: Aggregate): unknown[][] =>
+  (typeof value === 'string' ? JSON.parse(value) : (value ?? [])) as unknown[][];
+
+function toRecord(row: RecordRow): Expense {
+  const items = entries(row.items);
+  return {
     id: row.id,
     description: row.description,
     vendor: row.vendor,
@@ -370,25 +354,34 @@ async function records(db: Db, rows: ExpenseRow[]): Promise<Expense[]> {
     paidByMemberId: row.paid_by_member_id,
     createdByMemberId: row.created_by_member_id,
     splitType: row.split_type as SplitType,
-    splits: ordered(splits.get(row.id)) ?? [],
-    items: ordered(items.get(row.id)) ?? null,
+    splits: entries(row.splits).map(([memberId, amountMinor, weight]): Split => ({
+      memberId: memberId as string,
+      amountMinor: Number(amountMinor),
+      weight: Number(weight),
+    })),
+    items:
+      items.length === 0
+        ? null
+        : items.map(([id, name, amountMinor, memberIds]): ExpenseItem => ({
+            id: id as string,
+            name: name as string,
+            amountMinor: Number(amountMinor),
+            memberIds: memberIds as string[],
+          })),
     taxMinor: row.tax_minor === null ? null : Number(row.tax_minor),
     notes: row.notes,
     receiptId: row.receipt_id,
     recurringBillId: row.recurring_bill_id,
-  }));
+  };
 }
 
 export async function expenseRecord(db: Db, householdId: string, expenseId: string): Promise<Expense> {
-  const row = await db
-    .selectFrom('expenses')
-    .select(RECORD_COLUMNS)
+  const row = await recordQuery(db)
     .where('household_id', '=', householdId)
     .where('id', '=', expenseId)
     .executeTakeFirst();
   if (!row) throw notFound(NO_EXPENSE);
-  const [expense] = await records(db, [row]);
-  return expense;
+  return toRecord(row);
 }
 
 /** The first day of the month and of the month after it, as date texts. */
@@ -400,10 +393,11 @@ function monthRange(month: string): [string, string] {
 
 /** The household's expenses, newest day first and, within a day, the newest entry first. */
 export async function listExpenses(db: Db, householdId: string, filters: ExpenseFilters): Promise<Expense[]> {
-  let query: SelectQueryBuilder<Database, 'expenses', ExpenseRow> = db
-    .selectFrom('expenses')
-    .select(RECORD_COLUMNS)
-    .where('household_id', '=', householdId);
+  let query: SelectQueryBuilder<Database, 'expenses', RecordRow> = recordQuery(db).where(
+    'household_id',
+    '=',
+    householdId,
+  );
   if (filters.month) {
     const [from, to] = monthRange(filters.month);
     query = query.where('date', '>=', from).where('date', '<', to);
@@ -426,5 +420,5 @@ export async function listExpenses(db: Db, householdId: string, filters: Expense
   }
   query = query.orderBy('date', 'desc').orderBy('seq', 'desc');
   if (filters.limit !== undefined) query = query.limit(filters.limit);
-  return records(db, await query.execute());
+  return (await query.execute()).map(toRecord);
 }
