@@ -1,7 +1,6 @@
 // Balances read time for a short and a very long household history (the running totals should
 // make them cost the same), and the time of working out the fewest transfers for 20 members off
 // zero, next to how many transfers the usual greedy rule would ask for on the same households.
-import { randomBytes, randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import {
   insertSession,
@@ -10,6 +9,7 @@ import {
   openSchemaFile,
   random,
   requireBuiltService,
+  seedHousehold,
   withDataDir,
 } from './support.mjs';
 
@@ -21,61 +21,17 @@ const READS_PER_ROUND = 300;
 const SUGGESTION_HOUSEHOLDS = 60;
 
 /** A household of MEMBERS people with `count` equally split expenses, written straight into the file. */
-function seedHousehold(file, userId, count, rand) {
-  const householdId = randomUUID();
-  const now = new Date().toISOString();
-  const members = Array.from({ length: MEMBERS }, () => randomUUID());
-  const balances = new Map(members.map((id) => [id, 0]));
-  file
-    .prepare(
-      'INSERT INTO households (id, name, currency, default_split_type, invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(householdId, `Flat of ${count}`, 'EUR', 'EQUAL', randomBytes(12).toString('base64url'), now);
-  const member = file.prepare(
-    'INSERT INTO members (id, household_id, user_id, name, status, role, position, default_weight, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-  );
-  members.forEach((id, i) =>
-    member.run(
-      id,
-      householdId,
-      i === 0 ? userId : null,
-      `Person ${i + 1}`,
-      'ACTIVE',
-      i === 0 ? 'OWNER' : 'MEMBER',
-      i,
-      now,
-    ),
-  );
-
-  const expense = file.prepare(
-    `INSERT INTO expenses (id, household_id, description, date, amount_minor, currency, original_amount_minor,
-       original_currency, exchange_rate, paid_by_member_id, created_by_member_id, split_type, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'EUR', ?, 'EUR', '1', ?, ?, 'EQUAL', ?, ?)`,
-  );
-  const split = file.prepare(
-    'INSERT INTO expense_splits (expense_id, member_id, position, amount_minor, weight) VALUES (?, ?, ?, ?, 1)',
-  );
-  file.transaction(() => {
-    for (let n = 0; n < count; n++) {
-      const id = randomUUID();
-      const amount = 100 + Math.floor(rand() * 20_000);
-      const payer = members[Math.floor(rand() * MEMBERS)];
-      const day = `20${String(10 + Math.floor(n / 12_000)).padStart(2, '0')}-${String((n % 12) + 1).padStart(2, '0')}-15`;
-      expense.run(id, householdId, `Groceries ${n}`, day, amount, amount, payer, payer, now, now);
-      balances.set(payer, balances.get(payer) + amount);
-      const base = Math.floor(amount / MEMBERS);
-      members.forEach((m, i) => {
-        const share = base + (i < amount - base * MEMBERS ? 1 : 0);
-        split.run(id, m, i, share);
-        balances.set(m, balances.get(m) - share);
-      });
-    }
-  })();
-  const total = file.prepare(
-    'INSERT INTO member_balances (household_id, member_id, balance_minor) VALUES (?, ?, ?)',
-  );
-  for (const [id, value] of balances) total.run(householdId, id, value);
-  return householdId;
+function seedBalances(file, userId, count, rand) {
+  return seedHousehold(file, {
+    userId,
+    name: `Flat of ${count}`,
+    members: MEMBERS,
+    expenses: count,
+    rand,
+    expenseAt: (n) => ({
+      date: `20${String(10 + Math.floor(n / 12_000)).padStart(2, '0')}-${String((n % 12) + 1).padStart(2, '0')}-15`,
+    }),
+  });
 }
 
 async function readTimes() {
@@ -94,9 +50,9 @@ async function readTimes() {
     }
     const { userId, token } = insertSession(file);
     const rand = random(5);
-    const small = seedHousehold(file, userId, SMALL, rand);
+    const small = seedBalances(file, userId, SMALL, rand);
     const seeding = performance.now();
-    const large = seedHousehold(file, userId, LARGE, rand);
+    const large = seedBalances(file, userId, LARGE, rand);
     const seedSeconds = (performance.now() - seeding) / 1000;
     file.close();
 

@@ -1,7 +1,6 @@
 // The month list of a household with 10,000 expenses, served by the built service over loopback HTTP
 // to 50 connections at once: requests per second and the 99th percentile of latency, beside
 // GET /api/config on the same service as the ceiling of what any route could do there.
-import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { pathToFileURL } from 'node:url';
 import {
@@ -11,6 +10,7 @@ import {
   percentile,
   random,
   requireBuiltService,
+  seedHousehold,
   startService,
   withDataDir,
 } from './support.mjs';
@@ -33,81 +33,20 @@ function monthOf(index) {
 /** A user with a session and a household of MEMBERS people and EXPENSES expenses, straight into the file. */
 function seed(file) {
   const rand = random(42);
-  const now = new Date().toISOString();
   const { userId, token } = insertSession(file);
 
-  const householdId = randomUUID();
-  file
-    .prepare(
-      'INSERT INTO households (id, name, currency, default_split_type, invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(householdId, 'Long history', 'EUR', 'EQUAL', randomBytes(12).toString('base64url'), now);
-  const members = Array.from({ length: MEMBERS }, () => randomUUID());
-  const member = file.prepare(
-    `INSERT INTO members (id, household_id, user_id, name, status, role, position, default_weight, joined_at)
-     VALUES (?, ?, ?, ?, 'ACTIVE', ?, ?, 0, ?)`,
-  );
-  members.forEach((id, i) =>
-    member.run(
-      id,
-      householdId,
-      i === 0 ? userId : null,
-      `Person ${i + 1}`,
-      i === 0 ? 'OWNER' : 'MEMBER',
-      i,
-      now,
-    ),
-  );
-  const categories = Array.from({ length: 5 }, () => randomUUID());
-  const category = file.prepare(
-    'INSERT INTO categories (id, household_id, name, icon, archived, position, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-  );
-  categories.forEach((id, i) => category.run(id, householdId, `Category ${i + 1}`, '🛒', i, now));
-
-  const expense = file.prepare(
-    `INSERT INTO expenses (id, household_id, description, vendor, date, amount_minor, currency, original_amount_minor,
-       original_currency, exchange_rate, category_id, paid_by_member_id, created_by_member_id, split_type, notes,
-       created_at, updated_at)
-     VALUES (?, ?, ?, NULL, ?, ?, 'EUR', ?, 'EUR', '1', ?, ?, ?, 'EQUAL', NULL, ?, ?)`,
-  );
-  const split = file.prepare(
-    'INSERT INTO expense_splits (expense_id, member_id, position, amount_minor, weight) VALUES (?, ?, ?, ?, 1)',
-  );
-  const balances = new Map(members.map((id) => [id, 0]));
-  file.transaction(() => {
-    for (let n = 0; n < EXPENSES; n++) {
-      const id = randomUUID();
-      const amount = 100 + Math.floor(rand() * 20_000);
-      const payer = members[Math.floor(rand() * MEMBERS)];
-      const day = String(1 + Math.floor(rand() * 28)).padStart(2, '0');
-      const date = `${monthOf(n % MONTHS)}-${day}`;
-      const categoryId = categories[Math.floor(rand() * categories.length)];
-      expense.run(
-        id,
-        householdId,
-        `Groceries ${n}`,
-        date,
-        amount,
-        amount,
-        categoryId,
-        payer,
-        payer,
-        now,
-        now,
-      );
-      balances.set(payer, balances.get(payer) + amount);
-      const base = Math.floor(amount / MEMBERS);
-      members.forEach((m, i) => {
-        const share = base + (i < amount - base * MEMBERS ? 1 : 0);
-        split.run(id, m, i, share);
-        balances.set(m, balances.get(m) - share);
-      });
-    }
-  })();
-  const total = file.prepare(
-    'INSERT INTO member_balances (household_id, member_id, balance_minor) VALUES (?, ?, ?)',
-  );
-  for (const [id, value] of balances) total.run(householdId, id, value);
+  const householdId = seedHousehold(file, {
+    userId,
+    name: 'Long history',
+    members: MEMBERS,
+    categories: 5,
+    expenses: EXPENSES,
+    rand,
+    expenseAt: (n, categoryIds) => ({
+      date: `${monthOf(n % MONTHS)}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`,
+      categoryId: categoryIds[Math.floor(rand() * categoryIds.length)],
+    }),
+  });
   return { token, householdId };
 }
 

@@ -131,3 +131,86 @@ export function percentile(values, p) {
 }
 
 export const median = (values) => percentile(values, 0.5);
+
+/**
+ * A household of `members` people (the first is the user's, and owns it) with `expenses` equally
+ * split expenses, written straight into the SQLite file together with the running totals the service
+ * keeps beside them. `expenseAt(n, categoryIds)` gives each expense's date and optional category id.
+ */
+export function seedHousehold(
+  file,
+  { userId, name, members: count, categories = 0, expenses, rand, expenseAt },
+) {
+  const householdId = randomUUID();
+  const now = new Date().toISOString();
+  file
+    .prepare(
+      'INSERT INTO households (id, name, currency, default_split_type, invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(householdId, name, 'EUR', 'EQUAL', randomBytes(12).toString('base64url'), now);
+  const members = Array.from({ length: count }, () => randomUUID());
+  const member = file.prepare(
+    `INSERT INTO members (id, household_id, user_id, name, status, role, position, default_weight, joined_at)
+     VALUES (?, ?, ?, ?, 'ACTIVE', ?, ?, 0, ?)`,
+  );
+  members.forEach((id, i) =>
+    member.run(
+      id,
+      householdId,
+      i === 0 ? userId : null,
+      `Person ${i + 1}`,
+      i === 0 ? 'OWNER' : 'MEMBER',
+      i,
+      now,
+    ),
+  );
+  const categoryIds = Array.from({ length: categories }, () => randomUUID());
+  const category = file.prepare(
+    'INSERT INTO categories (id, household_id, name, icon, archived, position, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  );
+  categoryIds.forEach((id, i) => category.run(id, householdId, `Category ${i + 1}`, '🛒', i, now));
+
+  const expense = file.prepare(
+    `INSERT INTO expenses (id, household_id, description, date, amount_minor, currency, original_amount_minor,
+       original_currency, exchange_rate, category_id, paid_by_member_id, created_by_member_id, split_type,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'EUR', ?, 'EUR', '1', ?, ?, ?, 'EQUAL', ?, ?)`,
+  );
+  const split = file.prepare(
+    'INSERT INTO expense_splits (expense_id, member_id, position, amount_minor, weight) VALUES (?, ?, ?, ?, 1)',
+  );
+  const balances = new Map(members.map((id) => [id, 0]));
+  file.transaction(() => {
+    for (let n = 0; n < expenses; n++) {
+      const id = randomUUID();
+      const amount = 100 + Math.floor(rand() * 20_000);
+      const payer = members[Math.floor(rand() * count)];
+      const { date, categoryId = null } = expenseAt(n, categoryIds);
+      expense.run(
+        id,
+        householdId,
+        `Groceries ${n}`,
+        date,
+        amount,
+        amount,
+        categoryId,
+        payer,
+        payer,
+        now,
+        now,
+      );
+      balances.set(payer, balances.get(payer) + amount);
+      const base = Math.floor(amount / count);
+      members.forEach((m, i) => {
+        const share = base + (i < amount - base * count ? 1 : 0);
+        split.run(id, m, i, share);
+        balances.set(m, balances.get(m) - share);
+      });
+    }
+  })();
+  const total = file.prepare(
+    'INSERT INTO member_balances (household_id, member_id, balance_minor) VALUES (?, ?, ?)',
+  );
+  for (const [id, value] of balances) total.run(householdId, id, value);
+  return householdId;
+}
