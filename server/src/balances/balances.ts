@@ -2,6 +2,7 @@ import type { Balances, MemberBalance } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { fewestTransfers } from './fewest-transfers.js';
 import { memberBalances } from './totals.js';
+import { inMemberOrder } from '../households/member-order.js';
 
 /**
  * Every member's balance in the household's member order (active members always, former members
@@ -15,9 +16,7 @@ export async function householdBalances(db: Db, householdId: string): Promise<Ba
       .selectFrom('members')
       .select(['id', 'status'])
       .where('household_id', '=', householdId)
-      .orderBy('position')
-      .orderBy('joined_at')
-      .orderBy('id')
+      .$call(inMemberOrder)
       .execute(),
   ]);
   const balances: MemberBalance[] = members

@@ -6,6 +6,8 @@ import type { Database, Db, ExpenseTable } from '../db/schema.js';
 import { recordActivity } from '../households/activity.js';
 import { notFound } from '../http/problem.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
+import { NO_HOUSEHOLD } from '../http/access.js';
+import { inMemberOrder } from '../households/member-order.js';
 
 export interface Actor {
   memberId: string;
@@ -36,14 +38,12 @@ async function householdFacts(trx: Db, householdId: string, receiptId: string | 
     .where('id', '=', householdId)
     .$if(isPostgres(trx), (q) => q.forShare())
     .executeTakeFirst();
-  if (!household) throw notFound('This household does not exist, or you are not a member of it.');
+  if (!household) throw notFound(NO_HOUSEHOLD);
   const members = await trx
     .selectFrom('members')
     .select(['id', 'status'])
     .where('household_id', '=', householdId)
-    .orderBy('position')
-    .orderBy('joined_at')
-    .orderBy('id')
+    .$call(inMemberOrder)
     .execute();
   const categories = await trx
     .selectFrom('categories')

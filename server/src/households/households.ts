@@ -15,6 +15,7 @@ import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { recordActivity } from './activity.js';
+import { inMemberOrder } from './member-order.js';
 
 export const NAME_MAX = 100;
 const WEIGHT_MAX = 1_000_000;
@@ -142,9 +143,7 @@ export async function householdRecord(
       .selectFrom('members')
       .select(['id', 'user_id', 'name', 'status', 'role', 'position', 'default_weight'])
       .where('household_id', '=', householdId)
-      .orderBy('position')
-      .orderBy('joined_at')
-      .orderBy('id')
+      .$call(inMemberOrder)
       .execute(),
     db
       .selectFrom('categories')

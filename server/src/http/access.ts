@@ -10,7 +10,7 @@ export interface Membership {
 }
 
 // One answer for "no such household" and "not yours", so household ids cannot be probed.
-const NO_HOUSEHOLD = 'This household does not exist, or you are not a member of it.';
+export const NO_HOUSEHOLD = 'This household does not exist, or you are not a member of it.';
 
 /** The caller's active membership of the household, or 404. Run this before reading anything. */
 export async function requireMember(db: Db, user: SignedInUser, householdId: string): Promise<Membership> {
