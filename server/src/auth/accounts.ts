@@ -5,23 +5,15 @@ import type { Db } from '../db/schema.js';
 import { departMember } from '../households/departure.js';
 import { hashToken } from '../http/auth.js';
 import { badRequest, conflict } from '../http/problem.js';
+import { looksLikeEmail } from '../mail/address.js';
 
 export const NAME_MAX = 100;
-const EMAIL_MAX = 254;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const TAKEN = 'An account with this e-mail already exists.';
 
 /** The form in which addresses are stored and compared. */
 export const normalizeEmail = (raw: string): string => raw.trim().toLowerCase();
-
-// One @, a dotted domain, and none of the marks that would make an address header name several
-// recipients (commas, semicolons, angle brackets, quotes), nor spaces or control characters.
-const EMAIL_SHAPE =
-  /^[^\s@,;<>()[\]\\"\p{Cc}]+@[^\s@,;<>()[\]\\"\p{Cc}.]+(?:\.[^\s@,;<>()[\]\\"\p{Cc}.]+)+$/u;
-
-export const looksLikeEmail = (email: string): boolean =>
-  email.length <= EMAIL_MAX && EMAIL_SHAPE.test(email);
 
 /** The normalised address, or a 400 when it cannot be one. */
 export function checkedEmail(raw: string): string {

@@ -1,14 +1,8 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import { Problem } from '../http/problem.js';
 import type { Db } from '../db/schema.js';
-import {
-  createUser,
-  findUserByEmail,
-  looksLikeEmail,
-  NAME_MAX,
-  normalizeEmail,
-  type UserRow,
-} from './accounts.js';
+import { looksLikeEmail } from '../mail/address.js';
+import { createUser, findUserByEmail, NAME_MAX, normalizeEmail, type UserRow } from './accounts.js';
 
 const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 

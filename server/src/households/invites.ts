@@ -1,6 +1,7 @@
 import type { InvitePreview } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
+import { looksLikeEmail } from '../mail/address.js';
 import type { Message } from '../mail/mailer.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { recordActivity } from './activity.js';
@@ -123,12 +124,9 @@ export async function regenerateInvite(trx: Db, householdId: string): Promise<vo
     .execute();
 }
 
-// One address, no display name, nothing a mail library could read as a second recipient.
-const EMAIL_SHAPE = /^[^\s@,;:<>"()[\]\\]+@[^\s@,;:<>"()[\]\\]+\.[^\s@,;:<>"()[\]\\]+$/;
-
 export function inviteAddress(raw: string): string {
   const email = raw.trim();
-  if (email.length > 254 || !EMAIL_SHAPE.test(email)) {
+  if (!looksLikeEmail(email)) {
     throw badRequest('That does not look like an e-mail address. Check it and try again.');
   }
   return email;

@@ -1,0 +1,11 @@
+export const EMAIL_MAX = 254;
+
+// One @, a dotted domain, and none of the marks that would make an address header name several
+// recipients or a display name (commas, semicolons, colons, angle brackets, quotes), nor spaces or
+// control characters.
+const EMAIL_SHAPE =
+  /^[^\s@,;:<>()[\]\\"\p{Cc}]+@[^\s@,;:<>()[\]\\"\p{Cc}.]+(?:\.[^\s@,;:<>()[\]\\"\p{Cc}.]+)+$/u;
+
+/** Whether a text can be sent to as exactly one mail recipient. */
+export const looksLikeEmail = (email: string): boolean =>
+  email.length <= EMAIL_MAX && EMAIL_SHAPE.test(email);
