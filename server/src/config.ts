@@ -16,6 +16,8 @@ export interface Config {
   aiBaseUrl?: string;
   aiModel?: string;
   aiApiKey?: string;
+  /** IANA time zone of the households' calendar: which month "this month" is. */
+  timeZone: string;
   fxRatesFile?: string;
   fxSourceUrl?: string;
   /** Folder of the built app; the service serves it when it exists. */
@@ -32,6 +34,16 @@ type Env = Record<string, string | undefined>;
 function optional(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = optional(value) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${value}".`);
+  }
+  return zone;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -58,6 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     aiBaseUrl: optional(env.AI_BASE_URL),
     aiModel: optional(env.AI_MODEL),
     aiApiKey: optional(env.AI_API_KEY),
+    timeZone: timeZone(env.TIME_ZONE),
     fxRatesFile: optional(env.FX_RATES_FILE),
     fxSourceUrl: optional(env.FX_SOURCE_URL),
     appDir: optional(env.APP_DIR),

@@ -128,6 +128,11 @@ const routes: RouteCase[] = [
     body: (f) => settlementInput(f.memberId, f.ownerMemberId, '5.00'),
   },
   { role: 'MEMBER', method: 'DELETE', route: `${H}/settlements/:settlementId` },
+  // Overview and reports
+  { role: 'MEMBER', method: 'GET', route: `${H}/activity` },
+  { role: 'MEMBER', method: 'GET', route: `${H}/summary` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/summary/ai`, body: () => ({}) },
+  { role: 'MEMBER', method: 'GET', route: `${H}/expenses/export.csv` },
 ];
 
 const fill = (route: string, f: Fixture) =>

@@ -165,6 +165,19 @@ export interface JobClaimTable {
   ok: number;
 }
 
+export interface MonthSummaryTable {
+  household_id: string;
+  /** YYYY-MM. */
+  month: string;
+  ai_text: string;
+  written_at: string;
+}
+
+export interface SummaryWriterTable {
+  household_id: string;
+  claimed_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -181,6 +194,8 @@ export interface Database {
   fx_rates: FxRateTable;
   job_claims: JobClaimTable;
   settlements: SettlementTable;
+  month_summaries: MonthSummaryTable;
+  summary_writers: SummaryWriterTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -14,7 +14,7 @@ import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, conflict } from '../http/problem.js';
-import { recordActivity } from './activity.js';
+import { isUnread, recordActivity } from './activity.js';
 import { inMemberOrder } from './member-order.js';
 
 export const NAME_MAX = 100;
@@ -195,10 +195,7 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
         .selectFrom('activity as a')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('a.household_id', '=', 'h.id')
-        .whereRef('a.actor_member_id', '!=', 'me.id')
-        .where((w) =>
-          w.or([w('me.last_seen_at', 'is', null), w('a.created_at', '>', w.ref('me.last_seen_at'))]),
-        )
+        .where(isUnread)
         .as('unread'),
     ])
     .where('me.user_id', '=', userId)

@@ -1,4 +1,4 @@
-import { currencyDecimals } from '@duvenna/contract';
+import { currencyDecimals, minorToDecimalText } from '@duvenna/contract';
 
 export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
 
@@ -40,10 +40,7 @@ export function formatMoney(minor: number, currency: string, options: { signed?:
 
 /** Exact text form of a minor amount, for putting an amount back into a field. */
 export function minorToDecimal(minor: number, currency: string): string {
-  const digits = currencyDecimals(currency);
-  const plain = String(Math.abs(minor)).padStart(digits + 1, '0');
-  const text = digits === 0 ? plain : `${plain.slice(0, -digits)}.${plain.slice(-digits)}`;
-  return minor < 0 ? `-${text}` : text;
+  return minorToDecimalText(minor, currencyDecimals(currency));
 }
 
 /**
