@@ -215,8 +215,15 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/recurring/${billId}`);
   }
 
-  addBillExpense(householdId: string, billId: string): Promise<Expense> {
-    return this.post(`/households/${householdId}/recurring/${billId}/add-expense`);
+  /**
+   * Adds the occurrence due on `dueDate` (the date the screen showed), so two taps, or two members
+   * at once, add it once rather than this period and the next.
+   */
+  addBillExpense(householdId: string, billId: string, dueDate?: string): Promise<Expense> {
+    return this.post(
+      `/households/${householdId}/recurring/${billId}/add-expense`,
+      dueDate ? { dueDate } : {},
+    );
   }
 
   async skipBill(householdId: string, billId: string): Promise<void> {

@@ -133,3 +133,21 @@ export function timeAgo(moment: string): string {
   if (s < 7 * 86400) return `${Math.floor(s / 86400)} d ago`;
   return dayAndMonth(at);
 }
+
+/**
+ * An amount shortened for a chart label, in the household currency ("€1.2K"); the plain number when
+ * the platform cannot format the currency.
+ */
+export function compactMoney(minor: number, currency: string): string {
+  const value = minor / 10 ** currencyDecimals(currency);
+  try {
+    return new Intl.NumberFormat(deviceLocale(), {
+      style: 'currency',
+      currency,
+      notation: 'compact',
+      maximumFractionDigits: 1,
+    }).format(value);
+  } catch {
+    return String(value);
+  }
+}

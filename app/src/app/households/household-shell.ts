@@ -77,13 +77,8 @@ export class HouseholdShell {
 
   /** The change handler of both hidden file inputs. */
   picked(event: Event): void {
-    const chooser = event.target as HTMLInputElement;
-    const file = chooser.files?.[0] ?? null;
-    chooser.value = '';
     this.menu.set(false);
-    if (!file) return;
-    this.handoff.pending = file;
-    void this.router.navigate([this.base(), 'expenses', 'new'], { queryParams: { scan: Date.now() } });
+    this.handoff.picked(event, this.base());
   }
 
   private check(householdId: string, heldId: string | null): void {
