@@ -89,7 +89,7 @@ describe('SummaryPage', () => {
     expect(text(screen, '.comparison')).toEqual([]);
     expect(screen.text()).toContain('3 expenses');
     expect(text(screen, '[aria-label="Spending by category"] .bar-value small')).toEqual([
-      '98%',
+      '99%',
       '1% · same as last month',
     ]);
     const widths = [
