@@ -259,7 +259,11 @@ describe('adding an occurrence', () => {
     const res = await addNow(h, bill.id);
     expect(res.statusCode).toBe(201);
     // 1 EUR = 1.0842 USD on 5 March: 10.84 USD comes to 9.998155… EUR.
-    expect(res.json()).toMatchObject({ originalAmountMinor: 1084, originalCurrency: 'USD', amountMinor: 1000 });
+    expect(res.json()).toMatchObject({
+      originalAmountMinor: 1084,
+      originalCurrency: 'USD',
+      amountMinor: 1000,
+    });
   });
 
   it('refuses a foreign bill whose day has no published rate, asking to add it by hand', async () => {

@@ -86,11 +86,18 @@ export function checkBillInput(
   if ([...name].length > BILL_NAME_MAX) {
     throw badRequest(`A bill's name can be at most ${BILL_NAME_MAX} characters.`);
   }
-  if (!(CURRENCY_CODES as readonly string[]).includes(input.currency) && input.currency !== household.currency) {
-    throw badRequest(`${input.currency || 'An empty text'} is not a currency we know. Pick one from the list.`);
+  if (
+    !(CURRENCY_CODES as readonly string[]).includes(input.currency) &&
+    input.currency !== household.currency
+  ) {
+    throw badRequest(
+      `${input.currency || 'An empty text'} is not a currency we know. Pick one from the list.`,
+    );
   }
   if (!(FREQUENCIES as readonly string[]).includes(input.frequency)) {
-    throw badRequest(`${String(input.frequency) || 'An empty text'} is not a frequency. Use one of ${FREQUENCIES.join(', ')}.`);
+    throw badRequest(
+      `${String(input.frequency) || 'An empty text'} is not a frequency. Use one of ${FREQUENCIES.join(', ')}.`,
+    );
   }
   if (!isCalendarDate(input.nextDueDate)) {
     throw badRequest(`${input.nextDueDate || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);

@@ -1,4 +1,9 @@
-import { currencyDecimals, type Frequency, type RecurringBill, type RecurringBillInput } from '@duvenna/contract';
+import {
+  currencyDecimals,
+  type Frequency,
+  type RecurringBill,
+  type RecurringBillInput,
+} from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db, RecurringBillTable } from '../db/schema.js';
 import { decimalText } from '../expenses/expense-input.js';
@@ -8,7 +13,14 @@ import { recordActivity } from '../households/activity.js';
 import { isPostgres } from '../households/households.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
 import { checkBillInput, occurrenceExpense, type BillPlan } from './bill-input.js';
-import { anchored, dayAndMonth, dueState, isCalendarDate, nextOccurrence, type DueDate } from './due-dates.js';
+import {
+  anchored,
+  dayAndMonth,
+  dueState,
+  isCalendarDate,
+  nextOccurrence,
+  type DueDate,
+} from './due-dates.js';
 
 const NO_BILL = 'This recurring bill does not exist, or it was deleted.';
 
@@ -158,7 +170,8 @@ interface Occurrence {
 async function occurrenceOf(trx: Db, call: Occurrence) {
   const bill = await lockedBill(trx, call.householdId, call.billId);
   const wanted = call.dueDate ?? bill.next_due_date;
-  if (!isCalendarDate(wanted)) throw badRequest(`${wanted || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
+  if (!isCalendarDate(wanted))
+    throw badRequest(`${wanted || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
   if (wanted === bill.next_due_date) return { bill, current: wanted, expenseId: null };
   const done = await trx
     .selectFrom('recurring_occurrences')
@@ -186,7 +199,10 @@ async function handled(trx: Db, bill: RecurringBillTable, due: string, expenseId
     })
     .execute();
   // Always one period on from the occurrence itself, never from today, so a late entry stays on rhythm.
-  const next = nextOccurrence({ date: due, anchorDay: bill.anchor_day } satisfies DueDate, bill.frequency as Frequency);
+  const next = nextOccurrence(
+    { date: due, anchorDay: bill.anchor_day } satisfies DueDate,
+    bill.frequency as Frequency,
+  );
   await trx
     .updateTable('recurring_bills')
     .set({ next_due_date: next.date, anchor_day: next.anchorDay, updated_at: now.toISOString() })

@@ -120,7 +120,13 @@ export async function sendReminders(run: ReminderRun): Promise<number> {
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
       try {
         await run.mailer.send(
-          reminderMessage(bill, member, payer ?? { memberId: '', name: 'Someone' }, shares.get(member.memberId), run.publicUrl),
+          reminderMessage(
+            bill,
+            member,
+            payer ?? { memberId: '', name: 'Someone' },
+            shares.get(member.memberId),
+            run.publicUrl,
+          ),
         );
       } catch (error) {
         // Nothing left: the claim goes so that the next hourly run tries again.

@@ -18,7 +18,13 @@ import {
 } from './bills.js';
 import { localDay } from './due-dates.js';
 import { sendReminders } from './reminders.js';
-import { BillParams, HouseholdParams, OccurrenceBody, RecurringBillBody, RecurringBillSchema } from './schemas.js';
+import {
+  BillParams,
+  HouseholdParams,
+  OccurrenceBody,
+  RecurringBillBody,
+  RecurringBillSchema,
+} from './schemas.js';
 
 /** Reminders are looked for at start and then this often; a claim per mail keeps instances apart. */
 const REMINDER_CHECK_MS = 60 * 60 * 1000;
@@ -41,7 +47,9 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const write = <T>(request: FastifyRequest, work: (trx: Db, member: Membership) => Promise<T>) =>
     app.db
       .transaction()
-      .execute(async (trx) => work(trx, await requireMember(trx, currentUser(request), householdOf(request))));
+      .execute(async (trx) =>
+        work(trx, await requireMember(trx, currentUser(request), householdOf(request))),
+      );
 
   app.get('/households/:householdId/recurring', {
     schema: { params: HouseholdParams, response: { 200: Type.Array(RecurringBillSchema) } },
@@ -88,7 +96,11 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/households/:householdId/recurring/:billId/add-expense', {
-    schema: { params: BillParams, body: OccurrenceBody, response: { 200: ExpenseSchema, 201: ExpenseSchema } },
+    schema: {
+      params: BillParams,
+      body: OccurrenceBody,
+      response: { 200: ExpenseSchema, 201: ExpenseSchema },
+    },
     handler: async (request, reply) => {
       const { expense, added } = await write(request, async (trx, member) => {
         const result = await addBillExpense(trx, {
@@ -98,7 +110,10 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
           actor: actor(member),
           now: app.now(),
         });
-        return { expense: await expenseRecord(trx, member.householdId, result.expenseId), added: result.added };
+        return {
+          expense: await expenseRecord(trx, member.householdId, result.expenseId),
+          added: result.added,
+        };
       });
       return reply.code(added ? 201 : 200).send(expense);
     },
@@ -127,7 +142,8 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       today: today(),
       now: app.now(),
       publicUrl: app.config.publicUrl,
-      warn: (error) => app.log.warn({ err: error }, 'A bill reminder could not be sent; it is tried again within the hour.'),
+      warn: (error) =>
+        app.log.warn({ err: error }, 'A bill reminder could not be sent; it is tried again within the hour.'),
     }).catch((error: unknown) => app.log.warn({ err: error }, 'The bill reminders could not run.'));
   app.addHook('onReady', async () => {
     void remind();
