@@ -321,4 +321,19 @@ describe('moving the date', () => {
     expect((await expenses(h))[0].recurringBillId).toBe(bill.id);
     expect((await addNow(h, bill.id)).statusCode).toBe(404);
   });
+
+  it('go with their household, added occurrences and all', async () => {
+    const h = await home(t, ['Ana', 'Ben']);
+    const bill = await addBill(h);
+    await addNow(h, bill.id);
+    await skip(h, bill.id);
+    const gone = await h.people[0].call('DELETE', `/api/households/${h.id}`);
+    expect(gone.statusCode).toBe(204);
+    const left = await t.app.db
+      .selectFrom('recurring_occurrences')
+      .select('bill_id')
+      .where('bill_id', '=', bill.id)
+      .execute();
+    expect(left).toEqual([]);
+  });
 });
