@@ -6,7 +6,7 @@ import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { currentMonth, formatMoney, shortDate } from '../core/money';
 import { ExpenseRow } from '../expenses/expense-row';
-import { ReceiptHandoff } from '../expenses/receipt-handoff';
+import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
 
 /** The user's own balance: positive when the household owes them, 0 when they are not listed. */
@@ -20,12 +20,11 @@ export function myBalance(balances: Pick<Balances, 'balances'>, memberId: string
   selector: 'app-dashboard',
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.css',
-  imports: [ActivityList, ExpenseRow, RouterLink],
+  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage implements OnInit {
   private readonly api = inject(ApiClient);
-  private readonly handoff = inject(ReceiptHandoff);
   protected readonly store = inject(HouseholdStore);
 
   protected readonly month = new Intl.DateTimeFormat(
@@ -77,10 +76,6 @@ export class DashboardPage implements OnInit {
     } finally {
       this.busy.set(false);
     }
-  }
-
-  picked(event: Event): void {
-    this.handoff.picked(event, this.base());
   }
 
   protected money(amount: number): string {
