@@ -28,7 +28,6 @@ import { expensesRoutes } from './expenses/routes.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
-import { recurringRoutes } from './recurring/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 
 export type App = FastifyInstance<
@@ -176,7 +175,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       receiptsRoutes(api as App);
       fxRoutes(api as App);
       balancesRoutes(api as App);
-      await api.register(recurringRoutes);
       await api.register(reportsRoutes);
     },
     { prefix: '/api' },

@@ -215,7 +215,10 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/recurring/${billId}`);
   }
 
-  /** `dueDate` names the occurrence shown, so a repeated call never adds the one after it. */
+  /**
+   * Adds the occurrence due on `dueDate` (the date the screen showed), so two taps, or two members
+   * at once, add it once rather than this period and the next.
+   */
   addBillExpense(householdId: string, billId: string, dueDate?: string): Promise<Expense> {
     return this.post(
       `/households/${householdId}/recurring/${billId}/add-expense`,
@@ -223,8 +226,8 @@ export class ApiClient {
     );
   }
 
-  async skipBill(householdId: string, billId: string, dueDate?: string): Promise<void> {
-    await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {});
+  async skipBill(householdId: string, billId: string): Promise<void> {
+    await this.post(`/households/${householdId}/recurring/${billId}/skip`);
   }
 
   // Activity and reports
