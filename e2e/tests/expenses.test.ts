@@ -404,13 +404,13 @@ test('editing keeps the stored vendor and recurring bill, and deleting returns t
   await page.goto(`/households/${flat.household.id}/expenses`);
   await page.getByRole('link', { name: /Internet, December/ }).click();
   await expect(page).toHaveURL(`/households/${flat.household.id}/expenses/${id}`);
-  const declined = answerDialog(page, false);
-  await page.getByRole('button', { name: 'Delete' }).click();
-  expect(await declined).toBe('Delete this expense? Balances will be updated for everyone.');
+  const declined = await answerDialog(page, false, () =>
+    page.getByRole('button', { name: 'Delete' }).click(),
+  );
+  expect(declined).toBe('Delete this expense? Balances will be updated for everyone.');
+  await page.reload();
   await expect(page.getByRole('heading', { name: 'Internet, December' })).toBeVisible();
-  const confirmed = answerDialog(page, true);
-  await page.getByRole('button', { name: 'Delete' }).click();
-  await confirmed;
+  await answerDialog(page, true, () => page.getByRole('button', { name: 'Delete' }).click());
   await expect(page).toHaveURL(`/households/${flat.household.id}/expenses`);
   await expect(page.getByText('No expenses this month.')).toBeVisible();
   await page.goBack();

@@ -13,8 +13,11 @@ import {
 } from './balances-fixture.js';
 
 let t: TestApp;
+// A clock that moves on by a millisecond at each reading, so "newest first" never meets two payments
+// of the same instant, however fast the machine.
+let instant = Date.parse('2026-03-01T10:00:00.000Z');
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({}, { now: () => new Date((instant += 1)) });
 });
 afterAll(() => t.close());
 
@@ -106,7 +109,6 @@ describe('recording a payment', () => {
       });
     await post('1', '2025-01-10');
     await post('2', '2025-02-01');
-    await new Promise((r) => setTimeout(r, 5));
     await post('3', '2025-02-01');
     expect((await list(home)).map((s) => s.amountMinor)).toEqual([300, 200, 100]);
   });

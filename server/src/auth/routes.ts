@@ -47,8 +47,7 @@ export function authRoutes(app: App): void {
       body: Type.Object({ email: Email, password: Password, name: Name }, strict),
       response: { 201: AuthResultSchema },
     },
-    // Generous: a household signing up together shares one address, and so do the browser journeys.
-    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 } }),
+    preHandler: attemptLimit(app, { perIp: { max: config.signInsPerAddress, minutes: 15 } }),
     handler: async (request, reply) => {
       const email = checkedEmail(request.body.email);
       const name = checkedName(request.body.name);
@@ -70,7 +69,10 @@ export function authRoutes(app: App): void {
       body: Type.Object({ email: Email, password: Password }, strict),
       response: { 200: AuthResultSchema },
     },
-    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 }, perEmail: { max: 10, minutes: 15 } }),
+    preHandler: attemptLimit(app, {
+      perIp: { max: config.signInsPerAddress, minutes: 15 },
+      perEmail: { max: 10, minutes: 15 },
+    }),
     handler: async (request) => {
       const email = normalizeEmail(request.body.email);
       if (!email || !request.body.password) throw badRequest('Enter your e-mail address and your password.');
@@ -87,7 +89,7 @@ export function authRoutes(app: App): void {
       body: Type.Object({ idToken: Type.String({ maxLength: 8192 }) }, strict),
       response: { 200: AuthResultSchema },
     },
-    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 } }),
+    preHandler: attemptLimit(app, { perIp: { max: config.signInsPerAddress, minutes: 15 } }),
     handler: async (request) => {
       if (!verifyGoogle) throw badRequest(NOT_SET_UP);
       const identity = await verifyGoogle(request.body.idToken, app.now());
