@@ -271,6 +271,10 @@ test('the month list groups by day, filters by category and person, and stops at
 }) => {
   const flat = await flatOfThree(page, request, 'Birch Row');
   const today = localDay();
+  // The screen's month and "Today" come from the browser's clock: start it at noon of the same day,
+  // so a run across midnight or a month's end cannot see two different days.
+  const [year, monthNumber, dayNumber] = today.split('-').map(Number);
+  await page.clock.install({ time: new Date(year, monthNumber - 1, dayNumber, 12) });
   const monthStart = `${today.slice(0, 8)}01`;
   const previous = new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 2, 15);
   const lastMonth = `${previous.getFullYear()}-${String(previous.getMonth() + 1).padStart(2, '0')}-15`;
@@ -299,7 +303,10 @@ test('the month list groups by day, filters by category and person, and stops at
   await page.goto(`/households/${flat.household.id}`);
   await page.getByRole('navigation', { name: 'Household' }).getByRole('link', { name: 'Expenses' }).click();
   await expect(page.getByRole('heading', { name: 'Expenses' })).toBeVisible();
-  const month = new Date().toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  const month = new Date(year, monthNumber - 1, 1).toLocaleDateString('en-US', {
+    month: 'long',
+    year: 'numeric',
+  });
   await expect(page.locator('.month')).toHaveText(month);
   await expect(page.getByText('3 expenses')).toBeVisible();
   await expect(page.locator('.total-line .amount')).toHaveText('€1,269.60');
