@@ -1,7 +1,7 @@
 import { currencyDecimals, decimalToMinor, type Settlement, type SettlementInput } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
-import { recordActivity } from '../households/activity.js';
+import { recordActivity } from '../activity/activity.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { adjustBalances } from './totals.js';
 

@@ -190,22 +190,23 @@ export function checkExpenseInput(
     seen.add(part.memberId);
   }
 
-  if (input.items.length > ITEMS_MAX) throw badRequest(`An expense can have at most ${ITEMS_MAX} items.`);
+  const inputItems = input.items ?? [];
+  if (inputItems.length > ITEMS_MAX) throw badRequest(`An expense can have at most ${ITEMS_MAX} items.`);
   const perItem = splitType === 'ITEMS';
-  if (perItem && input.items.length === 0) throw badRequest('Add the items to split the cost per item.');
-  const items = input.items.map((item) => {
+  if (perItem && inputItems.length === 0) throw badRequest('Add the items to split the cost per item.');
+  const items = inputItems.map((item) => {
     const name = item.name.trim();
     if (!name) throw badRequest('Every item needs a name.');
     if (length(name) > ITEM_NAME_MAX)
       throw badRequest(`An item name can be at most ${ITEM_NAME_MAX} characters.`);
     const price = nonNegative(item.amount, originalDigits, `The price of "${name}"`);
+    const memberIds = item.memberIds ?? [];
     if (!perItem) return { name, amountMinor: price, memberIds: [] };
-    if (item.memberIds.length === 0) throw badRequest('Tap at least one person on every item.');
-    if (new Set(item.memberIds).size !== item.memberIds.length)
-      throw badRequest(`"${name}" names someone twice.`);
-    if (!item.memberIds.every(allowed))
+    if (memberIds.length === 0) throw badRequest('Tap at least one person on every item.');
+    if (new Set(memberIds).size !== memberIds.length) throw badRequest(`"${name}" names someone twice.`);
+    if (!memberIds.every(allowed))
       throw badRequest('Everyone on an item must be a member of this household.');
-    return { name, amountMinor: price, memberIds: [...item.memberIds] };
+    return { name, amountMinor: price, memberIds: [...memberIds] };
   });
 
   const categoryId = input.categoryId ?? null;

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import type { App } from '../app.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FxRateSchema } from '@duvenna/contract/wire';
 import { badRequest } from '../http/problem.js';
 import { loadRatesFile, refreshRates } from './refresh.js';
 import { lookUpRate } from './rates.js';
@@ -19,11 +20,12 @@ function realDate(text: string): boolean {
   return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
 }
 
-export function fxRoutes(app: App): void {
+/** Exchange rates: the lookup, and the rate file and daily refresh behind it. */
+export const fxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/fx', {
     schema: {
       querystring: RateQuery,
-      response: { 200: Type.Object({ rate: Type.Union([Type.Number(), Type.Null()]) }) },
+      response: { 200: FxRateSchema },
     },
     handler: async (request) => {
       const { from, to, date } = request.query;
@@ -50,4 +52,4 @@ export function fxRoutes(app: App): void {
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
   });
-}
+};

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import {
   CURRENCY_CODES,
   type Category,
@@ -10,11 +10,12 @@ import {
   type MemberStatus,
   type MemberWeight,
 } from '@duvenna/contract';
+import { isPostgres } from '../db/dialect.js';
 import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, conflict } from '../http/problem.js';
-import { recordActivity } from './activity.js';
+import { recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from './member-order.js';
 
 export const NAME_MAX = 100;
@@ -38,8 +39,6 @@ export const newInviteCode = (): string => secretToken(18);
 export const inviteUrl = (publicUrl: string, code: string): string => `${publicUrl}/join/${code}`;
 
 const length = (text: string): number => [...text].length;
-
-export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
