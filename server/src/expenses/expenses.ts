@@ -4,7 +4,7 @@ import { adjustBalances } from '../balances/totals.js';
 import { isPostgres } from '../db/dialect.js';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
-import { inMemberOrder } from '../households/member-order.js';
+import { inMemberOrder } from '../db/member-order.js';
 import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
 import { NO_EXPENSE } from './expense-record.js';

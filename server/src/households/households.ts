@@ -16,7 +16,7 @@ import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { recordActivity } from '../activity/activity.js';
-import { inMemberOrder } from './member-order.js';
+import { inMemberOrder } from '../db/member-order.js';
 
 export const NAME_MAX = 100;
 const WEIGHT_MAX = 1_000_000;
