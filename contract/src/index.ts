@@ -1,8 +1,11 @@
 // Plain code both sides run: the money rules and the closed value sets.
 export * from './allocate-minor.js';
+export * from './calendar-date.js';
 export * from './currency.js';
 export * from './decimal.js';
 export * from './enumerations.js';
+export * from './item-shares.js';
+export * from './percent.js';
 
 // The wire records, as types only: their schemas are TypeBox values, which the app must never bundle.
 // The service reads the schemas themselves from '@duvenna/contract/wire'.

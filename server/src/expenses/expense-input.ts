@@ -4,11 +4,14 @@ import {
   convertMinor,
   currencyDecimals,
   decimalToMinor,
+  isCalendarDate,
+  percentText,
+  perItemShares,
   type ExpenseInput,
   type SplitType,
 } from '@duvenna/contract';
 import { badRequest } from '../http/problem.js';
-import { itemShares, splitShares, type StoredShare } from './shares.js';
+import { splitShares, type StoredShare } from './shares.js';
 
 export const DESCRIPTION_MAX = 200;
 export const NOTES_MAX = 1000;
@@ -56,14 +59,6 @@ export interface ExpensePlan {
 const length = (text: string): number => [...text].length;
 const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
 
-function realDate(text: string): boolean {
-  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  const at = new Date(Date.UTC(year, month - 1, day));
-  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
-}
-
 /** Minor units of a positive-or-zero decimal text, or a 400 with `what` in the sentence. */
 function nonNegative(text: string, digits: number, what: string): number {
   if (!DECIMAL.test(text)) throw badRequest(`${what} must be a decimal number like 12.50.`);
@@ -79,14 +74,6 @@ function canonicalRate(text: string): string {
   const w = whole.replace(/^0+(?=[0-9])/, '');
   const f = fraction.replace(/0+$/, '');
   return f ? `${w}.${f}` : w;
-}
-
-function percentText(hundredths: number): string {
-  const whole = Math.trunc(hundredths / 100);
-  const rest = String(hundredths % 100)
-    .padStart(2, '0')
-    .replace(/0+$/, '');
-  return rest ? `${whole}.${rest}` : String(whole);
 }
 
 function majorText(minor: number, digits: number, currency: string): string {
@@ -119,7 +106,7 @@ export function checkExpenseInput(
     throw badRequest(`The vendor can be at most ${DESCRIPTION_MAX} characters.`);
   }
 
-  if (!realDate(input.date))
+  if (!isCalendarDate(input.date))
     throw badRequest(`${input.date || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
 
   const originalCurrency = input.currency;
@@ -222,7 +209,7 @@ export function checkExpenseInput(
     throw badRequest('The attached receipt was not found. Attach it again.');
 
   const order = household.members.map((m) => m.id);
-  const weights = perItem ? itemShares(items, order) : partWeights(input, splitType, originalDigits);
+  const weights = perItem ? perItemShares(items, order) : partWeights(input, splitType, originalDigits);
   const total = [...weights.values()].reduce((sum, w) => sum + w, 0);
   if (total <= 0) {
     throw badRequest(

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isCalendarDate } from '@duvenna/contract';
 import { FxRateSchema } from '@duvenna/contract/wire';
 import { badRequest } from '../http/problem.js';
 import { loadRatesFile, refreshRates } from './refresh.js';
@@ -15,11 +16,6 @@ const RateQuery = Type.Object({
 /** How often each instance asks whether today's refresh is still to do; only one of them then does it. */
 const REFRESH_CHECK_MS = 60 * 60 * 1000;
 
-function realDate(text: string): boolean {
-  const at = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
-}
-
 /** Exchange rates: the lookup, and the rate file and daily refresh behind it. */
 export const fxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/fx', {
@@ -29,7 +25,7 @@ export const fxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     handler: async (request) => {
       const { from, to, date } = request.query;
-      if (!realDate(date)) throw badRequest(`${date} is not a calendar date.`);
+      if (!isCalendarDate(date)) throw badRequest(`${date} is not a calendar date.`);
       const rate = await lookUpRate(app.db, from, to, date);
       return { rate: rate === null ? null : Number(rate) };
     },

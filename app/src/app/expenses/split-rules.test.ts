@@ -4,7 +4,6 @@ import { formatMoney } from '../core/money';
 import {
   defaultSplitValues,
   freshSplitValues,
-  percentText,
   readMinor,
   splitParts,
   splitPreview,
@@ -139,17 +138,6 @@ describe('starting values', () => {
 });
 
 describe('reading typed numbers', () => {
-  it.each([
-    [3333, '33.33'],
-    [5000, '50'],
-    [10050, '100.5'],
-    [5, '0.05'],
-    [0, '0'],
-    [9999, '99.99'],
-  ])('percentText of %i is %s', (hundredths, text) => {
-    expect(percentText(hundredths)).toBe(text);
-  });
-
   // The service reads amounts digit by digit; a double would make 1.005 EUR a cent short of it.
   it.each([
     ['1.005', 'EUR', 101],

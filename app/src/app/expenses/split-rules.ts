@@ -5,6 +5,7 @@ import {
   allocateMinor,
   currencyDecimals,
   decimalToMinor,
+  percentText,
 } from '@duvenna/contract';
 import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
 
@@ -35,15 +36,6 @@ export function readFixed(typed: string | null | undefined, digits: number): num
 /** A typed amount in minor units of the currency, or null when it is not a number. */
 export function readMinor(typed: string | null | undefined, currency: string): number | null {
   return readFixed(typed, currencyDecimals(currency));
-}
-
-/** Hundredths of a percent as the shortest decimal: 3333 gives 33.33, 5000 gives 50, 10050 gives 100.5. */
-export function percentText(hundredths: number): string {
-  const size = Math.abs(Math.trunc(hundredths));
-  const fraction = String(size % 100)
-    .padStart(2, '0')
-    .replace(/0+$/, '');
-  return `${hundredths < 0 ? '-' : ''}${Math.floor(size / 100)}${fraction ? `.${fraction}` : ''}`;
 }
 
 /** One non-negative whole weight per member, in member order; ITEMS weights come from the items instead. */
