@@ -8,8 +8,8 @@ import {
   percentText,
   perItemShares,
 } from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
-import { type ItemShares, type SplitValues, readMinor, splitParts, splitProblem } from './split-rules';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
+import { type ItemShares, type SplitValues, splitParts, splitProblem } from './split-rules';
 
 /** One line item as the editor holds it: texts as typed, the price in the chosen currency. */
 export interface ItemRow {
