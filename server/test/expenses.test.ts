@@ -438,7 +438,7 @@ describe('changing and deleting', () => {
       .selectFrom('activity')
       .select(['type', 'actor_member_id', 'message', 'expense_id', 'amount_minor', 'shares'])
       .where('household_id', '=', h.id)
-      .where('type', 'like', 'EXPENSE_%')
+      .where('type', 'in', ['EXPENSE_ADDED', 'EXPENSE_EDITED', 'EXPENSE_DELETED'])
       .orderBy('seq')
       .execute();
     expect(feed.map((e) => ({ ...e, shares: JSON.parse(e.shares ?? 'null') }))).toEqual([

@@ -10,6 +10,7 @@ import type { Db } from '../db/schema.js';
 import { recordActivity } from '../activity/activity.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { adjustBalances } from './totals.js';
+import { textLength } from '../http/input.js';
 
 export const NOTE_MAX = 300;
 
@@ -77,7 +78,7 @@ async function checkPayment(
   if (!isCalendarDate(input.date))
     throw badRequest('Enter the date of the payment as a real day, YYYY-MM-DD.');
   const note = input.note?.trim() || null;
-  if (note !== null && [...note].length > NOTE_MAX)
+  if (note !== null && textLength(note) > NOTE_MAX)
     throw badRequest(`Keep the note to ${NOTE_MAX} characters.`);
   return {
     fromMemberId: input.fromMemberId,

@@ -12,6 +12,7 @@ import {
 } from '@duvenna/contract';
 import { badRequest } from '../http/problem.js';
 import { splitShares, type StoredShare } from './shares.js';
+import { textLength } from '../http/input.js';
 
 export const DESCRIPTION_MAX = 200;
 export const NOTES_MAX = 1000;
@@ -56,7 +57,6 @@ export interface ExpensePlan {
   receiptId: string | null;
 }
 
-const length = (text: string): number => [...text].length;
 const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
 
 /** Minor units of a positive-or-zero decimal text, or a 400 with `what` in the sentence. */
@@ -98,11 +98,11 @@ export function checkExpenseInput(
 ): ExpensePlan {
   const description = input.description.trim();
   if (!description) throw badRequest('Say what the expense was.');
-  if (length(description) > DESCRIPTION_MAX) {
+  if (textLength(description) > DESCRIPTION_MAX) {
     throw badRequest(`The description can be at most ${DESCRIPTION_MAX} characters.`);
   }
   const vendor = input.vendor?.trim() || null;
-  if (vendor && length(vendor) > DESCRIPTION_MAX) {
+  if (vendor && textLength(vendor) > DESCRIPTION_MAX) {
     throw badRequest(`The vendor can be at most ${DESCRIPTION_MAX} characters.`);
   }
 
@@ -184,7 +184,7 @@ export function checkExpenseInput(
   const items = inputItems.map((item) => {
     const name = item.name.trim();
     if (!name) throw badRequest('Every item needs a name.');
-    if (length(name) > ITEM_NAME_MAX)
+    if (textLength(name) > ITEM_NAME_MAX)
       throw badRequest(`An item name can be at most ${ITEM_NAME_MAX} characters.`);
     const price = nonNegative(item.amount, originalDigits, `The price of "${name}"`);
     const memberIds = item.memberIds ?? [];
@@ -227,7 +227,8 @@ export function checkExpenseInput(
   }
 
   const notes = input.notes?.trim() || null;
-  if (notes && length(notes) > NOTES_MAX) throw badRequest(`Notes can be at most ${NOTES_MAX} characters.`);
+  if (notes && textLength(notes) > NOTES_MAX)
+    throw badRequest(`Notes can be at most ${NOTES_MAX} characters.`);
 
   return {
     description,

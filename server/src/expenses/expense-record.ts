@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Expense, ExpenseItem, Split, SplitType } from '@duvenna/contract';
+import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
 import { isPostgres } from '../db/dialect.js';
-import type { Database, Db, ExpenseTable } from '../db/schema.js';
+import type { Database, Db, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
 
 // Reading expenses as the wire's records: one expense, or a household's list of them.
@@ -38,7 +38,7 @@ const RECORD_COLUMNS = [
   'recurring_bill_id',
 ] as const;
 
-type ExpenseRow = Pick<ExpenseTable, (typeof RECORD_COLUMNS)[number]>;
+type ExpenseRow = Pick<Row<'expenses'>, (typeof RECORD_COLUMNS)[number]>;
 
 /** Splits or items as the database hands over an aggregate: JSON text from SQLite, parsed from PostgreSQL. */
 type Aggregate = string | unknown[] | null;
@@ -85,7 +85,7 @@ function toRecord(row: RecordRow): Expense {
     categoryId: row.category_id,
     paidByMemberId: row.paid_by_member_id,
     createdByMemberId: row.created_by_member_id,
-    splitType: row.split_type as SplitType,
+    splitType: row.split_type,
     splits: entries(row.splits).map(([memberId, amountMinor, weight]): Split => ({
       memberId: memberId as string,
       amountMinor: Number(amountMinor),

@@ -6,8 +6,6 @@ import {
   type Household,
   type HouseholdListItem,
   type Member,
-  type MemberRole,
-  type MemberStatus,
   type MemberWeight,
 } from '@duvenna/contract';
 import { isPostgres } from '../db/dialect.js';
@@ -17,6 +15,7 @@ import type { Db } from '../db/schema.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
+import { textLength } from '../http/input.js';
 
 export const NAME_MAX = 100;
 const WEIGHT_MAX = 1_000_000;
@@ -38,13 +37,12 @@ export const newInviteCode = (): string => secretToken(18);
 
 export const inviteUrl = (publicUrl: string, code: string): string => `${publicUrl}/join/${code}`;
 
-const length = (text: string): number => [...text].length;
-
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
   const name = raw.trim();
   if (!name) throw badRequest('Give the household a name.');
-  if (length(name) > NAME_MAX) throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
+  if (textLength(name) > NAME_MAX)
+    throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
   return name;
 }
 
@@ -158,15 +156,15 @@ export async function householdRecord(
     id: household.id,
     name: household.name,
     currency: household.currency,
-    myRole: (mine?.role ?? 'MEMBER') as MemberRole,
-    defaultSplitType: household.default_split_type as DefaultSplitType,
+    myRole: mine?.role ?? 'MEMBER',
+    defaultSplitType: household.default_split_type,
     inviteUrl: inviteUrl(publicUrl, household.invite_code),
     members: members.map((m): MemberView => ({
       id: m.id,
       name: m.name,
       me: m.user_id === userId,
-      status: m.status as MemberStatus,
-      role: m.role as MemberRole,
+      status: m.status,
+      role: m.role,
       position: Number(m.position),
       defaultWeight: Number(m.default_weight),
     })),

@@ -1,5 +1,6 @@
 import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MemberRole } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { currentUser } from './auth.js';
 import { Problem } from './problem.js';
@@ -14,7 +15,7 @@ export type Access = 'member' | 'owner';
 export interface Membership {
   householdId: string;
   memberId: string;
-  role: string;
+  role: MemberRole;
   name: string;
 }
 
