@@ -14,8 +14,7 @@ import {
   UserSchema,
 } from '@duvenna/contract/wire';
 import { startTestApp, type TestApp } from './harness.js';
-import { addExpense, home, type Home } from './expenses-fixtures.js';
-import { codeOf, pay } from './households-fixtures.js';
+import { addExpense, codeOf, home, type Home, pay } from './support.js';
 
 /**
  * Every field a wire record declares reaches the caller. A route whose answer schema lacks a field

@@ -11,7 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { body, home, type Home } from './expenses-fixtures.js';
+import { body, home, type Home } from './support.js';
 
 let t: TestApp;
 beforeAll(async () => {

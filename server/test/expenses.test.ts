@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
 import { createExpense } from '../src/expenses/expenses.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { addExpense, body, home, sharesOf, type Home } from './expenses-fixtures.js';
-import { person } from './households-fixtures.js';
+import { addExpense, body, home, type Home, person, sharesOf } from './support.js';
 
 let t: TestApp;
 let clock = new Date('2026-03-10T09:00:00.000Z');
