@@ -132,7 +132,7 @@ export interface NewExpense {
   actor: Actor;
   input: ExpenseInput;
   now: Date;
-  /** Set by the recurring bills that add an expense; a body from the app cannot claim one. */
+  /** The recurring bill the expense was added from: only the service sets it, never a body from the app. */
   recurringBillId?: string | null;
 }
 

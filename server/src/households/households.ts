@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import {
   CURRENCY_CODES,
   type Category,
@@ -8,7 +7,6 @@ import {
   type Member,
   type MemberWeight,
 } from '@duvenna/contract';
-import { isPostgres } from '../db/dialect.js';
 import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
@@ -127,7 +125,7 @@ export interface HouseholdView extends Household {
   members: MemberView[];
 }
 
-/** The household as its member `userId` sees it. Call after requireMember. */
+/** The household as its member `userId` sees it; only for a caller known to be a member. */
 export async function householdRecord(
   db: Db,
   householdId: string,
@@ -218,21 +216,15 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
   );
 }
 
-/** Whether `table` exists yet and holds a row of the household; later features bring their tables. */
-async function holdsRows(db: Db, table: 'expenses' | 'settlements', householdId: string): Promise<boolean> {
-  const found = isPostgres(db)
-    ? await sql<{ found: string | null }>`select to_regclass(${table})::text as found`.execute(db)
-    : await sql<{ found: string | null }>`select name as found from sqlite_master
-        where type = 'table' and name = ${table}`.execute(db);
-  if (!found.rows[0]?.found) return false;
-  const row = await sql<{ one: number }>`select 1 as one from ${sql.table(table)}
-    where household_id = ${householdId} limit 1`.execute(db);
-  return row.rows.length > 0;
-}
-
 /** Whether the household has an expense, which pins its home currency. */
 export async function hasExpenses(db: Db, householdId: string): Promise<boolean> {
-  return holdsRows(db, 'expenses', householdId);
+  const row = await db
+    .selectFrom('expenses')
+    .select('id')
+    .where('household_id', '=', householdId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -240,7 +232,14 @@ export async function hasExpenses(db: Db, householdId: string): Promise<boolean>
  * silently turn 12.50 EUR into 1250 JPY. Recorded payments count as much as expenses.
  */
 async function currencyPinned(db: Db, householdId: string): Promise<boolean> {
-  return (await hasExpenses(db, householdId)) || holdsRows(db, 'settlements', householdId);
+  if (await hasExpenses(db, householdId)) return true;
+  const payment = await db
+    .selectFrom('settlements')
+    .select('id')
+    .where('household_id', '=', householdId)
+    .limit(1)
+    .executeTakeFirst();
+  return payment !== undefined;
 }
 
 export interface HouseholdSettings {
