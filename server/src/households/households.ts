@@ -216,10 +216,10 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
   );
 }
 
-/** Whether the household has an expense, which pins its home currency. */
-export async function hasExpenses(db: Db, householdId: string): Promise<boolean> {
+/** Whether the household has a row in `table`. */
+async function holdsRows(db: Db, table: 'expenses' | 'settlements', householdId: string): Promise<boolean> {
   const row = await db
-    .selectFrom('expenses')
+    .selectFrom(table)
     .select('id')
     .where('household_id', '=', householdId)
     .limit(1)
@@ -227,19 +227,17 @@ export async function hasExpenses(db: Db, householdId: string): Promise<boolean>
   return row !== undefined;
 }
 
+/** Whether the household has an expense, which pins its home currency. */
+export async function hasExpenses(db: Db, householdId: string): Promise<boolean> {
+  return holdsRows(db, 'expenses', householdId);
+}
+
 /**
  * Amounts are kept in minor units of the home currency, so once any is recorded, a new currency would
  * silently turn 12.50 EUR into 1250 JPY. Recorded payments count as much as expenses.
  */
 async function currencyPinned(db: Db, householdId: string): Promise<boolean> {
-  if (await hasExpenses(db, householdId)) return true;
-  const payment = await db
-    .selectFrom('settlements')
-    .select('id')
-    .where('household_id', '=', householdId)
-    .limit(1)
-    .executeTakeFirst();
-  return payment !== undefined;
+  return (await hasExpenses(db, householdId)) || holdsRows(db, 'settlements', householdId);
 }
 
 export interface HouseholdSettings {
