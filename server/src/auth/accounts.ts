@@ -1,5 +1,5 @@
 import type { User } from '@duvenna/contract';
-import { isUniqueViolation } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db, Row } from '../db/schema.js';
 import { departMember } from '../households/departure.js';

@@ -8,6 +8,7 @@ import {
   percentText,
   perItemShares,
   type ExpenseInput,
+  type MemberStatus,
   type SplitType,
 } from '@duvenna/contract';
 import { badRequest } from '../http/problem.js';
@@ -25,7 +26,7 @@ const SHARES_MAX = 1_000_000;
 export interface HouseholdFacts {
   currency: string;
   /** Every member, former ones included, in household order. */
-  members: ReadonlyArray<{ id: string; status: string }>;
+  members: ReadonlyArray<{ id: string; status: MemberStatus }>;
   /** Category id -> archived. */
   categories: ReadonlyMap<string, boolean>;
   /** Whether the body's receiptId (when it has one) is a receipt of this household. */

@@ -12,7 +12,7 @@ import {
   InviteEmailInputSchema,
   InvitePreviewSchema,
 } from '@duvenna/contract/wire';
-import { isUniqueViolation } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { currentUser } from '../http/auth.js';
 import { householdParams, Id, inHousehold, membership } from '../http/household-scope.js';
