@@ -27,6 +27,12 @@ export interface Config {
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /**
+   * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a
+   * household signing up together shares one address; a test service that registers hundreds of
+   * people from one address raises it.
+   */
+  signInsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,6 +61,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the embedded database.');
   }
+  const signInsPerAddress = Number(optional(env.SIGN_INS_PER_ADDRESS) ?? 100);
+  if (!Number.isInteger(signInsPerAddress) || signInsPerAddress < 1) {
+    throw new Error(
+      `SIGN_INS_PER_ADDRESS must be a whole number above 0, not "${env.SIGN_INS_PER_ADDRESS}".`,
+    );
+  }
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -77,5 +89,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: 90,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
+    signInsPerAddress,
   };
 }

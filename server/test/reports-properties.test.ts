@@ -2,9 +2,8 @@ import fc from 'fast-check';
 import { parse } from 'csv-parse/sync';
 import type { Expense, MonthSummary } from '@duvenna/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addExpense, home } from './expenses-fixtures.js';
+import { addExpense, home, pay } from './support.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { pay } from './households-fixtures.js';
 
 // Zones without summer time, so the test can say independently which month it is there.
 const ZONES = [

@@ -3,9 +3,8 @@ import type { ActivityItem, MonthSummary } from '@duvenna/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { askForSummary } from '../src/reports/ai-summary.js';
 import { chatReply, startAiServer } from './ai-server.js';
-import { addExpense, body, home, type Home } from './expenses-fixtures.js';
+import { addExpense, body, home, pay, type Home } from './support.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { pay } from './households-fixtures.js';
 
 /** A clock the tests move on, so "after the last look" never hangs on two writes in one millisecond. */
 function clock(start: string) {

@@ -1,6 +1,6 @@
 import type { ActivityItem, ActivityType } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
-import { isUnread } from '../households/activity.js';
+import { isUnread } from '../activity/activity.js';
 
 /** The household's feed as `readerMemberId` sees it: newest first, with their own share and news marks. */
 export async function activityFeed(

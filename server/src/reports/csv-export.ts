@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { currencyDecimals, minorToDecimalText } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
-import { inMemberOrder } from '../households/member-order.js';
+import { inMemberOrder } from '../db/member-order.js';
 import { csvRow, textCell } from './csv.js';
 import { firstDay, shiftMonth } from './months.js';
 

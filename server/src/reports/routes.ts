@@ -1,31 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { requireMember, type Membership } from '../http/access.js';
-import { currentUser } from '../http/auth.js';
+import { ActivityItemSchema, MonthSummarySchema } from '@duvenna/contract/wire';
+import { householdParams, inHousehold, membership } from '../http/household-scope.js';
 import { conflict } from '../http/problem.js';
 import { activityFeed } from './activity-feed.js';
 import { aiEnabled, askForSummary, claimWriting, storeSummaryText, summaryFacts } from './ai-summary.js';
 import { expenseCsv } from './csv-export.js';
 import { monthIn } from './months.js';
-import {
-  ActivityItemSchema,
-  ActivityQuery,
-  HouseholdParams,
-  MonthQuery,
-  MonthSummarySchema,
-} from './schemas.js';
+import { ActivityQuery, MonthQuery } from './schemas.js';
 import { monthFigures, storedSummaryText } from './summary.js';
 
 /** The home screen's figures, the activity feed, the monthly summary and the spreadsheet export. */
 export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const members = new WeakMap<FastifyRequest, Membership>();
-  app.addHook('preHandler', async (request) => {
-    const { householdId } = request.params as { householdId: string };
-    members.set(request, await requireMember(app.db, currentUser(request), householdId));
-  });
-  const memberOf = (request: FastifyRequest): Membership => members.get(request) as Membership;
   const monthOf = (month: string | undefined) => month ?? monthIn(app.now(), app.config.timeZone);
 
   async function summary(householdId: string, month: string) {
@@ -36,27 +23,30 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ...figures, aiText, aiEnabled: aiEnabled(app.config) };
   }
 
-  app.get('/households/:householdId/activity', {
+  app.get('/activity', {
+    config: { access: 'member' },
     schema: {
-      params: HouseholdParams,
+      params: householdParams(),
       querystring: ActivityQuery,
       response: { 200: Type.Array(ActivityItemSchema) },
     },
     handler: async (request) => {
-      const member = memberOf(request);
+      const member = membership(request);
       return activityFeed(app.db, member.householdId, member.memberId, request.query.limit);
     },
   });
 
-  app.get('/households/:householdId/summary', {
-    schema: { params: HouseholdParams, querystring: MonthQuery, response: { 200: MonthSummarySchema } },
-    handler: async (request) => summary(memberOf(request).householdId, monthOf(request.query.month)),
+  app.get('/summary', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), querystring: MonthQuery, response: { 200: MonthSummarySchema } },
+    handler: async (request) => summary(membership(request).householdId, monthOf(request.query.month)),
   });
 
-  app.post('/households/:householdId/summary/ai', {
-    schema: { params: HouseholdParams, querystring: MonthQuery, response: { 200: MonthSummarySchema } },
+  app.post('/summary/ai', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), querystring: MonthQuery, response: { 200: MonthSummarySchema } },
     handler: async (request) => {
-      const { householdId } = memberOf(request);
+      const { householdId } = membership(request);
       const month = monthOf(request.query.month);
       if (!aiEnabled(app.config)) throw conflict('AI summaries are not switched on for this app.');
       const release = await claimWriting(app.db, householdId, app.now());
@@ -74,11 +64,8 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .execute();
         const firstNames = new Map(people.map((p) => [p.id, p.name.trim().split(/\s+/)[0] || 'Someone']));
         const text = await askForSummary(app.config, summaryFacts(figures, household.currency, firstNames));
-        await app.db.transaction().execute(async (trx) => {
-          // The writer may have left the household while the text was being written.
-          await requireMember(trx, currentUser(request), householdId);
-          await storeSummaryText(trx, householdId, month, text, app.now());
-        });
+        // The writer may have left the household while the text was being written.
+        await inHousehold(request, (trx) => storeSummaryText(trx, householdId, month, text, app.now()));
       } finally {
         await release();
       }
@@ -86,10 +73,11 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.get('/households/:householdId/expenses/export.csv', {
-    schema: { params: HouseholdParams, querystring: MonthQuery },
+  app.get('/expenses/export.csv', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), querystring: MonthQuery },
     handler: async (request, reply) => {
-      const { householdId } = memberOf(request);
+      const { householdId } = membership(request);
       const { month } = request.query;
       return reply
         .type('text/csv; charset=utf-8')

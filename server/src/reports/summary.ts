@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { MonthSummary, SummaryCategory, SummaryMember } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
-import { inMemberOrder } from '../households/member-order.js';
+import { inMemberOrder } from '../db/member-order.js';
 import { firstDay, monthsEndingWith, shiftMonth } from './months.js';
 
 export const UNCATEGORISED = { name: 'Uncategorised', icon: '🏷️' } as const;

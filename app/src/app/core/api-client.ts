@@ -170,6 +170,7 @@ export class ApiClient {
     return this.post(`/households/${householdId}/receipts`, form);
   }
 
+  /** The service does not answer this yet: receipts are stored, not read. */
   scanReceipt(householdId: string, receiptId: string): Promise<ReceiptScan> {
     return this.post(`/households/${householdId}/receipts/${receiptId}/scan`);
   }
@@ -197,7 +198,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/settlements/${settlementId}`);
   }
 
-  // Recurring bills
+  // Recurring bills: the service does not answer these yet.
 
   bills(householdId: string): Promise<RecurringBill[]> {
     return this.get(`/households/${householdId}/recurring`);
