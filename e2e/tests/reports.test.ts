@@ -20,7 +20,7 @@ const screen = { include: ['main'], exclude: ['app-avatar'] };
 const monthName = (page: Page) =>
   page.evaluate(() => new Intl.DateTimeFormat(navigator.language, { month: 'long' }).format(new Date()));
 
-test('the household at a glance: the home screen, the activity feed, the month summary and its export', async ({
+test('the household at a glance: the activity feed, the month summary and its export', async ({
   page,
   request,
 }) => {
@@ -31,7 +31,7 @@ test('the household at a glance: the home screen, the activity feed, the month s
   const expenses = `/households/${id}/expenses`;
 
   // This month: Ana paid 90.00 for all three, Bob 60.00 for Ana and himself, Cleo 12.00 uncategorised;
-  // last month 100.00 of groceries for Bob and Cleo. Cleo then pays Ana 10.00: Ana is owed 90 − 30 − 30 − 4 − 10 = 16.00.
+  // last month 100.00 of groceries for Bob and Cleo. Cleo then pays Ana 10.00, which is no spending.
   const groceries = flat.category('Groceries');
   await call(
     request,
@@ -83,34 +83,8 @@ test('the household at a glance: the home screen, the activity feed, the month s
   const badge = listed.getByRole('img', { name: /new$/ });
   await expect(badge).toBeVisible();
 
-  // Home: this month's spending, where Ana stands, the bill due, the latest expenses and news.
-  await listed.click();
-  await expect(page).toHaveURL(new RegExp(`/households/${id}$`));
-  const hero = page.getByRole('region', { name: 'This month' });
-  await expect(hero.getByText(`Spent in ${await monthName(page)}`)).toBeVisible();
-  await expect(hero.locator('.total')).toHaveText('€162.00');
-  const owed = hero.getByRole('link', { name: /You are owed €16\.00/ });
-  await expect(owed).toBeVisible();
-  await expect(owed.locator('.positive')).toHaveCSS(
-    'color',
-    await page.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--positive)';
-      document.body.append(probe);
-      const colour = getComputedStyle(probe).color;
-      probe.remove();
-      return colour;
-    }),
-  );
-  const recent = page.getByRole('region', { name: 'Recent expenses' }).getByRole('listitem');
-  await expect(recent).toHaveCount(4);
-  const news = page.getByRole('region', { name: 'Activity' }).getByRole('listitem');
-  await expect(news).toHaveCount(5);
-  await expect(news.first()).toContainText('Cleo Park recorded a payment');
-  await expectAccessible(page, screen);
-  await screenshots(page, 'dashboard', { fullPage: true });
-
   // The feed: the others' entries tinted as new on this visit, Ana's own never.
+  await listed.click();
   await page.getByRole('link', { name: 'Activity', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Activity', level: 1 })).toBeVisible();
   const feed = page.locator('main app-activity-list li');
@@ -129,7 +103,7 @@ test('the household at a glance: the home screen, the activity feed, the month s
 
   // The summary: against last month, by category, by person, six months of trend.
   await listed.click();
-  await page.getByRole('link', { name: 'Summary ›' }).click();
+  await page.getByRole('link', { name: 'Summary', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Summary', level: 1 })).toBeVisible();
   const total = page.getByRole('region', { name: 'Total spent' });
   await expect(total).toContainText('€162.00');
@@ -170,7 +144,7 @@ test('the household at a glance: the home screen, the activity feed, the month s
   }
 });
 
-test('a bill due on the home screen: "Add" makes it this month\'s expense and the total follows', async ({
+test('the home screen: the month so far, where the user stands, a due bill added, the latest news', async ({
   page,
   request,
 }) => {
@@ -178,19 +152,41 @@ test('a bill due on the home screen: "Add" makes it this month\'s expense and th
   const { id } = flat.household;
   const [a, b, c] = [flat.ana, flat.bob, flat.cleo];
   const today = localDay();
-  // The recurring bills service comes with its own branch; until it is here, this step waits.
+  // The home screen lists the bills due, so it needs the recurring bills service; until that is
+  // part of the build, this journey waits.
   const bills = await request.get(`/api/households/${id}/recurring`, {
     headers: { authorization: `Bearer ${flat.token}` },
   });
   test.skip(bills.status() === 404, 'waits for the recurring bills service');
 
+  // Ana paid 90.00 for all three, Bob 60.00 for Ana and himself; Cleo paid Ana 10.00: Ana is owed 20.00.
+  const expenses = `/households/${id}/expenses`;
   await call(
     request,
     flat.token,
     'post',
-    `/households/${id}/expenses`,
-    expenseBody(a, [a, b, c], { description: 'Big shop', amount: '90.00' }),
+    expenses,
+    expenseBody(a, [a, b, c], {
+      description: 'Big shop',
+      amount: '90.00',
+      categoryId: flat.category('Groceries'),
+    }),
   );
+  await call(
+    request,
+    flat.bobToken,
+    'post',
+    expenses,
+    expenseBody(b, [a, b], { description: 'Pizza night', amount: '60.00' }),
+  );
+  await call(request, flat.cleoToken, 'post', `/households/${id}/settlements`, {
+    fromMemberId: c,
+    toMemberId: a,
+    amount: '10.00',
+    date: today,
+    note: null,
+  });
+  // A bill due today, paid by Bob for everyone.
   await call(request, flat.bobToken, 'post', `/households/${id}/recurring`, {
     name: 'Internet',
     categoryId: flat.category('Internet & phone'),
@@ -205,20 +201,40 @@ test('a bill due on the home screen: "Add" makes it this month\'s expense and th
     active: true,
   });
 
-  await page.goto(`/households/${id}`);
+  await page.goto('/');
+  await page.getByRole('link', { name: new RegExp(flat.household.name) }).click();
+  await expect(page).toHaveURL(new RegExp(`/households/${id}$`));
   const hero = page.getByRole('region', { name: 'This month' });
-  await expect(hero.locator('.total')).toHaveText('€90.00');
-  await expect(hero.getByRole('link', { name: /You are owed €60\.00/ })).toBeVisible();
+  await expect(hero.getByText(`Spent in ${await monthName(page)}`)).toBeVisible();
+  await expect(hero.locator('.total')).toHaveText('€150.00');
+  const owed = hero.getByRole('link', { name: /You are owed €20\.00/ });
+  await expect(owed).toBeVisible();
+  await expect(owed.locator('.positive')).toHaveCSS(
+    'color',
+    await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--positive)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    }),
+  );
   const due = page.getByRole('region', { name: 'Bills due' });
   await expect(due.getByRole('listitem')).toHaveText([/Internet\s*Due .* · €30\.00\s*Add/]);
-  await expectAccessible(page, screen);
-  await screenshots(page, 'dashboard-bill-due', { fullPage: true });
-
-  await due.getByRole('button', { name: 'Add' }).click();
-  await expect(hero.locator('.total')).toHaveText('€120.00');
-  await expect(due).toBeHidden();
-  await expect(hero.getByRole('link', { name: /You are owed €50\.00/ })).toBeVisible();
   const recent = page.getByRole('region', { name: 'Recent expenses' }).getByRole('listitem');
-  await expect(recent).toHaveCount(2);
-  await expect(recent.first()).toContainText('Internet');
+  await expect(recent).toHaveText([/Pizza night/, /Big shop/]);
+  const news = page.getByRole('region', { name: 'Activity' }).getByRole('listitem');
+  await expect(news).toHaveCount(5);
+  await expect(news.first()).toContainText('Bob Stone added the recurring bill Internet');
+  await expectAccessible(page, screen);
+  await screenshots(page, 'dashboard', { fullPage: true });
+
+  // "Add" turns the due bill into this month's expense: the total, the balance and the lists follow.
+  await due.getByRole('button', { name: 'Add' }).click();
+  await expect(hero.locator('.total')).toHaveText('€180.00');
+  await expect(due).toBeHidden();
+  await expect(hero.getByRole('link', { name: /You are owed €10\.00/ })).toBeVisible();
+  await expect(recent).toHaveText([/Internet/, /Pizza night/, /Big shop/]);
+  await expect(news.first()).toContainText('You added Internet');
 });
