@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Message } from '../src/mail/mailer.js';
 import { localDay } from '../src/recurring/due-dates.js';
 import { sendReminders } from '../src/recurring/reminders.js';
 import { home, type Home } from './expenses-fixtures.js';
-import { startTestApp, type TestApp } from './harness.js';
+import { exclusively, startTestApp, type TestApp } from './harness.js';
 import { addBill, billInput } from './recurring-fixtures.js';
 
 let t: TestApp;
@@ -39,6 +40,9 @@ function run(mailer: ReturnType<typeof keeper>, moment: string, db = t.app.db) {
     warn: () => {},
   });
 }
+
+const currentSchema = async () =>
+  (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)).rows[0].schema;
 
 /** The messages about this household's bills. */
 const about = (h: Home, mails: Message[]) => mails.filter((m) => m.text.includes(`/households/${h.id}/`));
@@ -79,16 +83,11 @@ describe('bill reminders', () => {
 
   it('leave exactly one message per member when two instances run at the same moment', async () => {
     const { h } = await setUp();
-    const [current] = (
-      await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db).catch(() => ({
-        rows: [{ schema: '' }],
-      }))
-    ).rows;
     // A second instance: its own connection (pool) to the same database.
     const other = openDatabase({
       dataDir: t.config.dataDir,
       databaseUrl: t.config.databaseUrl,
-      schema: t.app.dialect === 'postgres' ? current.schema : undefined,
+      schema: t.app.dialect === 'postgres' ? await currentSchema() : undefined,
     });
     try {
       const one = keeper();
@@ -105,6 +104,32 @@ describe('bill reminders', () => {
     } finally {
       await other.db.destroy();
     }
+  });
+
+  it('leave one message per member when two service instances start at once and run their job', async () => {
+    const { h } = await setUp();
+    const schema = t.app.dialect === 'postgres' ? await currentSchema() : undefined;
+    clock = new Date('2026-03-03T09:00:00Z');
+    const mailers = [keeper(), keeper()];
+    const instances = await exclusively(t.config.databaseUrl, () =>
+      Promise.all(
+        mailers.map((mailer) =>
+          buildApp(t.config, {
+            logger: false,
+            mailer,
+            now: () => clock,
+            database: openDatabase({ dataDir: t.config.dataDir, databaseUrl: t.config.databaseUrl, schema }),
+          }),
+        ),
+      ),
+    );
+    // Each sends its reminders when ready; closing waits for a run in progress to end.
+    await Promise.all(instances.map((instance) => instance.ready()));
+    await Promise.all(instances.map((instance) => instance.close()));
+    const mails = mailers.flatMap((mailer) => about(h, mailer.sent));
+    expect(mails.map((m) => m.to).sort()).toEqual(
+      [expect.stringMatching(/^ana\./), expect.stringMatching(/^ben\./)].sort(),
+    );
   });
 
   it('never send a claimed mail twice: a stop between claim and send leaves that member without one', async () => {

@@ -135,22 +135,34 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   let timer: NodeJS.Timeout | undefined;
-  const remind = () =>
-    sendReminders({
-      db: app.db,
-      mailer: app.mailer,
-      today: today(),
-      now: app.now(),
-      publicUrl: app.config.publicUrl,
-      warn: (error) =>
-        app.log.warn({ err: error }, 'A bill reminder could not be sent; it is tried again within the hour.'),
-    }).catch((error: unknown) => app.log.warn({ err: error }, 'The bill reminders could not run.'));
+  let running: Promise<void> = Promise.resolve();
+  const remind = () => {
+    running = running.then(() =>
+      sendReminders({
+        db: app.db,
+        mailer: app.mailer,
+        today: today(),
+        now: app.now(),
+        publicUrl: app.config.publicUrl,
+        warn: (error) =>
+          app.log.warn(
+            { err: error },
+            'A bill reminder could not be sent; it is tried again within the hour.',
+          ),
+      }).then(
+        () => undefined,
+        (error: unknown) => app.log.warn({ err: error }, 'The bill reminders could not run.'),
+      ),
+    );
+  };
   app.addHook('onReady', async () => {
-    void remind();
-    timer = setInterval(() => void remind(), REMINDER_CHECK_MS);
+    remind();
+    timer = setInterval(remind, REMINDER_CHECK_MS);
     timer.unref();
   });
+  // A run in progress finishes before the database closes: a mail claimed is then also marked sent.
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await running;
   });
 };
