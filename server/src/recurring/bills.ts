@@ -164,27 +164,27 @@ interface Occurrence {
 }
 
 /**
- * Settles which occurrence a call is about. `current` is null when the named one was already
- * handled: `expenseId` then holds its expense, if it was added and still exists.
+ * Settles which occurrence a call is about: `due` is the date named (or the current one), and `done`
+ * says how it was handled when it is no longer the bill's next one.
  */
 async function occurrenceOf(trx: Db, call: Occurrence) {
   const bill = await lockedBill(trx, call.householdId, call.billId);
-  const wanted = call.dueDate ?? bill.next_due_date;
-  if (!isCalendarDate(wanted))
-    throw badRequest(`${wanted || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
-  if (wanted === bill.next_due_date) return { bill, current: wanted, expenseId: null };
+  const due = call.dueDate ?? bill.next_due_date;
+  if (!isCalendarDate(due))
+    throw badRequest(`${due || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
+  if (due === bill.next_due_date) return { bill, due, done: null };
   const done = await trx
     .selectFrom('recurring_occurrences')
     .select(['expense_id', 'skipped'])
     .where('bill_id', '=', bill.id)
-    .where('due_date', '=', wanted)
+    .where('due_date', '=', due)
     .executeTakeFirst();
   if (!done) {
     throw conflict(
-      `This bill is due on ${dayAndMonth(bill.next_due_date)}, not ${dayAndMonth(wanted)}. Reload to see it as it is now.`,
+      `This bill is due on ${dayAndMonth(bill.next_due_date)}, not ${dayAndMonth(due)}. Reload to see it as it is now.`,
     );
   }
-  return { bill, current: null, expenseId: done.expense_id, skipped: done.skipped === 1, wanted };
+  return { bill, due, done: { expenseId: done.expense_id, skipped: done.skipped === 1 } };
 }
 
 async function handled(trx: Db, bill: RecurringBillTable, due: string, expenseId: string | null, now: Date) {
@@ -218,12 +218,11 @@ export async function addBillExpense(
   trx: Db,
   call: Occurrence & { actor: Actor },
 ): Promise<{ expenseId: string; added: boolean }> {
-  const found = await occurrenceOf(trx, call);
-  const { bill, current } = found;
-  if (current === null) {
-    if (found.expenseId) return { expenseId: found.expenseId, added: false };
+  const { bill, due: current, done } = await occurrenceOf(trx, call);
+  if (done) {
+    if (done.expenseId) return { expenseId: done.expenseId, added: false };
     throw conflict(
-      `This bill was already ${found.skipped ? 'skipped' : 'added'} for ${dayAndMonth(found.wanted ?? '')}.`,
+      `This bill was already ${done.skipped ? 'skipped' : 'added'} for ${dayAndMonth(current)}.`,
     );
   }
   if (bill.active !== 1) throw conflict('This bill is paused. Turn it back on to add it.');
@@ -264,7 +263,6 @@ export async function addBillExpense(
 
 /** Passes over one occurrence. Naming one that was already handled changes nothing. */
 export async function skipBill(trx: Db, call: Occurrence): Promise<void> {
-  const found = await occurrenceOf(trx, call);
-  if (found.current === null) return;
-  await handled(trx, found.bill, found.current, null, call.now);
+  const { bill, due, done } = await occurrenceOf(trx, call);
+  if (!done) await handled(trx, bill, due, null, call.now);
 }
