@@ -119,10 +119,9 @@ test('a bill that comes back: made, added as an expense, skipped, paused and kep
 
   // Deleting asks first; saying no keeps the bill and the open sheet.
   await card.getByRole('button', { name: 'Edit' }).click();
-  const [question] = await Promise.all([
-    answerDialog(page, false),
+  const question = await answerDialog(page, false, () =>
     sheet.getByRole('button', { name: 'Delete bill' }).click(),
-  ]);
+  );
   expect(question).toBe('Delete this recurring bill? Expenses already added stay.');
   await expect(sheet.getByRole('heading', { name: 'Edit bill' })).toBeVisible();
   await sheet.getByRole('button', { name: 'Cancel' }).click();

@@ -27,6 +27,12 @@ export interface Config {
   trustProxy: boolean;
   /** IANA zone whose calendar day is "today" for due dates and reminders. */
   timeZone: string;
+  /**
+   * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a
+   * household signing up together shares one address; a test service that registers hundreds of
+   * people from one address raises it.
+   */
+  signInsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +64,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (!knownTimeZone(timeZone)) {
     throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
   }
+  const signInsPerAddress = Number(optional(env.SIGN_INS_PER_ADDRESS) ?? 100);
+  if (!Number.isInteger(signInsPerAddress) || signInsPerAddress < 1) {
+    throw new Error(
+      `SIGN_INS_PER_ADDRESS must be a whole number above 0, not "${env.SIGN_INS_PER_ADDRESS}".`,
+    );
+  }
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -80,5 +92,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
     timeZone,
+    signInsPerAddress,
   };
 }

@@ -82,6 +82,7 @@ const ENDPOINTS: Endpoint[] = [
     body: billBody,
     justTooLong: { name: 'b'.repeat(121) },
     alsoValid: { categoryId: [null], active: [true] },
+    mayBeLeftOut: ['categoryId'],
   },
   {
     method: 'PUT',
@@ -90,6 +91,7 @@ const ENDPOINTS: Endpoint[] = [
     body: { ...billBody, amount: '50.00' },
     justTooLong: { name: 'b'.repeat(121) },
     alsoValid: { categoryId: [null], active: [true] },
+    mayBeLeftOut: ['categoryId'],
   },
   // A due date the bill does not have is a 409, so every spoilt body below changes nothing.
   {

@@ -5,7 +5,6 @@ import {
   anchored,
   dayAndMonth,
   dueState,
-  isCalendarDate,
   localDay,
   nextOccurrence,
   type DueDate,
@@ -97,17 +96,6 @@ describe('local days and dates', () => {
     ['2025-03-05T12:00:00Z', 'Pacific/Kiritimati', '2025-03-06'],
   ])('%s in %s is %s', (moment, zone, day) => {
     expect(localDay(new Date(moment), zone)).toBe(day);
-  });
-
-  it.each([
-    ['2025-02-29', false],
-    ['2024-02-29', true],
-    ['2025-04-31', false],
-    ['2025-13-01', false],
-    ['2025-1-01', false],
-    ['2025-12-31', true],
-  ])('%s is a calendar date: %s', (text, real) => {
-    expect(isCalendarDate(text)).toBe(real);
   });
 
   it('counts days across years and names them', () => {

@@ -1,5 +1,5 @@
 import type { RecurringBill, RecurringBillInput } from '@duvenna/contract';
-import type { Home } from './expenses-fixtures.js';
+import type { Home } from './support.js';
 
 /** A complete bill body: 45.90 a month on 5 March 2026, paid by the first member, split equally. */
 export function billInput(h: Home, changes: Partial<RecurringBillInput> = {}): RecurringBillInput {

@@ -5,7 +5,7 @@ import { openDatabase } from '../src/db/database.js';
 import type { Message } from '../src/mail/mailer.js';
 import { localDay } from '../src/recurring/due-dates.js';
 import { sendReminders } from '../src/recurring/reminders.js';
-import { home, type Home } from './expenses-fixtures.js';
+import { home, type Home } from './support.js';
 import { exclusively, startTestApp, type TestApp } from './harness.js';
 import { addBill, billInput } from './recurring-fixtures.js';
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Expense, RecurringBill } from '@duvenna/contract';
 import { startTestApp, type TestApp } from './harness.js';
-import { home, type Home } from './expenses-fixtures.js';
+import { home, type Home } from './support.js';
 import { addBill, billInput } from './recurring-fixtures.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'eurofxref-hist.csv');

@@ -2,6 +2,7 @@ import {
   CURRENCY_CODES,
   currencyDecimals,
   FREQUENCIES,
+  isCalendarDate,
   RECURRING_SPLIT_TYPES,
   type ExpenseInput,
   type Frequency,
@@ -11,7 +12,6 @@ import {
 } from '@duvenna/contract';
 import { checkExpenseInput, type HouseholdFacts, type ExpensePlan } from '../expenses/expense-input.js';
 import { badRequest } from '../http/problem.js';
-import { isCalendarDate } from './due-dates.js';
 
 export const BILL_NAME_MAX = 120;
 export const REMINDER_DAYS = [0, 1, 3, 7] as const;

@@ -1,5 +1,6 @@
 import {
   currencyDecimals,
+  isCalendarDate,
   type Frequency,
   type RecurringBill,
   type RecurringBillInput,
@@ -9,18 +10,11 @@ import type { Db, RecurringBillTable } from '../db/schema.js';
 import { decimalText } from '../expenses/expense-input.js';
 import { createExpense, householdFacts, type Actor } from '../expenses/expenses.js';
 import { lookUpRate } from '../fx/rates.js';
-import { recordActivity } from '../households/activity.js';
-import { isPostgres } from '../households/households.js';
+import { recordActivity } from '../activity/activity.js';
+import { isPostgres } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
 import { checkBillInput, occurrenceExpense, type BillPlan } from './bill-input.js';
-import {
-  anchored,
-  dayAndMonth,
-  dueState,
-  isCalendarDate,
-  nextOccurrence,
-  type DueDate,
-} from './due-dates.js';
+import { anchored, dayAndMonth, dueState, nextOccurrence, type DueDate } from './due-dates.js';
 
 const NO_BILL = 'This recurring bill does not exist, or it was deleted.';
 

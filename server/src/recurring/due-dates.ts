@@ -32,14 +32,6 @@ function parts(date: string): [number, number, number] {
 
 const daysInMonth = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
 
-/** Whether a text is a date of the calendar, YYYY-MM-DD. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
-
 export function addDays(date: string, days: number): string {
   const [year, month, day] = parts(date);
   return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);

@@ -1,12 +1,13 @@
-import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { RecurringBillInput } from '@duvenna/contract';
-import type { Db } from '../db/schema.js';
-import { expenseRecord } from '../expenses/expenses.js';
-import { ExpenseSchema } from '../expenses/routes.js';
-import { requireMember, type Membership } from '../http/access.js';
-import { currentUser } from '../http/auth.js';
+import {
+  BillOccurrenceSchema,
+  ExpenseSchema,
+  RecurringBillInputSchema,
+  RecurringBillSchema,
+} from '@duvenna/contract/wire';
+import { expenseRecord } from '../expenses/expense-record.js';
+import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
 import {
   addBillExpense,
   billRecord,
@@ -18,52 +19,38 @@ import {
 } from './bills.js';
 import { localDay } from './due-dates.js';
 import { sendReminders } from './reminders.js';
-import {
-  BillParams,
-  HouseholdParams,
-  OccurrenceBody,
-  RecurringBillBody,
-  RecurringBillSchema,
-} from './schemas.js';
 
 /** Reminders are looked for at start and then this often; a claim per mail keeps instances apart. */
 const REMINDER_CHECK_MS = 60 * 60 * 1000;
 
+const BillParams = householdParams({ billId: Id });
+const NoContent = { 204: Type.Null() };
+
 const actor = (member: Membership) => ({ memberId: member.memberId, name: member.name });
 
-// The schema checked the shape; the logic checks every value with a sentence of its own.
-const asInput = (body: unknown) => body as RecurringBillInput;
-
+/** The household's recurring bills and their reminders, under the household scope. */
 export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const today = () => localDay(app.now(), app.config.timeZone);
 
-  // Membership is settled here, before anything is read; writes check it again in their transaction.
-  const memberships = new WeakMap<FastifyRequest, Membership>();
-  app.addHook('preValidation', async (request) => {
-    const { householdId } = request.params as { householdId: string };
-    memberships.set(request, await requireMember(app.db, currentUser(request), householdId));
-  });
-  const householdOf = (request: FastifyRequest) => memberships.get(request)?.householdId ?? '';
-  const write = <T>(request: FastifyRequest, work: (trx: Db, member: Membership) => Promise<T>) =>
-    app.db
-      .transaction()
-      .execute(async (trx) =>
-        work(trx, await requireMember(trx, currentUser(request), householdOf(request))),
-      );
-
-  app.get('/households/:householdId/recurring', {
-    schema: { params: HouseholdParams, response: { 200: Type.Array(RecurringBillSchema) } },
-    handler: async (request) => listBills(app.db, householdOf(request), today()),
+  app.get('/recurring', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), response: { 200: Type.Array(RecurringBillSchema) } },
+    handler: async (request) => listBills(app.db, membership(request).householdId, today()),
   });
 
-  app.post('/households/:householdId/recurring', {
-    schema: { params: HouseholdParams, body: RecurringBillBody, response: { 201: RecurringBillSchema } },
+  app.post('/recurring', {
+    config: { access: 'member' },
+    schema: {
+      params: householdParams(),
+      body: RecurringBillInputSchema,
+      response: { 201: RecurringBillSchema },
+    },
     handler: async (request, reply) => {
-      const bill = await write(request, async (trx, member) => {
+      const bill = await inHousehold(request, async (trx, member) => {
         const id = await createBill(trx, {
           householdId: member.householdId,
           actor: actor(member),
-          input: asInput(request.body),
+          input: request.body,
           now: app.now(),
         });
         return billRecord(trx, member.householdId, id, today());
@@ -72,37 +59,40 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.put('/households/:householdId/recurring/:billId', {
-    schema: { params: BillParams, body: RecurringBillBody, response: { 200: RecurringBillSchema } },
+  app.put('/recurring/:billId', {
+    config: { access: 'member' },
+    schema: { params: BillParams, body: RecurringBillInputSchema, response: { 200: RecurringBillSchema } },
     handler: async (request) =>
-      write(request, async (trx, member) => {
+      inHousehold(request, async (trx, member) => {
         await updateBill(trx, {
           householdId: member.householdId,
           billId: request.params.billId,
           actor: actor(member),
-          input: asInput(request.body),
+          input: request.body,
           now: app.now(),
         });
         return billRecord(trx, member.householdId, request.params.billId, today());
       }),
   });
 
-  app.delete('/households/:householdId/recurring/:billId', {
-    schema: { params: BillParams, response: { 204: Type.Null() } },
+  app.delete('/recurring/:billId', {
+    config: { access: 'member' },
+    schema: { params: BillParams, response: NoContent },
     handler: async (request, reply) => {
-      await write(request, (trx, member) => deleteBill(trx, member.householdId, request.params.billId));
+      await inHousehold(request, (trx, member) => deleteBill(trx, member.householdId, request.params.billId));
       return reply.code(204).send(null);
     },
   });
 
-  app.post('/households/:householdId/recurring/:billId/add-expense', {
+  app.post('/recurring/:billId/add-expense', {
+    config: { access: 'member' },
     schema: {
       params: BillParams,
-      body: OccurrenceBody,
+      body: BillOccurrenceSchema,
       response: { 200: ExpenseSchema, 201: ExpenseSchema },
     },
     handler: async (request, reply) => {
-      const { expense, added } = await write(request, async (trx, member) => {
+      const { expense, added } = await inHousehold(request, async (trx, member) => {
         const result = await addBillExpense(trx, {
           householdId: member.householdId,
           billId: request.params.billId,
@@ -119,10 +109,11 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.post('/households/:householdId/recurring/:billId/skip', {
-    schema: { params: BillParams, body: OccurrenceBody, response: { 204: Type.Null() } },
+  app.post('/recurring/:billId/skip', {
+    config: { access: 'member' },
+    schema: { params: BillParams, body: BillOccurrenceSchema, response: NoContent },
     handler: async (request, reply) => {
-      await write(request, (trx, member) =>
+      await inHousehold(request, (trx, member) =>
         skipBill(trx, {
           householdId: member.householdId,
           billId: request.params.billId,
