@@ -16,8 +16,6 @@ export interface Config {
   aiBaseUrl?: string;
   aiModel?: string;
   aiApiKey?: string;
-  /** IANA time zone of the households' calendar: which month "this month" is. */
-  timeZone: string;
   fxRatesFile?: string;
   fxSourceUrl?: string;
   /** Folder of the built app; the service serves it when it exists. */
@@ -27,6 +25,8 @@ export interface Config {
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** IANA zone whose calendar is the households': "today" for due dates, "this month" for summaries. */
+  timeZone: string;
   /**
    * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a
    * household signing up together shares one address; a test service that registers hundreds of
@@ -37,19 +37,18 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function optional(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
-}
-
-function timeZone(value: string | undefined): string {
-  const zone = optional(value) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-  } catch {
-    throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${value}".`);
-  }
-  return zone;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -60,6 +59,10 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = optional(env.DATABASE_URL);
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the embedded database.');
+  }
+  const timeZone = optional(env.TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!knownTimeZone(timeZone)) {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
   }
   const signInsPerAddress = Number(optional(env.SIGN_INS_PER_ADDRESS) ?? 100);
   if (!Number.isInteger(signInsPerAddress) || signInsPerAddress < 1) {
@@ -82,13 +85,13 @@ export function loadConfig(env: Env = process.env): Config {
     aiBaseUrl: optional(env.AI_BASE_URL),
     aiModel: optional(env.AI_MODEL),
     aiApiKey: optional(env.AI_API_KEY),
-    timeZone: timeZone(env.TIME_ZONE),
     fxRatesFile: optional(env.FX_RATES_FILE),
     fxSourceUrl: optional(env.FX_SOURCE_URL),
     appDir: optional(env.APP_DIR),
     sessionDays: 90,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
+    timeZone,
     signInsPerAddress,
   };
 }

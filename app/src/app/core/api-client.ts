@@ -198,7 +198,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/settlements/${settlementId}`);
   }
 
-  // Recurring bills: the service does not answer these yet.
+  // Recurring bills
 
   bills(householdId: string): Promise<RecurringBill[]> {
     return this.get(`/households/${householdId}/recurring`);
@@ -216,10 +216,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/recurring/${billId}`);
   }
 
-  /**
-   * Adds the occurrence due on `dueDate` (the date the screen showed), so two taps, or two members
-   * at once, add it once rather than this period and the next.
-   */
+  /** `dueDate` names the occurrence shown, so a repeated call never adds the one after it. */
   addBillExpense(householdId: string, billId: string, dueDate?: string): Promise<Expense> {
     return this.post(
       `/households/${householdId}/recurring/${billId}/add-expense`,
@@ -227,8 +224,8 @@ export class ApiClient {
     );
   }
 
-  async skipBill(householdId: string, billId: string): Promise<void> {
-    await this.post(`/households/${householdId}/recurring/${billId}/skip`);
+  async skipBill(householdId: string, billId: string, dueDate?: string): Promise<void> {
+    await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {});
   }
 
   // Activity and reports
