@@ -152,12 +152,6 @@ test('the home screen: the month so far, where the user stands, a due bill added
   const { id } = flat.household;
   const [a, b, c] = [flat.ana, flat.bob, flat.cleo];
   const today = localDay();
-  // The home screen lists the bills due, so it needs the recurring bills service; until that is
-  // part of the build, this journey waits.
-  const bills = await request.get(`/api/households/${id}/recurring`, {
-    headers: { authorization: `Bearer ${flat.token}` },
-  });
-  test.skip(bills.status() === 404, 'waits for the recurring bills service');
 
   // Ana paid 90.00 for all three, Bob 60.00 for Ana and himself; Cleo paid Ana 10.00: Ana is owed 20.00.
   const expenses = `/households/${id}/expenses`;
