@@ -63,12 +63,16 @@ function listPlan(file, householdId) {
 
 /** One GET; resolves with its status and latency in ms once the whole body has arrived. */
 function get(agent, port, url, headers) {
+  return request(agent, port, url, headers).then(({ res, ...rest }) => ({ ...rest, tag: res.headers.etag }));
+}
+
+function request(agent, port, url, headers) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers }, (res) => {
       let bytes = 0;
       res.on('data', (chunk) => (bytes += chunk.length));
-      res.on('end', () => resolve({ status: res.statusCode, ms: performance.now() - started, bytes }));
+      res.on('end', () => resolve({ res, status: res.statusCode, ms: performance.now() - started, bytes }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -76,7 +80,7 @@ function get(agent, port, url, headers) {
 }
 
 /** `connections` loops, each sending its next request as soon as the last one is answered. */
-async function hammer(port, url, headers, durationMs, connections = CONNECTIONS) {
+async function hammer(port, url, headers, durationMs, connections = CONNECTIONS, status = 200) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let bytes = 0;
@@ -85,7 +89,7 @@ async function hammer(port, url, headers, durationMs, connections = CONNECTIONS)
   const loop = async () => {
     while (performance.now() < until) {
       const res = await get(agent, port, url, headers);
-      if (res.status !== 200) throw new Error(`GET ${url} answered ${res.status}`);
+      if (res.status !== status) throw new Error(`GET ${url} answered ${res.status}, not ${status}`);
       latencies.push(res.ms);
       bytes = res.bytes;
     }
@@ -102,9 +106,9 @@ async function hammer(port, url, headers, durationMs, connections = CONNECTIONS)
   };
 }
 
-async function measure(port, url, headers) {
-  await hammer(port, url, headers, WARM_UP_MS);
-  return hammer(port, url, headers, MEASURE_MS);
+async function measure(port, url, headers, status = 200) {
+  await hammer(port, url, headers, WARM_UP_MS, CONNECTIONS, status);
+  return hammer(port, url, headers, MEASURE_MS, CONNECTIONS, status);
 }
 
 export default async function expensesListBench() {
@@ -132,6 +136,8 @@ export default async function expensesListBench() {
       // One connection alone: the time an answer takes without waiting behind others.
       const alone = await hammer(port, listUrl, headers, ALONE_MS, 1);
       const ceiling = await measure(port, '/api/config', {});
+      if (!first.tag) throw new Error(`GET ${listUrl} answered without a tag`);
+      const unchanged = await measure(port, listUrl, { ...headers, 'if-none-match': first.tag }, 304);
       const perMonth = EXPENSES / MONTHS;
       const setting = `${CONNECTIONS} connections, ${MEASURE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
       return [
@@ -165,6 +171,14 @@ export default async function expensesListBench() {
           value: ceiling.perSecond,
           unit: 'req/s',
           note: `${setting}; ${ceiling.requests} requests`,
+        },
+        {
+          name: `Month list, ${perMonth} expenses, asked again with its tag (304): throughput`,
+          value: unchanged.perSecond,
+          unit: 'req/s',
+          budget: ceiling.perSecond * 0.5,
+          atLeast: true,
+          note: `${(unchanged.perSecond / ceiling.perSecond).toFixed(2)} × GET /api/config's req/s in this run (budget: at least half); p99 ${unchanged.p99.toFixed(1)} ms`,
         },
         {
           name: 'GET /api/config (ceiling): p99 latency',

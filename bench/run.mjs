@@ -12,8 +12,10 @@ function figure(value, unit) {
   return unit === 'B' ? `${(value / 1024).toFixed(1)} kB (${plain})` : plain;
 }
 
+/** A budget is a most, or with `atLeast` a least (throughput, ratios). */
 function status(row) {
   if (typeof row.budget !== 'number') return '';
+  if (row.atLeast) return row.value >= row.budget ? 'OK' : 'UNDER';
   return row.value <= row.budget ? 'OK' : 'OVER';
 }
 
@@ -22,7 +24,7 @@ function table(rows) {
   const body = rows.map((row) => [
     row.name,
     figure(row.value, row.unit),
-    typeof row.budget === 'number' ? figure(row.budget, row.unit) : '–',
+    typeof row.budget === 'number' ? `${row.atLeast ? '≥ ' : ''}${figure(row.budget, row.unit)}` : '–',
     status(row),
   ]);
   const widths = head.map((_, i) => Math.max(...[head, ...body].map((cells) => cells[i].length)));
@@ -64,8 +66,8 @@ for (const file of files) {
 if (files.length === 0) console.log('No benchmarks found (bench/*.bench.mjs).');
 else console.log(`\n${table(rows)}\n`);
 
-const over = rows.filter((row) => status(row) === 'OVER').length;
-if (over > 0) console.log(`${over} figure(s) over budget (reported, not enforced).`);
+const over = rows.filter((row) => ['OVER', 'UNDER'].includes(status(row))).length;
+if (over > 0) console.log(`${over} figure(s) outside their budget (reported, not enforced).`);
 if (failed > 0) {
   console.log(`${failed} benchmark(s) could not run.`);
   process.exitCode = 1;

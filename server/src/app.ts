@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
 import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
+import { installConditionalReads } from './http/conditional.js';
 import { installHouseholdScope } from './http/household-scope.js';
 import { refuseNulCharacters } from './http/input.js';
 import { installProblemHandlers, sendProblem } from './http/problem.js';
@@ -155,6 +156,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(
         async (household) => {
           installHouseholdScope(household);
+          installConditionalReads(household);
           await household.register(householdRoutes);
           await household.register(expensesRoutes);
           await household.register(receiptsRoutes);

@@ -37,19 +37,7 @@ const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
     settlementId: (await pay(owner, f.householdId, f.memberId, f.ownerMemberId, '1.00')).id,
   }),
   async ({ owner, fixture: f }) => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
-    const boundary = 'receipt-boundary';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.png"\r\n` +
-          'Content-Type: image/png\r\n\r\n',
-      ),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await owner.call('POST', `/api/households/${f.householdId}/receipts`, payload, {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    });
+    const res = await uploadReceipt(owner, f.householdId);
     if (res.statusCode !== 201) throw new Error(`uploading the receipt failed: ${res.body}`);
     return { receiptId: res.json().id };
   },
@@ -59,6 +47,22 @@ const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
     return { billId: res.json().id };
   },
 ];
+
+function uploadReceipt(who: Person, householdId: string) {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+  const boundary = 'receipt-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return who.call('POST', `/api/households/${householdId}/receipts`, payload, {
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  });
+}
 
 const billBody = (f: Fixture) => ({
   name: 'Broadband',
@@ -343,5 +347,122 @@ describe("ids of one household sent to another's routes", () => {
     });
     expect(res.statusCode).toBe(400);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('the tag of household reads', () => {
+  /** Writes that change nothing a read shows: the tag may stay. */
+  const showsNothing = [`POST ${H}/invite/email`, `POST ${H}/receipts`];
+  /** Refused by this test service, which has no AI: the tag must stay. */
+  const refusedHere = [`POST ${H}/summary/ai`];
+  /** Writes whose walk body would be refused in a household with expenses. */
+  const writes: Record<string, (f: Fixture, leaver: Person) => ReturnType<Person['call']>> = {
+    [`PUT ${H}`]: (f) =>
+      owner.call('PUT', fill(H, f), {
+        name: 'Retagged',
+        currency: 'EUR',
+        defaultSplitType: 'EQUAL',
+        memberWeights: [],
+      }),
+    // Leaving needs a zero balance: someone who shares in nothing leaves.
+    [`POST ${H}/leave`]: (f, leaver) => leaver.call('POST', fill(`${H}/leave`, f), {}),
+    [`POST ${H}/receipts`]: (f) => uploadReceipt(owner, f.householdId),
+  };
+  const tagOf = async (who: Person, f: Fixture) => {
+    const res = await who.call('GET', fill(H, f));
+    expect(res.statusCode).toBe(200);
+    return res.headers.etag;
+  };
+
+  /** A fresh household with one of everything, so each write finds what it changes. */
+  async function fresh(): Promise<{ f: Fixture; second: Person; leaver: Person }> {
+    const second = await person(t, 'Wilhelmina Tagwatch');
+    const leaver = await person(t, 'Lars Leaving');
+    const home = await household(owner, [second, leaver], 'Tagged Hearth');
+    const record = (await owner.call('GET', `/api/households/${home.id}`)).json();
+    const f: Fixture = {
+      householdId: home.id,
+      ownerMemberId: home.ownerMemberId,
+      memberId: await memberIdOf(t.app.db, home.id, second),
+      categoryId: record.categories[0].id,
+    };
+    for (const step of arrange) Object.assign(f, await step({ t, owner, member: second, fixture: f }));
+    return { f, second, leaver };
+  }
+
+  it.each(routes.filter((r) => r.method !== 'GET').map((r) => [label(r), r] as const))(
+    'changes with %s',
+    async (name, route) => {
+      const { f, leaver } = await fresh();
+      const strangersTag = await tagOf(stranger, { householdId: elsewhere.id });
+      const before = await tagOf(owner, f);
+      const res = await (writes[name]?.(f, leaver) ?? request(owner, route, f));
+      if (refusedHere.includes(name)) {
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+        expect(await tagOf(owner, f)).toBe(before);
+        return;
+      }
+      expect(res.statusCode, res.body).toBeLessThan(300);
+      if (route.method === 'DELETE' && route.route === H) {
+        expect((await owner.call('GET', fill(H, f))).statusCode).toBe(404);
+      } else if (showsNothing.includes(name)) {
+        expect(await tagOf(owner, f)).toBe(before);
+      } else {
+        expect(await tagOf(owner, f)).not.toBe(before);
+      }
+      // Nothing that happens in one household moves another's tags.
+      expect(await tagOf(stranger, { householdId: elsewhere.id })).toBe(strangersTag);
+    },
+  );
+
+  it.each([
+    ['renaming oneself', (who: Person) => who.call('PUT', '/api/me', { name: 'Wilma Renamed' })],
+    ['deleting one’s account', (who: Person) => who.call('DELETE', '/api/me')],
+    [
+      'joining',
+      async (_who: Person, f: Fixture) => {
+        const code = (await owner.call('GET', fill(H, f))).json().inviteUrl.split('/join/')[1];
+        return (await person(t, 'Newt Joiner')).call('POST', `/api/invites/${code}/join`, {});
+      },
+    ],
+  ])('changes with %s, outside the household’s own routes', async (_name, write) => {
+    const { f, second } = await fresh();
+    const before = await tagOf(owner, f);
+    expect((await write(second, f)).statusCode).toBeLessThan(300);
+    expect(await tagOf(owner, f)).not.toBe(before);
+  });
+
+  it('stays when a change is refused', async () => {
+    const { f } = await fresh();
+    const before = await tagOf(owner, f);
+    const res = await owner.call('DELETE', `/api/households/${f.householdId}/expenses/no-such-expense`);
+    expect(res.statusCode).toBe(404);
+    expect(await tagOf(owner, f)).toBe(before);
+  });
+
+  it('answers 304 to a member with the tag, and a stranger or former member with it exactly as without', async () => {
+    const reads = routes.filter((r) => r.method === 'GET' && !r.route.includes('/receipts/'));
+    for (const route of reads) {
+      const url = fill(route.route, fixture);
+      const first = await owner.call('GET', url);
+      expect(first.statusCode, url).toBe(200);
+      expect(first.headers['cache-control'], url).toBe('private, no-cache');
+      const tag = first.headers.etag as string;
+      expect(tag, url).toMatch(/^W\/"[\w-]+"$/);
+      const again = await owner.call('GET', url, undefined, { 'if-none-match': tag });
+      expect(again.statusCode, url).toBe(304);
+      expect(again.body, url).toBe('');
+      expect(again.headers.etag, url).toBe(tag);
+      // Each member has tags of their own, as their answers may differ.
+      const theirs = await member.call('GET', url, undefined, { 'if-none-match': tag });
+      expect(theirs.statusCode, url).toBe(200);
+      for (const outsider of [stranger, former]) {
+        const res = await outsider.call('GET', url, undefined, { 'if-none-match': tag });
+        const plain = await outsider.call('GET', url);
+        expect(res.statusCode, url).toBe(404);
+        expect(res.headers.etag, url).toBeUndefined();
+        expect(res.body, url).toBe(plain.body);
+      }
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { ActivityType } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
+import { bumpHouseholdVersion } from '../db/household-version.js';
 import type { Db } from '../db/schema.js';
 
 export interface ActivityEntry {
@@ -17,9 +18,13 @@ export interface ActivityEntry {
   shares?: Record<string, number> | null;
 }
 
-/** Writes one feed entry; call it inside the transaction of the change it records. Returns its id. */
+/**
+ * Writes one feed entry; call it inside the transaction of the change it records. Returns its id.
+ * A change with an entry is a change of the household, so its version moves too.
+ */
 export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<string> {
   const id = newId();
+  await bumpHouseholdVersion(trx, entry.householdId);
   await trx
     .insertInto('activity')
     .values({

@@ -1,4 +1,5 @@
 import type { User } from '@duvenna/contract';
+import { bumpVersionsOfUser } from '../db/household-version.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db, Row } from '../db/schema.js';
@@ -102,6 +103,7 @@ export async function createUser(trx: Db, account: NewAccount): Promise<UserRow>
 
 /** Renames the user and their active members, so the others see the new name from now on. */
 export async function renameUser(trx: Db, userId: string, name: string): Promise<void> {
+  await bumpVersionsOfUser(trx, userId);
   await trx.updateTable('users').set({ name }).where('id', '=', userId).execute();
   await trx
     .updateTable('members')

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -22,6 +30,33 @@ export interface OpenedDatabase {
   dialect: Dialect;
 }
 
+/** Statements kept ready; the service's queries are a few hundred texts at most. */
+const STATEMENTS_KEPT = 1000;
+
+/**
+ * The SQLite file as Kysely sees it, with each query text prepared once: preparing costs about as
+ * much as running a short query, and the queries are the same texts again and again. Kysely runs one
+ * query at a time on the file, so a statement is never in use twice at once.
+ */
+function preparedOnce(file: SQLite.Database): SqliteDatabase {
+  const ready = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text) {
+      let statement = ready.get(text);
+      if (!statement) {
+        if (ready.size >= STATEMENTS_KEPT) ready.delete(ready.keys().next().value as string);
+        statement = file.prepare(text);
+        ready.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -37,7 +72,10 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }),
+    dialect: 'sqlite',
+  };
 }
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {

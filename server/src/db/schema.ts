@@ -37,6 +37,8 @@ export interface HouseholdTable {
   default_split_type: DefaultSplitType;
   invite_code: string;
   created_at: string;
+  /** Bumped by every change to the household, in the change's own transaction. */
+  version: Generated<number>;
 }
 
 export interface MemberTable {

@@ -1,6 +1,7 @@
 import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MemberRole } from '@duvenna/contract';
+import { bumpHouseholdVersion } from '../db/household-version.js';
 import type { Db } from '../db/schema.js';
 import { currentUser } from './auth.js';
 import { Problem } from './problem.js';
@@ -17,6 +18,8 @@ export interface Membership {
   memberId: string;
   role: MemberRole;
   name: string;
+  /** The household's version when the membership was read (see db/household-version.ts). */
+  version: number;
 }
 
 declare module 'fastify' {
@@ -45,18 +48,26 @@ async function findMembership(
   householdId: string,
   access: Access,
 ): Promise<Membership> {
+  // The household's version comes along, so a conditional read needs no query of its own.
   const row = await db
     .selectFrom('members')
-    .select(['id', 'household_id', 'role', 'name'])
-    .where('household_id', '=', householdId)
-    .where('user_id', '=', userId)
-    .where('status', '=', 'ACTIVE')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select(['members.id', 'members.household_id', 'members.role', 'members.name', 'households.version'])
+    .where('members.household_id', '=', householdId)
+    .where('members.user_id', '=', userId)
+    .where('members.status', '=', 'ACTIVE')
     .executeTakeFirst();
   if (!row) throw new Problem(404, NO_HOUSEHOLD);
   if (access === 'owner' && row.role !== 'OWNER') {
     throw new Problem(403, 'Only the owner of this household can do that.');
   }
-  return { householdId: row.household_id, memberId: row.id, role: row.role, name: row.name };
+  return {
+    householdId: row.household_id,
+    memberId: row.id,
+    role: row.role,
+    name: row.name,
+    version: Number(row.version),
+  };
 }
 
 function accessOf(request: FastifyRequest): Access {
@@ -93,11 +104,16 @@ export function membership(request: FastifyRequest): Membership {
 
 /**
  * Runs a change in one transaction that reads the caller's membership again first, so a change
- * never goes through for someone who left or was removed since the hook looked.
+ * never goes through for someone who left or was removed since the hook looked. The household's
+ * version is bumped in the same transaction.
  */
 export function inHousehold<T>(
   request: FastifyRequest,
   work: (trx: Db, member: Membership) => Promise<T>,
 ): Promise<T> {
-  return request.server.db.transaction().execute(async (trx) => work(trx, await membershipIn(trx, request)));
+  return request.server.db.transaction().execute(async (trx) => {
+    const member = await membershipIn(trx, request);
+    await bumpHouseholdVersion(trx, member.householdId);
+    return work(trx, member);
+  });
 }

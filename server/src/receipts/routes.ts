@@ -58,7 +58,8 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/receipts/:receiptId', {
-    config: { access: 'member' },
+    // A stored file never changes: it is cached for an hour rather than asked after each time.
+    config: { access: 'member', conditional: false },
     schema: { params: ReceiptParams },
     handler: async (request, reply) => {
       const file = await receiptFile(app.db, membership(request).householdId, request.params.receiptId);

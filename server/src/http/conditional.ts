@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { membership } from './household-scope.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A household read answers from the household's data alone, so its tag can be made from the
+     * household's version; a read that depends on anything else says `conditional: false`.
+     */
+    conditional?: boolean;
+  }
+  interface FastifyRequest {
+    readTag: string | null;
+  }
+}
+
+// Tags made by an older build must not match: an answer's shape may have changed with it. Every
+// process of one installation reads the same file, so their tags agree.
+const BUILD = String(statSync(fileURLToPath(import.meta.url)).mtimeMs);
+
+const days = new Map<string, Intl.DateTimeFormat>();
+
+/** Today on the households' calendar: due bills and "this month" change with it, not with a write. */
+function today(now: Date, timeZone: string): string {
+  let format = days.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, dateStyle: 'short' });
+    days.set(timeZone, format);
+  }
+  return format.format(now);
+}
+
+/**
+ * The tag of a household read. It is a hash, so it tells nothing of the version or the household;
+ * it names the member, so two members' answers, which may differ (their news, their shares), never
+ * share a tag.
+ */
+function readTag(request: FastifyRequest): string {
+  const member = membership(request);
+  const app = request.server;
+  const digest = createHash('sha256')
+    .update(
+      [
+        BUILD,
+        member.householdId,
+        member.memberId,
+        member.version,
+        today(app.now(), app.config.timeZone),
+        request.url,
+      ].join('\n'),
+    )
+    .digest('base64url');
+  return `W/"${digest.slice(0, 27)}"`;
+}
+
+function matches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  // Weak comparison: W/"x" and "x" name the same answer.
+  const bare = tag.slice(2);
+  return header.split(',').some((one) => one.trim().replace(/^W\//, '') === bare);
+}
+
+/**
+ * Household reads answer with a tag and `private, no-cache`, so the browser keeps them and asks
+ * again with If-None-Match; an unchanged household answers 304 after the one query that found the
+ * caller's membership (and the version with it). Install after the household scope's own hook.
+ */
+export function installConditionalReads(scope: FastifyInstance): void {
+  scope.decorateRequest('readTag', null);
+  scope.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (request.routeOptions.config.conditional === false) return;
+    const tag = readTag(request);
+    request.readTag = tag;
+    if (matches(request.headers['if-none-match'], tag)) {
+      return reply.code(304).header('etag', tag).header('cache-control', 'private, no-cache').send();
+    }
+  });
+  scope.addHook('onSend', async (request, reply, payload) => {
+    if (request.readTag && reply.statusCode === 200) {
+      reply.header('etag', request.readTag).header('cache-control', 'private, no-cache');
+    }
+    return payload;
+  });
+}
