@@ -14,7 +14,15 @@ import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { formatMoney, minorToDecimal, normalizeDecimal, shortDate, todayIso } from '../core/money';
+import {
+  formatMoney,
+  minorToDecimal,
+  normalizeDecimal,
+  parseMinor,
+  shortDate,
+  todayIso,
+} from '../core/money';
+import { sentence } from '../core/sentences';
 import { Dialogs } from '../core/platform/dialogs';
 
 /** The payment sheet's fields, as typed. */
@@ -56,6 +64,15 @@ export class BalancesPage implements OnInit {
       (entry) => entry.balanceMinor !== 0 || this.store.member(entry.memberId)?.status === 'ACTIVE',
     ),
   );
+
+  /** The payment the sheet would record, in words: "You pay Bob €12.50". */
+  protected readonly sheetLine = computed(() => {
+    const form = this.form();
+    if (!form || !form.from || !form.to || form.from === form.to) return '';
+    const minor = parseMinor(form.amount, this.store.currency());
+    const amount = minor !== undefined && minor > 0 ? this.money(minor) : undefined;
+    return sentence(this.store.who(form.from), 'pays', this.store.who(form.to), amount);
+  });
 
   async ngOnInit(): Promise<void> {
     await this.load();

@@ -54,6 +54,22 @@ describe('ExpenseDetailPage', () => {
     return screen;
   }
 
+  it.each([
+    ['owes the payer', { paidByMemberId: 'm2' }, `You owe Bob ${eur(334)}`, 'negative'],
+    ['owes a former payer', { paidByMemberId: 'm3' }, `You owe Dan (former) ${eur(334)}`, 'negative'],
+    [
+      'is not in the split',
+      { paidByMemberId: 'm2', splits: [{ memberId: 'm2', amountMinor: 1000, weight: 1 }] },
+      'Not involved',
+      'muted',
+    ],
+  ])('says in one line what it means when the reader %s', async (_case, fields, line, colour) => {
+    const screen = await open(expense(fields as Partial<Expense>));
+    const meaning = screen.root.querySelector('.head .meaning');
+    expect(text(meaning)).toBe(line);
+    expect(meaning?.classList.contains(colour)).toBe(true);
+  });
+
   it('shows the amount, the day, the category, who paid and every share', async () => {
     const screen = await open();
     const head = screen.root.querySelector('.head');
@@ -61,6 +77,7 @@ describe('ExpenseDetailPage', () => {
     expect(text(head?.querySelector('h2'))).toBe('Weekly shop');
     expect(text(head?.querySelector('.total'))).toBe(eur(1000));
     expect(head?.querySelector('.foreign')).toBeNull();
+    expect(text(head?.querySelector('.meaning'))).toBe(`You lent ${eur(666)}`);
     expect(text(head?.querySelector('.when'))).toBe(`${longDate('2026-03-03')} · Groceries`);
     expect(text(screen.root.querySelector('.payer > span'))).toBe(`You paid ${eur(1000)}`);
     expect(screen.text()).toContain('Split equally');

@@ -16,7 +16,9 @@ import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
 import { Dialogs } from '../core/platform/dialogs';
+import { sentence } from '../core/sentences';
 import { rateText } from './expense-draft';
+import { myPart } from './expense-row';
 
 export const SPLIT_NAMES: Readonly<Record<SplitType, string>> = {
   EQUAL: 'Split equally',
@@ -70,6 +72,22 @@ export class ExpenseDetailPage implements OnInit {
     if (!expense || expense.originalCurrency === expense.currency) return '';
     const entered = formatMoney(expense.originalAmountMinor, expense.originalCurrency);
     return `${entered} at ${rateText(expense.exchangeRate)}`;
+  });
+  /** What the expense means for the reader, in one line, as its list row says it. */
+  protected readonly meaning = computed(() => {
+    const expense = this.expense();
+    const me = this.store.me();
+    if (!expense) return { kind: 'none', text: '' };
+    const part = myPart(expense, me?.id);
+    const you = this.store.who(me?.id);
+    if (part.kind === 'lent') return { kind: part.kind, text: sentence(you, 'lent', undefined, part.text) };
+    if (part.kind === 'owe') {
+      return {
+        kind: part.kind,
+        text: sentence(you, 'owes', this.store.who(expense.paidByMemberId), part.text),
+      };
+    }
+    return { kind: part.kind, text: 'Not involved' };
   });
   protected readonly base = computed(() => `/households/${this.store.id()}`);
 
