@@ -338,9 +338,20 @@ describe('BalancesPage', () => {
       expect(fields(screen).slice(0, 3)).toEqual(['m1', 'm2', '']);
     });
 
-    it('leaves the sheet closed without it', async () => {
+    it('leaves the sheet closed without it, and opens it when the query comes while shown', async () => {
       const screen = await opened();
       expect(sheet(screen)).toBeNull();
+      await screen.router.navigateByUrl('/households/h1/balances?settle=1');
+      await screen.settle();
+      expect(sheet(screen)).not.toBeNull();
+      expect(fields(screen).slice(0, 3)).toEqual(['m2', 'm1', '12.50']);
+      // Used up, so the next "Record a payment" is a new address again.
+      expect(screen.url).toBe('/households/h1/balances');
+      screen.button('Cancel').click();
+      await screen.settle();
+      await screen.router.navigateByUrl('/households/h1/balances?settle=1');
+      await screen.settle();
+      expect(sheet(screen)).not.toBeNull();
     });
   });
 
@@ -377,6 +388,20 @@ describe('BalancesPage', () => {
       expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
       expect(lines(screen, 'payments-heading')).toHaveLength(1);
       expect(lines(screen, 'suggested-heading')).toHaveLength(3);
+    });
+
+    it('sends one removal for two quick taps', async () => {
+      const screen = await opened(standing, [payment('s1')]);
+      screen.platform.dialogs.answers.push(true, true);
+      const cross = screen.root.querySelector<HTMLButtonElement>('[aria-label="Remove payment"]')!;
+      cross.click();
+      cross.click();
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toHaveLength(1);
+      screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/settlements/s1' }).flush(null);
+      await screen.settle();
+      await answer(screen, standing, []);
+      expect(screen.alert()).toBeUndefined();
     });
 
     it('shows a refused removal in the error line and keeps the payment', async () => {
