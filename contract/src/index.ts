@@ -6,6 +6,7 @@ export * from './decimal.js';
 export * from './expenses.js';
 export * from './fx.js';
 export * from './households.js';
+export * from './item-rules.js';
 export * from './problem.js';
 export * from './receipts.js';
 export * from './recurring.js';

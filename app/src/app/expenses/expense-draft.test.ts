@@ -102,6 +102,13 @@ describe('draftProblem', () => {
     [{ splitType: 'ITEMS', items: [row('A', '3')] }, 'Tap at least one person on every item'],
     [{ splitType: 'ITEMS', items: [row('A', '3', ['b'])] }, null],
     [{ items: [row('', '')] }, null],
+    [{ items: [row('A', '-1')] }, "Item prices can't be below zero"],
+    [{ splitType: 'ITEMS', items: [row('A', '-0.50', ['a'])] }, "Item prices can't be below zero"],
+    [
+      { splitType: 'ITEMS', items: [row('A', '0', ['a']), row('B', '0.00', ['b'])] },
+      'At least one item needs a price above zero',
+    ],
+    [{ items: [row('A', '0')] }, null],
     [{ splitValues: { a: '0' } }, 'Pick at least one person'],
     [
       { splitType: 'PERCENT', splitValues: { a: '33.33', b: '33.33', c: '33.33' } },

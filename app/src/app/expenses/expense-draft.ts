@@ -3,9 +3,13 @@ import {
   type ExpenseInput,
   type Member,
   type SplitType,
+  type ItemProblem,
+  ITEMS_MAX,
+  ITEM_NAME_MAX,
   allocateMinor,
   convertMinor,
   currencyDecimals,
+  itemProblem,
 } from '@duvenna/contract';
 import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
 import {
@@ -110,6 +114,26 @@ export function itemsNote(rows: readonly ItemRow[], totalMinor: number | null, c
     : `Items add up to ${items}, more than the total. Check the prices.`;
 }
 
+// The rules the service applies to items; the earlier checks of `draftProblem` word the first three.
+const ITEM_PROBLEMS: Readonly<Record<ItemProblem, string>> = {
+  TOO_MANY: `An expense can have at most ${ITEMS_MAX} items`,
+  NO_ITEMS: 'Add the items',
+  NO_NAME: 'Every item needs a name and a price',
+  NAME_TOO_LONG: `An item name can be at most ${ITEM_NAME_MAX} characters`,
+  BELOW_ZERO: "Item prices can't be below zero",
+  NO_MEMBER: 'Tap at least one person on every item',
+  ALL_ZERO: 'At least one item needs a price above zero',
+};
+
+/** The rows a save sends (a name and a readable price), as the item rules read them. */
+function sentItems(rows: readonly ItemRow[], currency: string) {
+  return rows.flatMap((row) => {
+    const name = row.name.trim();
+    const priceMinor = readMinor(row.amount, currency);
+    return name && priceMinor !== null ? [{ name, priceMinor, memberIds: row.memberIds }] : [];
+  });
+}
+
 /** The first reason the draft cannot be saved, or null. */
 export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): string | null {
   const total = draftTotal(draft.amount, draft.currency);
@@ -123,6 +147,9 @@ export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): s
       return 'Every item needs a name and a price';
     if (draft.items.some((row) => row.memberIds.length === 0)) return 'Tap at least one person on every item';
   }
+  const items = sentItems(draft.items, draft.currency);
+  const broken = itemProblem(items, draft.splitType === 'ITEMS');
+  if (broken) return ITEM_PROBLEMS[broken];
   return splitProblem(draft.splitType, members, draft.splitValues, total, draft.currency);
 }
 
