@@ -23,13 +23,18 @@ export function fxRoutes(app: App): void {
   app.get('/fx', {
     schema: {
       querystring: RateQuery,
-      response: { 200: Type.Object({ rate: Type.Union([Type.Number(), Type.Null()]) }) },
+      response: {
+        200: Type.Object({
+          rate: Type.Union([Type.Number(), Type.Null()]),
+          day: Type.Union([Type.String(), Type.Null()]),
+        }),
+      },
     },
     handler: async (request) => {
       const { from, to, date } = request.query;
       if (!realDate(date)) throw badRequest(`${date} is not a calendar date.`);
-      const rate = await lookUpRate(app.db, from, to, date);
-      return { rate: rate === null ? null : Number(rate) };
+      const found = await lookUpRate(app.db, from, to, date);
+      return found === null ? { rate: null, day: null } : { rate: Number(found.rate), day: found.day };
     },
   });
 

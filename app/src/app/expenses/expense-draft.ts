@@ -11,7 +11,7 @@ import {
   currencyDecimals,
   itemProblem,
 } from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
+import { formatMoney, minorToDecimal, normalizeDecimal, shortDate } from '../core/money';
 import {
   type ItemShares,
   type SplitValues,
@@ -76,6 +76,24 @@ export function convertedMinor(
 export function rateText(rate: number): string {
   if (!/e/i.test(String(rate))) return String(rate);
   return rate.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/**
+ * The note under a looked-up rate. A rate published on an earlier day than the expense's (a
+ * weekend, a holiday) names that day, so nobody takes it for the day's own.
+ */
+export function rateNote(published: string | null | undefined, date: string): string {
+  if (!published || published >= date) return 'European Central Bank rate for that day. You can change it.';
+  return `European Central Bank rate of ${weekdayDate(published)}. You can change it.`;
+}
+
+/** "Fri 11 Dec": short weekday, then the day and short month in the device's order. */
+function weekdayDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const weekday = new Intl.DateTimeFormat(navigator.language || undefined, { weekday: 'short' }).format(
+    new Date(year, month - 1, day),
+  );
+  return `${weekday} ${shortDate(date)}`;
 }
 
 /**
