@@ -149,10 +149,13 @@ describe('ExpenseDetailPage', () => {
   describe('receipt', () => {
     let released: string[];
 
+    let made: number;
+
     beforeEach(() => {
       released = [];
+      made = 0;
       Object.assign(URL, {
-        createObjectURL: () => 'blob:receipt',
+        createObjectURL: () => (made++, 'blob:receipt'),
         revokeObjectURL: (url: string) => released.push(url),
       });
     });
@@ -174,6 +177,25 @@ describe('ExpenseDetailPage', () => {
       expect(screen.hasButton('Show receipt')).toBe(false);
       screen.harness.fixture.destroy();
       expect(released).toEqual(['blob:receipt']);
+    });
+
+    it('makes one address for two quick taps, and none for a file that arrives after leaving', async () => {
+      let screen = await open(expense({ receiptId: 'r1' }));
+      screen.button('Show receipt').click();
+      screen.button('Show receipt').click();
+      screen.http.expectOne('/api/households/h1/receipts/r1').flush(new Blob(['x'], { type: 'image/png' }));
+      await screen.settle();
+      expect(made).toBe(1);
+
+      TestBed.resetTestingModule();
+      made = 0;
+      screen = await open(expense({ receiptId: 'r1' }));
+      screen.button('Show receipt').click();
+      const file = screen.http.expectOne('/api/households/h1/receipts/r1');
+      screen.harness.fixture.destroy();
+      file.flush(new Blob(['x'], { type: 'image/png' }));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(made).toBe(0);
     });
 
     it('keeps "Show receipt" after a failed fetch', async () => {

@@ -91,8 +91,12 @@ export class ExpenseDetailPage implements OnInit {
   });
   protected readonly base = computed(() => `/households/${this.store.id()}`);
 
+  private left = false;
+  private fetchingReceipt = false;
+
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      this.left = true;
       const url = this.receiptUrl();
       if (url) URL.revokeObjectURL(url);
     });
@@ -116,14 +120,20 @@ export class ExpenseDetailPage implements OnInit {
 
   async loadReceipt(): Promise<void> {
     const receiptId = this.expense()?.receiptId;
-    if (!receiptId) return;
+    // One address per screen: a second tap while fetching, or after, makes no new one.
+    if (!receiptId || this.fetchingReceipt || this.receiptUrl()) return;
+    this.fetchingReceipt = true;
     this.error.set('');
     try {
       const file = await this.api.receiptFile(this.store.id(), receiptId);
+      // Made after leaving, an address would never be released.
+      if (this.left) return;
       this.receiptIsPdf.set(file.type === 'application/pdf');
       this.receiptUrl.set(URL.createObjectURL(file));
     } catch (failure) {
       this.error.set(errorText(failure));
+    } finally {
+      this.fetchingReceipt = false;
     }
   }
 
