@@ -4,12 +4,14 @@ import type { DefaultSplitType, Household } from '@duvenna/contract';
 import { ana as user, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
+import { formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Share } from '../core/platform/share';
 import {
   SettingsPage,
   evenWeights,
   memberWeights,
+  percentHundredths,
   percentText,
   storedWeights,
   weightProblem,
@@ -88,8 +90,47 @@ describe('weight rules', () => {
     expect(weightProblem('SHARES', [ana, bob], { m1: '0' })).toBe('Give at least one person a share');
   });
 
+  it.each<[number[], number[]]>([
+    [
+      [33.333, 33.333, 33.334],
+      [3333, 3333, 3334],
+    ],
+    [
+      [33.334, 33.333, 33.333],
+      [3334, 3333, 3333],
+    ],
+    [
+      [33.3333, 33.3333, 33.3334],
+      [3333, 3333, 3334],
+    ],
+    [
+      [33.335, 33.335, 33.33],
+      [3334, 3333, 3333],
+    ],
+    [
+      [33.34, 33.33, 33.33],
+      [3334, 3333, 3333],
+    ],
+    [
+      [12.345, 12.345, 75.31],
+      [1235, 1234, 7531],
+    ],
+    [
+      [100, 0],
+      [10000, 0],
+    ],
+    [
+      [0.001, 99.999],
+      [0, 10000],
+    ],
+  ])('saves the percentages %j as hundredths %j, adding up to exactly 10000', (values, expected) => {
+    const saved = percentHundredths(values);
+    expect(saved).toEqual(expected);
+    expect(saved.reduce((a, b) => a + b, 0)).toBe(10000);
+  });
+
   it.each<[DefaultSplitType, string[], number[]]>([
-    ['PERCENT', ['33.333', '33.333', '33.334'], [3333, 3333, 3333]],
+    ['PERCENT', ['33.333', '33.333', '33.334'], [3333, 3333, 3334]],
     ['PERCENT', ['33.34', '33.33', '33.33'], [3334, 3333, 3333]],
     ['SHARES', ['0', '2'], [0, 2]],
     ['EQUAL', ['7', 'x', ''], [1, 1, 1]],
@@ -252,6 +293,29 @@ describe('SettingsPage', () => {
     save.flush({ detail: 'Give the household a name.' }, { status: 400, statusText: 'Bad Request' });
     await screen.settle();
     expect(screen.alert()).toBe('Give the household a name.');
+    // Beside the form's own button, not at the top of the screen.
+    expect(
+      screen.root
+        .querySelector('form[aria-labelledby="household-heading"] [role=alert]')
+        ?.textContent?.trim(),
+    ).toBe('Give the household a name.');
+  });
+
+  it('puts the currency picker back when the service refuses the change', async () => {
+    const screen = await open();
+    const picker = screen.root.querySelector<HTMLSelectElement>('select[name=currency]')!;
+    picker.value = 'EUR';
+    picker.dispatchEvent(new Event('change'));
+    await screen.settle();
+    saveButton(screen).click();
+    const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+    expect(save.request.body.currency).toBe('EUR');
+    save.flush(
+      { detail: 'The home currency can only change before the first expense.' },
+      { status: 409, statusText: 'Conflict' },
+    );
+    await screen.settle();
+    expect(screen.root.querySelector<HTMLSelectElement>('select[name=currency]')!.value).toBe('CHF');
   });
 
   describe('inviting', () => {
@@ -399,11 +463,30 @@ describe('SettingsPage', () => {
   });
 
   describe('leaving and deleting', () => {
+    const balanced = (screen: ScreenHarness, balanceMinor = 0) =>
+      screen.http
+        .expectOne({ method: 'GET', url: '/api/households/h1/balances' })
+        .flush({ balances: [{ memberId: 'm1', balanceMinor }], suggested: [] });
+
+    it.each([
+      [-1250, `Settle your balance first: you owe ${formatMoney(1250, 'CHF')}.`],
+      [700, `Settle your balance first: you get back ${formatMoney(700, 'CHF')}.`],
+    ])('says a balance of %i before asking, and asks nothing', async (balanceMinor, sentence) => {
+      const screen = await open();
+      screen.button('Leave household').click();
+      balanced(screen, balanceMinor);
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toEqual([]);
+      const card = screen.root.querySelector('section[aria-labelledby="leave-heading"]');
+      expect(card?.querySelector('[role=alert]')?.textContent?.trim()).toBe(sentence);
+    });
+
     it('leaves after a yes: the store and the remembered household are emptied and the list opens', async () => {
       const screen = await open();
       screen.platform.local.set('duvenna.lastHousehold', 'h1');
       screen.platform.dialogs.answers.push(true);
       screen.button('Leave household').click();
+      balanced(screen);
       await screen.settle();
       expect(screen.platform.dialogs.asked).toEqual(['Leave this household?']);
       screen.http.expectOne({ method: 'POST', url: '/api/households/h1/leave' }).flush({});
@@ -417,6 +500,7 @@ describe('SettingsPage', () => {
       const screen = await open();
       screen.platform.dialogs.answers.push(true);
       screen.button('Leave household').click();
+      screen.http.expectOne('/api/households/h1/balances').error(new ProgressEvent('error'));
       await screen.settle();
       screen.http
         .expectOne('/api/households/h1/leave')
