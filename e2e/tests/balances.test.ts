@@ -35,7 +35,7 @@ test('three people settle up: a suggested payment recorded, then removed again',
     /You pay Cleo Park\s*€10\.00/,
   ]);
   await expect(rows(page, "Everyone's balance")).toHaveText([
-    /You\s*owes €40\.00/,
+    /You\s*owe €40\.00/,
     /Bob Stone\s*gets back €30\.00/,
     /Cleo Park\s*gets back €10\.00/,
   ]);
@@ -106,7 +106,7 @@ test('three people settle up: a suggested payment recorded, then removed again',
   await expect(rows(page, 'Payments')).toHaveText(['No payments recorded yet.']);
   await expect(suggested).toHaveText([/You pay Bob Stone\s*€30\.00/, /You pay Cleo Park\s*€10\.00/]);
   await expect(rows(page, "Everyone's balance")).toHaveText([
-    /You\s*owes €40\.00/,
+    /You\s*owe €40\.00/,
     /Bob Stone\s*gets back €30\.00/,
     /Cleo Park\s*gets back €10\.00/,
   ]);
