@@ -68,7 +68,7 @@ test('three people settle up: a suggested payment recorded, then removed again',
   // Saved: suggestions, balances and the payments list all show the new state.
   await expect(suggested).toHaveText([/You pay Cleo Park\s*€10\.00/]);
   await expect(rows(page, "Everyone's balance")).toHaveText([
-    /You\s*owes €10\.00/,
+    /You\s*owe €10\.00/,
     /Bob Stone\s*settled/,
     /Cleo Park\s*gets back €10\.00/,
   ]);
