@@ -73,6 +73,19 @@ export interface InvitePreview {
   householdId: string;
 }
 
+/**
+ * Answer of GET /invites/{code}/preview, open to anyone holding a valid code (the sign-in and
+ * registration screens show it before there is an account): nothing more than whom it comes from.
+ */
+export interface InviteTeaser {
+  /** The household's name. */
+  name: string;
+  /** The first name of the household's owner, who hands out its link; null without an owner. */
+  inviterName: string | null;
+  /** The number of active members. */
+  memberCount: number;
+}
+
 /** Body of POST /households. */
 export interface HouseholdCreateInput {
   name: string;

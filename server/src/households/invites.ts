@@ -1,4 +1,4 @@
-import type { InvitePreview } from '@duvenna/contract';
+import type { InvitePreview, InviteTeaser } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { looksLikeEmail } from '../mail/address.js';
@@ -8,6 +8,8 @@ import { recordActivity } from './activity.js';
 import { inviteUrl, isPostgres, newInviteCode } from './households.js';
 
 const NO_LONGER_VALID = 'This invite link is no longer valid. Ask for a new one.';
+// Said to someone not signed in: whether a code was ever valid is not theirs to learn.
+export const NOT_AN_INVITE = "This isn't a valid invite link.";
 
 // Codes we hand out are base64url; anything else cannot be one, so it needs no lookup.
 const CODE_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
@@ -40,6 +42,32 @@ export async function invitePreview(db: Db, code: string, userId: string): Promi
     alreadyMember: members.some((m) => m.user_id === userId),
     householdId: household.id,
   };
+}
+
+/** What a signed-out holder of the code may see: the household's name, who invites, how many are in. */
+export async function inviteTeaser(db: Db, code: string): Promise<InviteTeaser> {
+  let household;
+  try {
+    household = await householdByCode(db, code);
+  } catch {
+    throw notFound(NOT_AN_INVITE);
+  }
+  const members = await db
+    .selectFrom('members')
+    .select(['name', 'role'])
+    .where('household_id', '=', household.id)
+    .where('status', '=', 'ACTIVE')
+    .execute();
+  const owner = members.find((m) => m.role === 'OWNER');
+  return {
+    name: household.name,
+    inviterName: owner ? firstName(owner.name) : null,
+    memberCount: members.length,
+  };
+}
+
+function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
 }
 
 export interface Joining {

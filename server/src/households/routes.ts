@@ -15,7 +15,14 @@ import {
   listHouseholds,
   updateHousehold,
 } from './households.js';
-import { inviteAddress, inviteMessage, invitePreview, joinHousehold, regenerateInvite } from './invites.js';
+import {
+  inviteAddress,
+  inviteMessage,
+  invitePreview,
+  inviteTeaser,
+  joinHousehold,
+  regenerateInvite,
+} from './invites.js';
 import { leaveHousehold, markSeen, removeMember } from './membership.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
@@ -62,6 +69,12 @@ const InvitePreviewSchema = Type.Object({
   householdId: Type.String(),
 });
 
+const InviteTeaserSchema = Type.Object({
+  name: Type.String(),
+  inviterName: Type.Union([Type.String(), Type.Null()]),
+  memberCount: Type.Integer(),
+});
+
 const CreateBody = Type.Object({ name: Text(1000), currency: Text(100) }, { additionalProperties: false });
 const UpdateBody = Type.Object(
   {
@@ -94,6 +107,15 @@ const inviteLimit = {
   errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
     new Problem(429, `Too many invite links tried. Try again in ${context.after}.`),
 };
+// Open to anyone, so counted per client address, with the allowance of sign-ins from one address:
+// it is the first step of signing up through an invite.
+const teaserLimit = (perAddress: number) => ({
+  keyGenerator: (request: FastifyRequest) => request.ip,
+  max: perAddress,
+  timeWindow: '15 minutes',
+  errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+    new Problem(429, `Too many invite links tried. Try again in ${context.after}.`),
+});
 const mailLimit = {
   ...perPerson,
   max: 10,
@@ -218,6 +240,12 @@ export function householdsRoutes(app: App): void {
     config: { rateLimit: inviteLimit },
     schema: { params: CodeParams, response: { 200: InvitePreviewSchema } },
     handler: async (request) => invitePreview(app.db, request.params.code, currentUser(request).id),
+  });
+
+  app.get('/invites/:code/preview', {
+    config: { public: true, rateLimit: teaserLimit(app.config.signInsPerAddress) },
+    schema: { params: CodeParams, response: { 200: InviteTeaserSchema } },
+    handler: async (request) => inviteTeaser(app.db, request.params.code),
   });
 
   app.post('/invites/:code/join', {
