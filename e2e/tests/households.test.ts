@@ -56,8 +56,13 @@ test('two people share a household, from the invite link to its deletion', async
   const bob = newPerson('Bob Chen');
   await other.goto(link);
   await expect(other).toHaveURL(/\/login\?returnUrl=/);
+  // Whom the link comes from and for what, before there is an account.
+  await expect(other.locator('.teaser-line')).toHaveText(`Ana invited you to ${householdName} · 1 person`);
+  await screenshots(other, 'login-invite');
   await other.getByRole('link', { name: 'Create an account' }).click();
   await expect(other).toHaveURL(/\/register\?returnUrl=/);
+  await expect(other.locator('.teaser-line')).toHaveText(`Ana invited you to ${householdName} · 1 person`);
+  await screenshots(other, 'register-invite');
   await other.getByLabel('Name').fill(bob.name);
   await other.getByLabel('Email').fill(bob.email);
   await other.getByLabel('Password (at least 8 characters)').fill(bob.password);
