@@ -165,12 +165,13 @@ describe('SplitPicker', () => {
     const root = await render();
     const tabs = () => [...root.querySelectorAll<HTMLElement>('[role=tab]')];
     const key = async (name: string) => {
-      root
-        .querySelector('[role=tablist]')!
-        .dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key: name, bubbles: true }),
+      );
       await fixture.whenStable();
     };
     expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    tabs()[0].focus();
     await key('ArrowRight');
     expect(host.type()).toBe('PERCENT');
     expect(document.activeElement).toBe(tabs()[1]);

@@ -85,8 +85,8 @@ export class SplitPicker {
     if (to < 0) return;
     event.preventDefault();
     this.switchTo(types[to]);
-    const tabs = (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role=tab]');
-    tabs[to]?.focus();
+    const list = (event.currentTarget as HTMLElement).parentElement;
+    list?.querySelectorAll<HTMLElement>('[role=tab]')[to]?.focus();
   }
 
   set(memberId: string, text: string): void {
