@@ -39,7 +39,8 @@ export function teaserLine(teaser: Teaser): string {
   template: `
     @if (teaser(); as shown) {
       <p class="invite-teaser" role="status">
-        <span class="teaser-icon" aria-hidden="true">🏠</span><span class="teaser-line">{{ line(shown) }}</span>
+        <span class="teaser-icon" aria-hidden="true">🏠</span
+        ><span class="teaser-line">{{ line(shown) }}</span>
       </p>
     } @else if (error()) {
       <p class="error-line" role="alert">{{ error() }}</p>
