@@ -98,6 +98,18 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
   const sofa = page.locator('app-expense-row', { hasText: 'A new sofa' });
   await expectEllipsis(sofa.locator('.meta'), await sofa.locator('.meta').innerText());
   await expectAmountsInSight(page, 'app-expense-row .amount');
+  // The list clips its corners; a row's focus ring is drawn inside the row, so it is seen whole.
+  const row = sofa.getByRole('link');
+  await row.focus();
+  expect(
+    await row.evaluate((el) => ({
+      ring: el.matches(':focus-visible'),
+      style: getComputedStyle(el).outlineStyle,
+      offset: getComputedStyle(el).outlineOffset,
+    })),
+  ).toEqual({ ring: true, style: 'solid', offset: '-3px' });
+  // The household's title link is named by what it shows.
+  await expect(page.getByRole('link', { name: `${household.name}, all households` })).toBeVisible();
   await screenshots(page, 'expenses-long-names');
 
   await page.goto(`${base}/expenses/${lunch.id}`);

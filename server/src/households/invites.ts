@@ -14,8 +14,8 @@ export const NOT_AN_INVITE = "This isn't a valid invite link.";
 // Codes we hand out are base64url; anything else cannot be one, so it needs no lookup.
 const CODE_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 
-async function householdByCode(db: Db, code: string, lock = false) {
-  if (!CODE_SHAPE.test(code)) throw notFound(NO_LONGER_VALID);
+async function householdByCode(db: Db, code: string, lock = false, refusal = NO_LONGER_VALID) {
+  if (!CODE_SHAPE.test(code)) throw notFound(refusal);
   const household = await db
     .selectFrom('households')
     .select(['id', 'name', 'currency'])
@@ -23,18 +23,22 @@ async function householdByCode(db: Db, code: string, lock = false) {
     // SQLite runs one writer at a time anyway; PostgreSQL needs the row lock.
     .$if(lock && isPostgres(db), (q) => q.forUpdate())
     .executeTakeFirst();
-  if (!household) throw notFound(NO_LONGER_VALID);
+  if (!household) throw notFound(refusal);
   return household;
+}
+
+function activeMembers(db: Db, householdId: string) {
+  return db
+    .selectFrom('members')
+    .select(['user_id', 'name', 'role'])
+    .where('household_id', '=', householdId)
+    .where('status', '=', 'ACTIVE')
+    .execute();
 }
 
 export async function invitePreview(db: Db, code: string, userId: string): Promise<InvitePreview> {
   const household = await householdByCode(db, code);
-  const members = await db
-    .selectFrom('members')
-    .select(['user_id', 'status'])
-    .where('household_id', '=', household.id)
-    .where('status', '=', 'ACTIVE')
-    .execute();
+  const members = await activeMembers(db, household.id);
   return {
     name: household.name,
     memberCount: members.length,
@@ -46,18 +50,8 @@ export async function invitePreview(db: Db, code: string, userId: string): Promi
 
 /** What a signed-out holder of the code may see: the household's name, who invites, how many are in. */
 export async function inviteTeaser(db: Db, code: string): Promise<InviteTeaser> {
-  let household;
-  try {
-    household = await householdByCode(db, code);
-  } catch {
-    throw notFound(NOT_AN_INVITE);
-  }
-  const members = await db
-    .selectFrom('members')
-    .select(['name', 'role'])
-    .where('household_id', '=', household.id)
-    .where('status', '=', 'ACTIVE')
-    .execute();
+  const household = await householdByCode(db, code, false, NOT_AN_INVITE);
+  const members = await activeMembers(db, household.id);
   const owner = members.find((m) => m.role === 'OWNER');
   return {
     name: household.name,
