@@ -181,4 +181,8 @@ test('a wrong invite link opened signed out says it is not an invite', async ({ 
   await expect(page).toHaveTitle('Sign in · Duvenna');
   await expect(page.getByRole('alert')).toHaveText("This isn't a valid invite link.");
   await screenshots(page, 'login-invite-wrong');
+
+  await page.goto('/no/such/place');
+  await expect(page).toHaveTitle('Page not found · Duvenna');
+  await screenshots(page, 'not-found');
 });

@@ -113,6 +113,7 @@ test('two people share a household, from the invite link to its deletion', async
     'This invite link is no longer valid. Ask for a new one.',
   );
   await expect(other.getByRole('link', { name: 'Back to my households' })).toBeVisible();
+  await screenshots(other, 'join-refused');
 
   // The second person leaves; neither the list nor the device remembers the household for them.
   await other.goto(`/households/${householdId}/settings`);
