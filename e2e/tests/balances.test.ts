@@ -85,10 +85,20 @@ test('three people settle up: a suggested payment recorded, then removed again',
     .getByRole('dialog', { name: 'Add' })
     .getByRole('link', { name: /Record a payment/ })
     .click();
-  await expect(page).toHaveURL(new RegExp(`/households/${householdId}/balances\\?settle=1$`));
   await expect(sheet).toBeVisible();
+  // The query is used up once the sheet is open, so the next "Record a payment" opens it again.
+  await expect(page).toHaveURL(new RegExp(`/households/${householdId}/balances$`));
   await expect(sheet.getByLabel('To')).toHaveValue(c);
   await expect(sheet.getByLabel('Amount (EUR)')).toHaveValue('10.00');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  // Again while on Balances: the screen takes the new query at once.
+  await page.getByRole('button', { name: 'Add an expense' }).click();
+  await page
+    .getByRole('dialog', { name: 'Add' })
+    .getByRole('link', { name: /Record a payment/ })
+    .click();
+  await expect(sheet).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 

@@ -109,7 +109,9 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
     })),
   ).toEqual({ ring: true, style: 'solid', offset: '-3px' });
   // The household's title link is named by what it shows.
-  await expect(page.getByRole('link', { name: `${household.name}, all households` })).toBeVisible();
+  await expect(
+    page.getByRole('link', { name: new RegExp(`^${household.name}\\s*, all households$`) }),
+  ).toBeVisible();
   await screenshots(page, 'expenses-long-names');
 
   await page.goto(`${base}/expenses/${lunch.id}`);
