@@ -1,10 +1,14 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from './schema-kit.js';
+
 /** Answer of GET /fx. */
-export interface FxRate {
+export const FxRateSchema = Type.Object({
   /** Units of `to` for one unit of `from`; null (or 0) when no rate was published for that day. */
-  rate: number | null;
+  rate: Nullable(Type.Number()),
   /**
    * YYYY-MM-DD: the day the rate was published, which is earlier than the day asked for after a
-   * weekend or a holiday; null without a rate. Older services leave it out.
+   * weekend or a holiday; null without a rate.
    */
-  day?: string | null;
-}
+  day: Nullable(Type.String()),
+});
+export type FxRate = Static<typeof FxRateSchema>;

@@ -1,12 +1,13 @@
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { Expense, ExpenseInput } from '@duvenna/contract';
 import { type Flat, call, expenseBody, flatOfThree, localDay } from '../support/api.js';
 import { answerDialog } from '../support/dialogs.js';
 import { screenshots } from '../support/screenshots.js';
 
-function addExpense(request: APIRequestContext, flat: Flat, fields: Record<string, unknown>) {
-  return call<{ id: string }>(
+function addExpense(request: APIRequestContext, flat: Flat, fields: Partial<ExpenseInput>) {
+  return call<Expense>(
     request,
     flat.token,
     'post',
@@ -402,7 +403,7 @@ test('editing keeps the stored vendor and recurring bill, and deleting returns t
   await expect(page).toHaveURL(`/households/${flat.household.id}/expenses/${id}`);
   await expect(page.getByRole('heading', { name: 'Internet, December' })).toBeVisible();
   await expect(page.getByText(/🔁 recurring/)).toBeVisible();
-  const stored = await call<{ vendor: string; recurringBillId: string }>(
+  const stored = await call<Expense>(
     request,
     flat.token,
     'get',

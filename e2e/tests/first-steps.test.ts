@@ -1,6 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { type Person, registerSignedIn } from '../support/account.js';
-import { call, expenseBody, flatOfThree, type Household } from '../support/api.js';
+import type { Household } from '@duvenna/contract';
+import { call, expenseBody, flatOfThree } from '../support/api.js';
 import { screenshots } from '../support/screenshots.js';
 
 /** 60 characters: with spaces, without any, and accented. */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MemberRole, MemberStatus } from '@duvenna/contract';
 import { hashToken } from '../src/http/auth.js';
 import { startTestApp, type TestApp } from './harness.js';
 
@@ -380,8 +381,8 @@ interface SeedMember {
   id: string;
   userId: string | null;
   name: string;
-  status?: string;
-  role?: string;
+  status?: MemberStatus;
+  role?: MemberRole;
   joinedAt?: string;
 }
 
