@@ -34,6 +34,10 @@ test('three people settle up: a suggested payment recorded, then removed again',
     /You pay Bob Stone\s*€30\.00\s*Settle up/,
     /You pay Cleo Park\s*€10\.00/,
   ]);
+  // Names of ordinary length are shown whole beside the amount and the button, not cut short.
+  for (const name of await suggested.locator('strong').all()) {
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
   await expect(rows(page, "Everyone's balance")).toHaveText([
     /You\s*owe €40\.00/,
     /Bob Stone\s*gets back €30\.00/,
