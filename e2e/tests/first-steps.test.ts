@@ -153,7 +153,7 @@ test('a new expense says why Save is greyed, keeps "More" open while typing, and
   await expect(problem).toHaveText('Enter the amount');
   await page.getByLabel('Amount').fill('12.00');
   await expect(problem).toHaveText('Say what it was');
-  await problem.scrollIntoViewIfNeeded();
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await screenshots(page, 'expense-editor-problem');
 
   const more = page.locator('details.more');
