@@ -2,10 +2,29 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect } from '@playwright/test';
 
 /**
- * Runs axe-core on the screen as it stands, in the light and the dark appearance, prints what it
- * found and fails on any serious or critical violation. Returns the page to the light appearance.
+ * Fails the journey on any accessibility violation axe-core finds on the screen as it is now,
+ * within `include` when given (a screen's own part, leaving the frame around it to its own journey)
+ * and outside `exclude`.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  { include = [], exclude = [] }: { include?: string[]; exclude?: string[] } = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of include) builder = builder.include(selector);
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const found = violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
+  );
+  expect(found).toEqual([]);
+}
+
+/**
+ * Runs axe-core on the whole screen in the light and the dark appearance, prints what it found and
+ * fails on any serious or critical violation. Returns the page to the light appearance.
+ */
+export async function expectAccessibleInBothAppearances(page: Page, screen: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     const { violations } = await new AxeBuilder({ page }).analyze();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './axe.js';
+import { expectAccessibleInBothAppearances } from './axe.js';
 
 const folder = path.resolve(import.meta.dirname, '../screenshots');
 
@@ -22,5 +22,5 @@ export async function screenshots(
       ...options,
     });
   }
-  await expectAccessible(page, name);
+  await expectAccessibleInBothAppearances(page, name);
 }

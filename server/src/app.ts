@@ -22,6 +22,7 @@ import { expensesRoutes } from './expenses/routes.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
+import { recurringRoutes } from './recurring/routes.js';
 
 export interface BuildOptions {
   database?: OpenedDatabase;
@@ -154,6 +155,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           await household.register(expensesRoutes);
           await household.register(receiptsRoutes);
           await household.register(balancesRoutes);
+          await household.register(recurringRoutes);
         },
         { prefix: '/households/:householdId' },
       );

@@ -25,6 +25,8 @@ export interface Config {
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** IANA zone whose calendar day is "today" for due dates and reminders. */
+  timeZone: string;
   /**
    * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a
    * household signing up together shares one address; a test service that registers hundreds of
@@ -34,6 +36,15 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function optional(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -48,6 +59,10 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = optional(env.DATABASE_URL);
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the embedded database.');
+  }
+  const timeZone = optional(env.TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!knownTimeZone(timeZone)) {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
   }
   const signInsPerAddress = Number(optional(env.SIGN_INS_PER_ADDRESS) ?? 100);
   if (!Number.isInteger(signInsPerAddress) || signInsPerAddress < 1) {
@@ -76,6 +91,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: 90,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
+    timeZone,
     signInsPerAddress,
   };
 }

@@ -204,7 +204,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/settlements/${settlementId}`);
   }
 
-  // Recurring bills: the service does not answer these yet.
+  // Recurring bills
 
   bills(householdId: string): Promise<RecurringBill[]> {
     return this.get(`/households/${householdId}/recurring`);
@@ -222,12 +222,16 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/recurring/${billId}`);
   }
 
-  addBillExpense(householdId: string, billId: string): Promise<Expense> {
-    return this.post(`/households/${householdId}/recurring/${billId}/add-expense`);
+  /** `dueDate` names the occurrence shown, so a repeated call never adds the one after it. */
+  addBillExpense(householdId: string, billId: string, dueDate?: string): Promise<Expense> {
+    return this.post(
+      `/households/${householdId}/recurring/${billId}/add-expense`,
+      dueDate ? { dueDate } : {},
+    );
   }
 
-  async skipBill(householdId: string, billId: string): Promise<void> {
-    await this.post(`/households/${householdId}/recurring/${billId}/skip`);
+  async skipBill(householdId: string, billId: string, dueDate?: string): Promise<void> {
+    await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {});
   }
 
   // Activity and reports: the service does not answer these yet.
