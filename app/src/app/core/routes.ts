@@ -46,6 +46,7 @@ const householdScreens: Route[] = [
   },
   {
     path: 'recurring',
+    title: 'Recurring bills',
     loadComponent: () => import('../recurring/recurring-page').then((m) => m.RecurringPage),
   },
   {
