@@ -32,8 +32,24 @@ const openRoutes: Route[] = [
   },
 ];
 
-/** Screens inside the household shell; until the dashboard exists, its own address shows the bare frame. */
+/** Screens inside the household shell. */
 const householdScreens: Route[] = [
+  {
+    path: '',
+    pathMatch: 'full',
+    title: 'Home',
+    loadComponent: () => import('../reports/dashboard-page').then((m) => m.DashboardPage),
+  },
+  {
+    path: 'activity',
+    title: 'Activity',
+    loadComponent: () => import('../reports/activity-page').then((m) => m.ActivityPage),
+  },
+  {
+    path: 'summary',
+    title: 'Summary',
+    loadComponent: () => import('../reports/summary-page').then((m) => m.SummaryPage),
+  },
   {
     path: 'settings',
     title: 'Household settings',

@@ -6,6 +6,7 @@ import * as m003 from './003-households.js';
 import * as m004 from './004-expenses.js';
 import * as m005 from './005-settlements.js';
 import * as m006 from './006-recurring-bills.js';
+import * as m007 from './007-reports.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -19,4 +20,5 @@ export const migrations: Record<string, Step> = {
   '004-expenses': m004,
   '005-settlements': m005,
   '006-recurring-bills': m006,
+  '007-reports': m007,
 };
