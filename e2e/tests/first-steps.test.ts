@@ -122,6 +122,27 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
   await expectAmountsInSight(page, '.amount');
   await screenshots(page, 'expense-detail-long-names');
 
+  // The home screen, the feed and the summary: the actor and the person bars keep to one line.
+  await page.goto(base);
+  await expect(page).toHaveTitle(`Home · ${household.name} · Duvenna`);
+  const news = page.getByRole('region', { name: 'Activity', exact: true }).getByRole('listitem');
+  await expectEllipsis(news.filter({ hasText: 'A new sofa' }).locator('.actor'), bobName);
+  await expectAmountsInSight(page, 'app-expense-row .amount');
+  await screenshots(page, 'dashboard-long-names', { fullPage: true });
+
+  await page.goto(`${base}/activity`);
+  await expect(page).toHaveTitle(`Activity · ${household.name} · Duvenna`);
+  const feed = page.locator('main app-activity-list li');
+  await expectEllipsis(feed.filter({ hasText: cleoName }).locator('.actor'), cleoName);
+  await screenshots(page, 'activity-long-names', { fullPage: true });
+
+  await page.goto(`${base}/summary`);
+  await expect(page).toHaveTitle(`Summary · ${household.name} · Duvenna`);
+  const people = page.getByRole('list', { name: 'Paid and share per person' }).getByRole('listitem');
+  await expectEllipsis(people.filter({ hasText: bobName }).locator('.bar-label'), bobName);
+  await expectAmountsInSight(page, '.bar-value .amount');
+  await screenshots(page, 'summary-long-names', { fullPage: true });
+
   await page.goto(`${base}/settings`);
   await expect(page).toHaveTitle(`Household settings · ${household.name} · Duvenna`);
   const members = page.locator('section[aria-labelledby="members-heading"] li');
