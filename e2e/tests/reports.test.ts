@@ -90,6 +90,7 @@ test('the household at a glance: the activity feed, the month summary and its ex
   await expect(page).toHaveTitle(`Activity · ${name} · Duvenna`);
   const feed = page.locator('main app-activity-list li');
   await expect(feed.filter({ hasText: 'Cleo Park recorded a payment' })).toHaveClass(/unread/);
+  await expect(feed.filter({ hasText: 'Cleo Park recorded a payment' })).toContainText('Cleo Park → you');
   await expect(feed.filter({ hasText: 'Bob Stone added Pizza night' })).toHaveClass(/unread/);
   await expect(feed.filter({ hasText: 'Bob Stone added Pizza night' })).toContainText('your share €30.00');
   await expect(feed.filter({ hasText: 'You added Big shop' })).not.toHaveClass(/unread/);
@@ -201,6 +202,7 @@ test('the home screen: the month so far, where the user stands, a due bill added
   await page.getByRole('link', { name: new RegExp(flat.household.name) }).click();
   await expect(page).toHaveURL(new RegExp(`/households/${id}$`));
   await expect(page).toHaveTitle(`Home · ${flat.household.name} · Duvenna`);
+  await expect(page.getByRole('heading', { level: 1, name: flat.household.name })).toBeAttached();
   const hero = page.getByRole('region', { name: 'This month' });
   await expect(hero.getByText(`Spent in ${await monthName(page)}`)).toBeVisible();
   await expect(hero.locator('.total')).toHaveText('€150.00');

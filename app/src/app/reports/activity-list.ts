@@ -72,15 +72,6 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
     .when {
       margin-top: 0.15rem;
     }
-    /* The brand blue on white is just short of the contrast small text needs. */
-    a {
-      color: color-mix(in srgb, var(--brand) 86%, #000);
-    }
-    @media (prefers-color-scheme: dark) {
-      a {
-        color: var(--brand);
-      }
-    }
     .nothing {
       display: block;
       padding: 1rem;
