@@ -9,6 +9,7 @@ import {
   openSchemaFile,
   percentile,
   random,
+  readAnswer,
   requireBuiltService,
   seedHousehold,
   startService,
@@ -61,23 +62,9 @@ function listPlan(file, householdId) {
   return rows.map((r) => r.detail).join('; ');
 }
 
-/** One GET; resolves with its status and latency in ms once the whole body has arrived. */
-function get(agent, port, url, headers) {
-  return request(agent, port, url, headers).then(({ res, ...rest }) => ({ ...rest, tag: res.headers.etag }));
-}
-
-function request(agent, port, url, headers) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk) => (bytes += chunk.length));
-      res.on('end', () => resolve({ res, status: res.statusCode, ms: performance.now() - started, bytes }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
-}
+/** One GET; resolves with its status, tag and latency in ms once the whole body has arrived. */
+const get = (agent, port, url, headers) =>
+  readAnswer(agent, port, url, headers).then((res) => ({ ...res, tag: res.headers.etag }));
 
 /** `connections` loops, each sending its next request as soon as the last one is answered. */
 async function hammer(port, url, headers, durationMs, connections = CONNECTIONS, status = 200) {

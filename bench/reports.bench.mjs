@@ -1,7 +1,6 @@
 // The monthly summary and the CSV export of a household with 100,000 expenses, served by the built
 // service as its own process: the summary's latency, the export's time, and how far the service's
 // resident memory grows while it streams the whole file.
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { pathToFileURL } from 'node:url';
 import {
@@ -10,6 +9,7 @@ import {
   openSchemaFile,
   random,
   requireBuiltService,
+  residentMemory,
   seedHousehold,
   startService,
   withDataDir,
@@ -26,20 +26,12 @@ function monthOf(index) {
   return new Date(Date.UTC(2024, index, 1)).toISOString().slice(0, 7);
 }
 
-/** Resident memory of a process, in bytes, as the kernel counts it now. */
-function rss(pid) {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  return Number(line?.split(/\s+/)[1] ?? 0) * 1024;
-}
-
 /** One GET read to its end without keeping the body; resolves with ms, bytes and the peak memory seen. */
 function download(base, path, token, pid) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    let peak = rss(pid);
-    const timer = setInterval(() => (peak = Math.max(peak, rss(pid))), 20);
+    let peak = residentMemory(pid);
+    const timer = setInterval(() => (peak = Math.max(peak, residentMemory(pid))), 20);
     http
       .get(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
         let bytes = 0;
@@ -50,7 +42,7 @@ function download(base, path, token, pid) {
             status: res.statusCode,
             ms: performance.now() - started,
             bytes,
-            peak: Math.max(peak, rss(pid)),
+            peak: Math.max(peak, residentMemory(pid)),
           });
         });
         res.on('error', reject);
@@ -95,7 +87,7 @@ export default async function reportsBench() {
       }
 
       const exportPath = `/api/households/${householdId}/expenses/export.csv`;
-      const before = rss(service.pid);
+      const before = residentMemory(service.pid);
       const exports = [];
       for (let i = 0; i < EXPORTS; i++)
         exports.push(await download(service.base, exportPath, token, service.pid));

@@ -3,9 +3,10 @@
 // Not a *.bench.mjs, so bench/run.mjs does not run it.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -120,6 +121,32 @@ export async function startService(dataDir, env = {}) {
   throw new Error(`The service did not answer on ${base} within 20 s: ${output.trim()}`);
 }
 
+function rssOf(pid) {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:'));
+    return Number(line?.split(/\s+/)[1] ?? 0) * 1024;
+  } catch {
+    return 0; // Gone meanwhile.
+  }
+}
+
+function childrenOf(pid) {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Resident memory of a process and every process under it, in bytes, as the kernel counts it now. */
+export function residentMemory(pid) {
+  return rssOf(pid) + childrenOf(pid).reduce((sum, child) => sum + residentMemory(child), 0);
+}
+
 /** Same figures on every run: a small seeded generator (mulberry32). */
 export function random(seed) {
   let a = seed >>> 0;
@@ -221,4 +248,21 @@ export function seedHousehold(
   );
   for (const [id, value] of balances) total.run(householdId, id, value);
   return householdId;
+}
+
+/** One GET over `agent`, read to its end without keeping the body: status, headers, bytes and ms. */
+export function readAnswer(agent, port, path, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    http
+      .get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, headers: res.headers, bytes, ms: performance.now() - started }),
+        );
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }

@@ -1,6 +1,7 @@
 import type { ExpenseInput } from '@duvenna/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
+import { expensePages, type ExpenseFilters } from '../src/expenses/expense-record.js';
 import { createExpense } from '../src/expenses/expenses.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { addExpense, body, home, type Home, person, sharesOf } from './support.js';
@@ -639,6 +640,26 @@ describe('the list', () => {
     const single = await h.people[1].call('GET', `/api/households/${h.id}/expenses/${ids['february 28']}`);
     expect(listed).toEqual(single.json());
     expect(sharesOf(listed)).toEqual({ [h.memberIds[0]]: 334, [h.memberIds[1]]: 333, [h.memberIds[2]]: 333 });
+  });
+
+  it('reads the same list a page at a time, however the pages fall on days with several entries', async () => {
+    const [ana] = h.memberIds;
+    const [food] = h.categoryIds;
+    const read = async (filters: ExpenseFilters, pageSize?: number) => {
+      const pages: string[][] = [];
+      for await (const page of expensePages(t.app.db, h.id, filters, pageSize)) {
+        pages.push(page.map((e) => e.description));
+      }
+      return pages;
+    };
+    for (const filters of [{}, { month: '2026-03' }, { limit: 3 }, { memberId: ana, categoryId: food }]) {
+      const [whole] = await read(filters);
+      for (const size of [1, 2, 4]) {
+        const pages = await read(filters, size);
+        expect(pages.flat(), `${JSON.stringify(filters)} by ${size}`).toEqual(whole);
+        expect(pages.every((page) => page.length <= size)).toBe(true);
+      }
+    }
   });
 
   it.each(['?month=2026-13', '?month=2026-3', '?limit=0', '?limit=1001', '?limit=many'])(

@@ -1,6 +1,7 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { Readable } from 'node:stream';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
-import { isPostgres } from '../db/dialect.js';
+import { inIds } from '../db/dialect.js';
 import type { Database, Db, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
 
@@ -40,67 +41,75 @@ const RECORD_COLUMNS = [
 
 type ExpenseRow = Pick<Row<'expenses'>, (typeof RECORD_COLUMNS)[number]>;
 
-/** Splits or items as the database hands over an aggregate: JSON text from SQLite, parsed from PostgreSQL. */
-type Aggregate = string | unknown[] | null;
+/** Expense rows in list order, with what paging on from the last one needs. */
+type ListedRow = ExpenseRow & { seq: number };
+
+const number = (value: unknown) => Number(value);
 
 /**
- * Each expense row brings its splits and items as one JSON column apiece, in position order: handing
- * rows over from the database costs far more per row than per value, and separate lists would hand
- * over a row for every share. PostgreSQL's json_agg gives NULL where SQLite's gives []. ORDER BY inside
- * an aggregate needs SQLite 3.44, older than the one better-sqlite3 brings.
+ * The splits and items of a set of expenses, one query each for the whole set, in position order.
+ * Handing rows over from the database costs more per row than per value, but a correlated subquery
+ * per expense costs more still: two lookups per row, each building a JSON text to be parsed again.
  */
-function recordQuery(db: Db) {
-  const parts = isPostgres(db)
-    ? {
-        splits: sql<Aggregate>`(select json_agg(json_build_array(s.member_id, s.amount_minor, s.weight) order by s.position) from expense_splits s where s.expense_id = expenses.id)`,
-        items: sql<Aggregate>`(select json_agg(json_build_array(i.id, i.name, i.amount_minor, i.member_ids::json) order by i.position) from expense_items i where i.expense_id = expenses.id)`,
-      }
-    : {
-        splits: sql<Aggregate>`(select json_group_array(json_array(s.member_id, s.amount_minor, s.weight) order by s.position) from expense_splits s where s.expense_id = expenses.id)`,
-        items: sql<Aggregate>`(select json_group_array(json_array(i.id, i.name, i.amount_minor, json(i.member_ids)) order by i.position) from expense_items i where i.expense_id = expenses.id)`,
+async function partsOf(db: Db, ids: string[]): Promise<(row: ExpenseRow) => Expense> {
+  const splits = new Map<string, Split[]>();
+  const items = new Map<string, ExpenseItem[]>();
+  if (ids.length > 0) {
+    const [splitRows, itemRows] = await Promise.all([
+      db
+        .selectFrom('expense_splits')
+        .select(['expense_id', 'member_id', 'amount_minor', 'weight'])
+        .where(inIds(db, 'expense_id', ids))
+        .orderBy('expense_id')
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('expense_items')
+        .select(['id', 'expense_id', 'name', 'amount_minor', 'member_ids'])
+        .where(inIds(db, 'expense_id', ids))
+        .orderBy('expense_id')
+        .orderBy('position')
+        .execute(),
+    ]);
+    for (const s of splitRows) {
+      const split = { memberId: s.member_id, amountMinor: number(s.amount_minor), weight: number(s.weight) };
+      const list = splits.get(s.expense_id);
+      if (list) list.push(split);
+      else splits.set(s.expense_id, [split]);
+    }
+    for (const i of itemRows) {
+      const item = {
+        id: i.id,
+        name: i.name,
+        amountMinor: number(i.amount_minor),
+        memberIds: JSON.parse(i.member_ids) as string[],
       };
-  return db
-    .selectFrom('expenses')
-    .select(RECORD_COLUMNS)
-    .select([parts.splits.as('splits'), parts.items.as('items')]);
+      const list = items.get(i.expense_id);
+      if (list) list.push(item);
+      else items.set(i.expense_id, [item]);
+    }
+  }
+  return (row) => toRecord(row, splits.get(row.id) ?? [], items.get(row.id) ?? null);
 }
 
-type RecordRow = ExpenseRow & { splits: Aggregate; items: Aggregate };
-
-const entries = (value: Aggregate): unknown[][] =>
-  (typeof value === 'string' ? JSON.parse(value) : (value ?? [])) as unknown[][];
-
-function toRecord(row: RecordRow): Expense {
-  const items = entries(row.items);
+function toRecord(row: ExpenseRow, splits: Split[], items: ExpenseItem[] | null): Expense {
   return {
     id: row.id,
     description: row.description,
     vendor: row.vendor,
     date: row.date,
-    amountMinor: Number(row.amount_minor),
+    amountMinor: number(row.amount_minor),
     currency: row.currency,
-    originalAmountMinor: Number(row.original_amount_minor),
+    originalAmountMinor: number(row.original_amount_minor),
     originalCurrency: row.original_currency,
-    exchangeRate: Number(row.exchange_rate),
+    exchangeRate: number(row.exchange_rate),
     categoryId: row.category_id,
     paidByMemberId: row.paid_by_member_id,
     createdByMemberId: row.created_by_member_id,
     splitType: row.split_type,
-    splits: entries(row.splits).map(([memberId, amountMinor, weight]): Split => ({
-      memberId: memberId as string,
-      amountMinor: Number(amountMinor),
-      weight: Number(weight),
-    })),
-    items:
-      items.length === 0
-        ? null
-        : items.map(([id, name, amountMinor, memberIds]): ExpenseItem => ({
-            id: id as string,
-            name: name as string,
-            amountMinor: Number(amountMinor),
-            memberIds: memberIds as string[],
-          })),
-    taxMinor: row.tax_minor === null ? null : Number(row.tax_minor),
+    splits,
+    items,
+    taxMinor: row.tax_minor === null ? null : number(row.tax_minor),
     notes: row.notes,
     receiptId: row.receipt_id,
     recurringBillId: row.recurring_bill_id,
@@ -108,12 +117,14 @@ function toRecord(row: RecordRow): Expense {
 }
 
 export async function expenseRecord(db: Db, householdId: string, expenseId: string): Promise<Expense> {
-  const row = await recordQuery(db)
+  const row = await db
+    .selectFrom('expenses')
+    .select(RECORD_COLUMNS)
     .where('household_id', '=', householdId)
     .where('id', '=', expenseId)
     .executeTakeFirst();
   if (!row) throw notFound(NO_EXPENSE);
-  return toRecord(row);
+  return (await partsOf(db, [row.id]))(row);
 }
 
 /** The first day of the month and of the month after it, as date texts. */
@@ -123,13 +134,19 @@ function monthRange(month: string): [string, string] {
   return [`${month}-01`, `${next}-01`];
 }
 
-/** The household's expenses, newest day first and, within a day, the newest entry first. */
-export async function listExpenses(db: Db, householdId: string, filters: ExpenseFilters): Promise<Expense[]> {
-  let query: SelectQueryBuilder<Database, 'expenses', RecordRow> = recordQuery(db).where(
-    'household_id',
-    '=',
-    householdId,
-  );
+/**
+ * Expenses read a page at a time: a page's rows, splits and items are in memory while it is written
+ * out, never the whole month. Between pages the database is free for other requests. A month of
+ * ordinary length is one page, and so one consistent read.
+ */
+export const LIST_PAGE = 1000;
+
+function listQuery(db: Db, householdId: string, filters: ExpenseFilters) {
+  let query: SelectQueryBuilder<Database, 'expenses', ListedRow> = db
+    .selectFrom('expenses')
+    .select(RECORD_COLUMNS)
+    .select('seq')
+    .where('household_id', '=', householdId);
   if (filters.month) {
     const [from, to] = monthRange(filters.month);
     query = query.where('date', '>=', from).where('date', '<', to);
@@ -150,7 +167,60 @@ export async function listExpenses(db: Db, householdId: string, filters: Expense
       ]),
     );
   }
-  query = query.orderBy('date', 'desc').orderBy('seq', 'desc');
-  if (filters.limit !== undefined) query = query.limit(filters.limit);
-  return (await query.execute()).map(toRecord);
+  return query.orderBy('date', 'desc').orderBy('seq', 'desc');
+}
+
+/**
+ * The household's expenses, newest day first and, within a day, the newest entry first, page by
+ * page (see LIST_PAGE). Each page is keyed on the last row of the one before, so a page costs the
+ * same however deep into a long list it is.
+ */
+export async function* expensePages(
+  db: Db,
+  householdId: string,
+  filters: ExpenseFilters,
+  pageSize = LIST_PAGE,
+): AsyncGenerator<Expense[]> {
+  let left = filters.limit ?? Infinity;
+  let after: ListedRow | undefined;
+  while (left > 0) {
+    let query = listQuery(db, householdId, filters).limit(Math.min(pageSize, left));
+    if (after) {
+      const { date, seq } = after;
+      query = query.where((eb) =>
+        eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
+      );
+    }
+    const rows = await query.execute();
+    if (rows.length === 0) return;
+    const record = await partsOf(
+      db,
+      rows.map((row) => row.id),
+    );
+    yield rows.map(record);
+    if (rows.length < pageSize) return;
+    left -= rows.length;
+    after = rows[rows.length - 1];
+  }
+}
+
+/**
+ * The list as JSON text, written out page by page as the reader takes it, so memory stays flat
+ * whatever a month holds. Each record is exactly the wire's Expense, so JSON.stringify writes it
+ * as the answer's schema would.
+ */
+export function expenseListJson(db: Db, householdId: string, filters: ExpenseFilters): Readable {
+  return Readable.from(
+    (async function* () {
+      let first = true;
+      for await (const page of expensePages(db, householdId, filters)) {
+        let text = first ? '[' : ',';
+        first = false;
+        for (let i = 0; i < page.length; i++) text += (i === 0 ? '' : ',') + JSON.stringify(page[i]);
+        yield text;
+      }
+      yield first ? '[]' : ']';
+    })(),
+    { objectMode: false },
+  );
 }

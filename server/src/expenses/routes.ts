@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Expense } from '@duvenna/contract';
 import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
 import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
-import { expenseRecord, listExpenses } from './expense-record.js';
+import { expenseListJson, expenseRecord } from './expense-record.js';
 import { createExpense, deleteExpense, updateExpense } from './expenses.js';
 
 const ExpenseParams = householdParams({ expenseId: Id });
@@ -27,7 +28,12 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       querystring: ListQuery,
       response: { 200: Type.Array(ExpenseSchema) },
     },
-    handler: async (request) => listExpenses(app.db, membership(request).householdId, request.query),
+    // Written out as it is read: a long month never sits in memory whole. Fastify sends a stream as
+    // it is; its records are the schema's own (expense-record.ts).
+    handler: async (request, reply) => {
+      const json = expenseListJson(app.db, membership(request).householdId, request.query);
+      return reply.type('application/json; charset=utf-8').send(json as unknown as Expense[]);
+    },
   });
 
   app.get('/expenses/:expenseId', {
