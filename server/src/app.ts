@@ -26,6 +26,7 @@ import { authRoutes } from './auth/routes.js';
 import { householdsRoutes } from './households/routes.js';
 import { expensesRoutes } from './expenses/routes.js';
 import { receiptsRoutes } from './receipts/routes.js';
+import { receiptScanRoutes } from './receipts/scan-routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
 
@@ -172,6 +173,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       householdsRoutes(api as App);
       expensesRoutes(api as App);
       receiptsRoutes(api as App);
+      void api.register(receiptScanRoutes);
       fxRoutes(api as App);
       balancesRoutes(api as App);
     },

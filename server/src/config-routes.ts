@@ -7,6 +7,6 @@ export function configRoutes(app: App): void {
   app.get('/config', {
     config: { public: true },
     schema: { response: { 200: AppConfigSchema } },
-    handler: async () => ({ aiEnabled: false }),
+    handler: async () => ({ aiEnabled: app.config.receiptReader !== 'off' }),
   });
 }

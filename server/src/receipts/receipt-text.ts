@@ -47,7 +47,15 @@ export function normalizeText(text: string): string {
 
 /** Upper case without accents, for matching key words: "Rückgeld" and "RUCKGELD" are one word. */
 function keyText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/ß/g, 'SS').toUpperCase();
+  return (
+    text
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .replace(/ß/g, 'SS')
+      .toUpperCase()
+      // The recogniser often drops the space between a word and its figure ("VAT20%", "RM0.01").
+      .replace(/(?<=[A-Z])(?=\d)|(?<=\d)(?=[A-Z])/g, ' ')
+  );
 }
 
 // Amounts carry two decimals (1,234.56 · 1.234,56 · 12,50 · 12.50), with an optional sign before or
@@ -468,7 +476,7 @@ const CATEGORY_HINTS: ReadonlyArray<{ category: RegExp; words: RegExp }> = [
   {
     category: /grocer|lebensmittel|supermarket|food shopping/i,
     words:
-      /\b(SUPERMARKT|SUPERMARKET|GROCERY|GROCERIES|ALDI|LIDL|REWE|EDEKA|PENNY|NETTO|KAUFLAND|TESCO|SAINSBURY|ASDA|WALMART|KROGER|SAFEWAY|TRADER JOE|WHOLE FOODS|CARREFOUR|AUCHAN|LECLERC|COOP|MIGROS|SPAR|BILLA|HOFER|JUMBO|ALBERT HEIJN|MERCADONA|GIANT|AEON|TESCO|7-ELEVEN|FRESH ?MARKET|HYPERMARKET|MINIMARKET|MINI MARKET|FOODS?)\b/,
+      /\b(SUPERMARKT|SUPERMARKET|GROCER\w*|ALDI|LIDL|REWE|EDEKA|PENNY|NETTO|KAUFLAND|TESCO|SAINSBURY|ASDA|WALMART|KROGER|SAFEWAY|TRADER JOE|WHOLE FOODS|CARREFOUR|AUCHAN|LECLERC|COOP|MIGROS|SPAR|BILLA|HOFER|JUMBO|ALBERT HEIJN|MERCADONA|GIANT|AEON|TESCO|7-ELEVEN|FRESH ?MARKET|HYPERMARKET|MINIMARKET|MINI MARKET|FOODS?)\b/,
   },
   {
     category: /eating out|restaurant|dining|take-?away/i,

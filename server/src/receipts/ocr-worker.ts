@@ -1,0 +1,45 @@
+/**
+ * A reading process: the recogniser's models live here, away from the service's event loop, and the
+ * parent can end it outright when a reading runs too long or the engine has been idle.
+ */
+import Ocr from '@gutenye/ocr-node';
+import { pdfText, UnreadablePdf } from './pdf-text.js';
+import { prepareImage, UnreadableImage } from './prepare-image.js';
+import type { WorkerReply, WorkerRequest } from './ocr-pool.js';
+import type { TextLine } from './receipt-text.js';
+
+const threads = Math.max(1, Math.min(4, Number(process.env.RECEIPT_THREADS ?? 2) || 2));
+let engine: Promise<Ocr> | null = null;
+
+const recogniser = () =>
+  (engine ??= Ocr.create({
+    onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: 'sequential' },
+  }));
+
+async function read(request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    if (request.kind === 'pdf') {
+      const { lines, warnings } = await pdfText(Buffer.from(request.data));
+      return { id: request.id, ok: true, lines, warnings };
+    }
+    const prepared = await prepareImage(Buffer.from(request.data));
+    if (!prepared.png) return { id: request.id, ok: true, lines: [], warnings: prepared.warnings };
+    const ocr = await recogniser();
+    const found = await ocr.detect(prepared.png as unknown as string);
+    const lines: TextLine[] = found.map((line: { text: string; mean: number }) => ({
+      text: line.text,
+      confidence: line.mean,
+    }));
+    return { id: request.id, ok: true, lines, warnings: prepared.warnings };
+  } catch (error) {
+    if (error instanceof UnreadableImage || error instanceof UnreadablePdf) {
+      return { id: request.id, ok: false, status: 422, detail: error.message };
+    }
+    return { id: request.id, ok: false, status: 500, detail: String((error as Error)?.message ?? error) };
+  }
+}
+
+process.on('message', (request: WorkerRequest) => {
+  void read(request).then((reply) => process.send?.(reply));
+});
+process.send?.({ ready: true });
