@@ -8,6 +8,30 @@ import { prepareImage, UnreadableImage } from './prepare-image.js';
 import type { WorkerReply, WorkerRequest } from './ocr-pool.js';
 import type { TextLine } from './receipt-text.js';
 
+// The recogniser turns each picture into model input one number at a time through growing arrays,
+// which takes longer than the model itself; the same arithmetic on typed arrays is many times faster.
+// Its class is not exported, so it is reached beside the package's entry point.
+const { ModelBase } = (await import(
+  new URL('./models/ModelBase.js', import.meta.resolve('@gutenye/ocr-common')).href
+)) as {
+  ModelBase: { prototype: { imageToInput: unknown } };
+};
+ModelBase.prototype.imageToInput = function imageToInput(
+  image: { data: Uint8Array | Uint8ClampedArray; width: number; height: number },
+  { mean = [0, 0, 0], std = [1, 1, 1] }: { mean?: number[]; std?: number[] },
+) {
+  const pixels = image.width * image.height;
+  const data = new Float32Array(pixels * 3);
+  const source = image.data;
+  // Planes in the order the models take them: blue, green, red.
+  for (let p = 0, i = 0; p < pixels; p++, i += 4) {
+    data[p] = (source[i + 2] / 255 - mean[2]) / std[2];
+    data[pixels + p] = (source[i + 1] / 255 - mean[1]) / std[1];
+    data[2 * pixels + p] = (source[i] / 255 - mean[0]) / std[0];
+  }
+  return { data, width: image.width, height: image.height };
+};
+
 const threads = Math.max(1, Math.min(4, Number(process.env.RECEIPT_THREADS ?? 2) || 2));
 let engine: Promise<Ocr> | null = null;
 

@@ -46,11 +46,57 @@ export async function prepareImage(data: Buffer): Promise<PreparedImage> {
       .greyscale();
     const stats = await upright.clone().stats();
     if (stats.channels[0].mean < 60) warnings.push('The photo is very dark; check the amounts.');
-    const png = await upright.normalise().png({ compressionLevel: 1 }).toBuffer();
+    const normal = upright.normalise();
+    const angle = await skew(normal.clone());
+    // A slanted photo puts a line's name and its amount on different rows; turned straight they meet.
+    const straight =
+      Math.abs(angle) >= 0.5
+        ? sharp(await normal.png().toBuffer()).rotate(-angle, { background: '#ffffff' })
+        : normal;
+    const png = await straight.png({ compressionLevel: 1 }).toBuffer();
     return { png, warnings };
   } catch {
     throw new UnreadableImage(
       'This image could not be opened; the file may be damaged. Take the photo again.',
     );
   }
+}
+
+const SKEW_LIMIT = 8;
+const SKEW_STEP = 0.25;
+
+/**
+ * The angle (degrees, clockwise positive) the print is turned by: the one at which the dark pixels
+ * of a small copy fall into the fewest, fullest rows, as lines of text do when they are level.
+ */
+export async function skew(image: sharp.Sharp): Promise<number> {
+  const small = image.resize({ width: 500, height: 500, fit: 'inside' });
+  const { data, info } = await small.clone().raw().toBuffer({ resolveWithObject: true });
+  // Ink is darker than the paper around it; a grey border or shadow is dark only by itself.
+  const around = await small.blur(6).raw().toBuffer();
+  const dark: number[] = [];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const at = y * info.width + x;
+      if (around[at] - data[at] > 40) dark.push(x, y);
+    }
+  }
+  if (dark.length < 40) return 0;
+  let best = 0;
+  let bestScore = -1;
+  const rows = new Float64Array(info.height * 2 + info.width);
+  for (let angle = -SKEW_LIMIT; angle <= SKEW_LIMIT; angle += SKEW_STEP) {
+    rows.fill(0);
+    const slope = Math.tan((angle * Math.PI) / 180);
+    const offset = info.width;
+    for (let i = 0; i < dark.length; i += 2) rows[Math.round(dark[i + 1] - dark[i] * slope) + offset]++;
+    let score = 0;
+    for (const count of rows) score += count * count;
+    if (score > bestScore) {
+      bestScore = score;
+      best = angle;
+    }
+  }
+  // At the edge of the range it is no tilt of lines but a pattern of the photo: read it as it is.
+  return Math.abs(best) >= SKEW_LIMIT ? 0 : best;
 }

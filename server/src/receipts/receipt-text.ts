@@ -327,7 +327,7 @@ export function findDate(
 const TAX_WORD = /\b(VAT|TAX|MWST|MW\.?ST|UST|TVA|IVA|GST|HST|PST|SST|BTW|MOMS|IMPUESTO)\b/;
 // Tax words on lines that are not the tax amount: registration numbers, invoices, totals with tax.
 const NOT_TAX =
-  /(INVOICE|\bID\b|\bNO\b|\bNR\b|NUMBER|REG|INCL|INCLUSIVE|EXCL|EXCLUDING|BEFORE|AFTER|SUMMARY|CODE|ST\.?-?NR)/;
+  /(INVOICE|\bID\b|\bNO\b|\bNR\b|NUMBER|REG|EXCL|EXCLUDING|BEFORE|AFTER|SUMMARY|CODE|ST\.?-?NR)/;
 const TAX_TABLE_HEAD = /(NETTO|NET)\b.*(BRUTTO|GROSS|TOTAL)|BRUTTO.*NETTO/;
 
 /** The tax included in the total: the tax lines' amounts, not their rates or nets. */
@@ -360,6 +360,8 @@ export function findTax(
     inTable = false;
     if (!TAX_WORD.test(key) || amounts.length === 0) continue;
     if (NOT_TAX.test(key) && !/TOTAL (TAX|VAT|GST)/.test(key)) continue;
+    // "Total (incl. GST) 26.60" is the total, not its tax.
+    if (/INCL/.test(key) && TOTAL_PLAIN.test(key) && !/TOTAL (TAX|VAT|GST|MWST)/.test(key)) continue;
     if (/TOTAL (TAX|VAT|GST|MWST)/.test(key)) {
       return { tax: amounts[amounts.length - 1], lines: new Set([line]) };
     }
