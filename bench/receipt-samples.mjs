@@ -162,7 +162,7 @@ async function draw({ lines }, rand) {
     .join('');
   const ink = 20 + Math.floor(rand() * 60);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="rgb(${248 - ink / 8},${246 - ink / 8},${238 - ink / 6})"/><g font-family="${font}" font-size="${size}" fill="rgb(${ink},${ink},${ink + 10})">${text}</g></svg>`;
-  let { data, info } = await sharp(Buffer.from(svg))
+  const { data, info } = await sharp(Buffer.from(svg))
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
