@@ -48,7 +48,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the embedded database.');
   }
-  const receiptReader = (optional(env.RECEIPT_READER) ?? 'ocr').toLowerCase();
+  // "none" was this setting's earlier word for off.
+  const reader = (optional(env.RECEIPT_READER) ?? 'ocr').toLowerCase();
+  const receiptReader = reader === 'none' ? 'off' : reader;
   if (receiptReader !== 'ocr' && receiptReader !== 'off' && receiptReader !== 'model') {
     throw new Error(`RECEIPT_READER must be ocr, off or model, not "${env.RECEIPT_READER}".`);
   }
