@@ -92,10 +92,12 @@ test('a photographed receipt is read into the form, checked and saved with its v
   await screenshots(page, 'receipt-read', { fullPage: true });
   await expectAccessible(page, ['.receipt-bar', '.warning-line', '.field.doubt', '.items .group-title']);
 
-  // It was 2 March: correcting the date clears its mark, and only that one.
+  // It was 2 March: correcting the date clears its mark, and only that one (the recogniser may
+  // also doubt a faint line, which stays marked).
+  const marks = await page.getByText('check this').count();
   await page.getByLabel('Date').fill('2025-03-02');
   await expect(dateField).not.toHaveClass(/doubt/);
-  await expect(page.getByText('check this')).toHaveCount(0);
+  await expect(page.getByText('check this')).toHaveCount(marks - 1);
   await page.getByLabel('What was it?').fill('  Corner Grocer  ');
 
   await page.getByRole('button', { name: 'Save expense' }).click();
