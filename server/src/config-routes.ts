@@ -1,12 +1,10 @@
-import { Type } from '@sinclair/typebox';
-import type { App } from './app.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AppConfigSchema } from '@duvenna/contract/wire';
 
-const AppConfigSchema = Type.Object({ aiEnabled: Type.Boolean() });
-
-export function configRoutes(app: App): void {
+export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/config', {
     config: { public: true },
     schema: { response: { 200: AppConfigSchema } },
     handler: async () => ({ aiEnabled: app.config.receiptReader !== 'off' }),
   });
-}
+};

@@ -30,6 +30,12 @@ export interface Config {
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /**
+   * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a
+   * household signing up together shares one address; a test service that registers hundreds of
+   * people from one address raises it.
+   */
+  signInsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +71,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(receiptThreads) || receiptThreads < 1 || receiptThreads > 4) {
     throw new Error(`RECEIPT_THREADS must be a whole number from 1 to 4, not "${env.RECEIPT_THREADS}".`);
   }
+  const signInsPerAddress = Number(optional(env.SIGN_INS_PER_ADDRESS) ?? 100);
+  if (!Number.isInteger(signInsPerAddress) || signInsPerAddress < 1) {
+    throw new Error(
+      `SIGN_INS_PER_ADDRESS must be a whole number above 0, not "${env.SIGN_INS_PER_ADDRESS}".`,
+    );
+  }
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -88,5 +100,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: 90,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
+    signInsPerAddress,
   };
 }

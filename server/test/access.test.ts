@@ -5,14 +5,14 @@ import { startTestApp, type TestApp } from './harness.js';
 import {
   expenseInput,
   household,
+  type HouseholdFixture,
   memberIdOf,
   pay,
   person,
+  type Person,
   settlementInput,
   spend,
-  type HouseholdFixture,
-  type Person,
-} from './households-fixtures.js';
+} from './support.js';
 
 /**
  * Every household route, walked with the tokens of a stranger, of a former member and of a plain
@@ -34,7 +34,7 @@ interface Arranging {
 const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
   async ({ owner, fixture: f }) => ({
     expenseId: await spend(owner, f.householdId, f.ownerMemberId, [f.ownerMemberId, f.memberId]),
-    settlementId: await pay(owner, f.householdId, f.memberId, f.ownerMemberId, '1.00'),
+    settlementId: (await pay(owner, f.householdId, f.memberId, f.ownerMemberId, '1.00')).id,
   }),
   async ({ owner, fixture: f }) => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildApp, type App, type BuildOptions } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import type { App } from '../src/app-type.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.js';
-import { home, type Home } from './expenses-fixtures.js';
+import { home, type Home } from './support.js';
 import { receiptImage, SAMPLE_RECEIPT, textPdf } from './receipt-samples.js';
 
 let t: TestApp;

@@ -1,4 +1,5 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
+import type { ActivityType, DefaultSplitType, MemberRole, MemberStatus, SplitType } from '@duvenna/contract';
 
 // Moments are ISO 8601 texts in UTC (they sort as text on both dialects), dates YYYY-MM-DD texts,
 // flags 0/1 integers, money integers of minor units.
@@ -33,7 +34,7 @@ export interface HouseholdTable {
   id: string;
   name: string;
   currency: string;
-  default_split_type: string;
+  default_split_type: DefaultSplitType;
   invite_code: string;
   created_at: string;
 }
@@ -44,8 +45,8 @@ export interface MemberTable {
   /** Null once the account behind a former member was deleted. */
   user_id: string | null;
   name: string;
-  status: string;
-  role: string;
+  status: MemberStatus;
+  role: MemberRole;
   position: number;
   default_weight: number;
   joined_at: string;
@@ -66,7 +67,7 @@ export interface ActivityTable {
   seq: Generated<number>;
   id: string;
   household_id: string;
-  type: string;
+  type: ActivityType;
   actor_member_id: string;
   actor_name: string | null;
   message: string;
@@ -123,7 +124,7 @@ export interface ExpenseTable {
   category_id: string | null;
   paid_by_member_id: string;
   created_by_member_id: string;
-  split_type: string;
+  split_type: SplitType;
   tax_minor: number | null;
   notes: string | null;
   receipt_id: string | null;
@@ -185,3 +186,6 @@ export interface Database {
 
 export type Db = Kysely<Database> | Transaction<Database>;
 export type Dialect = 'sqlite' | 'postgres';
+
+/** A row of `table` as a query reads it. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;

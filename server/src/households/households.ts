@@ -1,4 +1,3 @@
-import { PostgresAdapter, sql } from 'kysely';
 import {
   CURRENCY_CODES,
   type Category,
@@ -6,16 +5,15 @@ import {
   type Household,
   type HouseholdListItem,
   type Member,
-  type MemberRole,
-  type MemberStatus,
   type MemberWeight,
 } from '@duvenna/contract';
 import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, conflict } from '../http/problem.js';
-import { recordActivity } from './activity.js';
-import { inMemberOrder } from './member-order.js';
+import { recordActivity } from '../activity/activity.js';
+import { inMemberOrder } from '../db/member-order.js';
+import { textLength } from '../http/input.js';
 
 export const NAME_MAX = 100;
 const WEIGHT_MAX = 1_000_000;
@@ -37,15 +35,12 @@ export const newInviteCode = (): string => secretToken(18);
 
 export const inviteUrl = (publicUrl: string, code: string): string => `${publicUrl}/join/${code}`;
 
-const length = (text: string): number => [...text].length;
-
-export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
-
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
   const name = raw.trim();
   if (!name) throw badRequest('Give the household a name.');
-  if (length(name) > NAME_MAX) throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
+  if (textLength(name) > NAME_MAX)
+    throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
   return name;
 }
 
@@ -130,7 +125,7 @@ export interface HouseholdView extends Household {
   members: MemberView[];
 }
 
-/** The household as its member `userId` sees it. Call after requireMember. */
+/** The household as its member `userId` sees it; only for a caller known to be a member. */
 export async function householdRecord(
   db: Db,
   householdId: string,
@@ -159,15 +154,15 @@ export async function householdRecord(
     id: household.id,
     name: household.name,
     currency: household.currency,
-    myRole: (mine?.role ?? 'MEMBER') as MemberRole,
-    defaultSplitType: household.default_split_type as DefaultSplitType,
+    myRole: mine?.role ?? 'MEMBER',
+    defaultSplitType: household.default_split_type,
     inviteUrl: inviteUrl(publicUrl, household.invite_code),
     members: members.map((m): MemberView => ({
       id: m.id,
       name: m.name,
       me: m.user_id === userId,
-      status: m.status as MemberStatus,
-      role: m.role as MemberRole,
+      status: m.status,
+      role: m.role,
       position: Number(m.position),
       defaultWeight: Number(m.default_weight),
     })),
@@ -221,16 +216,15 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
   );
 }
 
-/** Whether `table` exists yet and holds a row of the household; later features bring their tables. */
+/** Whether the household has a row in `table`. */
 async function holdsRows(db: Db, table: 'expenses' | 'settlements', householdId: string): Promise<boolean> {
-  const found = isPostgres(db)
-    ? await sql<{ found: string | null }>`select to_regclass(${table})::text as found`.execute(db)
-    : await sql<{ found: string | null }>`select name as found from sqlite_master
-        where type = 'table' and name = ${table}`.execute(db);
-  if (!found.rows[0]?.found) return false;
-  const row = await sql<{ one: number }>`select 1 as one from ${sql.table(table)}
-    where household_id = ${householdId} limit 1`.execute(db);
-  return row.rows.length > 0;
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('household_id', '=', householdId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Whether the household has an expense, which pins its home currency. */

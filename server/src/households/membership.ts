@@ -1,6 +1,6 @@
 import { memberBalances } from '../balances/totals.js';
 import type { Db } from '../db/schema.js';
-import type { Membership } from '../http/access.js';
+import type { Membership } from '../http/household-scope.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
 import { departMember, type DepartureOutcome } from './departure.js';
 

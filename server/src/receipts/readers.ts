@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { Problem } from '../http/problem.js';
 import { OcrPool, ReadingFailed } from './ocr-pool.js';
 import { emptyScan, fieldsFromText, type ReadingContext } from './receipt-text.js';
-import { ReceiptScanSchema } from './scan-schemas.js';
+import { ReceiptScanSchema } from '@duvenna/contract/wire';
 
 export interface ReceiptFile {
   contentType: string;

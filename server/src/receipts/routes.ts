@@ -1,14 +1,15 @@
 import multipart from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
-import type { App } from '../app.js';
-import { requireMember } from '../http/access.js';
-import { currentUser } from '../http/auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReceiptScanSchema, ReceiptSchema, ScanRequestSchema } from '@duvenna/contract/wire';
+import { householdParams, Id, membership } from '../http/household-scope.js';
 import { Problem } from '../http/problem.js';
+import { createReceiptReader } from './readers.js';
 import { RECEIPT_MAX_BYTES, receiptFile, storeReceipt } from './receipts.js';
+import { scanReceipt } from './scan.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 100 });
-const HouseholdParams = Type.Object({ householdId: Id });
-const ReceiptParams = Type.Object({ householdId: Id, receiptId: Id });
+const ReceiptParams = householdParams({ receiptId: Id });
+
+const READING_OFF = 'Automatic reading is not switched on for this service.';
 
 const TOO_LARGE = 'The receipt is larger than 10 MB. Send a smaller photo or file.';
 
@@ -23,28 +24,44 @@ function unreadable(error: unknown): never {
   throw new Problem(400, 'The upload arrived incomplete or is not multipart form data. Send the file again.');
 }
 
-export function receiptsRoutes(app: App): void {
-  // Multipart parsing is only needed, and only allowed, where receipts are uploaded.
-  void app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: {
-        fileSize: RECEIPT_MAX_BYTES,
-        files: 1,
-        fields: 5,
-        fieldSize: 1000,
-        parts: 10,
-        headerPairs: 100,
-      },
-    });
-    receiptsScope(scope as unknown as App);
-  });
-}
+/**
+ * Receipt files and their reading, under the household scope; multipart bodies are read here and
+ * nowhere else.
+ */
+export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const reader = createReceiptReader(
+    {
+      reader: config.receiptReader,
+      workers: config.receiptWorkers,
+      threads: config.receiptThreads,
+      timeoutMs: 30_000,
+      idleMs: 3 * 60_000,
+      ai:
+        config.aiBaseUrl && config.aiModel
+          ? { baseUrl: config.aiBaseUrl, model: config.aiModel, apiKey: config.aiApiKey, timeoutMs: 15_000 }
+          : undefined,
+    },
+    (message) => app.log.warn(message),
+  );
+  app.addHook('onClose', async () => reader?.close());
 
-function receiptsScope(app: App): void {
-  app.post('/households/:householdId/receipts', {
-    schema: { params: HouseholdParams, response: { 201: Type.Object({ id: Type.String() }) } },
+  await app.register(multipart, {
+    limits: {
+      fileSize: RECEIPT_MAX_BYTES,
+      files: 1,
+      fields: 5,
+      fieldSize: 1000,
+      parts: 10,
+      headerPairs: 100,
+    },
+  });
+
+  app.post('/receipts', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), response: { 201: ReceiptSchema } },
     handler: async (request, reply) => {
-      const member = await requireMember(app.db, currentUser(request), request.params.householdId);
+      const member = membership(request);
       if (!request.isMultipart()) {
         throw new Problem(415, 'Send the receipt as multipart form data with one part named "file".');
       }
@@ -64,11 +81,11 @@ function receiptsScope(app: App): void {
     },
   });
 
-  app.get('/households/:householdId/receipts/:receiptId', {
+  app.get('/receipts/:receiptId', {
+    config: { access: 'member' },
     schema: { params: ReceiptParams },
     handler: async (request, reply) => {
-      const member = await requireMember(app.db, currentUser(request), request.params.householdId);
-      const file = await receiptFile(app.db, member.householdId, request.params.receiptId);
+      const file = await receiptFile(app.db, membership(request).householdId, request.params.receiptId);
       // The file is the uploader's content: shown as itself, never sniffed into a page, never able to run script.
       return reply
         .type(file.contentType)
@@ -79,4 +96,14 @@ function receiptsScope(app: App): void {
         .send(file.data);
     },
   });
-}
+
+  app.post('/receipts/:receiptId/scan', {
+    config: { access: 'member' },
+    schema: { params: ReceiptParams, body: ScanRequestSchema, response: { 200: ReceiptScanSchema } },
+    handler: async (request) => {
+      if (!reader) throw new Problem(409, READING_OFF);
+      const { householdId } = membership(request);
+      return scanReceipt(app.db, reader, householdId, request.params.receiptId, app.now());
+    },
+  });
+};

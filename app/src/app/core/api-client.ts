@@ -153,7 +153,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/expenses/${expenseId}`);
   }
 
-  /** The CSV file as the service sent it (bytes plus content type). */
+  /** The CSV file as the service sent it (bytes plus content type). The service does not answer this yet. */
   exportCsv(householdId: string, month?: string): Promise<Blob> {
     return this.file(`/households/${householdId}/expenses/export.csv`, { month });
   }
@@ -170,6 +170,7 @@ export class ApiClient {
     return this.post(`/households/${householdId}/receipts`, form);
   }
 
+  /** The service does not answer this yet: receipts are stored, not read. */
   scanReceipt(householdId: string, receiptId: string): Promise<ReceiptScan> {
     return this.post(`/households/${householdId}/receipts/${receiptId}/scan`);
   }
@@ -197,7 +198,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/settlements/${settlementId}`);
   }
 
-  // Recurring bills
+  // Recurring bills: the service does not answer these yet.
 
   bills(householdId: string): Promise<RecurringBill[]> {
     return this.get(`/households/${householdId}/recurring`);
@@ -223,7 +224,7 @@ export class ApiClient {
     await this.post(`/households/${householdId}/recurring/${billId}/skip`);
   }
 
-  // Activity and reports
+  // Activity and reports: the service does not answer these yet.
 
   activity(householdId: string, limit = 50): Promise<ActivityItem[]> {
     return this.get(`/households/${householdId}/activity`, { limit });
