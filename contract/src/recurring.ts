@@ -51,3 +51,14 @@ export const RecurringBillInputSchema = Type.Object(
   strict,
 );
 export type RecurringBillInput = Static<typeof RecurringBillInputSchema>;
+
+/**
+ * Body of adding or skipping a bill's occurrence: the due date the screen showed, so that a second
+ * tap, or a second member at the same moment, never handles the occurrence after it. Empty: the
+ * bill's current one.
+ */
+export const BillOccurrenceSchema = Type.Object(
+  { dueDate: Type.Optional(Type.String({ maxLength: 20 })) },
+  strict,
+);
+export type BillOccurrence = Static<typeof BillOccurrenceSchema>;

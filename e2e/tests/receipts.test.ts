@@ -70,7 +70,7 @@ test('a photographed receipt is read into the form, checked and saved with its v
   await expect(scanning(page)).toContainText('Reading the receipt…');
   await expect(scanning(page)).toContainText('This takes a few seconds.');
   await screenshots(page, 'receipt-scanning');
-  await expectAccessible(page, ['main']);
+  await expectAccessible(page, { include: ['main'] });
   releaseScan();
 
   await expect(bar(page)).toContainText('AI filled this in. Please check it.');
@@ -90,7 +90,9 @@ test('a photographed receipt is read into the form, checked and saved with its v
   await expect(dateField).toHaveClass(/doubt/);
   await expect(dateField).toContainText('check this');
   await screenshots(page, 'receipt-read', { fullPage: true });
-  await expectAccessible(page, ['.receipt-bar', '.warning-line', '.field.doubt', '.items .group-title']);
+  await expectAccessible(page, {
+    include: ['.receipt-bar', '.warning-line', '.field.doubt', '.items .group-title'],
+  });
 
   // It was 2 March: correcting the date clears its mark, and only that one (the recogniser may
   // also doubt a faint line, which stays marked).
@@ -151,6 +153,6 @@ test.describe('with receipt reading switched off', () => {
     await expect(bar(page).getByRole('img', { name: 'Receipt' })).toBeVisible();
     await expect(page.getByLabel('Amount')).toHaveValue('');
     await screenshots(page, 'receipt-failed');
-    await expectAccessible(page, ['.receipt-bar']);
+    await expectAccessible(page, { include: ['.receipt-bar'] });
   });
 });

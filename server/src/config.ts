@@ -30,6 +30,8 @@ export interface Config {
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** IANA zone whose calendar is the households': "today" for due dates, "this month" for summaries. */
+  timeZone: string;
   /**
    * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a
    * household signing up together shares one address; a test service that registers hundreds of
@@ -39,6 +41,15 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function optional(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -71,6 +82,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(receiptThreads) || receiptThreads < 1 || receiptThreads > 4) {
     throw new Error(`RECEIPT_THREADS must be a whole number from 1 to 4, not "${env.RECEIPT_THREADS}".`);
   }
+  const timeZone = optional(env.TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!knownTimeZone(timeZone)) {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
+  }
   const signInsPerAddress = Number(optional(env.SIGN_INS_PER_ADDRESS) ?? 100);
   if (!Number.isInteger(signInsPerAddress) || signInsPerAddress < 1) {
     throw new Error(
@@ -100,6 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: 90,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
+    timeZone,
     signInsPerAddress,
   };
 }

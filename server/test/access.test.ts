@@ -53,7 +53,26 @@ const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
     if (res.statusCode !== 201) throw new Error(`uploading the receipt failed: ${res.body}`);
     return { receiptId: res.json().id };
   },
+  async ({ owner, fixture: f }) => {
+    const res = await owner.call('POST', `/api/households/${f.householdId}/recurring`, billBody(f));
+    if (res.statusCode !== 201) throw new Error(`adding the bill failed: ${res.body}`);
+    return { billId: res.json().id };
+  },
 ];
+
+const billBody = (f: Fixture) => ({
+  name: 'Broadband',
+  categoryId: null,
+  amount: '45.90',
+  currency: 'EUR',
+  paidByMemberId: f.ownerMemberId,
+  frequency: 'MONTHLY',
+  nextDueDate: '2026-03-05',
+  remindDaysBefore: 3,
+  splitType: 'EQUAL',
+  parts: [f.ownerMemberId, f.memberId].map((memberId) => ({ memberId, value: 1 })),
+  active: true,
+});
 
 interface RouteCase {
   method: NonNullable<InjectOptions['method']>;
@@ -129,6 +148,28 @@ const routes: RouteCase[] = [
     body: (f) => settlementInput(f.memberId, f.ownerMemberId, '5.00'),
   },
   { role: 'MEMBER', method: 'DELETE', route: `${H}/settlements/:settlementId` },
+  // Recurring bills
+  { role: 'MEMBER', method: 'GET', route: `${H}/recurring` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/recurring`, body: billBody },
+  {
+    role: 'MEMBER',
+    method: 'PUT',
+    route: `${H}/recurring/:billId`,
+    body: (f) => ({ ...billBody(f), amount: '99.00', paidByMemberId: f.memberId }),
+  },
+  { role: 'MEMBER', method: 'DELETE', route: `${H}/recurring/:billId` },
+  {
+    role: 'MEMBER',
+    method: 'POST',
+    route: `${H}/recurring/:billId/add-expense`,
+    body: () => ({ dueDate: '2026-03-05' }),
+  },
+  { role: 'MEMBER', method: 'POST', route: `${H}/recurring/:billId/skip`, body: () => ({}) },
+  // Overview and reports
+  { role: 'MEMBER', method: 'GET', route: `${H}/activity` },
+  { role: 'MEMBER', method: 'GET', route: `${H}/summary` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/summary/ai`, body: () => ({}) },
+  { role: 'MEMBER', method: 'GET', route: `${H}/expenses/export.csv` },
 ];
 
 const fill = (route: string, f: Fixture) =>
@@ -166,7 +207,15 @@ beforeAll(async () => {
   for (const step of arrange) Object.assign(fixture, await step({ t, owner, member, fixture }));
   const gone = await former.call('POST', `/api/households/${home.id}/leave`, {});
   if (gone.statusCode !== 204) throw new Error(`leaving failed: ${gone.body}`);
-  secrets = ['Juniper Lantern Court', home.code, 'Ottilie', 'Magnus', 'Groceries', record.categories[0].name];
+  secrets = [
+    'Juniper Lantern Court',
+    home.code,
+    'Ottilie',
+    'Magnus',
+    'Groceries',
+    'Broadband',
+    record.categories[0].name,
+  ];
 });
 afterAll(() => t.close());
 
@@ -267,7 +316,7 @@ describe("ids of one household sent to another's routes", () => {
   const namesThing = (route: RouteCase) => /:(?!householdId\b)\w+/.test(route.route);
   const namesMembers = (route: RouteCase) =>
     ['PUT', 'POST'].includes(route.method) &&
-    /^\/api\/households\/:householdId(\/expenses|\/settlements)?$/.test(route.route) &&
+    /^\/api\/households\/:householdId(\/expenses|\/settlements|\/recurring)?$/.test(route.route) &&
     route.body !== undefined;
 
   it('reach nothing of the household they come from, and change nothing', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from '@sinclair/typebox';
 import {
+  ActivityItemSchema,
   AppConfigSchema,
   AuthResultSchema,
   BalancesSchema,
@@ -9,8 +10,10 @@ import {
   HouseholdListItemSchema,
   HouseholdSchema,
   InvitePreviewSchema,
+  MonthSummarySchema,
   ReceiptScanSchema,
   ReceiptSchema,
+  RecurringBillSchema,
   SettlementSchema,
   UserSchema,
 } from '@duvenna/contract/wire';
@@ -65,6 +68,20 @@ beforeAll(async () => {
     ],
   });
   await pay(h.people[1], h.id, h.memberIds[1], h.memberIds[0], '1.00');
+  await h.people[0].call('POST', `/api/households/${h.id}/recurring`, {
+    name: 'Internet',
+    categoryId: h.categoryIds[0],
+    amount: '45.90',
+    currency: 'EUR',
+    paidByMemberId: h.memberIds[1],
+    frequency: 'MONTHLY',
+    // Before the expense above, so that it stays the newest one the list answers.
+    nextDueDate: '2026-02-01',
+    remindDaysBefore: 3,
+    splitType: 'SHARES',
+    parts: h.memberIds.map((memberId) => ({ memberId, value: '1' })),
+    active: true,
+  });
   code = codeOf((await h.people[0].call('GET', `/api/households/${h.id}`)).json().inviteUrl);
 });
 afterAll(() => t.close());
@@ -129,6 +146,25 @@ const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body:
         { 'content-type': 'multipart/form-data; boundary=b' },
       );
       return h.people[0].call('POST', `/api/households/${h.id}/receipts/${upload.json().id}/scan`, {});
+    },
+  ],
+  ['GET …/activity', ActivityItemSchema, () => h.people[1].call('GET', `/api/households/${h.id}/activity`)],
+  [
+    'GET …/summary',
+    MonthSummarySchema,
+    () => h.people[0].call('GET', `/api/households/${h.id}/summary?month=2026-03`),
+  ],
+  [
+    'GET …/recurring',
+    RecurringBillSchema,
+    () => h.people[0].call('GET', `/api/households/${h.id}/recurring`),
+  ],
+  [
+    'POST …/recurring/:billId/add-expense',
+    ExpenseSchema,
+    async () => {
+      const bills = (await h.people[0].call('GET', `/api/households/${h.id}/recurring`)).json();
+      return h.people[0].call('POST', `/api/households/${h.id}/recurring/${bills[0].id}/add-expense`, {});
     },
   ],
   ['GET /fx', FxRateSchema, () => h.people[0].call('GET', '/api/fx?from=USD&to=EUR&date=2026-03-05')],

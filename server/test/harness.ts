@@ -66,7 +66,7 @@ export async function startTestApp(
  * Runs `work` while no other test file creates, migrates or drops a schema in the same PostgreSQL.
  * Kysely's migrator reads the catalogue of every schema, and fails on one dropped under its feet.
  */
-async function exclusively<T>(
+export async function exclusively<T>(
   databaseUrl: string | undefined,
   work: (client?: pg.Client) => Promise<T>,
 ): Promise<T> {

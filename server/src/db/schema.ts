@@ -166,6 +166,58 @@ export interface JobClaimTable {
   ok: number;
 }
 
+export interface RecurringBillTable {
+  id: string;
+  household_id: string;
+  name: string;
+  amount_minor: number;
+  currency: string;
+  frequency: string;
+  next_due_date: string;
+  /** Day of the month (1-31) that month-based moves aim for. */
+  anchor_day: number;
+  category_id: string | null;
+  remind_days_before: number;
+  paid_by_member_id: string;
+  split_type: string;
+  /** JSON list of { memberId, value }. */
+  parts: string;
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RecurringOccurrenceTable {
+  bill_id: string;
+  due_date: string;
+  /** The expense added for it; null when skipped, or once that expense was deleted. */
+  expense_id: string | null;
+  skipped: number;
+  created_at: string;
+}
+
+export interface RecurringReminderTable {
+  bill_id: string;
+  due_date: string;
+  member_id: string;
+  claimed_at: string;
+  /** Null between the claim and the mail leaving; a claim left so is never sent again. */
+  sent_at: string | null;
+}
+
+export interface MonthSummaryTable {
+  household_id: string;
+  /** YYYY-MM. */
+  month: string;
+  ai_text: string;
+  written_at: string;
+}
+
+export interface SummaryWriterTable {
+  household_id: string;
+  claimed_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -182,6 +234,11 @@ export interface Database {
   fx_rates: FxRateTable;
   job_claims: JobClaimTable;
   settlements: SettlementTable;
+  recurring_bills: RecurringBillTable;
+  recurring_occurrences: RecurringOccurrenceTable;
+  recurring_reminders: RecurringReminderTable;
+  month_summaries: MonthSummaryTable;
+  summary_writers: SummaryWriterTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

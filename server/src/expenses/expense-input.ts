@@ -77,11 +77,15 @@ function canonicalRate(text: string): string {
   return f ? `${w}.${f}` : w;
 }
 
-function majorText(minor: number, digits: number, currency: string): string {
-  if (digits === 0) return `${minor} ${currency}`;
+/** Minor units (not below zero) as a decimal text of `digits` decimals: 4590, 2 -> "45.90". */
+export function decimalText(minor: number, digits: number): string {
+  if (digits === 0) return String(minor);
   const text = String(minor).padStart(digits + 1, '0');
-  return `${text.slice(0, -digits)}.${text.slice(-digits)} ${currency}`;
+  return `${text.slice(0, -digits)}.${text.slice(-digits)}`;
 }
+
+export const majorText = (minor: number, digits: number, currency: string): string =>
+  `${decimalText(minor, digits)} ${currency}`;
 
 /**
  * Checks an expense body completely and works out every stored amount from it. Nothing is guessed:

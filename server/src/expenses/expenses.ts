@@ -18,7 +18,8 @@ export interface Actor {
 /** Items are written in chunks so a statement never nears the databases' parameter limits. */
 const CHUNK = 500;
 
-async function householdFacts(trx: Db, householdId: string, receiptId: string | null) {
+/** What the expense checks need to know of the household. */
+export async function householdFacts(trx: Db, householdId: string, receiptId: string | null) {
   // Holding the household row keeps its home currency from changing under an expense being written.
   const household = await trx
     .selectFrom('households')

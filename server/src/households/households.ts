@@ -11,7 +11,7 @@ import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, conflict } from '../http/problem.js';
-import { recordActivity } from '../activity/activity.js';
+import { isUnread, recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
 import { textLength } from '../http/input.js';
 
@@ -190,10 +190,7 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
         .selectFrom('activity as a')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('a.household_id', '=', 'h.id')
-        .whereRef('a.actor_member_id', '!=', 'me.id')
-        .where((w) =>
-          w.or([w('me.last_seen_at', 'is', null), w('a.created_at', '>', w.ref('me.last_seen_at'))]),
-        )
+        .where(isUnread)
         .as('unread'),
     ])
     .where('me.user_id', '=', userId)
