@@ -120,7 +120,7 @@ describe('a receipt that cannot be read', () => {
 
   it.each([
     [
-      'a 40-megapixel PNG beyond the reading limit',
+      'a 60-megapixel PNG beyond the reading limit',
       () =>
         sharp({ create: { width: 10000, height: 6000, channels: 3, background: '#fff' } })
           .png()
@@ -151,13 +151,19 @@ describe('a receipt that cannot be read', () => {
     );
   });
 
-  it('answers 404 for a receipt that does not exist and for one of another household', async () => {
+  it('answers 404 for a receipt that does not exist, one that was removed and one of another household', async () => {
     const other = await home(t, ['Cleo']);
     const theirs = await upload(textPdf(SAMPLE_RECEIPT), 'theirs.pdf', other);
     expect((await scan('no-such-receipt')).statusCode).toBe(404);
     const res = await scan(theirs);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('CORNER');
+
+    const removed = await upload(textPdf(SAMPLE_RECEIPT), 'gone.pdf');
+    await t.app.db.deleteFrom('receipts').where('id', '=', removed).execute();
+    const gone = await scan(removed);
+    expect(gone.statusCode).toBe(404);
+    expect(gone.json().detail).toMatch(/does not exist/);
   });
 
   it('refuses a body with fields', async () => {
