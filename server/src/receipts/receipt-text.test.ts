@@ -78,6 +78,7 @@ describe('the total', () => {
     ['the figure read on the line under its label', 'Total:\n26.60\nCash 30.00', 26.6],
     ['TOTAL TTC', 'TVA 20% 1,50\nTOTAL TTC 9,00', 9],
     ['a card total when nothing else names one', 'SubTotal 6.98\nTax 0.63\nVisa Total 7.61', 7.61],
+    ['a total whose O was read as a zero', 'Apples 3.20\nT0TAL10.75\nPoints earned 12.00', 10.75],
   ])('%s', (_, text, total) => {
     expect(findTotal(texts(text)).total).toBe(total);
   });

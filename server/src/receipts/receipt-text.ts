@@ -53,6 +53,8 @@ function keyText(text: string): string {
       .replace(/\p{M}/gu, '')
       .replace(/ß/g, 'SS')
       .toUpperCase()
+      // A zero inside a word is the letter O misread ("T0TAL").
+      .replace(/(?<=[A-Z])0(?=[A-Z])/g, 'O')
       // The recogniser often drops the space between a word and its figure ("VAT20%", "RM0.01").
       .replace(/(?<=[A-Z])(?=\d)|(?<=\d)(?=[A-Z])/g, ' ')
   );
