@@ -96,8 +96,8 @@ export default async function receiptsBench() {
     const made = await readAll(reader, generated);
     const g = figures(made.results, false);
     const rows = [
-      { name: `Generated receipts (${GENERATED}): exact totals`, value: g.totals, unit: '%', note: `goal ≥ 95 %${g.misses.length ? `; missed ${g.misses.join(', ')}` : ''}` },
-      { name: 'Generated receipts: exact dates', value: g.dates, unit: '%', note: 'goal ≥ 90 %' },
+      { name: `Generated receipts (${GENERATED}): exact totals`, value: g.totals, unit: '%', goal: 95, note: g.misses.length ? `missed ${g.misses.join(', ')}` : undefined },
+      { name: 'Generated receipts: exact dates', value: g.dates, unit: '%', goal: 90 },
       { name: 'Generated receipts: exact vendors', value: g.vendors, unit: '%' },
       { name: 'Generated receipts: exact tax', value: g.taxes, unit: '%' },
       { name: 'Generated receipts: right currency', value: g.currencies, unit: '%' },
