@@ -674,6 +674,36 @@ describe('ExpenseEditPage', () => {
         expect(screen.text()).toContain('Exchange rate (1 JPY = ? EUR)');
       });
 
+      it('fills the form from a receipt handed over while an earlier one is still being read', async () => {
+        const screen = await readWith(scanResult());
+        // Picked again from the add sheet while this editor is open: a second reading starts.
+        TestBed.inject(ReceiptHandoff).pending = new File(['raw'], 'IMG_4.jpg', { type: 'image/jpeg' });
+        await screen.router.navigateByUrl('/households/h1/expenses/new?scan=7');
+        await screen.settle();
+        const firstUpload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+        TestBed.inject(ReceiptHandoff).pending = new File(['%PDF'], 'bill.pdf', { type: 'application/pdf' });
+        await screen.router.navigateByUrl('/households/h1/expenses/new?scan=8');
+        await screen.settle();
+        const uploads = screen.http.match({ method: 'POST', url: '/api/households/h1/receipts' });
+        expect(uploads).toHaveLength(1);
+        uploads[0].flush({ id: 'r-new' });
+        await screen.settle();
+        screen.http
+          .expectOne('/api/households/h1/receipts/r-new/scan')
+          .flush(scanResult({ total: 40, vendor: 'Hardware Shop', uncertainFields: [], warnings: [] }));
+        await screen.settle();
+        // The earlier receipt's answers come last and change nothing.
+        firstUpload.flush({ id: 'r-old' });
+        await screen.settle();
+        screen.http.expectNone('/api/households/h1/receipts/r-old/scan');
+        expect(screen.field('Amount').value).toBe('40.00');
+        expect(screen.field('What was it?').value).toBe('Hardware Shop');
+        // The PDF has no picture: the earlier photo's thumbnail is gone with it.
+        expect(screen.root.querySelector('.receipt-bar img')).toBeNull();
+        expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain('📄');
+        expect(await fillAndSave(screen)).toMatchObject({ receiptId: 'r-new', vendor: 'Hardware Shop' });
+      });
+
       it('keeps the receipt attached when reading fails, and says so', async () => {
         const photo = new File(['raw'], 'IMG_3.jpg', { type: 'image/jpeg' });
         const screen = await open('/households/h1/expenses/new?scan=6', household(), photo, true);

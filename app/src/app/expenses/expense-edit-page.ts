@@ -57,6 +57,8 @@ export class ExpenseEditPage implements OnInit {
   private readonly shrink = inject(ImageShrink);
   private readonly destroyRef = inject(DestroyRef);
   private left = false;
+  /** Receipt readings started; only the latest one may fill the form. */
+  private readings = 0;
   protected readonly store = inject(HouseholdStore);
 
   readonly expenseId = input<string>();
@@ -311,11 +313,17 @@ export class ExpenseEditPage implements OnInit {
 
   /** Uploads a handed-over receipt, attaches it and, when the service reads receipts, fills the form. */
   async readReceipt(file: File): Promise<void> {
+    // A file handed over while an earlier one is still on its way replaces it: the earlier one's
+    // answers, arriving later, must not fill the form or attach their receipt.
+    const turn = ++this.readings;
+    const replaced = () => turn !== this.readings;
     if (file.type.startsWith('image/')) this.showPreview(file);
+    else this.releasePreview();
     this.stage.set('uploading');
     try {
       const { content, name } = await downscaleReceipt(file, this.shrink);
       const receipt = await this.api.uploadReceipt(this.store.id(), content, name);
+      if (replaced()) return;
       this.receiptId.set(receipt.id);
       if (!this.store.aiEnabled()) {
         this.stage.set('failed');
@@ -324,9 +332,11 @@ export class ExpenseEditPage implements OnInit {
       }
       this.stage.set('reading');
       const scan = await this.api.scanReceipt(this.store.id(), receipt.id);
+      if (replaced()) return;
       this.applyDraft(scan);
       this.stage.set('read');
     } catch (failure) {
+      if (replaced()) return;
       this.stage.set('failed');
       this.scanMessage.set(errorText(failure) + (this.receiptId() ? ATTACHED : ''));
     }
