@@ -78,6 +78,7 @@ test('a photographed receipt is read into the form, checked and saved with its v
   await expect(page.getByLabel('Amount')).toHaveValue('10.75');
   await expect(page.getByLabel('What was it?')).toHaveValue('CORNER GROCER');
   await expect(page.getByLabel('Date')).toHaveValue('2025-02-03');
+  await expect(page.getByLabel('Tax included')).toBeVisible();
   await expect(page.getByLabel('Tax included')).toHaveValue('1.79');
   await expect(page.getByLabel('Category')).toHaveValue(flat.category('Groceries'));
   const items = page.getByRole('group', { name: /Items/ }).getByLabel('Item', { exact: true });

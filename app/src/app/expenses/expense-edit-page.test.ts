@@ -628,6 +628,7 @@ describe('ExpenseEditPage', () => {
         expect(screen.field('What was it?').value).toBe('Corner Grocer');
         expect(screen.field('Date').value).toBe('2026-03-02');
         expect(screen.field('Tax included').value).toBe('1.20');
+        expect(screen.root.querySelector<HTMLDetailsElement>('details.more')?.open).toBe(true);
         expect(selected(select(screen, 'Category'))).toBe('🛒 Groceries');
         const rows = [...screen.root.querySelectorAll<HTMLInputElement>('.item-name')].map((i) => i.value);
         expect(rows).toEqual(['Apples', 'Cheese']);

@@ -351,7 +351,10 @@ export class ExpenseEditPage implements OnInit {
     if (scan.vendor) this.description.set(scan.vendor);
     if (scan.date) this.date.set(scan.date);
     if (scan.categoryId) this.categoryId.set(scan.categoryId);
-    if (scan.tax !== null) this.tax.set(written(scan.tax));
+    if (scan.tax !== null) {
+      this.tax.set(written(scan.tax));
+      this.moreOpen.set(true);
+    }
     const everyone = this.splitMembers().map((m) => m.id);
     // Discounts come as lines below 0; the item split has no place for them.
     this.items.set(
