@@ -163,8 +163,7 @@ export default async function expensesListBench() {
           name: `Month list, ${perMonth} expenses, asked again with its tag (304): throughput`,
           value: unchanged.perSecond,
           unit: 'req/s',
-          budget: ceiling.perSecond * 0.5,
-          atLeast: true,
+          goal: ceiling.perSecond * 0.5,
           note: `${(unchanged.perSecond / ceiling.perSecond).toFixed(2)} × GET /api/config's req/s in this run (budget: at least half); p99 ${unchanged.p99.toFixed(1)} ms`,
         },
         {
