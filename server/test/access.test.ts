@@ -354,8 +354,11 @@ describe("ids of one household sent to another's routes", () => {
 describe('the tag of household reads', () => {
   /** Writes that change nothing a read shows: the tag may stay. */
   const showsNothing = [`POST ${H}/invite/email`, `POST ${H}/receipts`];
-  /** Refused by this test service, which has no AI: the tag must stay. */
-  const refusedHere = [`POST ${H}/summary/ai`];
+  /**
+   * Refused here, the tag must stay: this test service has no AI, and the walk's receipt is no photo
+   * that could be read.
+   */
+  const refusedHere = [`POST ${H}/summary/ai`, `POST ${H}/receipts/:receiptId/scan`];
   /** Writes whose walk body would be refused in a household with expenses. */
   const writes: Record<string, (f: Fixture, leaver: Person) => ReturnType<Person['call']>> = {
     [`PUT ${H}`]: (f) =>
