@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -10,6 +11,7 @@ import { currentMonth, formatMoney, monthLabel, shiftMonth } from '../core/money
 import { dayLabel, groupByDay } from './day-groups';
 import { ExpenseRow, myPart } from './expense-row';
 import { ExpensesPage } from './expenses-page';
+import { FIRST_SLICE } from './slices';
 
 const household = home({
   members: [
@@ -190,6 +192,25 @@ describe('ExpensesPage', () => {
       [dayLabel(`${month}-02`), 2],
       [dayLabel(`${month}-01`), 1],
     ]);
+  });
+
+  it('draws a long month, counting and totalling all of it from the first slice, until every row is in', async () => {
+    const screen = await open();
+    const long = Array.from({ length: 150 }, (_, n) =>
+      expense({ date: `${month}-${String(28 - Math.floor(n / 10)).padStart(2, '0')}` }),
+    );
+    await answer(screen, `month=${month}`, long);
+    const rows = () => screen.root.querySelectorAll('app-expense-row').length;
+    expect(rows()).toBeGreaterThanOrEqual(FIRST_SLICE);
+    expect(parts(screen.root.querySelector('.total-line'))).toBe(`150 expenses ${eur(150 * 10000)}`);
+    await vi.waitFor(async () => {
+      await screen.settle();
+      expect(rows()).toBe(long.length);
+    });
+    // Each day keeps one heading, its rows under it in the order received.
+    const days = [...screen.root.querySelectorAll('.day h2')].map(text);
+    expect(days).toEqual(groupByDay(long).map((group) => group.label));
+    expect(screen.root.querySelector('.list-end')).toBeNull();
   });
 
   it.each([

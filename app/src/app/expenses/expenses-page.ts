@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
@@ -7,6 +15,7 @@ import { HouseholdStore } from '../core/household-store';
 import { currentMonth, formatMoney, monthLabel, shiftMonth } from '../core/money';
 import { groupByDay } from './day-groups';
 import { ExpenseRow } from './expense-row';
+import { drawnRows } from './slices';
 
 /** One month of the household's expenses under their days, narrowed by category and person. */
 @Component({
@@ -39,7 +48,14 @@ export class ExpensesPage {
     const count = this.expenses().length;
     return count === 1 ? '1 expense' : `${count} expenses`;
   });
-  protected readonly groups = computed(() => groupByDay(this.expenses()));
+  /** A long month is drawn a slice at a time; the count and total above are always the whole month's. */
+  private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
+  private readonly slices = drawnRows(
+    computed(() => this.expenses().length),
+    this.listEnd,
+  );
+  protected readonly groups = computed(() => groupByDay(this.expenses().slice(0, this.slices.drawn())));
+  protected readonly undrawn = computed(() => this.slices.drawn() < this.expenses().length);
   protected readonly atLatest = computed(() => this.month() >= this.current);
   protected readonly filtered = computed(() => this.categoryId() !== '' || this.memberId() !== '');
 
@@ -76,7 +92,10 @@ export class ExpensesPage {
         memberId: this.memberId() || null,
       });
       // Quick month or filter changes overlap; an older answer must not replace the newer one.
-      if (ask === this.asked) this.expenses.set(list);
+      if (ask === this.asked) {
+        this.slices.restart();
+        this.expenses.set(list);
+      }
     } catch (failure) {
       if (ask === this.asked) this.error.set(errorText(failure));
     } finally {

@@ -1,0 +1,51 @@
+import { effect, signal, type ElementRef, type Signal } from '@angular/core';
+
+/** Rows drawn at once when a list arrives: more than a phone screen holds. */
+export const FIRST_SLICE = 24;
+/** Rows added each time: small enough to draw between two frames of a scroll on a slow phone. */
+export const SLICE = 40;
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/**
+ * How many rows of a long list are drawn. The first screenful is drawn at once; the rest follows a
+ * slice at a time while the page is idle, and at once when `end` (an element after the drawn rows)
+ * comes near the screen, so a quick scroll never runs out. Every row is in the page soon after, for
+ * screen readers, search in the page and tests alike. Call in an injection context.
+ */
+export function drawnRows(total: Signal<number>, end: Signal<ElementRef<HTMLElement> | undefined>) {
+  const drawn = signal(FIRST_SLICE);
+  const view = (typeof window === 'undefined' ? undefined : window) as IdleWindow | undefined;
+  const more = () => drawn.update((count) => Math.min(Math.max(total(), FIRST_SLICE), count + SLICE));
+
+  // After each slice is drawn, the next one waits for an idle moment.
+  effect((onCleanup) => {
+    if (drawn() >= total() || !view) return;
+    if (view.requestIdleCallback) {
+      const id = view.requestIdleCallback(more, { timeout: 500 });
+      onCleanup(() => view.cancelIdleCallback?.(id));
+    } else {
+      const id = view.setTimeout(more, 50);
+      onCleanup(() => view.clearTimeout(id));
+    }
+  });
+
+  effect((onCleanup) => {
+    const element = end()?.nativeElement;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const watcher = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && more(), {
+      rootMargin: '0px 0px 1200px 0px',
+    });
+    watcher.observe(element);
+    onCleanup(() => watcher.disconnect());
+  });
+
+  return {
+    drawn: drawn.asReadonly(),
+    /** A new list starts again from its first screenful. */
+    restart: () => drawn.set(FIRST_SLICE),
+  };
+}
