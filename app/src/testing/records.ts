@@ -1,6 +1,6 @@
-import type { Expense, Household, Member, User } from '@duvenna/contract';
+import type { Expense, ExpenseInput, Household, Member, User } from '@duvenna/contract';
 // Tests only: the record schemas never reach the app's bundle.
-import { ExpenseSchema } from '@duvenna/contract/wire';
+import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
 
 /** The fields of `T` that may be null. */
 type NullableField<T> = { [K in keyof T]-?: null extends T[K] ? K : never }[keyof T];
@@ -17,6 +17,9 @@ function nullFields<T>(schema: { properties: Record<string, unknown> }): { [K in
 }
 
 const emptyExpense = nullFields<Expense>(ExpenseSchema);
+
+/** An expense body's fields that may be null, all null: what a body says of the fields a test leaves out. */
+export const emptyExpenseInput = nullFields<ExpenseInput>(ExpenseInputSchema);
 
 /** The signed-in user most screen tests run as. */
 export const ana: User = { name: 'Ana', email: 'ana@example.test', hasGoogle: false };

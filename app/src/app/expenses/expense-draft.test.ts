@@ -1,5 +1,5 @@
 import type { Expense } from '@duvenna/contract';
-import { expense, member } from '../../testing/records';
+import { emptyExpenseInput, expense, member } from '../../testing/records';
 import { formatMoney } from '../core/money';
 import {
   type ExpenseDraft,
@@ -130,6 +130,7 @@ describe('draftInput', () => {
       { vendor: 'Lidl', recurringBillId: 'bill-1' },
     );
     expect(body).toEqual({
+      ...emptyExpenseInput,
       description: 'Big shop',
       vendor: 'Lidl',
       categoryId: 'c1',
