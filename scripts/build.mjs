@@ -1,5 +1,8 @@
-// Builds what the running product needs: the contract, the service and the app.
-import { must } from './run.mjs';
+// Builds what the running product needs: the contract, the service and the app, the app's files
+// with their compressed copies beside them.
+import path from 'node:path';
+import { precompress } from './precompress.mjs';
+import { must, root } from './run.mjs';
 
 // The app's first screen loads as one merged file instead of a handful of small chunks that each
 // compress on their own; this pass of the Angular build is off unless asked for.
@@ -10,3 +13,6 @@ await Promise.all([
   must('npm', ['run', 'build', '-w', 'server']),
   must('npm', ['run', 'build', '-w', 'app'], { env: appEnv }),
 ]);
+console.log(
+  `Compressed copies of ${await precompress(path.join(root, 'app', 'dist', 'browser'))} app file(s).`,
+);

@@ -14,11 +14,15 @@ import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { CURRENCY_CODES } from '../core/money';
+import { CURRENCY_CODES, formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
+import { verb } from '../core/sentences';
 import { evenWeights, memberWeights, storedWeights, weightProblem, type WeightTexts } from './default-split';
+
+/** The cards of the screen; each says the outcome of its own actions beside them. */
+export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | 'leave';
 
 /** The household's settings: inviting, members, the owner's household form, categories, leaving. */
 @Component({
@@ -41,8 +45,9 @@ export class SettingsPage implements OnInit {
 
   protected readonly canShare = signal(false);
   protected readonly inviteFocus = signal(false);
-  protected readonly message = signal('');
-  protected readonly error = signal('');
+  /** The notice and error lines, each shown in the card whose action they answer. */
+  protected readonly message = signal<{ card: SettingsCard; text: string } | null>(null);
+  protected readonly error = signal<{ card: SettingsCard; text: string } | null>(null);
   protected readonly busy = signal(false);
 
   protected readonly splitTypes: readonly { value: DefaultSplitType; label: string }[] = [
@@ -106,6 +111,16 @@ export class SettingsPage implements OnInit {
     return member.role === 'OWNER' ? 'Owner' : 'Member';
   }
 
+  protected errorIn(card: SettingsCard): string {
+    const error = this.error();
+    return error?.card === card ? error.text : '';
+  }
+
+  protected messageIn(card: SettingsCard): string {
+    const message = this.message();
+    return message?.card === card ? message.text : '';
+  }
+
   protected selectAll(event: FocusEvent): void {
     (event.target as HTMLInputElement).select();
   }
@@ -119,9 +134,15 @@ export class SettingsPage implements OnInit {
       defaultSplitType: type,
       memberWeights: memberWeights(type, this.store.activeMembers(), this.weights()),
     };
-    await this.run(async () => {
-      this.store.set(await this.api.updateHousehold(this.store.id(), body));
-    }, 'Saved.');
+    const saved = await this.run(
+      'household',
+      async () => {
+        this.store.set(await this.api.updateHousehold(this.store.id(), body));
+      },
+      'Saved.',
+    );
+    // A refused change (the home currency after the first expense) leaves the picker on what holds.
+    if (!saved) this.currency.set(this.store.household()?.currency ?? this.currency());
   }
 
   protected async share(): Promise<void> {
@@ -138,25 +159,33 @@ export class SettingsPage implements OnInit {
     }
     try {
       await this.clipboard.copy(url);
-      this.message.set('Invite link copied.');
+      this.message.set({ card: 'invite', text: 'Invite link copied.' });
     } catch {
-      this.message.set('Select the link and copy it.');
+      this.message.set({ card: 'invite', text: 'Select the link and copy it.' });
     }
   }
 
   protected async emailInvite(): Promise<void> {
     const email = this.inviteEmail().trim();
     if (!email) return;
-    await this.run(async () => {
-      await this.api.inviteByEmail(this.store.id(), email);
-      this.inviteEmail.set('');
-    }, `Invite sent to ${email}.`);
+    await this.run(
+      'invite',
+      async () => {
+        await this.api.inviteByEmail(this.store.id(), email);
+        this.inviteEmail.set('');
+      },
+      `Invite sent to ${email}.`,
+    );
   }
 
   protected async newLink(): Promise<void> {
-    await this.run(async () => {
-      this.store.set(await this.api.regenerateInvite(this.store.id()));
-    }, 'New invite link made.');
+    await this.run(
+      'invite',
+      async () => {
+        this.store.set(await this.api.regenerateInvite(this.store.id()));
+      },
+      'New invite link made.',
+    );
   }
 
   protected async removeMember(member: Member): Promise<void> {
@@ -165,10 +194,14 @@ export class SettingsPage implements OnInit {
     );
     if (!yes) return;
     const householdId = this.store.id();
-    await this.run(async () => {
-      await this.api.removeMember(householdId, member.id);
-      await this.store.load(householdId);
-    }, `${member.name} was removed.`);
+    await this.run(
+      'members',
+      async () => {
+        await this.api.removeMember(householdId, member.id);
+        await this.store.load(householdId);
+      },
+      `${member.name} was removed.`,
+    );
   }
 
   protected editCategory(category: Category): void {
@@ -181,7 +214,7 @@ export class SettingsPage implements OnInit {
     const householdId = this.store.id();
     const name = this.catName().trim() || category.name;
     const icon = this.catIcon().trim() || category.icon;
-    await this.run(async () => {
+    await this.run('categories', async () => {
       await this.api.updateCategory(householdId, category.id, name, icon);
       this.editingCategory.set(null);
       await this.store.load(householdId);
@@ -192,7 +225,7 @@ export class SettingsPage implements OnInit {
     const yes = await this.dialogs.confirm(`Remove the category "${category.name}"? Past expenses keep it.`);
     if (!yes) return;
     const householdId = this.store.id();
-    await this.run(async () => {
+    await this.run('categories', async () => {
       await this.api.archiveCategory(householdId, category.id);
       await this.store.load(householdId);
     });
@@ -203,7 +236,7 @@ export class SettingsPage implements OnInit {
     if (!name) return;
     const householdId = this.store.id();
     const icon = this.newIcon().trim() || '🏷️';
-    await this.run(async () => {
+    await this.run('categories', async () => {
       await this.api.addCategory(householdId, name, icon);
       this.newName.set('');
       await this.store.load(householdId);
@@ -211,9 +244,17 @@ export class SettingsPage implements OnInit {
   }
 
   protected async leave(): Promise<void> {
-    if (!(await this.dialogs.confirm('Leave this household?'))) return;
     const householdId = this.store.id();
-    await this.run(async () => {
+    // Asking "Leave?" and then refusing would waste the question: the balance is looked at first.
+    // The service keeps the rule; when this look fails, its answer to the leave request decides.
+    const owed = await this.balanceLeft(householdId);
+    if (owed) {
+      this.message.set(null);
+      this.error.set({ card: 'leave', text: owed });
+      return;
+    }
+    if (!(await this.dialogs.confirm('Leave this household?'))) return;
+    await this.run('leave', async () => {
       await this.api.leave(householdId);
       await this.gone();
     });
@@ -226,7 +267,7 @@ export class SettingsPage implements OnInit {
     );
     if (answer === null || answer.trim() !== name) return;
     const householdId = this.store.id();
-    await this.run(async () => {
+    await this.run('leave', async () => {
       await this.api.deleteHousehold(householdId);
       await this.gone();
     });
@@ -238,16 +279,33 @@ export class SettingsPage implements OnInit {
     await this.router.navigateByUrl('/');
   }
 
-  private async run(action: () => Promise<void>, success = ''): Promise<boolean> {
+  /** "Settle your balance first: you owe €12.00." while the user's balance is not zero, else ''. */
+  private async balanceLeft(householdId: string): Promise<string> {
+    const me = this.store.me();
+    if (!me) return '';
+    let balance: number;
+    try {
+      const { balances } = await this.api.balances(householdId);
+      balance = balances.find((entry) => entry.memberId === me.id)?.balanceMinor ?? 0;
+    } catch {
+      return '';
+    }
+    if (balance === 0) return '';
+    const you = this.store.who(me.id);
+    const amount = formatMoney(Math.abs(balance), this.store.currency());
+    return `Settle your balance first: you ${verb(you, balance < 0 ? 'owes' : 'gets back')} ${amount}.`;
+  }
+
+  private async run(card: SettingsCard, action: () => Promise<void>, success = ''): Promise<boolean> {
     this.busy.set(true);
-    this.error.set('');
-    this.message.set('');
+    this.error.set(null);
+    this.message.set(null);
     try {
       await action();
-      this.message.set(success);
+      if (success) this.message.set({ card, text: success });
       return true;
     } catch (failure) {
-      this.error.set(errorText(failure));
+      this.error.set({ card, text: errorText(failure) });
       return false;
     } finally {
       this.busy.set(false);
