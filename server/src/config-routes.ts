@@ -5,6 +5,6 @@ export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/config', {
     config: { public: true },
     schema: { response: { 200: AppConfigSchema } },
-    handler: async () => ({ aiEnabled: false }),
+    handler: async () => ({ aiEnabled: app.config.receiptReader !== 'off' }),
   });
 };

@@ -1,11 +1,15 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ReceiptSchema } from '@duvenna/contract/wire';
+import { ReceiptScanSchema, ReceiptSchema, ScanRequestSchema } from '@duvenna/contract/wire';
 import { householdParams, Id, membership } from '../http/household-scope.js';
 import { Problem } from '../http/problem.js';
+import { createReceiptReader } from './readers.js';
 import { RECEIPT_MAX_BYTES, receiptFile, storeReceipt } from './receipts.js';
+import { scanReceipt } from './scan.js';
 
 const ReceiptParams = householdParams({ receiptId: Id });
+
+const READING_OFF = 'Automatic reading is not switched on for this service.';
 
 const TOO_LARGE = 'The receipt is larger than 10 MB. Send a smaller photo or file.';
 
@@ -20,8 +24,28 @@ function unreadable(error: unknown): never {
   throw new Problem(400, 'The upload arrived incomplete or is not multipart form data. Send the file again.');
 }
 
-/** Receipt files, under the household scope; multipart bodies are read here and nowhere else. */
+/**
+ * Receipt files and their reading, under the household scope; multipart bodies are read here and
+ * nowhere else.
+ */
 export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const reader = createReceiptReader(
+    {
+      reader: config.receiptReader,
+      workers: config.receiptWorkers,
+      threads: config.receiptThreads,
+      timeoutMs: 30_000,
+      idleMs: 3 * 60_000,
+      ai:
+        config.aiBaseUrl && config.aiModel
+          ? { baseUrl: config.aiBaseUrl, model: config.aiModel, apiKey: config.aiApiKey, timeoutMs: 15_000 }
+          : undefined,
+    },
+    (message) => app.log.warn(message),
+  );
+  app.addHook('onClose', async () => reader?.close());
+
   await app.register(multipart, {
     limits: {
       fileSize: RECEIPT_MAX_BYTES,
@@ -70,6 +94,16 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cache-control', 'private, max-age=3600')
         .send(file.data);
+    },
+  });
+
+  app.post('/receipts/:receiptId/scan', {
+    config: { access: 'member' },
+    schema: { params: ReceiptParams, body: ScanRequestSchema, response: { 200: ReceiptScanSchema } },
+    handler: async (request) => {
+      if (!reader) throw new Problem(409, READING_OFF);
+      const { householdId } = membership(request);
+      return scanReceipt(app.db, reader, householdId, request.params.receiptId, app.now());
     },
   });
 };
