@@ -14,7 +14,10 @@ const EXPENSES = 500;
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const RENDER_BUDGET_MS = 1000;
-const FRAME_BUDGET_MS = 50;
+const SCRIPTING_BUDGET_MS = 100;
+const FRAME_BUDGET_MS = 20;
+/** Rows that more than fill the phone screen: the month counts as open once they are shown. */
+const SCREENFUL = 10;
 
 async function call(base, token, method, route, body) {
   const answer = await fetch(`${base}/api${route}`, {
@@ -77,12 +80,16 @@ async function seed(base) {
   return { token, householdId: household.id };
 }
 
-/** Resolves with the ms from now until `count` rows are in the page and a frame has been painted. */
-function rowsShown(count) {
+/**
+ * Resolves with the ms from now until `count` rows are in the page, under a count of `total`
+ * expenses, and a frame has been painted.
+ */
+function rowsShown([count, total]) {
   return new Promise((resolve) => {
     const started = performance.now();
     const check = () => {
-      if (document.querySelectorAll('app-expense-row').length >= count) {
+      const counted = document.querySelector('.total-line')?.textContent?.includes(`${total} expenses`);
+      if (counted && document.querySelectorAll('app-expense-row').length >= count) {
         // The frame after the one in which the rows arrived is the one that shows them.
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
       } else {
@@ -128,20 +135,33 @@ async function measure(base, token, householdId) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    await cdp.send('Performance.enable');
+    const scripting = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration').value *
+      1000;
     const list = `/households/${householdId}/expenses`;
     const inApp = [];
+    const opening = [];
+    const allDrawn = [];
     const cold = [];
     let frames = [];
     for (let round = 0; round < ROUNDS; round++) {
       // In the app: from the dashboard, tap "Expenses" in the bottom navigation.
       await page.goto(`/households/${householdId}`);
       await page.getByRole('link', { name: 'Expenses' }).waitFor();
-      const shown = page.evaluate(rowsShown, EXPENSES);
+      const before = await scripting();
+      const shown = page.evaluate(rowsShown, [SCREENFUL, EXPENSES]);
       await page
         .getByRole('navigation', { name: 'Household' })
         .getByRole('link', { name: 'Expenses' })
         .click();
       inApp.push(await shown);
+      opening.push((await scripting()) - before);
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('app-expense-row').length >= count,
+        EXPENSES,
+      );
+      allDrawn.push((await scripting()) - before);
       if (round === 0) frames = await page.evaluate(scrollFrames);
 
       // A fresh start on the list's own address: the app boots, loads the household, then the month.
@@ -153,7 +173,7 @@ async function measure(base, token, householdId) {
       );
       cold.push(Date.now() - started);
     }
-    return { inApp, cold, frames };
+    return { inApp, opening, allDrawn, cold, frames };
   } finally {
     await browser.close();
   }
@@ -167,16 +187,23 @@ export default async function appRender500() {
     const { base, stop } = await startService(dataDir);
     try {
       const { token, householdId } = await seed(base);
-      const { inApp, cold, frames } = await measure(base, token, householdId);
+      const { inApp, opening, allDrawn, cold, frames } = await measure(base, token, householdId);
       const p95 = percentile(frames, 0.95);
       const long = frames.filter((ms) => ms > FRAME_BUDGET_MS).length;
       return [
         {
-          name: `app: month of ${EXPENSES} expenses shown (tap "Expenses", median of ${ROUNDS})`,
+          name: `app: month of ${EXPENSES} expenses open (tap "Expenses", median of ${ROUNDS})`,
           value: Math.round(median(inApp)),
           unit: 'ms',
           budget: RENDER_BUDGET_MS,
-          note: `${CPU_SLOWDOWN}× CPU slowdown, 390×844; runs ${inApp.map(Math.round).join(', ')} ms`,
+          note: `until ${SCREENFUL} rows show under the count of ${EXPENSES}; ${CPU_SLOWDOWN}× CPU slowdown, 390×844; runs ${inApp.map(Math.round).join(', ')} ms`,
+        },
+        {
+          name: `app: opening a month of ${EXPENSES} expenses, scripting (median of ${ROUNDS})`,
+          value: Math.round(median(opening)),
+          unit: 'ms',
+          budget: SCRIPTING_BUDGET_MS,
+          note: `from the tap until its first screenful shows under the month's count, ${CPU_SLOWDOWN}× CPU slowdown; the rest is drawn while the page is idle: until all ${EXPENSES} rows are in, ${Math.round(median(allDrawn))} ms of scripting`,
         },
         {
           name: `app: month of ${EXPENSES} expenses from a cold start of its address`,

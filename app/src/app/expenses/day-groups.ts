@@ -14,6 +14,18 @@ function localMidnight(year: number, month: number, day: number): Date {
   return date;
 }
 
+// A formatter costs far more to make than to use, and a long month has a heading for each day.
+const weekdayFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
+function weekdayFormat(locale: string | undefined): Intl.DateTimeFormat {
+  let format = weekdayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'short' });
+    weekdayFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** "Today", "Yesterday", or the weekday with day and short month in the device's language. */
 export function dayLabel(date: string, now: Date = new Date()): string {
   const [year, month, day] = date.split('-').map(Number);
@@ -25,7 +37,7 @@ export function dayLabel(date: string, now: Date = new Date()): string {
   if (daysAgo === 0) return 'Today';
   if (daysAgo === 1) return 'Yesterday';
   const locale = typeof navigator === 'undefined' ? undefined : navigator.language || undefined;
-  return new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'short' }).format(that);
+  return weekdayFormat(locale).format(that);
 }
 
 /** Expenses under their days, in the order the days first appear; the service's order is kept. */

@@ -2,8 +2,8 @@ import { effect, signal, type ElementRef, type Signal } from '@angular/core';
 
 /** Rows drawn at once when a list arrives: more than a phone screen holds. */
 export const FIRST_SLICE = 24;
-/** Rows added each time: small enough to draw between two frames of a scroll on a slow phone. */
-export const SLICE = 40;
+/** Rows added each time: few enough to draw within one frame of a scroll on a slow phone. */
+export const SLICE = 12;
 
 type IdleWindow = Window & {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
