@@ -109,7 +109,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setValidatorCompiler(validators());
 
-  const opened = options.database ?? openDatabase(config);
+  const opened =
+    options.database ??
+    openDatabase({ ...config, log: (error) => app.log.error({ err: error }, 'database connection lost') });
   await migrate(opened.db, opened.dialect);
   app.decorate('db', opened.db);
   app.decorate('dialect', opened.dialect);

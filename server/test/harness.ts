@@ -22,9 +22,9 @@ export interface TestApp {
 export async function startTestApp(
   env: Record<string, string> = {},
   options: Omit<BuildOptions, 'database'> = {},
+  databaseUrl: string | undefined = process.env.DATABASE_URL || undefined,
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-test-'));
-  const databaseUrl = process.env.DATABASE_URL || undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://duvenna.test',
@@ -35,7 +35,7 @@ export async function startTestApp(
   const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const app = await exclusively(databaseUrl, async (client) => {
     if (schema) await client?.query(`CREATE SCHEMA ${schema}`);
-    const database = openDatabase({ dataDir, databaseUrl, schema });
+    const database = openDatabase({ dataDir, databaseUrl, schema, log: () => undefined });
     return buildApp(config, { logger: false, ...options, database });
   });
   await app.ready();

@@ -15,6 +15,12 @@ describe('the service frame', () => {
     expect(res.json()).toEqual({ aiEnabled: false });
   });
 
+  it('reports itself healthy while its database answers', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok', database: 'ok' });
+  });
+
   it('answers an unknown API route with a problem', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/database.js';
 
 const TITLES: Record<number, string> = {
   400: 'Bad request',
@@ -23,6 +24,8 @@ export class Problem extends Error {
     super(detail);
   }
 }
+
+export const UNAVAILABLE = 'The service cannot reach its database just now. Try again in a moment.';
 
 export const badRequest = (detail: string) => new Problem(400, detail);
 export const notFound = (detail = 'That does not exist, or you have no access to it.') =>
@@ -78,6 +81,11 @@ export function installProblemHandlers(app: FastifyInstance): void {
     if (status === 413) return sendProblem(reply, 413, 'The request is too large.');
     if (status === 415) return sendProblem(reply, 415, 'This kind of content is not accepted here.');
     if (status >= 400 && status < 500) return sendProblem(reply, status, sentence(error.message));
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      reply.header('retry-after', '5');
+      return sendProblem(reply, 503, UNAVAILABLE);
+    }
     request.log.error({ err: error }, 'request failed');
     return sendProblem(reply, 500, 'Something went wrong on our side. Please try again.');
   });
