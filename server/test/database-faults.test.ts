@@ -124,7 +124,11 @@ describe.skipIf(!canRunThrowawayPostgres())('a PostgreSQL restart under write lo
         expenseInput(h.memberIds[1], h.memberIds),
       );
       const down = await health(t);
-      during = { write: write.statusCode, health: down.statusCode, healthType: down.headers['content-type'] };
+      during = {
+        write: write.statusCode,
+        health: down.statusCode,
+        healthType: String(down.headers['content-type']),
+      };
       pg.start();
     });
     expect(during).toEqual({ write: 503, health: 503, healthType: expect.stringContaining('problem+json') });

@@ -2,6 +2,7 @@ import { currencyDecimals, decimalToMinor, type Settlement, type SettlementInput
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { recordActivity } from '../households/activity.js';
+import { lockHousehold } from '../households/households.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { adjustBalances } from './totals.js';
 
@@ -135,6 +136,8 @@ export async function addSettlement(
   input: SettlementInput,
   now: Date,
 ): Promise<Settlement> {
+  // The amount is read in the home currency, which must not change before this commits.
+  await lockHousehold(trx, actor.householdId, 'share');
   const payment = await checkPayment(trx, actor.householdId, input);
   const id = newId();
   await trx
@@ -181,6 +184,7 @@ export async function deleteSettlement(
   settlementId: string,
   now: Date,
 ): Promise<void> {
+  await lockHousehold(trx, actor.householdId, 'share');
   const row = await trx
     .selectFrom('settlements')
     .select(columns)

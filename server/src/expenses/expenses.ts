@@ -8,6 +8,7 @@ import { notFound } from '../http/problem.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { NO_HOUSEHOLD } from '../http/access.js';
 import { inMemberOrder } from '../households/member-order.js';
+import { lockHousehold } from '../households/households.js';
 
 export interface Actor {
   memberId: string;
@@ -31,12 +32,12 @@ const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof Post
 const CHUNK = 500;
 
 async function householdFacts(trx: Db, householdId: string, receiptId: string | null) {
-  // Holding the household row keeps its home currency from changing under an expense being written.
+  // Holding the household row keeps its currency, members and categories as read until this commits.
+  await lockHousehold(trx, householdId, 'share');
   const household = await trx
     .selectFrom('households')
     .select('currency')
     .where('id', '=', householdId)
-    .$if(isPostgres(trx), (q) => q.forShare())
     .executeTakeFirst();
   if (!household) throw notFound(NO_HOUSEHOLD);
   const members = await trx
@@ -223,13 +224,11 @@ export interface ExpenseChange {
  */
 export async function updateExpense(trx: Db, change: ExpenseChange): Promise<void> {
   const { householdId, expenseId, actor, input, now } = change;
+  // The household before the expense, in the order every writer takes them, so none waits in a circle.
+  const facts = await householdFacts(trx, householdId, input.receiptId ?? null);
   const old = await lockedExpense(trx, householdId, expenseId);
   const stored: StoredFacts = { categoryId: old.row.category_id, memberIds: old.named };
-  const plan = checkExpenseInput(
-    input,
-    await householdFacts(trx, householdId, input.receiptId ?? null),
-    stored,
-  );
+  const plan = checkExpenseInput(input, facts, stored);
   await trx
     .updateTable('expenses')
     .set({ ...columns(plan), updated_at: now.toISOString() })
@@ -264,6 +263,7 @@ export async function deleteExpense(
   target: { householdId: string; expenseId: string; actor: Actor; now: Date },
 ): Promise<void> {
   const { householdId, expenseId, actor, now } = target;
+  await lockHousehold(trx, householdId, 'share');
   const old = await lockedExpense(trx, householdId, expenseId);
   const amountMinor = Number(old.row.amount_minor);
   await trx.deleteFrom('expenses').where('id', '=', expenseId).execute();

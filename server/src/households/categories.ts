@@ -2,6 +2,7 @@ import type { Category } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, notFound } from '../http/problem.js';
+import { lockHousehold } from './households.js';
 
 const NAME_MAX = 100;
 export const DEFAULT_ICON = '🏷️';
@@ -34,6 +35,7 @@ export async function addCategory(
   now: Date,
 ): Promise<Category> {
   const { name, icon } = categoryInput(raw);
+  await lockHousehold(trx, householdId, 'update');
   const { last } = await trx
     .selectFrom('categories')
     .select((eb) => eb.fn.max<number | null>('position').as('last'))
@@ -80,6 +82,8 @@ export async function updateCategory(
 
 /** Removal only hides the category: expenses and bills that used it keep pointing at it. */
 export async function archiveCategory(trx: Db, householdId: string, categoryId: string): Promise<void> {
+  // An expense being written with this category either commits first or sees it archived.
+  await lockHousehold(trx, householdId, 'update');
   await requireCategory(trx, householdId, categoryId);
   await trx.updateTable('categories').set({ archived: 1 }).where('id', '=', categoryId).execute();
 }

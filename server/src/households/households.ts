@@ -41,6 +41,30 @@ const length = (text: string): number => [...text].length;
 
 export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/**
+ * How a write holds the household row until it commits. `share`: it adds money records, which only
+ * read the currency, the members and the categories, so many may run at once. `update`: it changes
+ * one of those, or checks that something does not exist yet, so it waits for every write in flight
+ * and they wait for it.
+ */
+export type HouseholdLock = 'share' | 'update';
+
+/**
+ * Takes the household's row lock. Every rule of the form "only while nothing exists yet" or "only
+ * while still a member" is checked after this, in the same transaction as the write it allows:
+ * checked before, a write committing in between would slip past it. SQLite runs one writing
+ * transaction at a time, so there it needs no lock.
+ */
+export async function lockHousehold(trx: Db, householdId: string, mode: HouseholdLock): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx
+    .selectFrom('households')
+    .select('id')
+    .where('id', '=', householdId)
+    .$call((q) => (mode === 'share' ? q.forShare() : q.forUpdate()))
+    .execute();
+}
+
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
   const name = raw.trim();
@@ -288,6 +312,8 @@ function checkWeights(
 export async function updateHousehold(trx: Db, householdId: string, input: HouseholdSettings): Promise<void> {
   const name = householdName(input.name);
   const currency = homeCurrency(input.currency);
+  // The first expense, a member leaving and a newcomer all wait until this is decided.
+  await lockHousehold(trx, householdId, 'update');
   const active = await trx
     .selectFrom('members')
     .select('id')

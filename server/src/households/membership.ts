@@ -3,9 +3,12 @@ import type { Db } from '../db/schema.js';
 import type { Membership } from '../http/access.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
 import { departMember, type DepartureOutcome } from './departure.js';
+import { lockHousehold } from './households.js';
 
 /** The caller leaves; only with a zero balance, so nobody is left holding their debts. */
 export async function leaveHousehold(trx: Db, member: Membership, now: Date): Promise<DepartureOutcome> {
+  // Before the balance is read: an expense naming the leaver either counts in it or waits and is refused.
+  await lockHousehold(trx, member.householdId, 'update');
   const balances = await memberBalances(trx, member.householdId);
   if ((balances[member.memberId] ?? 0) !== 0) {
     throw conflict('You need a zero balance to leave this household.');
@@ -25,6 +28,7 @@ export async function leaveHousehold(trx: Db, member: Membership, now: Date): Pr
  * the others can still settle with a payment.
  */
 export async function removeMember(trx: Db, owner: Membership, memberId: string, now: Date): Promise<void> {
+  await lockHousehold(trx, owner.householdId, 'update');
   const target = await trx
     .selectFrom('members')
     .select(['id', 'name', 'status'])
