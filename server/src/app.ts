@@ -17,6 +17,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
 import type { Database, Dialect } from './db/schema.js';
+import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
 import { refuseNulCharacters } from './http/input.js';
 import { installProblemHandlers, sendProblem } from './http/problem.js';
@@ -160,7 +161,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: attemptStore(opened.db, app.now) });
 
   await app.register(
     async (api) => {

@@ -169,7 +169,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Every row of every table of this database, in a stable order. */
+/**
+ * Every row of every table of this database, in a stable order. Attempt counters are left out: they
+ * count every caller, strangers included, and are no household's data.
+ */
 async function snapshot(): Promise<Record<string, string[]>> {
   const tables =
     t.app.dialect === 'postgres'
@@ -178,7 +181,7 @@ async function snapshot(): Promise<Record<string, string[]>> {
       : await sql<{ name: string }>`select name from sqlite_master
           where type = 'table' and name not like 'sqlite_%'`.execute(t.app.db);
   const result: Record<string, string[]> = {};
-  for (const { name } of tables.rows) {
+  for (const { name } of tables.rows.filter((table) => table.name !== 'attempt_counters')) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.app.db);
     result[name] = rows.rows
       .map((row) => JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))

@@ -12,6 +12,8 @@ export interface TestApp {
   config: Config;
   /** Files the service wrote to its outbox, oldest first. */
   outbox(): Promise<string[]>;
+  /** A second instance of the service on the same database, as behind a load balancer; closed with this one. */
+  twin(): Promise<App>;
   close(): Promise<void>;
 }
 
@@ -39,9 +41,22 @@ export async function startTestApp(
     return buildApp(config, { logger: false, ...options, database });
   });
   await app.ready();
+  const twins: App[] = [];
   return {
     app,
     config,
+    async twin() {
+      const twin = await exclusively(databaseUrl, async () =>
+        buildApp(config, {
+          logger: false,
+          ...options,
+          database: openDatabase({ dataDir, databaseUrl, schema, log: () => undefined }),
+        }),
+      );
+      await twin.ready();
+      twins.push(twin);
+      return twin;
+    },
     async outbox() {
       const dir = path.join(dataDir, 'outbox');
       const names = (await fs.readdir(dir).catch(() => [] as string[]))
@@ -50,6 +65,7 @@ export async function startTestApp(
       return Promise.all(names.map((n) => fs.readFile(path.join(dir, n), 'utf8')));
     },
     async close() {
+      for (const twin of twins) await twin.close();
       await app.close();
       if (schema) {
         await exclusively(databaseUrl, async (client) => {

@@ -70,7 +70,13 @@ export function authRoutes(app: App): void {
       body: Type.Object({ email: Email, password: Password }, strict),
       response: { 200: AuthResultSchema },
     },
-    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 }, perEmail: { max: 10, minutes: 15 } }),
+    // Ten guesses per address and client; past ten from anywhere, answers slow down, but the right
+    // password from another client still signs in, so a stranger cannot lock anyone out.
+    preHandler: attemptLimit(app, {
+      perIp: { max: 100, minutes: 15 },
+      perEmailAndIp: { max: 10, minutes: 15 },
+      slowPerEmail: { max: 10, minutes: 15 },
+    }),
     handler: async (request) => {
       const email = normalizeEmail(request.body.email);
       if (!email || !request.body.password) throw badRequest('Enter your e-mail address and your password.');

@@ -165,6 +165,13 @@ export interface JobClaimTable {
   ok: number;
 }
 
+export interface AttemptCounterTable {
+  /** SHA-256 of the limit's name and what it counts by. */
+  key: string;
+  window_start: string;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -181,6 +188,7 @@ export interface Database {
   fx_rates: FxRateTable;
   job_claims: JobClaimTable;
   settlements: SettlementTable;
+  attempt_counters: AttemptCounterTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;
