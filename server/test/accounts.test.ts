@@ -74,6 +74,21 @@ describe('accounts', () => {
     expect((await me(t, second)).statusCode).toBe(200);
   });
 
+  it('signing out ends only that session, for good', async () => {
+    const first = (await login(t, 'ada@example.com', PASSWORD)).json().token as string;
+    const second = (await login(t, 'ada@example.com', PASSWORD)).json().token as string;
+    const logout = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/session/logout',
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await logout(first)).statusCode).toBe(204);
+    expect((await me(t, first)).statusCode).toBe(401);
+    expect((await logout(first)).statusCode).toBe(401);
+    expect((await me(t, second)).statusCode).toBe(200);
+  });
+
   it('refuses a second account for the same address, however it is written', async () => {
     await register(t, { email: 'taken@example.com', password: PASSWORD, name: 'First' });
     const res = await register(t, {

@@ -42,4 +42,19 @@ describe('two instances on one database', () => {
     const restarted = await t.twin();
     expect((await login(restarted, email, PASSWORD)).statusCode).toBe(429);
   });
+
+  it('refuse on one a session that was ended on the other', async () => {
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'shared.session@example.com', password: PASSWORD, name: 'Shared' },
+    });
+    const auth = { authorization: `Bearer ${created.json().token as string}` };
+    expect((await other.inject({ method: 'GET', url: '/api/me', headers: auth })).statusCode).toBe(200);
+    const ended = await t.app.inject({ method: 'POST', url: '/api/session/logout', headers: auth });
+    expect(ended.statusCode).toBe(204);
+    const refused = await other.inject({ method: 'GET', url: '/api/me', headers: auth });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json().detail).toBe('Your session has ended. Sign in again.');
+  });
 });

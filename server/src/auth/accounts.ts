@@ -53,6 +53,11 @@ export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefi
     .executeTakeFirst();
 }
 
+/** Ends one session: its token is refused from now on, by every instance of the service. */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 /** A new bearer token for the user; only its hash is kept, and it ends after `days` whatever happens. */
 export async function startSession(trx: Db, userId: string, now: Date, days: number): Promise<string> {
   const token = secretToken();

@@ -8,6 +8,7 @@ import {
   checkedName,
   createUser,
   deleteAccount,
+  endSession,
   findUserByEmail,
   normalizeEmail,
   renameUser,
@@ -153,6 +154,15 @@ export function authRoutes(app: App): void {
       await app.db
         .transaction()
         .execute((trx) => resetPassword(trx, request.body.token, passwordHash, app.now()));
+      return reply.code(204).send(null);
+    },
+  });
+
+  // Signing out ends the session here too, so a token copied off a shared phone stops working.
+  app.post('/session/logout', {
+    schema: { response: { 204: Nothing } },
+    handler: async (request, reply) => {
+      await endSession(app.db, currentUser(request).tokenHash);
       return reply.code(204).send(null);
     },
   });
