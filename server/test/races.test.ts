@@ -142,6 +142,23 @@ describe('writes racing a rule that the other one breaks', () => {
     }
   });
 
+  it('the last two members leaving at once: exactly one goes, the household stays with the other', async () => {
+    const rounds = await race((h) => [
+      h.member.call('POST', `/api/households/${h.id}/leave`, {}),
+      h.owner.call('POST', `/api/households/${h.id}/leave`, {}),
+    ]);
+    for (const { h, a, b } of rounds) {
+      expect([a.statusCode, b.statusCode].sort()).toEqual([204, 409]);
+      const active = await t.app.db
+        .selectFrom('members')
+        .select(['role'])
+        .where('household_id', '=', h.id)
+        .where('status', '=', 'ACTIVE')
+        .execute();
+      expect(active).toEqual([{ role: 'OWNER' }]);
+    }
+  });
+
   it('the owner removing a member who leaves at that moment: one departure, one feed entry', async () => {
     const rounds = await race((h) => [
       h.member.call('POST', `/api/households/${h.id}/leave`, {}),

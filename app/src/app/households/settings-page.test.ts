@@ -4,6 +4,7 @@ import type { DefaultSplitType, Household } from '@duvenna/contract';
 import { ana as user, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
+import { formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Share } from '../core/platform/share';
 import {
@@ -328,6 +329,8 @@ describe('SettingsPage', () => {
       .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
       .click();
     await screen.settle();
+    screen.http.expectOne('/api/households/h1/balances').flush({ balances: [], suggested: [] });
+    await screen.settle();
     expect(screen.platform.dialogs.asked).toEqual([
       'Remove Bob from the household? Their past expenses stay.',
     ]);
@@ -343,6 +346,42 @@ describe('SettingsPage', () => {
     expect(
       screen.root.querySelectorAll('section[aria-labelledby="members-heading"] li')[1].textContent,
     ).toContain('Former member');
+  });
+
+  it.each([
+    [1250, 'is owed'],
+    [-300, 'owes'],
+  ])('names a balance of %i in the question, and a no removes nobody', async (balanceMinor, verb) => {
+    const screen = await open();
+    screen.platform.dialogs.answers.push(false);
+    screen.root
+      .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
+      .click();
+    await screen.settle();
+    screen.http
+      .expectOne('/api/households/h1/balances')
+      .flush({ balances: [{ memberId: 'm2', balanceMinor }], suggested: [] });
+    await screen.settle();
+    // Formatted as the screen does, in the test run's locale.
+    const amount = formatMoney(Math.abs(balanceMinor), 'CHF');
+    expect(screen.platform.dialogs.asked).toEqual([
+      `Remove Bob from the household? Bob ${verb} ${amount}, which stays in the balances to be settled. Their past expenses stay.`,
+    ]);
+    screen.http.expectNone({ method: 'DELETE' });
+  });
+
+  it('asks nothing and shows why when the balance cannot be read', async () => {
+    const screen = await open();
+    screen.root
+      .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
+      .click();
+    await screen.settle();
+    screen.http
+      .expectOne('/api/households/h1/balances')
+      .flush({ detail: 'Try again.' }, { status: 503, statusText: 'Unavailable' });
+    await screen.settle();
+    expect(screen.platform.dialogs.asked).toEqual([]);
+    expect(screen.alert()).toBe('Try again.');
   });
 
   describe('categories', () => {
@@ -413,20 +452,21 @@ describe('SettingsPage', () => {
       expect(screen.url).toBe('/');
     });
 
-    it('stays with the service sentence when leaving is refused', async () => {
+    it.each([
+      'You need a zero balance to leave this household.',
+      'You are the last member: delete the household instead.',
+    ])('stays with the service sentence when leaving is refused: %s', async (sentence) => {
       const screen = await open();
       screen.platform.dialogs.answers.push(true);
       screen.button('Leave household').click();
       await screen.settle();
       screen.http
         .expectOne('/api/households/h1/leave')
-        .flush(
-          { detail: 'You need a zero balance to leave this household.' },
-          { status: 409, statusText: 'Conflict' },
-        );
+        .flush({ detail: sentence }, { status: 409, statusText: 'Conflict' });
       await screen.settle();
-      expect(screen.alert()).toBe('You need a zero balance to leave this household.');
+      expect(screen.alert()).toBe(sentence);
       expect(screen.url).toBe('/households/h1/settings');
+      expect(screen.inject(HouseholdStore).household()).not.toBeNull();
     });
 
     it.each([

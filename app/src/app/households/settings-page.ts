@@ -1,7 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -14,7 +17,7 @@ import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { CURRENCY_CODES } from '../core/money';
+import { CURRENCY_CODES, formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
@@ -53,6 +56,21 @@ export function evenWeights(type: DefaultSplitType, members: readonly Member[]):
     else texts[member.id] = percentText(index === 0 ? 10000 - each * (members.length - 1) : each);
   });
   return texts;
+}
+
+/**
+ * The question before removing a member. A balance that is not zero is named: it stays in the
+ * household to be settled, and the owner should know that before saying yes.
+ */
+export function removeQuestion(name: string, balanceMinor: number, currency: string): string {
+  const amount = formatMoney(Math.abs(balanceMinor), currency);
+  const balance =
+    balanceMinor > 0
+      ? ` ${name} is owed ${amount}, which stays in the balances to be settled.`
+      : balanceMinor < 0
+        ? ` ${name} owes ${amount}, which stays in the balances to be settled.`
+        : '';
+  return `Remove ${name} from the household?${balance} Their past expenses stay.`;
 }
 
 /** A typed weight as a number: blank is 0, anything but a plain decimal is not a number. */
@@ -106,6 +124,8 @@ export class SettingsPage implements OnInit {
   private readonly share$ = inject(Share);
   private readonly clipboard = inject(Clipboard);
   private readonly dialogs = inject(Dialogs);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly store = inject(HouseholdStore);
 
   /** Query parameter: present when the screen should point at the invite card. */
@@ -232,11 +252,17 @@ export class SettingsPage implements OnInit {
   }
 
   protected async removeMember(member: Member): Promise<void> {
-    const yes = await this.dialogs.confirm(
-      `Remove ${member.name} from the household? Their past expenses stay.`,
-    );
-    if (!yes) return;
     const householdId = this.store.id();
+    const currency = this.store.household()?.currency ?? '';
+    let balanceMinor = 0;
+    // The balance is read first, so that the question can name it.
+    const read = await this.run(async () => {
+      const { balances } = await this.api.balances(householdId);
+      balanceMinor = balances.find((b) => b.memberId === member.id)?.balanceMinor ?? 0;
+    });
+    if (!read) return;
+    const yes = await this.dialogs.confirm(removeQuestion(member.name, balanceMinor, currency));
+    if (!yes) return;
     await this.run(async () => {
       await this.api.removeMember(householdId, member.id);
       await this.store.load(householdId);
@@ -310,6 +336,14 @@ export class SettingsPage implements OnInit {
     await this.router.navigateByUrl('/');
   }
 
+  /** The error line heads the screen; a refusal of a button far below it must not go unseen. */
+  private showError(): void {
+    afterNextRender(
+      () => this.host.nativeElement.querySelector('.error-line')?.scrollIntoView?.({ block: 'center' }),
+      { injector: this.injector },
+    );
+  }
+
   private async run(action: () => Promise<void>, success = ''): Promise<boolean> {
     this.busy.set(true);
     this.error.set('');
@@ -320,6 +354,7 @@ export class SettingsPage implements OnInit {
       return true;
     } catch (failure) {
       this.error.set(errorText(failure));
+      this.showError();
       return false;
     } finally {
       this.busy.set(false);
