@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
@@ -20,7 +20,7 @@ import type { Database, Dialect } from './db/schema.js';
 import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
 import { refuseNulCharacters } from './http/input.js';
-import { installProblemHandlers, sendProblem } from './http/problem.js';
+import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { configRoutes } from './config-routes.js';
 import { authRoutes } from './auth/routes.js';
@@ -54,6 +54,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   now?: () => Date;
   logger?: boolean;
+  /** Where log lines go instead of standard output (the tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
@@ -87,6 +89,36 @@ function loggedRequest(request: FastifyRequest) {
   };
 }
 
+/** The security headers of every answer; framework errors, answered before any hook, get them too. */
+function securityHeaders(config: Config): FastifyHelmetOptions {
+  const https = config.publicUrl.startsWith('https://');
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", 'https://apis.google.com', 'https://www.gstatic.com'],
+        // Angular puts component styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https://*.googleapis.com', 'https://*.firebaseapp.com'],
+        frameSrc: ["'self'", 'blob:', 'https://*.firebaseapp.com', 'https://accounts.google.com'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    hsts: https ? { maxAge: 31536000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    // Google's sign-in popup has to be able to talk back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  };
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger:
@@ -96,16 +128,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             level: config.logLevel,
             redact: ['req.headers.authorization'],
             serializers: { req: loggedRequest },
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: 1024 * 1024,
     // Trusting X-Forwarded-For without a proxy in front would let anyone pick the address that
     // per-address limits count.
     trustProxy: config.trustProxy,
-    // Fastify answers these before any hook runs, in a shape of its own that echoes the address.
-    frameworkErrors: (error, _request, reply) =>
-      error.code === 'FST_ERR_BAD_URL'
-        ? sendProblem(reply, 400, 'This address is not valid. Check it and try again.')
-        : sendProblem(reply, 500, 'Something went wrong on our side. Please try again.'),
+    frameworkErrors: frameworkProblem(securityHeaders(config)),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validators());
@@ -134,32 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installProblemHandlers(app);
 
-  const https = config.publicUrl.startsWith('https://');
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", 'https://apis.google.com', 'https://www.gstatic.com'],
-        // Angular puts component styles into <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'https://*.googleapis.com', 'https://*.firebaseapp.com'],
-        frameSrc: ["'self'", 'blob:', 'https://*.firebaseapp.com', 'https://accounts.google.com'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(https ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    hsts: https ? { maxAge: 31536000, includeSubDomains: true } : false,
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginEmbedderPolicy: false,
-    // Google's sign-in popup has to be able to talk back to the page that opened it.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  });
+  await app.register(helmet, securityHeaders(config));
 
   await app.register(rateLimit, { global: false, store: attemptStore(opened.db, app.now) });
 
@@ -168,7 +172,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       installAuthentication(api);
       refuseNulCharacters(api);
       api.setNotFoundHandler((request, reply) =>
-        sendProblem(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`),
+        sendProblem(reply, 404, `There is no ${request.method} ${shownPath(request.url)} here.`),
       );
       configRoutes(api as App);
       authRoutes(api as App);
@@ -201,7 +205,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') {
-      return sendProblem(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`);
+      return sendProblem(reply, 404, `There is no ${request.method} ${shownPath(request.url)} here.`);
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(index)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -4,6 +4,7 @@ import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { departMember } from '../households/departure.js';
 import { hashToken } from '../http/auth.js';
+import { cleanName } from '../http/names.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { looksLikeEmail } from '../mail/address.js';
 
@@ -24,7 +25,7 @@ export function checkedEmail(raw: string): string {
 
 /** The trimmed display name, or a 400 saying what to fix. */
 export function checkedName(raw: string): string {
-  const name = raw.trim();
+  const name = cleanName(raw);
   if (!name) throw badRequest('Enter your name.');
   if ([...name].length > NAME_MAX) throw badRequest(`A name can have at most ${NAME_MAX} characters.`);
   return name;

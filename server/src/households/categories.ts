@@ -1,6 +1,7 @@
 import type { Category } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
+import { cleanName } from '../http/names.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { lockHousehold } from './households.js';
 
@@ -18,7 +19,7 @@ export interface CategoryInput {
 
 /** The trimmed name and icon, or a 400 saying what to fix. An empty icon gets the tag. */
 export function categoryInput(raw: CategoryInput): CategoryInput {
-  const name = raw.name.trim();
+  const name = cleanName(raw.name);
   if (!name) throw badRequest('Give the category a name.');
   if ([...name].length > NAME_MAX) throw badRequest(`A category name can be at most ${NAME_MAX} characters.`);
   const icon = raw.icon.trim() || DEFAULT_ICON;

@@ -13,6 +13,7 @@ import {
 import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
+import { cleanName } from '../http/names.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { recordActivity } from './activity.js';
 import { inMemberOrder } from './member-order.js';
@@ -67,7 +68,7 @@ export async function lockHousehold(trx: Db, householdId: string, mode: Househol
 
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
-  const name = raw.trim();
+  const name = cleanName(raw);
   if (!name) throw badRequest('Give the household a name.');
   if (length(name) > NAME_MAX) throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
   return name;
