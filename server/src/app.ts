@@ -26,6 +26,7 @@ import { configRoutes } from './config-routes.js';
 import { authRoutes } from './auth/routes.js';
 import { householdsRoutes } from './households/routes.js';
 import { expensesRoutes } from './expenses/routes.js';
+import { scheduleReceiptCleanup } from './receipts/cleanup.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
@@ -162,6 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installProblemHandlers(app);
+  scheduleReceiptCleanup(app as App);
 
   await app.register(helmet, securityHeaders(config));
 

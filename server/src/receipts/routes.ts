@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { App } from '../app.js';
 import { requireMember } from '../http/access.js';
 import { currentUser } from '../http/auth.js';
@@ -9,6 +10,16 @@ import { RECEIPT_MAX_BYTES, receiptFile, storeReceipt } from './receipts.js';
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const HouseholdParams = Type.Object({ householdId: Id });
 const ReceiptParams = Type.Object({ householdId: Id, receiptId: Id });
+
+// Counted per person: a phone scanning a shopping trip sends a handful, not hundreds.
+const uploadLimit = {
+  hook: 'preHandler' as const,
+  max: 30,
+  timeWindow: '10 minutes',
+  keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
+  errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+    new Problem(429, `You have uploaded many receipts just now. Try again in ${context.after}.`),
+};
 
 const TOO_LARGE = 'The receipt is larger than 10 MB. Send a smaller photo or file.';
 
@@ -42,6 +53,7 @@ export function receiptsRoutes(app: App): void {
 
 function receiptsScope(app: App): void {
   app.post('/households/:householdId/receipts', {
+    config: { rateLimit: uploadLimit },
     schema: { params: HouseholdParams, response: { 201: Type.Object({ id: Type.String() }) } },
     handler: async (request, reply) => {
       const member = await requireMember(app.db, currentUser(request), request.params.householdId);
@@ -59,6 +71,7 @@ function receiptsScope(app: App): void {
         fileName: part.filename,
         data,
         now: app.now(),
+        quotaBytes: app.config.receiptQuotaBytes,
       });
       return reply.code(201).send({ id });
     },
