@@ -58,7 +58,7 @@ test('removing someone who still owes names the amount before anything happens',
   expect(asked).toMatch(
     /^Remove Bob Stone from the household\? Bob Stone owes €\s?5\.00, which stays in the balances to be settled\. Their past expenses stay\.$/,
   );
-  const after = await call<Household & { members: { status: string }[] }>(
+  const after = await call<{ members: { status: string }[] }>(
     request,
     flat.token,
     'get',
