@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { InjectOptions } from 'fastify';
-import { startTestApp, type TestApp } from './harness.js';
+import { routeTable, startTestApp, type TestApp } from './harness.js';
 import {
   expenseInput,
   household,
@@ -192,18 +192,10 @@ async function snapshot(): Promise<Record<string, string[]>> {
 
 /** The household routes the service has, as "METHOD /path", read from Fastify's route tree. */
 function registeredHouseholdRoutes(): string[] {
-  const found: string[] = [];
-  const stack: string[] = [];
-  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!match) continue;
-    stack.length = match[1].length / 4;
-    stack.push(match[2]);
-    const path = stack.join('');
-    if (!path.startsWith(H) || !match[3]) continue;
-    for (const method of match[3].split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
-  }
-  return found.sort();
+  return routeTable(t.app)
+    .filter((route) => route.path.startsWith(H))
+    .map((route) => `${route.method} ${route.path}`)
+    .sort();
 }
 
 const label = (route: RouteCase) => `${route.method} ${route.route}`;

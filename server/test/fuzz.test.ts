@@ -1,6 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './harness.js';
+import { routeTable, startTestApp, type TestApp } from './harness.js';
 import { household, memberIdOf, pay, person, spend } from './households-fixtures.js';
 
 /**
@@ -15,21 +15,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Every route under /api as method and path, read from Fastify's route tree. */
-function apiRoutes(): Array<{ method: string; path: string }> {
-  const found: Array<{ method: string; path: string }> = [];
-  const stack: string[] = [];
-  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!match) continue;
-    stack.length = match[1].length / 4;
-    stack.push(match[2]);
-    const path = stack.join('');
-    if (!path.startsWith('/api/') || !match[3] || path.includes('*')) continue;
-    for (const method of match[3].split(', ')) if (method !== 'HEAD') found.push({ method, path });
-  }
-  return found;
-}
+/** Every route under /api; the catch-all of the built app's files is not one of them. */
+const apiRoutes = () =>
+  routeTable(t.app).filter((route) => route.path.startsWith('/api/') && !route.path.includes('*'));
 
 /** A fresh owner with a household holding one of everything, so each route reaches its real work. */
 async function arrange(): Promise<{ token: string; ids: Record<string, string> }> {

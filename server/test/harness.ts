@@ -77,6 +77,22 @@ export async function startTestApp(
   };
 }
 
+/** Every route the service has, as method and path (HEAD left out), read from Fastify's route tree. */
+export function routeTable(app: App): Array<{ method: string; path: string }> {
+  const found: Array<{ method: string; path: string }> = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    stack.length = match[1].length / 4;
+    stack.push(match[2]);
+    if (!match[3]) continue;
+    const path = stack.join('');
+    for (const method of match[3].split(', ')) if (method !== 'HEAD') found.push({ method, path });
+  }
+  return found;
+}
+
 /**
  * Runs `work` while no other test file creates, migrates or drops a schema in the same PostgreSQL.
  * Kysely's migrator reads the catalogue of every schema, and fails on one dropped under its feet.

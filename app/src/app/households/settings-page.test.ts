@@ -322,13 +322,18 @@ describe('SettingsPage', () => {
     });
   });
 
-  it('removes a member after asking, then reloads the household', async () => {
-    const screen = await open();
-    screen.platform.dialogs.answers.push(true);
+  /** Bob's Remove button, the first in the members card; the screen then reads the balances. */
+  async function tapRemoveBob(screen: ScreenHarness): Promise<void> {
     screen.root
       .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
       .click();
     await screen.settle();
+  }
+
+  it('removes a member after asking, then reloads the household', async () => {
+    const screen = await open();
+    screen.platform.dialogs.answers.push(true);
+    await tapRemoveBob(screen);
     screen.http.expectOne('/api/households/h1/balances').flush({ balances: [], suggested: [] });
     await screen.settle();
     expect(screen.platform.dialogs.asked).toEqual([
@@ -354,10 +359,7 @@ describe('SettingsPage', () => {
   ])('names a balance of %i in the question, and a no removes nobody', async (balanceMinor, verb) => {
     const screen = await open();
     screen.platform.dialogs.answers.push(false);
-    screen.root
-      .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
-      .click();
-    await screen.settle();
+    await tapRemoveBob(screen);
     screen.http
       .expectOne('/api/households/h1/balances')
       .flush({ balances: [{ memberId: 'm2', balanceMinor }], suggested: [] });
@@ -372,10 +374,7 @@ describe('SettingsPage', () => {
 
   it('asks nothing and shows why when the balance cannot be read', async () => {
     const screen = await open();
-    screen.root
-      .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
-      .click();
-    await screen.settle();
+    await tapRemoveBob(screen);
     screen.http
       .expectOne('/api/households/h1/balances')
       .flush({ detail: 'Try again.' }, { status: 503, statusText: 'Unavailable' });
