@@ -194,6 +194,17 @@ describe('the receipt budget', () => {
     expect((await send(other.people[0], other.id, 2000)).statusCode).toBe(201);
   });
 
+  it('never lets uploads sent at once pass the budget together', async () => {
+    const house = await home(small, ['Gus', 'Hal', 'Ida', 'Jo']);
+    const codes = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        send(house.people[i % 4], house.id, 600).then((res) => res.statusCode),
+      ),
+    );
+    expect(codes.filter((code) => code === 201)).toHaveLength(3);
+    expect(codes.filter((code) => code === 413)).toHaveLength(9);
+  });
+
   it('lets one person upload 30 in ten minutes, then answers 429, while others go on', async () => {
     const busy = await home(small, ['Cleo', 'Dan']);
     const codes: number[] = [];

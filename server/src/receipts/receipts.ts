@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database, Db } from '../db/schema.js';
-import { lockHousehold } from '../households/households.js';
+import { isPostgres, lockHousehold } from '../households/households.js';
 import { notFound, Problem } from '../http/problem.js';
 import { safeFileName, sniffFileType } from './file-type.js';
 
@@ -39,8 +39,11 @@ export async function storeReceipt(
   }
   const id = newId();
   await db.transaction().execute(async (trx) => {
-    // Uploads of one household wait for each other here, so two cannot both fit the last space.
-    await lockHousehold(trx, upload.householdId, 'update');
+    // Uploads of one household wait for each other here, so two cannot both fit the last space;
+    // expenses being written meanwhile need not wait for a 10 MB insert. SQLite writes one at a time.
+    if (isPostgres(trx)) {
+      await sql`select pg_advisory_xact_lock(hashtext(${`receipts of ${upload.householdId}`}))`.execute(trx);
+    }
     const { used } = await trx
       .selectFrom('receipts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size_bytes'), eb.lit(0)).as('used'))
