@@ -52,6 +52,9 @@ export default defineConfig({
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       FX_RATES_FILE: path.resolve(import.meta.dirname, 'fixtures/eurofxref-hist.csv'),
       LOG_LEVEL: 'warn',
+      // Every journey signs people up from 127.0.0.1; the per-address allowance would end a repeated
+      // run. The per-address-of-e-mail limit stays, and a journey shows it.
+      SIGN_INS_PER_ADDRESS: '100000',
     },
   },
 });

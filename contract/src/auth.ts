@@ -1,45 +1,56 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { strict } from './schema-kit.js';
+
+// Lengths in bodies only bound what is read; the rules with their sentences are the service's.
+const Email = Type.String({ maxLength: 320 });
+const Password = Type.String({ maxLength: 1024 });
+const Name = Type.String({ maxLength: 1000 });
+
 /** The signed-in person, as GET /me and every sign-in answer carry it. */
-export interface User {
-  name: string;
-  email: string;
+export const UserSchema = Type.Object({
+  name: Type.String(),
+  email: Type.String(),
   /** True when the account can also sign in with Google. */
-  hasGoogle: boolean;
-}
+  hasGoogle: Type.Boolean(),
+});
+export type User = Static<typeof UserSchema>;
 
 /** Answer of registering and of both ways of signing in. */
-export interface AuthResult {
+export const AuthResultSchema = Type.Object({
   /** Bearer token for every later request; opaque to the app. */
-  token: string;
-  user: User;
-}
+  token: Type.String(),
+  user: UserSchema,
+});
+export type AuthResult = Static<typeof AuthResultSchema>;
 
-export interface RegisterInput {
-  email: string;
-  password: string;
-  name: string;
-}
+export const RegisterInputSchema = Type.Object({ email: Email, password: Password, name: Name }, strict);
+export type RegisterInput = Static<typeof RegisterInputSchema>;
 
-export interface LoginInput {
-  email: string;
-  password: string;
-}
+export const LoginInputSchema = Type.Object({ email: Email, password: Password }, strict);
+export type LoginInput = Static<typeof LoginInputSchema>;
 
-export interface GoogleLoginInput {
-  /** The ID token the Google sign-in provider gave the app. */
-  idToken: string;
-}
+export const GoogleLoginInputSchema = Type.Object(
+  {
+    /** The ID token the Google sign-in provider gave the app. */
+    idToken: Type.String({ maxLength: 8192 }),
+  },
+  strict,
+);
+export type GoogleLoginInput = Static<typeof GoogleLoginInputSchema>;
 
-export interface ForgotPasswordInput {
-  email: string;
-}
+export const ForgotPasswordInputSchema = Type.Object({ email: Email }, strict);
+export type ForgotPasswordInput = Static<typeof ForgotPasswordInputSchema>;
 
-export interface ResetPasswordInput {
-  /** The reset token from the e-mailed link. */
-  token: string;
-  password: string;
-}
+export const ResetPasswordInputSchema = Type.Object(
+  {
+    /** The reset token from the e-mailed link. */
+    token: Type.String({ maxLength: 512 }),
+    password: Password,
+  },
+  strict,
+);
+export type ResetPasswordInput = Static<typeof ResetPasswordInputSchema>;
 
 /** Body of PUT /me. */
-export interface ProfileInput {
-  name: string;
-}
+export const ProfileInputSchema = Type.Object({ name: Name }, strict);
+export type ProfileInput = Static<typeof ProfileInputSchema>;

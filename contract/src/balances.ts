@@ -1,43 +1,54 @@
-export interface MemberBalance {
-  memberId: string;
-  /** Minor units of the home currency: positive gets money back, negative owes. */
-  balanceMinor: number;
-}
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable, OptionalNullable, strict } from './schema-kit.js';
 
-export interface SuggestedTransfer {
+export const MemberBalanceSchema = Type.Object({
+  memberId: Type.String(),
+  /** Minor units of the home currency: positive gets money back, negative owes. */
+  balanceMinor: Type.Integer(),
+});
+export type MemberBalance = Static<typeof MemberBalanceSchema>;
+
+export const SuggestedTransferSchema = Type.Object({
   /** Member id of the payer. */
-  from: string;
+  from: Type.String(),
   /** Member id of the receiver. */
-  to: string;
-  amountMinor: number;
-}
+  to: Type.String(),
+  amountMinor: Type.Integer(),
+});
+export type SuggestedTransfer = Static<typeof SuggestedTransferSchema>;
 
 /** Answer of GET /households/{householdId}/balances. */
-export interface Balances {
-  balances: MemberBalance[];
+export const BalancesSchema = Type.Object({
+  balances: Type.Array(MemberBalanceSchema),
   /** The fewest transfers that settle everyone; empty when all are settled. */
-  suggested: SuggestedTransfer[];
-}
+  suggested: Type.Array(SuggestedTransferSchema),
+});
+export type Balances = Static<typeof BalancesSchema>;
 
 /** One recorded payment between two members. */
-export interface Settlement {
-  id: string;
-  fromMemberId: string;
-  toMemberId: string;
+export const SettlementSchema = Type.Object({
+  id: Type.String(),
+  fromMemberId: Type.String(),
+  toMemberId: Type.String(),
   /** Minor units of the home currency. */
-  amountMinor: number;
+  amountMinor: Type.Integer(),
   /** YYYY-MM-DD. */
-  settledOn: string;
-  note: string | null;
-}
+  settledOn: Type.String(),
+  note: Nullable(Type.String()),
+});
+export type Settlement = Static<typeof SettlementSchema>;
 
-/** Body of recording a payment. */
-export interface SettlementInput {
-  fromMemberId: string;
-  toMemberId: string;
-  /** Decimal text in the home currency, greater than 0. */
-  amount: string;
-  /** YYYY-MM-DD. */
-  date: string;
-  note: string | null;
-}
+/** Body of recording a payment; lengths only stop absurd bodies, the service says what to fix. */
+export const SettlementInputSchema = Type.Object(
+  {
+    fromMemberId: Type.String({ minLength: 1, maxLength: 100 }),
+    toMemberId: Type.String({ minLength: 1, maxLength: 100 }),
+    /** Decimal text in the home currency, greater than 0. */
+    amount: Type.String({ maxLength: 40 }),
+    /** YYYY-MM-DD. */
+    date: Type.String({ maxLength: 40 }),
+    note: OptionalNullable(Type.String({ maxLength: 2000 })),
+  },
+  strict,
+);
+export type SettlementInput = Static<typeof SettlementInputSchema>;

@@ -1,84 +1,99 @@
-import type { SplitPart, SplitType } from './split.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { SPLIT_TYPES, type SplitType } from './enumerations.js';
+import { CheckedText, IdText, Nullable, OneOf, OptionalNullable, strict } from './schema-kit.js';
+import { SplitPartsSchema } from './split.js';
 
 /** One member's stored share of an expense. */
-export interface Split {
-  memberId: string;
+export const SplitSchema = Type.Object({
+  memberId: Type.String(),
   /** The share, minor units of the expense's `currency`. */
-  amountMinor: number;
+  amountMinor: Type.Integer(),
   /**
    * The value as stored: PERCENT hundredths of a percent; EXACT minor units of `originalCurrency`;
    * SHARES the share count; not meaningful for EQUAL and ITEMS.
    */
-  weight: number;
-}
+  weight: Type.Integer(),
+});
+export type Split = Static<typeof SplitSchema>;
 
-export interface ExpenseItem {
-  id: string;
-  name: string;
+export const ExpenseItemSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
   /** Minor units of the expense's `originalCurrency`. */
-  amountMinor: number;
+  amountMinor: Type.Integer(),
   /** Who shares the line; empty unless the split is per item. */
-  memberIds: string[];
-}
+  memberIds: Type.Array(Type.String()),
+});
+export type ExpenseItem = Static<typeof ExpenseItemSchema>;
 
-export interface Expense {
-  id: string;
-  description: string;
-  vendor: string | null;
+export const ExpenseSchema = Type.Object({
+  id: Type.String(),
+  description: Type.String(),
+  vendor: Nullable(Type.String()),
   /** YYYY-MM-DD. */
-  date: string;
+  date: Type.String(),
   /** Minor units of `currency`. */
-  amountMinor: number;
+  amountMinor: Type.Integer(),
   /** The household's currency, in which `amountMinor` and every split are held. */
-  currency: string;
+  currency: Type.String(),
   /** The amount as entered, minor units of `originalCurrency`. */
-  originalAmountMinor: number;
+  originalAmountMinor: Type.Integer(),
   /** Equal to `currency` for a home-currency expense. */
-  originalCurrency: string;
+  originalCurrency: Type.String(),
   /** Units of `currency` for one unit of `originalCurrency`. */
-  exchangeRate: number;
-  categoryId: string | null;
-  paidByMemberId: string;
-  createdByMemberId: string;
-  splitType: SplitType;
-  splits: Split[];
-  items: ExpenseItem[] | null;
+  exchangeRate: Type.Number(),
+  categoryId: Nullable(Type.String()),
+  paidByMemberId: Type.String(),
+  createdByMemberId: Type.String(),
+  splitType: OneOf(SPLIT_TYPES),
+  splits: Type.Array(SplitSchema),
+  items: Nullable(Type.Array(ExpenseItemSchema)),
   /** Tax included in the amount, minor units of `originalCurrency`; null when there is none. */
-  taxMinor: number | null;
-  notes: string | null;
-  receiptId: string | null;
-  recurringBillId: string | null;
-}
+  taxMinor: Nullable(Type.Integer()),
+  notes: Nullable(Type.String()),
+  receiptId: Nullable(Type.String()),
+  recurringBillId: Nullable(Type.String()),
+});
+export type Expense = Static<typeof ExpenseSchema>;
+
+// Body lengths only keep texts from being absurdly long; the service checks the values and says in
+// a sentence what to fix.
 
 /** One line item of an expense body. */
-export interface ExpenseItemInput {
-  name: string;
+export const ExpenseItemInputSchema = Type.Object({
+  name: Type.String({ maxLength: 10_000 }),
   /** Decimal text, major units of the entered currency. */
-  amount: string;
-  /** The line's members for an ITEMS split, otherwise empty. */
-  memberIds: string[];
-}
+  amount: Type.String({ maxLength: 40 }),
+  /** The line's members for an ITEMS split, otherwise empty; left out it reads as empty. */
+  memberIds: Type.Optional(Type.Array(IdText, { maxItems: 1000, default: [] })),
+});
+export type ExpenseItemInput = Static<typeof ExpenseItemInputSchema>;
 
 /** Body of creating and changing an expense; amounts are decimal texts, never minor units. */
-export interface ExpenseInput {
-  description: string;
-  vendor: string | null;
-  categoryId: string | null;
-  /** YYYY-MM-DD. */
-  date: string;
-  /** Decimal text, major units of `currency`. */
-  amount: string;
-  /** The currency the amount was entered in. */
-  currency: string;
-  /** Decimal text; null when `currency` is the household's. */
-  exchangeRate: string | null;
-  /** Decimal text, major units of `currency`; null when there is none. */
-  tax: string | null;
-  paidByMemberId: string;
-  splitType: SplitType;
-  parts: SplitPart[];
-  items: ExpenseItemInput[];
-  notes: string | null;
-  receiptId: string | null;
-  recurringBillId: string | null;
-}
+export const ExpenseInputSchema = Type.Object(
+  {
+    description: Type.String({ maxLength: 10_000 }),
+    vendor: OptionalNullable(Type.String({ maxLength: 10_000 })),
+    categoryId: OptionalNullable(IdText),
+    /** YYYY-MM-DD. */
+    date: Type.String({ maxLength: 20 }),
+    /** Decimal text, major units of `currency`. */
+    amount: Type.String({ maxLength: 40 }),
+    /** The currency the amount was entered in. */
+    currency: Type.String({ maxLength: 10 }),
+    /** Decimal text; null when `currency` is the household's. */
+    exchangeRate: OptionalNullable(Type.String({ maxLength: 80 })),
+    /** Decimal text, major units of `currency`; null when there is none. */
+    tax: OptionalNullable(Type.String({ maxLength: 40 })),
+    paidByMemberId: IdText,
+    splitType: CheckedText<SplitType>(20),
+    parts: SplitPartsSchema,
+    /** Left out it reads as no items. */
+    items: Type.Optional(Type.Array(ExpenseItemInputSchema, { maxItems: 10_000, default: [] })),
+    notes: OptionalNullable(Type.String({ maxLength: 100_000 })),
+    receiptId: OptionalNullable(IdText),
+    recurringBillId: OptionalNullable(IdText),
+  },
+  strict,
+);
+export type ExpenseInput = Static<typeof ExpenseInputSchema>;

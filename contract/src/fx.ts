@@ -1,5 +1,9 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from './schema-kit.js';
+
 /** Answer of GET /fx. */
-export interface FxRate {
+export const FxRateSchema = Type.Object({
   /** Units of `to` for one unit of `from`; null (or 0) when no rate was published for that day. */
-  rate: number | null;
-}
+  rate: Nullable(Type.Number()),
+});
+export type FxRate = Static<typeof FxRateSchema>;

@@ -1,106 +1,119 @@
-import type { DefaultSplitType, SplitType } from './split.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { MEMBER_ROLES, MEMBER_STATUSES, SPLIT_TYPES, type DefaultSplitType } from './enumerations.js';
+import { CheckedText, OneOf, strict } from './schema-kit.js';
 
-export const MEMBER_STATUSES = ['ACTIVE', 'FORMER'] as const;
-export type MemberStatus = (typeof MEMBER_STATUSES)[number];
-
-export const MEMBER_ROLES = ['OWNER', 'MEMBER'] as const;
-export type MemberRole = (typeof MEMBER_ROLES)[number];
-
-export interface Member {
-  id: string;
-  name: string;
+export const MemberSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
   /** True on the signed-in user's own member. */
-  me: boolean;
-  status: MemberStatus;
-  role: MemberRole;
+  me: Type.Boolean(),
+  status: OneOf(MEMBER_STATUSES),
+  role: OneOf(MEMBER_ROLES),
   /** Colour slot index; absent counts as 0. */
-  position?: number;
+  position: Type.Optional(Type.Integer()),
   /**
    * Weight in the household's default split: PERCENT in hundredths of a percent (10000 = 100 %),
    * SHARES a share count (0 or absent counts as 1); EQUAL ignores it.
    */
-  defaultWeight?: number;
-}
+  defaultWeight: Type.Optional(Type.Integer()),
+});
+export type Member = Static<typeof MemberSchema>;
 
-export interface Category {
-  id: string;
-  name: string;
+export const CategorySchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
   /** One emoji. */
-  icon: string;
-}
+  icon: Type.String(),
+});
+export type Category = Static<typeof CategorySchema>;
 
-export interface Household {
-  id: string;
-  name: string;
+export const HouseholdSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
   /** ISO 4217 code of the home currency. */
-  currency: string;
+  currency: Type.String(),
   /** The signed-in user's role here. */
-  myRole: MemberRole;
-  defaultSplitType: SplitType;
+  myRole: OneOf(MEMBER_ROLES),
+  defaultSplitType: OneOf(SPLIT_TYPES),
   /** The full join link; it carries the invite code after "/join/". */
-  inviteUrl: string;
+  inviteUrl: Type.String(),
   /** All members, former ones included, in the service's order. */
-  members: Member[];
+  members: Type.Array(MemberSchema),
   /** Categories still in use; a removed one is no longer listed. */
-  categories: Category[];
-}
+  categories: Type.Array(CategorySchema),
+});
+export type Household = Static<typeof HouseholdSchema>;
 
 /** One row of GET /households. */
-export interface HouseholdListItem {
-  id: string;
-  name: string;
-  memberCount: number;
-  currency: string;
+export const HouseholdListItemSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  memberCount: Type.Integer(),
+  currency: Type.String(),
   /** The user's balance there, minor units of `currency`: above 0 the others owe the user. */
-  myBalanceMinor: number;
+  myBalanceMinor: Type.Integer(),
   /** Activity entries new to the user. */
-  unread: number;
-}
+  unread: Type.Integer(),
+});
+export type HouseholdListItem = Static<typeof HouseholdListItemSchema>;
 
 /** Answer of GET /config. */
-export interface AppConfig {
+export const AppConfigSchema = Type.Object({
   /** Whether the service reads receipts automatically; absent counts as false. */
-  aiEnabled?: boolean;
-}
+  aiEnabled: Type.Optional(Type.Boolean()),
+});
+export type AppConfig = Static<typeof AppConfigSchema>;
 
 /** Answer of GET /invites/{code}. */
-export interface InvitePreview {
-  name: string;
-  memberCount: number;
-  currency: string;
-  alreadyMember: boolean;
+export const InvitePreviewSchema = Type.Object({
+  name: Type.String(),
+  memberCount: Type.Integer(),
+  currency: Type.String(),
+  alreadyMember: Type.Boolean(),
   /** Read only when `alreadyMember` is true, to open the household. */
-  householdId: string;
-}
+  householdId: Type.String(),
+});
+export type InvitePreview = Static<typeof InvitePreviewSchema>;
+
+// Body lengths only stop absurd bodies; the service checks the values and says what to fix.
 
 /** Body of POST /households. */
-export interface HouseholdCreateInput {
-  name: string;
-  currency: string;
-}
+export const HouseholdCreateInputSchema = Type.Object(
+  { name: Type.String({ maxLength: 1000 }), currency: Type.String({ maxLength: 100 }) },
+  strict,
+);
+export type HouseholdCreateInput = Static<typeof HouseholdCreateInputSchema>;
 
-export interface MemberWeight {
-  memberId: string;
-  /** PERCENT: hundredths of a percent; SHARES: a share count; EQUAL: 1. */
-  weight: number;
-}
+export const MemberWeightSchema = Type.Object(
+  {
+    memberId: Type.String({ minLength: 1, maxLength: 100 }),
+    /** PERCENT: hundredths of a percent; SHARES: a share count; EQUAL: 1. */
+    weight: Type.Integer(),
+  },
+  strict,
+);
+export type MemberWeight = Static<typeof MemberWeightSchema>;
 
 /** Body of PUT /households/{householdId}. */
-export interface HouseholdUpdateInput {
-  name: string;
-  currency: string;
-  defaultSplitType: DefaultSplitType;
-  /** One entry per active member. */
-  memberWeights: MemberWeight[];
-}
+export const HouseholdUpdateInputSchema = Type.Object(
+  {
+    name: Type.String({ maxLength: 1000 }),
+    currency: Type.String({ maxLength: 100 }),
+    defaultSplitType: CheckedText<DefaultSplitType>(100),
+    /** One entry per active member. */
+    memberWeights: Type.Array(MemberWeightSchema, { maxItems: 1000 }),
+  },
+  strict,
+);
+export type HouseholdUpdateInput = Static<typeof HouseholdUpdateInputSchema>;
 
 /** Body of POST /households/{householdId}/invite/email. */
-export interface InviteEmailInput {
-  email: string;
-}
+export const InviteEmailInputSchema = Type.Object({ email: Type.String({ maxLength: 1000 }) }, strict);
+export type InviteEmailInput = Static<typeof InviteEmailInputSchema>;
 
 /** Body of adding or renaming a category. */
-export interface CategoryInput {
-  name: string;
-  icon: string;
-}
+export const CategoryInputSchema = Type.Object(
+  { name: Type.String({ maxLength: 1000 }), icon: Type.String({ maxLength: 100 }) },
+  strict,
+);
+export type CategoryInput = Static<typeof CategoryInputSchema>;

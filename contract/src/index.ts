@@ -1,13 +1,21 @@
+// Plain code both sides run: the money rules and the closed value sets.
 export * from './allocate-minor.js';
-export * from './auth.js';
-export * from './balances.js';
+export * from './calendar-date.js';
 export * from './currency.js';
 export * from './decimal.js';
-export * from './expenses.js';
-export * from './fx.js';
-export * from './households.js';
-export * from './problem.js';
-export * from './receipts.js';
-export * from './recurring.js';
-export * from './reports.js';
-export * from './split.js';
+export * from './enumerations.js';
+export * from './item-shares.js';
+export * from './percent.js';
+
+// The wire records, as types only: their schemas are TypeBox values, which the app must never bundle.
+// The service reads the schemas themselves from '@duvenna/contract/wire'.
+export type * from './auth.js';
+export type * from './balances.js';
+export type * from './expenses.js';
+export type * from './fx.js';
+export type * from './households.js';
+export type * from './problem.js';
+export type * from './receipts.js';
+export type * from './recurring.js';
+export type * from './reports.js';
+export type * from './split.js';

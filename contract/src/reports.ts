@@ -1,67 +1,62 @@
-export const ACTIVITY_TYPES = [
-  'HOUSEHOLD_CREATED',
-  'MEMBER_JOINED',
-  'MEMBER_LEFT',
-  'MEMBER_REMOVED',
-  'EXPENSE_ADDED',
-  'EXPENSE_EDITED',
-  'EXPENSE_DELETED',
-  'SETTLEMENT_ADDED',
-  'SETTLEMENT_DELETED',
-  'RECURRING_ADDED',
-] as const;
-export type ActivityType = (typeof ACTIVITY_TYPES)[number];
+import { Type, type Static } from '@sinclair/typebox';
+import { ACTIVITY_TYPES } from './enumerations.js';
+import { Nullable, OneOf } from './schema-kit.js';
 
 /** One entry of the activity feed. Amounts are minor units of the home currency. */
-export interface ActivityItem {
-  id: string;
-  type: ActivityType;
-  actorMemberId: string;
+export const ActivityItemSchema = Type.Object({
+  id: Type.String(),
+  type: OneOf(ACTIVITY_TYPES),
+  actorMemberId: Type.String(),
   /** The actor's name as recorded; null shows as "Someone". */
-  actorName: string | null;
+  actorName: Nullable(Type.String()),
   /** What the event concerns, for example an expense's description. */
-  message: string;
-  expenseId: string | null;
-  amountMinor: number | null;
+  message: Type.String(),
+  expenseId: Nullable(Type.String()),
+  amountMinor: Nullable(Type.Integer()),
   /** The user's share of the expense. */
-  myShareMinor: number | null;
+  myShareMinor: Nullable(Type.Integer()),
   /** ISO 8601 moment. */
-  createdAt: string;
-  unread: boolean;
-}
+  createdAt: Type.String(),
+  unread: Type.Boolean(),
+});
+export type ActivityItem = Static<typeof ActivityItemSchema>;
 
-export interface SummaryCategory {
-  name: string;
-  icon: string;
-  amountMinor: number;
+export const SummaryCategorySchema = Type.Object({
+  name: Type.String(),
+  icon: Type.String(),
+  amountMinor: Type.Integer(),
   /** Spent in this category in the month before. */
-  previousMinor: number;
-}
+  previousMinor: Type.Integer(),
+});
+export type SummaryCategory = Static<typeof SummaryCategorySchema>;
 
-export interface SummaryMember {
-  memberId: string;
-  paidMinor: number;
-  shareMinor: number;
-}
+export const SummaryMemberSchema = Type.Object({
+  memberId: Type.String(),
+  paidMinor: Type.Integer(),
+  shareMinor: Type.Integer(),
+});
+export type SummaryMember = Static<typeof SummaryMemberSchema>;
 
-export interface SummaryTrendMonth {
+export const SummaryTrendMonthSchema = Type.Object({
   /** YYYY-MM. */
-  month: string;
-  amountMinor: number;
-}
+  month: Type.String(),
+  amountMinor: Type.Integer(),
+});
+export type SummaryTrendMonth = Static<typeof SummaryTrendMonthSchema>;
 
 /** One month of a household's spending. Amounts are minor units of the home currency. */
-export interface MonthSummary {
+export const MonthSummarySchema = Type.Object({
   /** YYYY-MM. */
-  month: string;
-  totalMinor: number;
-  previousTotalMinor: number;
-  expenseCount: number;
+  month: Type.String(),
+  totalMinor: Type.Integer(),
+  previousTotalMinor: Type.Integer(),
+  expenseCount: Type.Integer(),
   /** Empty or null until a summary has been written. */
-  aiText: string | null;
-  aiEnabled: boolean;
-  byCategory: SummaryCategory[];
-  byMember: SummaryMember[];
+  aiText: Nullable(Type.String()),
+  aiEnabled: Type.Boolean(),
+  byCategory: Type.Array(SummaryCategorySchema),
+  byMember: Type.Array(SummaryMemberSchema),
   /** Up to six months, in display order. */
-  trend: SummaryTrendMonth[];
-}
+  trend: Type.Array(SummaryTrendMonthSchema),
+});
+export type MonthSummary = Static<typeof MonthSummarySchema>;

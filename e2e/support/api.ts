@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import type { AuthResult, ExpenseInput, Household } from '@duvenna/contract';
 import { newPerson, registerSignedIn } from './account.js';
 
 /** One call to the service's /api, as `token`'s holder (or signed out with ''); fails the test on a refusal. */
@@ -15,15 +16,6 @@ export async function call<T>(
   });
   expect(answer.ok(), `${method.toUpperCase()} ${path}: ${await answer.text()}`).toBe(true);
   return (await answer.json()) as T;
-}
-
-/** The parts of the service's household record the journeys read. */
-export interface Household {
-  id: string;
-  name: string;
-  inviteUrl: string;
-  members: { id: string; name: string; me: boolean }[];
-  categories: { id: string; name: string; icon: string }[];
 }
 
 /** A household of three: Ana signed in on the page, Bob and Cleo joined by its invite, over the service. */
@@ -50,7 +42,7 @@ export async function flatOfThree(page: Page, request: APIRequestContext, name: 
   const code = encodeURIComponent(created.inviteUrl.split('/join/')[1]);
   const tokens: string[] = [];
   for (const person of [newPerson('Bob Stone'), newPerson('Cleo Park')]) {
-    const { token } = await call<{ token: string }>(request, '', 'post', '/auth/register', person);
+    const { token } = await call<AuthResult>(request, '', 'post', '/auth/register', person);
     await call(request, token, 'post', `/invites/${code}/join`, {});
     tokens.push(token);
   }
@@ -77,7 +69,11 @@ export function localDay(offset = 0): string {
 }
 
 /** An expense body of 10.00 EUR today paid by `payer`, divided equally among `among`, with `fields` over it. */
-export function expenseBody(payer: string, among: string[], fields: Record<string, unknown> = {}): object {
+export function expenseBody(
+  payer: string,
+  among: string[],
+  fields: Partial<ExpenseInput> = {},
+): ExpenseInput {
   return {
     description: 'Something',
     vendor: null,

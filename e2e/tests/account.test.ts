@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { newPerson, registerInApp, signInInApp } from '../support/account.js';
+import { answerDialog } from '../support/dialogs.js';
 import { linkIn, mailTo } from '../support/outbox.js';
 import { screenshots } from '../support/screenshots.js';
 
@@ -195,23 +196,44 @@ test('renaming in the profile changes the greeting', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Hi Elias 👋' })).toBeVisible();
 });
 
-test('deleting the account asks for DELETE, then lands on registration signed out', async ({ page }) => {
+test('deleting the account asks for DELETE, then lands on registration signed out', async ({
+  page,
+  request,
+}) => {
   const person = await registerInApp(page, newPerson('Fay Ito'));
   await page.getByRole('link', { name: 'Profile and settings' }).click();
-
-  page.once('dialog', (dialog) => dialog.accept('delete it'));
-  await page.getByRole('button', { name: 'Delete my account' }).click();
   await expect(page).toHaveURL('/profile');
+  const deleteAccount = page.getByRole('button', { name: 'Delete my account' });
+  const question = 'This cannot be undone. Type DELETE to delete your account.';
 
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toBe('This cannot be undone. Type DELETE to delete your account.');
-    return dialog.accept(' delete ');
+  // Anything but DELETE keeps the account.
+  expect(await answerDialog(page, 'delete it', () => deleteAccount.click())).toBe(question);
+  const stillThere = await request.post('/api/auth/login', {
+    data: { email: person.email, password: person.password },
   });
-  await page.getByRole('button', { name: 'Delete my account' }).click();
+  expect(stillThere.status()).toBe(200);
+
+  expect(await answerDialog(page, ' delete ', () => deleteAccount.click())).toBe(question);
   await expect(page).toHaveURL('/register');
   await expect(page.getByRole('heading', { name: 'Create an account' })).toBeVisible();
 
   await page.goto('/login');
   await signInInApp(page, person);
   await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
+});
+
+test('ten wrong passwords for one address hold further tries back with the wait named', async ({
+  page,
+  request,
+}) => {
+  const person = newPerson('Hal Moss');
+  expect((await request.post('/api/auth/register', { data: person })).ok()).toBe(true);
+  await page.goto('/login');
+  for (let i = 0; i < 10; i++) {
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await signInInApp(page, { email: person.email, password: `wrong guess ${i}` });
+    expect((await refused).status()).toBe(401);
+  }
+  await signInInApp(page, person);
+  await expect(page.getByRole('alert')).toHaveText('Too many attempts. Wait 15 minutes and try again.');
 });

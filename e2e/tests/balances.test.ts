@@ -94,15 +94,15 @@ test('three people settle up: a suggested payment recorded, then removed again',
 
   // Removing asks first; declining keeps it, agreeing puts the balances back.
   const remove = rows(page, 'Payments').getByRole('button', { name: 'Remove payment' });
-  const declined = answerDialog(page, false);
-  await remove.click();
-  expect(await declined).toBe('Remove this payment? Balances will go back to before it.');
+  const declined = await answerDialog(page, false, () => remove.click());
+  expect(declined).toBe('Remove this payment? Balances will go back to before it.');
+  // Read again from the service (without ?settle, which would open the sheet again): the screen
+  // alone would show the row whatever was sent.
+  await page.goto(`/households/${householdId}/balances`);
   await expect(rows(page, 'Payments')).toHaveCount(1);
   await expect(rows(page, 'Payments')).toHaveText([/You paid Bob Stone/]);
 
-  const agreed = answerDialog(page, true);
-  await remove.click();
-  await agreed;
+  await answerDialog(page, true, () => remove.click());
   await expect(rows(page, 'Payments')).toHaveText(['No payments recorded yet.']);
   await expect(suggested).toHaveText([/You pay Bob Stone\s*€30\.00/, /You pay Cleo Park\s*€10\.00/]);
   await expect(rows(page, "Everyone's balance")).toHaveText([

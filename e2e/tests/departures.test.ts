@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { newPerson, registerSignedIn } from '../support/account';
-import { call, expenseBody, flatOfThree, type Household } from '../support/api';
+import type { Household } from '@duvenna/contract';
+import { call, expenseBody, flatOfThree } from '../support/api';
+import { expectAccessible } from '../support/axe';
 import { answerDialog } from '../support/dialogs';
 import { screenshots } from '../support/screenshots';
 
@@ -22,11 +24,11 @@ test('the last member cannot leave: the service says why and the household keeps
 
   await page.goto(`/households/${created.id}/settings`);
   const leave = page.getByRole('button', { name: 'Leave household' });
-  const [asked] = await Promise.all([answerDialog(page, true), leave.click()]);
-  expect(asked).toBe('Leave this household?');
+  expect(await answerDialog(page, true, () => leave.click())).toBe('Leave this household?');
   await expect(page.getByRole('alert')).toHaveText('You are the last member: delete the household instead.');
   await expect(page.getByRole('alert')).toBeInViewport();
   await expect(page).toHaveURL(new RegExp(`/households/${created.id}/settings$`));
+  await expectAccessible(page);
   await screenshots(page, 'settings-last-member-refused');
 
   // Nothing went: the household still opens, with its expense.
@@ -51,19 +53,11 @@ test('removing someone who still owes names the amount before anything happens',
 
   await page.goto(`/households/${flat.household.id}/settings`);
   const bob = page.locator('section[aria-labelledby="members-heading"] li', { hasText: 'Bob Stone' });
-  const [asked] = await Promise.all([
-    answerDialog(page, false),
-    bob.getByRole('button', { name: 'Remove' }).click(),
-  ]);
+  const asked = await answerDialog(page, false, () => bob.getByRole('button', { name: 'Remove' }).click());
   expect(asked).toMatch(
     /^Remove Bob Stone from the household\? Bob Stone owes €\s?5\.00, which stays in the balances to be settled\. Their past expenses stay\.$/,
   );
-  const after = await call<{ members: { status: string }[] }>(
-    request,
-    flat.token,
-    'get',
-    `/households/${flat.household.id}`,
-  );
+  const after = await call<Household>(request, flat.token, 'get', `/households/${flat.household.id}`);
   expect(after.members.filter((m) => m.status === 'ACTIVE')).toHaveLength(3);
   await expect(bob.getByRole('button', { name: 'Remove' })).toBeEnabled();
 });

@@ -1,12 +1,13 @@
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { Expense, ExpenseInput } from '@duvenna/contract';
 import { type Flat, call, expenseBody, flatOfThree, localDay } from '../support/api.js';
 import { answerDialog } from '../support/dialogs.js';
 import { screenshots } from '../support/screenshots.js';
 
-function addExpense(request: APIRequestContext, flat: Flat, fields: Record<string, unknown>) {
-  return call<{ id: string }>(
+function addExpense(request: APIRequestContext, flat: Flat, fields: Partial<ExpenseInput>) {
+  return call<Expense>(
     request,
     flat.token,
     'post',
@@ -271,6 +272,10 @@ test('the month list groups by day, filters by category and person, and stops at
 }) => {
   const flat = await flatOfThree(page, request, 'Birch Row');
   const today = localDay();
+  // The screen's month and "Today" come from the browser's clock: start it at noon of the same day,
+  // so a run across midnight or a month's end cannot see two different days.
+  const [year, monthNumber, dayNumber] = today.split('-').map(Number);
+  await page.clock.install({ time: new Date(year, monthNumber - 1, dayNumber, 12) });
   const monthStart = `${today.slice(0, 8)}01`;
   const previous = new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 2, 15);
   const lastMonth = `${previous.getFullYear()}-${String(previous.getMonth() + 1).padStart(2, '0')}-15`;
@@ -299,7 +304,10 @@ test('the month list groups by day, filters by category and person, and stops at
   await page.goto(`/households/${flat.household.id}`);
   await page.getByRole('navigation', { name: 'Household' }).getByRole('link', { name: 'Expenses' }).click();
   await expect(page.getByRole('heading', { name: 'Expenses' })).toBeVisible();
-  const month = new Date().toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  const month = new Date(year, monthNumber - 1, 1).toLocaleDateString('en-US', {
+    month: 'long',
+    year: 'numeric',
+  });
   await expect(page.locator('.month')).toHaveText(month);
   await expect(page.getByText('3 expenses')).toBeVisible();
   await expect(page.locator('.total-line .amount')).toHaveText('€1,269.60');
@@ -392,7 +400,7 @@ test('editing keeps the stored vendor and recurring bill, and deleting returns t
   await expect(page).toHaveURL(`/households/${flat.household.id}/expenses/${id}`);
   await expect(page.getByRole('heading', { name: 'Internet, December' })).toBeVisible();
   await expect(page.getByText(/🔁 recurring/)).toBeVisible();
-  const stored = await call<{ vendor: string; recurringBillId: string }>(
+  const stored = await call<Expense>(
     request,
     flat.token,
     'get',
@@ -404,13 +412,13 @@ test('editing keeps the stored vendor and recurring bill, and deleting returns t
   await page.goto(`/households/${flat.household.id}/expenses`);
   await page.getByRole('link', { name: /Internet, December/ }).click();
   await expect(page).toHaveURL(`/households/${flat.household.id}/expenses/${id}`);
-  const declined = answerDialog(page, false);
-  await page.getByRole('button', { name: 'Delete' }).click();
-  expect(await declined).toBe('Delete this expense? Balances will be updated for everyone.');
+  const declined = await answerDialog(page, false, () =>
+    page.getByRole('button', { name: 'Delete' }).click(),
+  );
+  expect(declined).toBe('Delete this expense? Balances will be updated for everyone.');
+  await page.reload();
   await expect(page.getByRole('heading', { name: 'Internet, December' })).toBeVisible();
-  const confirmed = answerDialog(page, true);
-  await page.getByRole('button', { name: 'Delete' }).click();
-  await confirmed;
+  await answerDialog(page, true, () => page.getByRole('button', { name: 'Delete' }).click());
   await expect(page).toHaveURL(`/households/${flat.household.id}/expenses`);
   await expect(page.getByText('No expenses this month.')).toBeVisible();
   await page.goBack();

@@ -88,9 +88,10 @@ test('two people share a household, from the invite link to its deletion', async
 
   // Categories: one removed after the question, one added with the default icon.
   const categories = page.locator('section[aria-labelledby="categories-heading"]');
-  const asked = answerDialog(page, true);
-  await categories.getByRole('button', { name: 'Remove Groceries' }).click();
-  expect(await asked).toBe('Remove the category "Groceries"? Past expenses keep it.');
+  const asked = await answerDialog(page, true, () =>
+    categories.getByRole('button', { name: 'Remove Groceries' }).click(),
+  );
+  expect(asked).toBe('Remove the category "Groceries"? Past expenses keep it.');
   await expect(categories.getByRole('button', { name: 'Remove Groceries' })).toHaveCount(0);
   await categories.getByLabel('New category').fill('Pets');
   await categories.getByRole('button', { name: 'Add' }).click();
@@ -110,9 +111,10 @@ test('two people share a household, from the invite link to its deletion', async
 
   // The second person leaves; neither the list nor the device remembers the household for them.
   await other.goto(`/households/${householdId}/settings`);
-  const leaveAsked = answerDialog(other, true);
-  await other.getByRole('button', { name: 'Leave household' }).click();
-  expect(await leaveAsked).toBe('Leave this household?');
+  const leaveAsked = await answerDialog(other, true, () =>
+    other.getByRole('button', { name: 'Leave household' }).click(),
+  );
+  expect(leaveAsked).toBe('Leave this household?');
   await expect(other).toHaveURL('/');
   await expect(other.getByText('No household yet.')).toBeVisible();
   expect(await lastHousehold(other)).toBeNull();
@@ -122,15 +124,17 @@ test('two people share a household, from the invite link to its deletion', async
   await expect(members(page).nth(1)).toContainText('Former member');
 
   // Deleting asks for the exact name; anything else does nothing.
-  const wrong = answerDialog(page, householdName.toUpperCase());
-  await page.getByRole('button', { name: 'Delete household for everyone' }).click();
-  expect(await wrong).toBe(
+  const wrong = await answerDialog(page, householdName.toUpperCase(), () =>
+    page.getByRole('button', { name: 'Delete household for everyone' }).click(),
+  );
+  expect(wrong).toBe(
     `This deletes "${householdName}" with all its expenses and receipts, for everyone. Type the household name to confirm.`,
   );
-  await expect(page).toHaveURL(`/households/${householdId}/settings`);
-  const right = answerDialog(page, `  ${householdName} `);
-  await page.getByRole('button', { name: 'Delete household for everyone' }).click();
-  await right;
+  await page.reload();
+  await expect(members(page)).toHaveCount(2);
+  await answerDialog(page, `  ${householdName} `, () =>
+    page.getByRole('button', { name: 'Delete household for everyone' }).click(),
+  );
   await expect(page).toHaveURL('/');
   await expect(page.getByText('No household yet.')).toBeVisible();
   expect(await lastHousehold(page)).toBeNull();

@@ -1,54 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyRequest,
-  type RawServerDefault,
-} from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import Fastify, { type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
 import addFormatsModule from 'ajv-formats';
-import type { Kysely } from 'kysely';
+import type { App } from './app-type.js';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
-import type { Database, Dialect } from './db/schema.js';
 import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
+import { installHouseholdScope } from './http/household-scope.js';
 import { refuseNulCharacters } from './http/input.js';
 import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { configRoutes } from './config-routes.js';
 import { authRoutes } from './auth/routes.js';
-import { householdsRoutes } from './households/routes.js';
+import { householdRoutes, householdsRoutes } from './households/routes.js';
 import { expensesRoutes } from './expenses/routes.js';
 import { scheduleReceiptCleanup } from './receipts/cleanup.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
-
-export type App = FastifyInstance<
-  RawServerDefault,
-  IncomingMessage,
-  ServerResponse,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Kysely<Database>;
-    dialect: Dialect;
-    config: Config;
-    mailer: Mailer;
-    /** The clock; tests replace it to cross expiry times. */
-    now: () => Date;
-  }
-}
+import { recurringRoutes } from './recurring/routes.js';
 
 export interface BuildOptions {
   database?: OpenedDatabase;
@@ -176,13 +152,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       api.setNotFoundHandler((request, reply) =>
         sendProblem(reply, 404, `There is no ${request.method} ${shownPath(request.url)} here.`),
       );
-      configRoutes(api as App);
-      authRoutes(api as App);
-      householdsRoutes(api as App);
-      expensesRoutes(api as App);
-      receiptsRoutes(api as App);
-      fxRoutes(api as App);
-      balancesRoutes(api as App);
+      await api.register(configRoutes);
+      await api.register(authRoutes);
+      await api.register(householdsRoutes);
+      await api.register(fxRoutes);
+      // One scope for every route of one household: its hook finds the caller's membership once.
+      await api.register(
+        async (household) => {
+          installHouseholdScope(household);
+          await household.register(householdRoutes);
+          await household.register(expensesRoutes);
+          await household.register(receiptsRoutes);
+          await household.register(balancesRoutes);
+          await household.register(recurringRoutes);
+        },
+        { prefix: '/households/:householdId' },
+      );
     },
     { prefix: '/api' },
   );
@@ -215,5 +200,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return sendProblem(reply, 404, 'There is nothing at this address.');
   });
 
-  return app as App;
+  return app;
 }

@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
-import type { App } from './app.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AppConfigSchema } from '@duvenna/contract/wire';
 import { databaseReachable } from './db/database.js';
 import { sendProblem, UNAVAILABLE } from './http/problem.js';
 
-const AppConfigSchema = Type.Object({ aiEnabled: Type.Boolean() });
+// For monitors, not the app: no wire record of the contract.
 const HealthSchema = Type.Object({ status: Type.Literal('ok'), database: Type.Literal('ok') });
 
-export function configRoutes(app: App): void {
+export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/config', {
     config: { public: true },
     schema: { response: { 200: AppConfigSchema } },
@@ -22,4 +23,4 @@ export function configRoutes(app: App): void {
         ? { status: 'ok' as const, database: 'ok' as const }
         : sendProblem(reply, 503, UNAVAILABLE),
   });
-}
+};

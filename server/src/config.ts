@@ -27,9 +27,26 @@ export interface Config {
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** IANA zone whose calendar day is "today" for due dates and reminders. */
+  timeZone: string;
+  /**
+   * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a
+   * household signing up together shares one address; a test service that registers hundreds of
+   * people from one address raises it.
+   */
+  signInsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function optional(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -48,6 +65,16 @@ export function loadConfig(env: Env = process.env): Config {
   const quotaMb = Number(optional(env.RECEIPT_QUOTA_MB) ?? 500);
   if (!Number.isFinite(quotaMb) || quotaMb <= 0) {
     throw new Error(`RECEIPT_QUOTA_MB must be a number of megabytes above 0, not "${env.RECEIPT_QUOTA_MB}".`);
+  }
+  const timeZone = optional(env.TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!knownTimeZone(timeZone)) {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
+  }
+  const signInsPerAddress = Number(optional(env.SIGN_INS_PER_ADDRESS) ?? 100);
+  if (!Number.isInteger(signInsPerAddress) || signInsPerAddress < 1) {
+    throw new Error(
+      `SIGN_INS_PER_ADDRESS must be a whole number above 0, not "${env.SIGN_INS_PER_ADDRESS}".`,
+    );
   }
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
@@ -71,5 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
     receiptQuotaBytes: Math.floor(quotaMb * 1024 * 1024),
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
+    timeZone,
+    signInsPerAddress,
   };
 }

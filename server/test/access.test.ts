@@ -5,14 +5,14 @@ import { routeTable, startTestApp, type TestApp } from './harness.js';
 import {
   expenseInput,
   household,
+  type HouseholdFixture,
   memberIdOf,
   pay,
   person,
+  type Person,
   settlementInput,
   spend,
-  type HouseholdFixture,
-  type Person,
-} from './households-fixtures.js';
+} from './support.js';
 
 /**
  * Every household route, walked with the tokens of a stranger, of a former member and of a plain
@@ -34,7 +34,7 @@ interface Arranging {
 const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
   async ({ owner, fixture: f }) => ({
     expenseId: await spend(owner, f.householdId, f.ownerMemberId, [f.ownerMemberId, f.memberId]),
-    settlementId: await pay(owner, f.householdId, f.memberId, f.ownerMemberId, '1.00'),
+    settlementId: (await pay(owner, f.householdId, f.memberId, f.ownerMemberId, '1.00')).id,
   }),
   async ({ owner, fixture: f }) => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -53,7 +53,26 @@ const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
     if (res.statusCode !== 201) throw new Error(`uploading the receipt failed: ${res.body}`);
     return { receiptId: res.json().id };
   },
+  async ({ owner, fixture: f }) => {
+    const res = await owner.call('POST', `/api/households/${f.householdId}/recurring`, billBody(f));
+    if (res.statusCode !== 201) throw new Error(`adding the bill failed: ${res.body}`);
+    return { billId: res.json().id };
+  },
 ];
+
+const billBody = (f: Fixture) => ({
+  name: 'Broadband',
+  categoryId: null,
+  amount: '45.90',
+  currency: 'EUR',
+  paidByMemberId: f.ownerMemberId,
+  frequency: 'MONTHLY',
+  nextDueDate: '2026-03-05',
+  remindDaysBefore: 3,
+  splitType: 'EQUAL',
+  parts: [f.ownerMemberId, f.memberId].map((memberId) => ({ memberId, value: 1 })),
+  active: true,
+});
 
 interface RouteCase {
   method: NonNullable<InjectOptions['method']>;
@@ -128,6 +147,23 @@ const routes: RouteCase[] = [
     body: (f) => settlementInput(f.memberId, f.ownerMemberId, '5.00'),
   },
   { role: 'MEMBER', method: 'DELETE', route: `${H}/settlements/:settlementId` },
+  // Recurring bills
+  { role: 'MEMBER', method: 'GET', route: `${H}/recurring` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/recurring`, body: billBody },
+  {
+    role: 'MEMBER',
+    method: 'PUT',
+    route: `${H}/recurring/:billId`,
+    body: (f) => ({ ...billBody(f), amount: '99.00', paidByMemberId: f.memberId }),
+  },
+  { role: 'MEMBER', method: 'DELETE', route: `${H}/recurring/:billId` },
+  {
+    role: 'MEMBER',
+    method: 'POST',
+    route: `${H}/recurring/:billId/add-expense`,
+    body: () => ({ dueDate: '2026-03-05' }),
+  },
+  { role: 'MEMBER', method: 'POST', route: `${H}/recurring/:billId/skip`, body: () => ({}) },
 ];
 
 const fill = (route: string, f: Fixture) =>
@@ -165,7 +201,15 @@ beforeAll(async () => {
   for (const step of arrange) Object.assign(fixture, await step({ t, owner, member, fixture }));
   const gone = await former.call('POST', `/api/households/${home.id}/leave`, {});
   if (gone.statusCode !== 204) throw new Error(`leaving failed: ${gone.body}`);
-  secrets = ['Juniper Lantern Court', home.code, 'Ottilie', 'Magnus', 'Groceries', record.categories[0].name];
+  secrets = [
+    'Juniper Lantern Court',
+    home.code,
+    'Ottilie',
+    'Magnus',
+    'Groceries',
+    'Broadband',
+    record.categories[0].name,
+  ];
 });
 afterAll(() => t.close());
 
@@ -261,7 +305,7 @@ describe("ids of one household sent to another's routes", () => {
   const namesThing = (route: RouteCase) => /:(?!householdId\b)\w+/.test(route.route);
   const namesMembers = (route: RouteCase) =>
     ['PUT', 'POST'].includes(route.method) &&
-    /^\/api\/households\/:householdId(\/expenses|\/settlements)?$/.test(route.route) &&
+    /^\/api\/households\/:householdId(\/expenses|\/settlements|\/recurring)?$/.test(route.route) &&
     route.body !== undefined;
 
   it('reach nothing of the household they come from, and change nothing', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MemberRole, MemberStatus } from '@duvenna/contract';
 import { hashToken } from '../src/http/auth.js';
 import { startTestApp, type TestApp } from './harness.js';
 
@@ -278,6 +279,24 @@ describe('sign-in attempts', () => {
   });
 });
 
+describe('the allowance of sign-ups per address', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ SIGN_INS_PER_ADDRESS: '3' });
+  });
+  afterAll(() => t.close());
+
+  it('follows SIGN_INS_PER_ADDRESS for registration and sign-in alike', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const body = { email: `flatmate${i}@example.com`, password: PASSWORD, name: 'F' };
+      statuses.push((await register(t, body, '10.3.0.1')).statusCode);
+    }
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    expect((await login(t, 'flatmate0@example.com', PASSWORD, '10.3.0.2')).statusCode).toBe(200);
+  });
+});
+
 describe('deleting the account', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -385,8 +404,8 @@ interface SeedMember {
   id: string;
   userId: string | null;
   name: string;
-  status?: string;
-  role?: string;
+  status?: MemberStatus;
+  role?: MemberRole;
   joinedAt?: string;
 }
 

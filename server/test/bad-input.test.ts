@@ -13,7 +13,26 @@ interface Endpoint {
   body: Record<string, unknown>;
   /** Texts one character over the endpoint's own rule, where it has one. */
   justTooLong?: Record<string, string>;
+  /** Values of the spoiling list that a field takes as good ones (a null category, an active flag). */
+  alsoValid?: Record<string, unknown[]>;
+  /** Fields the endpoint does without: leaving them out spoils nothing. */
+  mayBeLeftOut?: string[];
 }
+
+/** A bill body for the household made below; {home}, {member} and {category} are filled in there. */
+const billBody = {
+  name: 'Internet',
+  categoryId: '{category}',
+  amount: '45.90',
+  currency: 'EUR',
+  paidByMemberId: '{member}',
+  frequency: 'MONTHLY',
+  nextDueDate: '2026-03-05',
+  remindDaysBefore: 3,
+  splitType: 'EQUAL',
+  parts: [{ memberId: '{member}', value: 1 }],
+  active: true,
+};
 
 const ENDPOINTS: Endpoint[] = [
   {
@@ -56,6 +75,39 @@ const ENDPOINTS: Endpoint[] = [
     body: { name: 'Flat', currency: 'EUR' },
     justTooLong: { name: 'h'.repeat(101) },
   },
+  {
+    method: 'POST',
+    url: '/api/households/{home}/recurring',
+    signedIn: true,
+    body: billBody,
+    justTooLong: { name: 'b'.repeat(121) },
+    alsoValid: { categoryId: [null], active: [true] },
+    mayBeLeftOut: ['categoryId'],
+  },
+  {
+    method: 'PUT',
+    url: '/api/households/{home}/recurring/{bill}',
+    signedIn: true,
+    body: { ...billBody, amount: '50.00' },
+    justTooLong: { name: 'b'.repeat(121) },
+    alsoValid: { categoryId: [null], active: [true] },
+    mayBeLeftOut: ['categoryId'],
+  },
+  // A due date the bill does not have is a 409, so every spoilt body below changes nothing.
+  {
+    method: 'POST',
+    url: '/api/households/{home}/recurring/{bill}/add-expense',
+    signedIn: true,
+    body: { dueDate: '2026-03-05' },
+    mayBeLeftOut: ['dueDate'],
+  },
+  {
+    method: 'POST',
+    url: '/api/households/{home}/recurring/{bill}/skip',
+    signedIn: true,
+    body: { dueDate: '2026-03-05' },
+    mayBeLeftOut: ['dueDate'],
+  },
 ];
 
 interface Case {
@@ -78,12 +130,13 @@ function cases(endpoint: Endpoint): Case[] {
     { what: 'plain text', payload: 'name=x', contentType: 'text/plain' },
     { what: 'a 2 MiB body', payload: json({ ...body, [fields[0]]: 'x'.repeat(2 * 1024 * 1024) }) },
     { what: 'an extra field', payload: json({ ...body, isAdmin: true }) },
-    { what: 'an empty object', payload: '{}' },
   ];
+  if (!endpoint.mayBeLeftOut?.length) list.push({ what: 'an empty object', payload: '{}' });
   for (const field of fields) {
     const rest = Object.fromEntries(Object.entries(body).filter(([key]) => key !== field));
-    list.push({ what: `no ${field}`, payload: json(rest) });
+    if (!endpoint.mayBeLeftOut?.includes(field)) list.push({ what: `no ${field}`, payload: json(rest) });
     for (const wrong of [true, 12, [5], null, { text: 'x' }]) {
+      if (endpoint.alsoValid?.[field]?.includes(wrong)) continue;
       list.push({ what: `${field} = ${json(wrong)}`, payload: json({ ...body, [field]: wrong }) });
     }
     list.push({
@@ -121,6 +174,9 @@ const TABLES = [
   'members',
   'categories',
   'activity',
+  'expenses',
+  'recurring_bills',
+  'recurring_occurrences',
 ] as const;
 
 describe('bad input', () => {
@@ -139,12 +195,32 @@ describe('bad input', () => {
       payload: { email: 'owner@example.com', password: 'the password', name: 'Owner' },
     });
     token = registered.json().token;
-    await t.app.inject({
+    const created = await t.app.inject({
       method: 'POST',
       url: '/api/households',
       payload: { name: 'Home', currency: 'EUR' },
       headers: { authorization: `Bearer ${token}` },
     });
+    const household = created.json();
+    const ids: Record<string, string> = {
+      home: household.id,
+      member: household.members[0].id,
+      category: household.categories[0].id,
+    };
+    const fill = (value: unknown): unknown =>
+      JSON.parse(json(value).replace(/\{(\w+)\}/g, (_m, k: string) => ids[k]));
+    Object.assign(billBody, fill(billBody));
+    const bill = await t.app.inject({
+      method: 'POST',
+      url: `/api/households/${ids.home}/recurring`,
+      payload: { ...billBody, nextDueDate: '2026-04-05' },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    ids.bill = bill.json().id;
+    for (const endpoint of ENDPOINTS) {
+      endpoint.url = endpoint.url.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k]);
+      endpoint.body = fill(endpoint.body) as Record<string, unknown>;
+    }
     // With a live reset link, a spoilt body that got through would change the password.
     await t.app.inject({
       method: 'POST',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExpenseInput, SplitType } from '@duvenna/contract';
 import { adjustBalances } from '../src/balances/totals.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { auth, getBalances, household, pay, type Home } from './balances-fixture.js';
+import { auth, bareHome, getBalances, type Home, pay } from './support.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,11 +13,11 @@ afterAll(() => t.close());
 
 describe('reading balances', () => {
   it('lists active members always and former members only while they are off zero, in member order', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo', 'Dev'], { former: ['Ben', 'Dev'] });
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo', 'Dev'], { former: ['Ben', 'Dev'] });
     const [ana, ben, cleo, dev] = home.people;
-    await pay(t, home, ben, ana, '20');
+    await pay(home.people[0], home.id, ben.memberId, ana.memberId, '20');
 
-    const { balances } = await getBalances(t, home);
+    const { balances } = await getBalances(home);
     expect(balances).toEqual([
       { memberId: ana.memberId, balanceMinor: -2000 },
       { memberId: ben.memberId, balanceMinor: 2000 },
@@ -27,10 +27,10 @@ describe('reading balances', () => {
   });
 
   it('suggests the same transfers on every visit, and every member sees the same', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo', 'Dev', 'Eli', 'Fay']);
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo', 'Dev', 'Eli', 'Fay']);
     const [a, b, c, d, e, f] = home.people;
     // The 10/3/3 against 6/5/5 household, written straight into the running totals.
-    await adjustBalances(t.app.db, home.householdId, {
+    await adjustBalances(t.app.db, home.id, {
       [a.memberId]: -1000,
       [b.memberId]: -300,
       [c.memberId]: -300,
@@ -38,32 +38,32 @@ describe('reading balances', () => {
       [e.memberId]: 500,
       [f.memberId]: 500,
     });
-    const first = await getBalances(t, home);
+    const first = await getBalances(home);
     expect(first.suggested).toHaveLength(4);
     expect(first.balances.reduce((sum, x) => sum + x.balanceMinor, 0)).toBe(0);
-    for (const who of home.people) expect(await getBalances(t, home, who)).toEqual(first);
+    for (const who of home.people) expect(await getBalances(home, who)).toEqual(first);
   });
 
   it('suggests nothing when everyone is settled', async () => {
-    const home = await household(t, ['Ana', 'Ben']);
-    await pay(t, home, home.people[0], home.people[1], '5');
-    await pay(t, home, home.people[1], home.people[0], '5');
-    expect(await getBalances(t, home)).toEqual({
+    const home = await bareHome(t, ['Ana', 'Ben']);
+    await pay(home.people[0], home.id, home.people[0].memberId, home.people[1].memberId, '5');
+    await pay(home.people[0], home.id, home.people[1].memberId, home.people[0].memberId, '5');
+    expect(await getBalances(home)).toEqual({
       balances: home.people.map((p) => ({ memberId: p.memberId, balanceMinor: 0 })),
       suggested: [],
     });
   });
 
   it('shows each member the same balance on the households list', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo']);
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo']);
     const [ana, ben, cleo] = home.people;
-    await pay(t, home, ana, ben, '12.34');
-    await pay(t, home, cleo, ben, '1');
-    const { balances } = await getBalances(t, home);
+    await pay(home.people[0], home.id, ana.memberId, ben.memberId, '12.34');
+    await pay(home.people[0], home.id, cleo.memberId, ben.memberId, '1');
+    const { balances } = await getBalances(home);
     for (const who of home.people) {
       const res = await t.app.inject({ method: 'GET', url: '/api/households', headers: auth(who) });
       expect(res.statusCode).toBe(200);
-      const row = res.json().find((h: { id: string }) => h.id === home.householdId);
+      const row = res.json().find((h: { id: string }) => h.id === home.id);
       expect(row.myBalanceMinor).toBe(balances.find((b) => b.memberId === who.memberId)?.balanceMinor);
     }
     expect(balances.map((b) => b.balanceMinor)).toEqual([1234, -1334, 100]);
@@ -141,20 +141,20 @@ async function recount(home: Home): Promise<Record<string, number>> {
   const paid = await db
     .selectFrom('expenses')
     .select(['paid_by_member_id', 'amount_minor'])
-    .where('household_id', '=', home.householdId)
+    .where('household_id', '=', home.id)
     .execute();
   for (const e of paid) result[e.paid_by_member_id] += Number(e.amount_minor);
   const shares = await db
     .selectFrom('expense_splits')
     .innerJoin('expenses', 'expenses.id', 'expense_splits.expense_id')
     .select(['expense_splits.member_id', 'expense_splits.amount_minor'])
-    .where('expenses.household_id', '=', home.householdId)
+    .where('expenses.household_id', '=', home.id)
     .execute();
   for (const s of shares) result[s.member_id] -= Number(s.amount_minor);
   const payments = await db
     .selectFrom('settlements')
     .select(['from_member_id', 'to_member_id', 'amount_minor'])
-    .where('household_id', '=', home.householdId)
+    .where('household_id', '=', home.id)
     .execute();
   for (const p of payments) {
     result[p.from_member_id] += Number(p.amount_minor);
@@ -180,8 +180,8 @@ describe('the running totals with expenses and payments', () => {
   it('always equal a full recount, after any sequence of adding, editing and deleting both', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
-        const home = await household(t, ['Ana', 'Ben', 'Cleo', 'Dev', 'Eli'], { former: ['Eli'] });
-        const base = `/api/households/${home.householdId}`;
+        const home = await bareHome(t, ['Ana', 'Ben', 'Cleo', 'Dev', 'Eli'], { former: ['Eli'] });
+        const base = `/api/households/${home.id}`;
         const expenses: string[] = [];
         const payments: string[] = [];
         const send = async (method: 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) => {
@@ -198,12 +198,14 @@ describe('the running totals with expenses and payments', () => {
             await send('DELETE', `/expenses/${expenses.splice(s.pick % expenses.length, 1)[0]}`);
           } else if (s.kind === 'pay' && s.from !== s.to) {
             const [from, to] = [home.people[s.from], home.people[s.to]];
-            payments.push((await pay(t, home, from, to, decimal(s.cents))).id);
+            payments.push(
+              (await pay(home.people[0], home.id, from.memberId, to.memberId, decimal(s.cents))).id,
+            );
           } else if (s.kind === 'unpay' && payments.length > 0) {
             await send('DELETE', `/settlements/${payments.splice(s.pick % payments.length, 1)[0]}`);
           }
         }
-        const { balances, suggested } = await getBalances(t, home);
+        const { balances, suggested } = await getBalances(home);
         const shown: Record<string, number> = Object.fromEntries(home.people.map((p) => [p.memberId, 0]));
         for (const b of balances) shown[b.memberId] = b.balanceMinor;
         expect(shown).toEqual(await recount(home));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startTestApp, type TestApp } from './harness.js';
-import { expenseInput, household, memberIdOf, person, type Person } from './households-fixtures.js';
+import { expenseInput, household, memberIdOf, person, type Person } from './support.js';
 import {
   canRunThrowawayPostgres,
   startThrowawayPostgres,

@@ -3,6 +3,7 @@ import {
   allocateMinor,
   convertMinor,
   currencyDecimals,
+  perItemShares,
   type ExpenseInput,
   type SplitPart,
   type SplitType,
@@ -10,7 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { body, home, type Home } from './expenses-fixtures.js';
+import { body, home, type Home } from './support.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -58,7 +59,8 @@ const splitArb = fc.oneof(
     .map((items) => ({ type: 'ITEMS' as SplitType, raw: [0, 0, 0, 0], items })),
 );
 
-interface BodySpec {
+/** What an expense of the ledger walk is made of: its amount, payer and equal or share weights. */
+interface LedgerExpense {
   amount: number;
   payer: number;
   type: SplitType;
@@ -79,22 +81,19 @@ function split(
 ): { parts: SplitPart[]; items: ExpenseInput['items']; weights: number[] } {
   const ids = h.memberIds;
   if (s.type === 'ITEMS') {
-    const weights = [0, 0, 0, 0];
-    for (const item of s.items) {
-      const sharers = [0, 1, 2, 3].filter((i) => item.members[i]);
-      allocateMinor(
-        item.price,
-        sharers.map(() => 1),
-      ).forEach((part, k) => (weights[sharers[k]] += part));
-    }
+    const items = s.items.map((item) => ({
+      amountMinor: item.price,
+      memberIds: ids.filter((_, i) => item.members[i]),
+    }));
+    const sums = perItemShares(items, ids);
     return {
       parts: ids.map((memberId) => ({ memberId, value: 1 })),
-      items: s.items.map((item, n) => ({
+      items: items.map((item, n) => ({
         name: `Item ${n + 1}`,
-        amount: minorText(item.price, digits),
-        memberIds: ids.filter((_, i) => item.members[i]),
+        amount: minorText(item.amountMinor, digits),
+        memberIds: item.memberIds,
       })),
-      weights,
+      weights: ids.map((id) => sums.get(id) ?? 0),
     };
   }
   let weights = s.raw;
@@ -188,7 +187,7 @@ describe('balances', () => {
       fc.tuple(bodyArb, fc.nat()).map(([b, pick]) => ({ kind: 'edit' as const, b, pick })),
       fc.nat().map((pick) => ({ kind: 'delete' as const, b: null, pick })),
     );
-    const input = (b: BodySpec) =>
+    const input = (b: LedgerExpense) =>
       body(h, {
         amount: minorText(b.amount, 2),
         paidByMemberId: h.memberIds[b.payer],

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
 import { createExpense } from '../src/expenses/expenses.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { addExpense, body, home, sharesOf, type Home } from './expenses-fixtures.js';
-import { person } from './households-fixtures.js';
+import { addExpense, body, home, type Home, person, sharesOf } from './support.js';
 
 let t: TestApp;
 let clock = new Date('2026-03-10T09:00:00.000Z');
@@ -438,7 +437,7 @@ describe('changing and deleting', () => {
       .selectFrom('activity')
       .select(['type', 'actor_member_id', 'message', 'expense_id', 'amount_minor', 'shares'])
       .where('household_id', '=', h.id)
-      .where('type', 'like', 'EXPENSE_%')
+      .where('type', 'in', ['EXPENSE_ADDED', 'EXPENSE_EDITED', 'EXPENSE_DELETED'])
       .orderBy('seq')
       .execute();
     expect(feed.map((e) => ({ ...e, shares: JSON.parse(e.shares ?? 'null') }))).toEqual([

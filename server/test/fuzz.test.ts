@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routeTable, startTestApp, type TestApp } from './harness.js';
-import { household, memberIdOf, pay, person, spend } from './households-fixtures.js';
+import { household, memberIdOf, pay, person, spend } from './support.js';
 
 /**
  * Every route the service has, read from its route table, sent what a careless or hostile client
@@ -43,7 +43,7 @@ async function arrange(): Promise<{ token: string; ids: Record<string, string> }
       memberId,
       categoryId: record.categories[0].id,
       expenseId: await spend(owner, h.id, h.ownerMemberId, [h.ownerMemberId, memberId]),
-      settlementId: await pay(owner, h.id, memberId, h.ownerMemberId, '1.00'),
+      settlementId: (await pay(owner, h.id, memberId, h.ownerMemberId, '1.00')).id,
       receiptId: upload.json().id,
       code: h.code,
     },

@@ -8,7 +8,7 @@ import { parseRatesCsv, ratesText } from '../src/fx/rates-file.js';
 import { divideDecimals } from '../src/fx/rates.js';
 import { loadRatesFile, refreshRates } from '../src/fx/refresh.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { person, type Person } from './households-fixtures.js';
+import { person, type Person } from './support.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'eurofxref-hist.csv');
 

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildApp, type App, type BuildOptions } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import type { App } from '../src/app-type.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 
@@ -97,7 +98,7 @@ export function routeTable(app: App): Array<{ method: string; path: string }> {
  * Runs `work` while no other test file creates, migrates or drops a schema in the same PostgreSQL.
  * Kysely's migrator reads the catalogue of every schema, and fails on one dropped under its feet.
  */
-async function exclusively<T>(
+export async function exclusively<T>(
   databaseUrl: string | undefined,
   work: (client?: pg.Client) => Promise<T>,
 ): Promise<T> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.js';
-import { codeOf, household, memberIdOf, person } from './households-fixtures.js';
+import { codeOf, household, memberIdOf, person } from './support.js';
 
 const NO_LONGER_VALID = 'This invite link is no longer valid. Ask for a new one.';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { memberBalances } from '../src/balances/totals.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { household, memberIdOf, pay, person, spend } from './households-fixtures.js';
+import { household, memberIdOf, pay, person, spend } from './support.js';
 
 let t: TestApp;
 let clock = new Date('2026-03-01T10:00:00.000Z');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.js';
-import { household, pay, person, spend, type Person } from './households-fixtures.js';
+import { household, pay, person, type Person, spend } from './support.js';
 import { hasExpenses } from '../src/households/households.js';
 
 const PINNED = 'The home currency can only change before the first expense or payment.';

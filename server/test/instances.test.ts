@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../src/app.js';
+import type { App } from '../src/app-type.js';
 import { startTestApp, type TestApp } from './harness.js';
 
 /**

@@ -5,11 +5,11 @@ import { startTestApp, type TestApp } from './harness.js';
 import {
   expenseInput,
   household,
-  person,
-  settlementInput,
   type HouseholdFixture,
+  person,
   type Person,
-} from './households-fixtures.js';
+  settlementInput,
+} from './support.js';
 
 const NUL = 'a\u0000b';
 

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { startTestApp, type TestApp } from './harness.js';
-import {
-  expenseInput,
-  household,
-  memberIdOf,
-  person,
-  settlementInput,
-  type Person,
-} from './households-fixtures.js';
+import { expenseInput, household, memberIdOf, person, settlementInput, type Person } from './support.js';
 
 /**
  * Two writes that each check a rule the other one breaks, sent at the same moment, in 50 households

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECEIPT_MAX_BYTES, removeUnattachedReceipts } from '../src/receipts/receipts.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { addExpense, body, home, type Home } from './expenses-fixtures.js';
-import { person, type Person } from './households-fixtures.js';
+import { addExpense, body, home, type Home, person, type Person } from './support.js';
 
 let t: TestApp;
 let h: Home;

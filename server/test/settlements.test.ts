@@ -2,23 +2,18 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settlement } from '@duvenna/contract';
 import { startTestApp, type TestApp } from './harness.js';
-import {
-  auth,
-  balanceByName,
-  getBalances,
-  household,
-  pay,
-  signedInUser,
-  type Home,
-} from './balances-fixture.js';
+import { auth, balanceByName, bareHome, getBalances, type Home, pay, person } from './support.js';
 
 let t: TestApp;
+// A clock that moves on by a millisecond at each reading, so "newest first" never meets two payments
+// of the same instant, however fast the machine.
+let instant = Date.parse('2026-03-01T10:00:00.000Z');
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({}, { now: () => new Date((instant += 1)) });
 });
 afterAll(() => t.close());
 
-const url = (home: Home, rest = '') => `/api/households/${home.householdId}/settlements${rest}`;
+const url = (home: Home, rest = '') => `/api/households/${home.id}/settlements${rest}`;
 
 async function list(home: Home): Promise<Settlement[]> {
   const res = await t.app.inject({ method: 'GET', url: url(home), headers: auth(home.people[0]) });
@@ -30,14 +25,14 @@ async function feed(home: Home) {
   return t.app.db
     .selectFrom('activity')
     .select(['type', 'actor_member_id', 'actor_name', 'message', 'amount_minor'])
-    .where('household_id', '=', home.householdId)
+    .where('household_id', '=', home.id)
     .orderBy('seq')
     .execute();
 }
 
 describe('recording a payment', () => {
   it('moves both balances, lists the payment and writes the feed entry', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo']);
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo']);
     const [ana, ben] = home.people;
     const res = await t.app.inject({
       method: 'POST',
@@ -62,8 +57,8 @@ describe('recording a payment', () => {
       note: 'bank transfer',
     });
 
-    expect(await balanceByName(t, home)).toEqual({ Ana: 1250, Ben: -1250, Cleo: 0 });
-    expect((await getBalances(t, home)).suggested).toEqual([
+    expect(await balanceByName(home)).toEqual({ Ana: 1250, Ben: -1250, Cleo: 0 });
+    expect((await getBalances(home)).suggested).toEqual([
       { from: ben.memberId, to: ana.memberId, amountMinor: 1250 },
     ]);
     expect(await list(home)).toEqual([saved]);
@@ -88,14 +83,14 @@ describe('recording a payment', () => {
     ['500.00', 'JPY', 500],
     ['9999999999.99', 'EUR', 999999999999],
   ])('takes %s %s as exactly %i minor units', async (amount, currency, minor) => {
-    const home = await household(t, ['Ana', 'Ben'], { currency });
+    const home = await bareHome(t, ['Ana', 'Ben'], { currency });
     const [ana, ben] = home.people;
-    expect((await pay(t, home, ana, ben, amount)).amountMinor).toBe(minor);
-    expect(await balanceByName(t, home)).toEqual({ Ana: minor, Ben: -minor });
+    expect((await pay(home.people[0], home.id, ana.memberId, ben.memberId, amount)).amountMinor).toBe(minor);
+    expect(await balanceByName(home)).toEqual({ Ana: minor, Ben: -minor });
   });
 
   it('lists payments latest day first, newest first within a day', async () => {
-    const home = await household(t, ['Ana', 'Ben']);
+    const home = await bareHome(t, ['Ana', 'Ben']);
     const [ana, ben] = home.people;
     const post = (amount: string, date: string) =>
       t.app.inject({
@@ -106,24 +101,25 @@ describe('recording a payment', () => {
       });
     await post('1', '2025-01-10');
     await post('2', '2025-02-01');
-    await new Promise((r) => setTimeout(r, 5));
     await post('3', '2025-02-01');
     expect((await list(home)).map((s) => s.amountMinor)).toEqual([300, 200, 100]);
   });
 
   it('counts every one of many payments recorded at the same time', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo']);
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo']);
     const [ana, ben, cleo] = home.people;
     await Promise.all(
-      Array.from({ length: 12 }, (_, i) => pay(t, home, i % 2 ? ana : cleo, ben, `${i + 1}`)),
+      Array.from({ length: 12 }, (_, i) =>
+        pay(home.people[0], home.id, (i % 2 ? ana : cleo).memberId, ben.memberId, `${i + 1}`),
+      ),
     );
-    const balances = await balanceByName(t, home);
+    const balances = await balanceByName(home);
     expect(balances.Ben).toBe(-7800);
     expect(balances.Ana + balances.Cleo).toBe(7800);
   });
 
   it('takes payments in opposite directions at the same time without one of them failing', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo']);
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo']);
     const [ana, ben, cleo] = home.people;
     const pairs = [
       [ana, ben],
@@ -133,8 +129,13 @@ describe('recording a payment', () => {
       [cleo, ben],
       [ana, cleo],
     ] as const;
-    await Promise.all(Array.from({ length: 30 }, (_, i) => pay(t, home, ...pairs[i % pairs.length], '1')));
-    expect(await balanceByName(t, home)).toEqual({ Ana: 0, Ben: 0, Cleo: 0 });
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        const [from, to] = pairs[i % pairs.length];
+        return pay(ana, home.id, from.memberId, to.memberId, '1');
+      }),
+    );
+    expect(await balanceByName(home)).toEqual({ Ana: 0, Ben: 0, Cleo: 0 });
     expect(await list(home)).toHaveLength(30);
   });
 });
@@ -143,8 +144,8 @@ describe('a payment that does not add up', () => {
   let home: Home;
   let elsewhere: Home;
   beforeAll(async () => {
-    home = await household(t, ['Ana', 'Ben']);
-    elsewhere = await household(t, ['Zed']);
+    home = await bareHome(t, ['Ana', 'Ben']);
+    elsewhere = await bareHome(t, ['Zed']);
   });
 
   const good = () => ({
@@ -232,13 +233,13 @@ describe('a payment that does not add up', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(detail);
-    expect(await balanceByName(t, home)).toEqual({ Ana: 0, Ben: 0 });
+    expect(await balanceByName(home)).toEqual({ Ana: 0, Ben: 0 });
     expect(await list(home)).toEqual([]);
     expect(await feed(home)).toEqual([]);
   });
 
   it('refuses decimals in a currency that has none', async () => {
-    const yen = await household(t, ['Aki', 'Ren'], { currency: 'JPY' });
+    const yen = await bareHome(t, ['Aki', 'Ren'], { currency: 'JPY' });
     const res = await t.app.inject({
       method: 'POST',
       url: url(yen),
@@ -260,7 +261,7 @@ describe('a payment that does not add up', () => {
     ['a note of blanks, kept as none', '   ', null],
     ['no note field, kept as none', undefined, null],
   ])('takes %s', async (_name, note, stored) => {
-    const other = await household(t, ['Ana', 'Ben']);
+    const other = await bareHome(t, ['Ana', 'Ben']);
     const res = await t.app.inject({
       method: 'POST',
       url: url(other),
@@ -280,12 +281,12 @@ describe('a payment that does not add up', () => {
 
 describe('removing a payment', () => {
   it('puts the balances back to before it and writes the feed entry', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo']);
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo']);
     const [ana, ben, cleo] = home.people;
-    await pay(t, home, ana, ben, '30');
-    const before = await getBalances(t, home);
-    const second = await pay(t, home, cleo, ana, '7.25');
-    expect(await balanceByName(t, home)).toEqual({ Ana: 2275, Ben: -3000, Cleo: 725 });
+    await pay(home.people[0], home.id, ana.memberId, ben.memberId, '30');
+    const before = await getBalances(home);
+    const second = await pay(home.people[0], home.id, cleo.memberId, ana.memberId, '7.25');
+    expect(await balanceByName(home)).toEqual({ Ana: 2275, Ben: -3000, Cleo: 725 });
 
     const res = await t.app.inject({
       method: 'DELETE',
@@ -293,7 +294,7 @@ describe('removing a payment', () => {
       headers: auth(cleo),
     });
     expect(res.statusCode).toBe(204);
-    expect(await getBalances(t, home)).toEqual(before);
+    expect(await getBalances(home)).toEqual(before);
     expect((await list(home)).map((s) => s.amountMinor)).toEqual([3000]);
     expect((await feed(home)).at(-1)).toEqual({
       type: 'SETTLEMENT_DELETED',
@@ -309,28 +310,34 @@ describe('removing a payment', () => {
       headers: auth(cleo),
     });
     expect(again.statusCode).toBe(404);
-    expect(await getBalances(t, home)).toEqual(before);
+    expect(await getBalances(home)).toEqual(before);
   });
 
   it('puts a payment back only once when it is removed twice at the same time', async () => {
-    const home = await household(t, ['Ana', 'Ben']);
+    const home = await bareHome(t, ['Ana', 'Ben']);
     const [ana, ben] = home.people;
-    await pay(t, home, ana, ben, '3');
-    const payment = await pay(t, home, ben, ana, '10');
+    await pay(home.people[0], home.id, ana.memberId, ben.memberId, '3');
+    const payment = await pay(home.people[0], home.id, ben.memberId, ana.memberId, '10');
     const answers = await Promise.all(
       [ana, ben, ana].map((who) =>
         t.app.inject({ method: 'DELETE', url: url(home, `/${payment.id}`), headers: auth(who) }),
       ),
     );
     expect(answers.map((r) => r.statusCode).sort()).toEqual([204, 404, 404]);
-    expect(await balanceByName(t, home)).toEqual({ Ana: 300, Ben: -300 });
+    expect(await balanceByName(home)).toEqual({ Ana: 300, Ben: -300 });
     expect((await feed(home)).filter((e) => e.type === 'SETTLEMENT_DELETED')).toHaveLength(1);
   });
 
   it("does not reach another household's payment through this household's address", async () => {
-    const home = await household(t, ['Ana', 'Ben']);
-    const theirs = await household(t, ['Xia', 'Yul']);
-    const payment = await pay(t, theirs, theirs.people[0], theirs.people[1], '5');
+    const home = await bareHome(t, ['Ana', 'Ben']);
+    const theirs = await bareHome(t, ['Xia', 'Yul']);
+    const payment = await pay(
+      theirs.people[0],
+      theirs.id,
+      theirs.people[0].memberId,
+      theirs.people[1].memberId,
+      '5',
+    );
     const res = await t.app.inject({
       method: 'DELETE',
       url: url(home, `/${payment.id}`),
@@ -338,25 +345,25 @@ describe('removing a payment', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(await list(theirs)).toHaveLength(1);
-    expect(await balanceByName(t, theirs)).toEqual({ Xia: 500, Yul: -500 });
+    expect(await balanceByName(theirs)).toEqual({ Xia: 500, Yul: -500 });
   });
 });
 
 describe('payments with former members', () => {
   it('settles up with someone who left, who is listed only while off zero', async () => {
-    const home = await household(t, ['Ana', 'Ben', 'Cleo'], { former: ['Cleo'] });
+    const home = await bareHome(t, ['Ana', 'Ben', 'Cleo'], { former: ['Cleo'] });
     const [ana, ben, cleo] = home.people;
-    expect(await balanceByName(t, home)).toEqual({ Ana: 0, Ben: 0 });
+    expect(await balanceByName(home)).toEqual({ Ana: 0, Ben: 0 });
 
-    const owed = await pay(t, home, cleo, ana, '40');
-    expect(await balanceByName(t, home)).toEqual({ Ana: -4000, Ben: 0, Cleo: 4000 });
-    expect((await getBalances(t, home)).suggested).toEqual([
+    const owed = await pay(home.people[0], home.id, cleo.memberId, ana.memberId, '40');
+    expect(await balanceByName(home)).toEqual({ Ana: -4000, Ben: 0, Cleo: 4000 });
+    expect((await getBalances(home)).suggested).toEqual([
       { from: ana.memberId, to: cleo.memberId, amountMinor: 4000 },
     ]);
 
-    await pay(t, home, ana, cleo, '40', ben);
-    expect(await balanceByName(t, home)).toEqual({ Ana: 0, Ben: 0 });
-    expect((await getBalances(t, home)).suggested).toEqual([]);
+    await pay(ben, home.id, ana.memberId, cleo.memberId, '40');
+    expect(await balanceByName(home)).toEqual({ Ana: 0, Ben: 0 });
+    expect((await getBalances(home)).suggested).toEqual([]);
     expect((await list(home)).map((s) => s.id)).toContain(owed.id);
   });
 });
@@ -368,10 +375,10 @@ describe('who may see and record payments', () => {
     ['POST', '/settlements'],
     ['DELETE', '/settlements/some-id'],
   ] as const)('%s …%s answers a stranger 404 and a signed-out caller 401', async (method, path) => {
-    const home = await household(t, ['Ana', 'Ben']);
-    const payment = await pay(t, home, home.people[0], home.people[1], '1');
-    const stranger = await signedInUser(t, 'Stranger');
-    const target = `/api/households/${home.householdId}${path.replace('some-id', payment.id)}`;
+    const home = await bareHome(t, ['Ana', 'Ben']);
+    const payment = await pay(home.people[0], home.id, home.people[0].memberId, home.people[1].memberId, '1');
+    const stranger = await person(t, 'Stranger');
+    const target = `/api/households/${home.id}${path.replace('some-id', payment.id)}`;
     const payload =
       method === 'POST'
         ? {
@@ -389,14 +396,14 @@ describe('who may see and record payments', () => {
     expect((await t.app.inject({ method, url: target, payload })).statusCode).toBe(401);
 
     // A former member is a stranger to the household's data now, however their balance stands.
-    const gone = await household(t, ['Ana', 'Ben'], { former: ['Ben'] });
-    const formerTarget = target.replace(home.householdId, gone.householdId);
+    const gone = await bareHome(t, ['Ana', 'Ben'], { former: ['Ben'] });
+    const formerTarget = target.replace(home.id, gone.id);
     expect(
       (await t.app.inject({ method, url: formerTarget, headers: auth(gone.people[1]), payload })).statusCode,
     ).toBe(404);
 
     expect(await list(home)).toHaveLength(1);
-    expect(await balanceByName(t, home)).toEqual({ Ana: 100, Ben: -100 });
+    expect(await balanceByName(home)).toEqual({ Ana: 100, Ben: -100 });
   });
 });
 
@@ -417,13 +424,21 @@ describe('the running totals', () => {
           { maxLength: 25 },
         ),
         async (steps) => {
-          const home = await household(t, ['Ana', 'Ben', 'Cleo', 'Dev'], { former: ['Dev'] });
+          const home = await bareHome(t, ['Ana', 'Ben', 'Cleo', 'Dev'], { former: ['Dev'] });
           const kept: Settlement[] = [];
           for (const step of steps) {
             if (step.kind === 'pay') {
               if (step.from === step.to) continue;
               const amount = (step.cents / 100).toFixed(2);
-              kept.push(await pay(t, home, home.people[step.from], home.people[step.to], amount));
+              kept.push(
+                await pay(
+                  home.people[0],
+                  home.id,
+                  home.people[step.from].memberId,
+                  home.people[step.to].memberId,
+                  amount,
+                ),
+              );
             } else if (kept.length > 0) {
               const [gone] = kept.splice(step.pick % kept.length, 1);
               const res = await t.app.inject({
@@ -439,7 +454,7 @@ describe('the running totals', () => {
             recount[s.fromMemberId] += s.amountMinor;
             recount[s.toMemberId] -= s.amountMinor;
           }
-          const { balances } = await getBalances(t, home);
+          const { balances } = await getBalances(home);
           const shown = Object.fromEntries(home.people.map((p) => [p.memberId, 0]));
           for (const b of balances) shown[b.memberId] = b.balanceMinor;
           expect(shown).toEqual(recount);

@@ -1,12 +1,13 @@
 import type { User } from '@duvenna/contract';
-import { isUniqueViolation } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { newId, secretToken } from '../db/ids.js';
-import type { Db } from '../db/schema.js';
+import type { Db, Row } from '../db/schema.js';
 import { departMember } from '../households/departure.js';
 import { hashToken } from '../http/auth.js';
 import { cleanName } from '../http/names.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { looksLikeEmail } from '../mail/address.js';
+import { textLength } from '../http/input.js';
 
 export const NAME_MAX = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -27,18 +28,14 @@ export function checkedEmail(raw: string): string {
 export function checkedName(raw: string): string {
   const name = cleanName(raw);
   if (!name) throw badRequest('Enter your name.');
-  if ([...name].length > NAME_MAX) throw badRequest(`A name can have at most ${NAME_MAX} characters.`);
+  if (textLength(name) > NAME_MAX) throw badRequest(`A name can have at most ${NAME_MAX} characters.`);
   return name;
 }
 
-export interface UserRow {
-  id: string;
-  email: string;
-  name: string;
-  password_hash: string | null;
-  has_google: number;
-  email_verified: number;
-}
+export type UserRow = Pick<
+  Row<'users'>,
+  'id' | 'email' | 'name' | 'password_hash' | 'has_google' | 'email_verified'
+>;
 
 export const toUser = (row: Pick<UserRow, 'name' | 'email' | 'has_google'>): User => ({
   name: row.name,

@@ -1,5 +1,5 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { App } from '../app.js';
+import type { App } from '../app-type.js';
 import { Problem } from '../http/problem.js';
 import { normalizeEmail } from './accounts.js';
 

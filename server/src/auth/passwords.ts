@@ -1,6 +1,7 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import { secretToken } from '../db/ids.js';
 import { badRequest } from '../http/problem.js';
+import { textLength } from '../http/input.js';
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 256;
@@ -11,7 +12,7 @@ const OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, paralleli
 
 /** Refuses a password outside 8 to 256 characters; it is never trimmed or cut. */
 export function checkPassword(password: string): string {
-  const length = [...password].length;
+  const length = textLength(password);
   if (length < PASSWORD_MIN) throw badRequest(`Choose a password of at least ${PASSWORD_MIN} characters.`);
   if (length > PASSWORD_MAX) throw badRequest(`A password can have at most ${PASSWORD_MAX} characters.`);
   return password;

@@ -1,6 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App } from '../app.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AuthResultSchema,
+  ForgotPasswordInputSchema,
+  GoogleLoginInputSchema,
+  LoginInputSchema,
+  ProfileInputSchema,
+  RegisterInputSchema,
+  ResetPasswordInputSchema,
+  UserSchema,
+} from '@duvenna/contract/wire';
 import { currentUser } from '../http/auth.js';
 import { badRequest, conflict, Problem } from '../http/problem.js';
 import {
@@ -21,19 +31,11 @@ import { googleAccount, googleVerifier, NOT_SET_UP } from './google.js';
 import { checkPassword, hashPassword, passwordMatches, prepareDummyHash } from './passwords.js';
 import { resetMessage, resetPassword, resetTokenOwner } from './recovery.js';
 
-// Lengths here only bound what is read; the rules with their sentences are checked by the handlers.
-const Email = Type.String({ maxLength: 320 });
-const Password = Type.String({ maxLength: 1024 });
-const Name = Type.String({ maxLength: 1000 });
-const strict = { additionalProperties: false } as const;
-
-const UserSchema = Type.Object({ name: Type.String(), email: Type.String(), hasGoogle: Type.Boolean() });
-const AuthResultSchema = Type.Object({ token: Type.String(), user: UserSchema });
 const Nothing = Type.Null();
 
 const WRONG_LOGIN = 'Wrong e-mail or password.';
 
-export function authRoutes(app: App): void {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   prepareDummyHash();
   const { config } = app;
   const verifyGoogle = config.googleClientId
@@ -45,11 +47,10 @@ export function authRoutes(app: App): void {
   app.post('/auth/register', {
     config: { public: true },
     schema: {
-      body: Type.Object({ email: Email, password: Password, name: Name }, strict),
+      body: RegisterInputSchema,
       response: { 201: AuthResultSchema },
     },
-    // Generous: a household signing up together shares one address, and so do the browser journeys.
-    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 } }),
+    preHandler: attemptLimit(app, { perIp: { max: config.signInsPerAddress, minutes: 15 } }),
     handler: async (request, reply) => {
       const email = checkedEmail(request.body.email);
       const name = checkedName(request.body.name);
@@ -68,13 +69,13 @@ export function authRoutes(app: App): void {
   app.post('/auth/login', {
     config: { public: true },
     schema: {
-      body: Type.Object({ email: Email, password: Password }, strict),
+      body: LoginInputSchema,
       response: { 200: AuthResultSchema },
     },
     // Ten guesses per address and client; past ten from anywhere, answers slow down, but the right
     // password from another client still signs in, so a stranger cannot lock anyone out.
     preHandler: attemptLimit(app, {
-      perIp: { max: 100, minutes: 15 },
+      perIp: { max: config.signInsPerAddress, minutes: 15 },
       perEmailAndIp: { max: 10, minutes: 15 },
       slowPerEmail: { max: 10, minutes: 15 },
     }),
@@ -91,10 +92,10 @@ export function authRoutes(app: App): void {
   app.post('/auth/google', {
     config: { public: true },
     schema: {
-      body: Type.Object({ idToken: Type.String({ maxLength: 8192 }) }, strict),
+      body: GoogleLoginInputSchema,
       response: { 200: AuthResultSchema },
     },
-    preHandler: attemptLimit(app, { perIp: { max: 100, minutes: 15 } }),
+    preHandler: attemptLimit(app, { perIp: { max: config.signInsPerAddress, minutes: 15 } }),
     handler: async (request) => {
       if (!verifyGoogle) throw badRequest(NOT_SET_UP);
       const identity = await verifyGoogle(request.body.idToken, app.now());
@@ -118,7 +119,7 @@ export function authRoutes(app: App): void {
   app.post('/auth/forgot-password', {
     config: { public: true },
     schema: {
-      body: Type.Object({ email: Email }, strict),
+      body: ForgotPasswordInputSchema,
       response: { 204: Nothing },
     },
     preHandler: attemptLimit(app, { perIp: { max: 20, minutes: 60 }, perEmail: { max: 5, minutes: 60 } }),
@@ -143,7 +144,7 @@ export function authRoutes(app: App): void {
   app.post('/auth/reset-password', {
     config: { public: true },
     schema: {
-      body: Type.Object({ token: Type.String({ maxLength: 512 }), password: Password }, strict),
+      body: ResetPasswordInputSchema,
       response: { 204: Nothing },
     },
     preHandler: attemptLimit(app, { perIp: { max: 30, minutes: 15 } }),
@@ -177,7 +178,7 @@ export function authRoutes(app: App): void {
 
   app.put('/me', {
     schema: {
-      body: Type.Object({ name: Name }, strict),
+      body: ProfileInputSchema,
       response: { 204: Nothing },
     },
     handler: async (request, reply) => {
@@ -205,4 +206,4 @@ export function authRoutes(app: App): void {
       return reply.code(204).send(null);
     },
   });
-}
+};

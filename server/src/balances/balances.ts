@@ -2,7 +2,7 @@ import type { Balances, MemberBalance } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { suggestedTransfers } from './suggestions.js';
 import { memberBalances } from './totals.js';
-import { inMemberOrder } from '../households/member-order.js';
+import { inMemberOrder } from '../db/member-order.js';
 
 /**
  * Every member's balance in the household's member order (active members always, former members

@@ -1,17 +1,23 @@
-import { currencyDecimals, decimalToMinor, type Settlement, type SettlementInput } from '@duvenna/contract';
+import {
+  currencyDecimals,
+  decimalToMinor,
+  isCalendarDate,
+  type Settlement,
+  type SettlementInput,
+} from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
-import { recordActivity } from '../households/activity.js';
-import { lockHousehold } from '../households/households.js';
+import { recordActivity } from '../activity/activity.js';
+import { lockHousehold } from '../db/dialect.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { adjustBalances } from './totals.js';
+import { textLength } from '../http/input.js';
 
 export const NOTE_MAX = 300;
 
 /** Far above any real payment, and low enough that a household's sums stay exact in a double. */
 const AMOUNT_MAX_MINOR = 999_999_999_999;
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const POSITIVE_DECIMAL = /^[0-9]+(?:\.([0-9]+))?$/;
 
 export interface Actor {
@@ -26,15 +32,6 @@ interface CheckedPayment {
   amountMinor: number;
   settledOn: string;
   note: string | null;
-}
-
-/** A calendar day that exists: 2024-02-29 does, 2023-02-29 and 2024-13-01 do not. */
-export function isRealDate(text: string): boolean {
-  const match = DATE_TEXT.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 /**
@@ -79,9 +76,10 @@ async function checkPayment(
   if (people.length !== 2)
     throw badRequest('Pick the payer and the receiver from the members of this household.');
   const amountMinor = paymentMinor(input.amount, household.currency);
-  if (!isRealDate(input.date)) throw badRequest('Enter the date of the payment as a real day, YYYY-MM-DD.');
+  if (!isCalendarDate(input.date))
+    throw badRequest('Enter the date of the payment as a real day, YYYY-MM-DD.');
   const note = input.note?.trim() || null;
-  if (note !== null && [...note].length > NOTE_MAX)
+  if (note !== null && textLength(note) > NOTE_MAX)
     throw badRequest(`Keep the note to ${NOTE_MAX} characters.`);
   return {
     fromMemberId: input.fromMemberId,

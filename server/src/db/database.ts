@@ -112,8 +112,3 @@ export async function databaseReachable(db: Kysely<Database>, ms = 2_000): Promi
     clearTimeout(timer);
   }
 }
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}

@@ -1,4 +1,5 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
+import type { ActivityType, DefaultSplitType, MemberRole, MemberStatus, SplitType } from '@duvenna/contract';
 
 // Moments are ISO 8601 texts in UTC (they sort as text on both dialects), dates YYYY-MM-DD texts,
 // flags 0/1 integers, money integers of minor units.
@@ -33,7 +34,7 @@ export interface HouseholdTable {
   id: string;
   name: string;
   currency: string;
-  default_split_type: string;
+  default_split_type: DefaultSplitType;
   invite_code: string;
   created_at: string;
 }
@@ -44,8 +45,8 @@ export interface MemberTable {
   /** Null once the account behind a former member was deleted. */
   user_id: string | null;
   name: string;
-  status: string;
-  role: string;
+  status: MemberStatus;
+  role: MemberRole;
   position: number;
   default_weight: number;
   joined_at: string;
@@ -66,7 +67,7 @@ export interface ActivityTable {
   seq: Generated<number>;
   id: string;
   household_id: string;
-  type: string;
+  type: ActivityType;
   actor_member_id: string;
   actor_name: string | null;
   message: string;
@@ -123,7 +124,7 @@ export interface ExpenseTable {
   category_id: string | null;
   paid_by_member_id: string;
   created_by_member_id: string;
-  split_type: string;
+  split_type: SplitType;
   tax_minor: number | null;
   notes: string | null;
   receipt_id: string | null;
@@ -165,6 +166,45 @@ export interface JobClaimTable {
   ok: number;
 }
 
+export interface RecurringBillTable {
+  id: string;
+  household_id: string;
+  name: string;
+  amount_minor: number;
+  currency: string;
+  frequency: string;
+  next_due_date: string;
+  /** Day of the month (1-31) that month-based moves aim for. */
+  anchor_day: number;
+  category_id: string | null;
+  remind_days_before: number;
+  paid_by_member_id: string;
+  split_type: string;
+  /** JSON list of { memberId, value }. */
+  parts: string;
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RecurringOccurrenceTable {
+  bill_id: string;
+  due_date: string;
+  /** The expense added for it; null when skipped, or once that expense was deleted. */
+  expense_id: string | null;
+  skipped: number;
+  created_at: string;
+}
+
+export interface RecurringReminderTable {
+  bill_id: string;
+  due_date: string;
+  member_id: string;
+  claimed_at: string;
+  /** Null between the claim and the mail leaving; a claim left so is never sent again. */
+  sent_at: string | null;
+}
+
 export interface AttemptCounterTable {
   /** SHA-256 of the limit's name and what it counts by. */
   key: string;
@@ -188,8 +228,14 @@ export interface Database {
   fx_rates: FxRateTable;
   job_claims: JobClaimTable;
   settlements: SettlementTable;
+  recurring_bills: RecurringBillTable;
+  recurring_occurrences: RecurringOccurrenceTable;
+  recurring_reminders: RecurringReminderTable;
   attempt_counters: AttemptCounterTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;
 export type Dialect = 'sqlite' | 'postgres';
+
+/** A row of `table` as a query reads it. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -4,11 +4,16 @@ import {
   convertMinor,
   currencyDecimals,
   decimalToMinor,
+  isCalendarDate,
+  percentText,
+  perItemShares,
   type ExpenseInput,
+  type MemberStatus,
   type SplitType,
 } from '@duvenna/contract';
 import { badRequest } from '../http/problem.js';
-import { itemShares, splitShares, type StoredShare } from './shares.js';
+import { splitShares, type StoredShare } from './shares.js';
+import { textLength } from '../http/input.js';
 
 export const DESCRIPTION_MAX = 200;
 export const NOTES_MAX = 1000;
@@ -21,7 +26,7 @@ const SHARES_MAX = 1_000_000;
 export interface HouseholdFacts {
   currency: string;
   /** Every member, former ones included, in household order. */
-  members: ReadonlyArray<{ id: string; status: string }>;
+  members: ReadonlyArray<{ id: string; status: MemberStatus }>;
   /** Category id -> archived. */
   categories: ReadonlyMap<string, boolean>;
   /** Whether the body's receiptId (when it has one) is a receipt of this household. */
@@ -53,16 +58,7 @@ export interface ExpensePlan {
   receiptId: string | null;
 }
 
-const length = (text: string): number => [...text].length;
 const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
-
-function realDate(text: string): boolean {
-  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  const at = new Date(Date.UTC(year, month - 1, day));
-  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
-}
 
 /** Minor units of a positive-or-zero decimal text, or a 400 with `what` in the sentence. */
 function nonNegative(text: string, digits: number, what: string): number {
@@ -81,19 +77,15 @@ function canonicalRate(text: string): string {
   return f ? `${w}.${f}` : w;
 }
 
-function percentText(hundredths: number): string {
-  const whole = Math.trunc(hundredths / 100);
-  const rest = String(hundredths % 100)
-    .padStart(2, '0')
-    .replace(/0+$/, '');
-  return rest ? `${whole}.${rest}` : String(whole);
+/** Minor units (not below zero) as a decimal text of `digits` decimals: 4590, 2 -> "45.90". */
+export function decimalText(minor: number, digits: number): string {
+  if (digits === 0) return String(minor);
+  const text = String(minor).padStart(digits + 1, '0');
+  return `${text.slice(0, -digits)}.${text.slice(-digits)}`;
 }
 
-function majorText(minor: number, digits: number, currency: string): string {
-  if (digits === 0) return `${minor} ${currency}`;
-  const text = String(minor).padStart(digits + 1, '0');
-  return `${text.slice(0, -digits)}.${text.slice(-digits)} ${currency}`;
-}
+export const majorText = (minor: number, digits: number, currency: string): string =>
+  `${decimalText(minor, digits)} ${currency}`;
 
 /**
  * Checks an expense body completely and works out every stored amount from it. Nothing is guessed:
@@ -111,15 +103,15 @@ export function checkExpenseInput(
 ): ExpensePlan {
   const description = input.description.trim();
   if (!description) throw badRequest('Say what the expense was.');
-  if (length(description) > DESCRIPTION_MAX) {
+  if (textLength(description) > DESCRIPTION_MAX) {
     throw badRequest(`The description can be at most ${DESCRIPTION_MAX} characters.`);
   }
   const vendor = input.vendor?.trim() || null;
-  if (vendor && length(vendor) > DESCRIPTION_MAX) {
+  if (vendor && textLength(vendor) > DESCRIPTION_MAX) {
     throw badRequest(`The vendor can be at most ${DESCRIPTION_MAX} characters.`);
   }
 
-  if (!realDate(input.date))
+  if (!isCalendarDate(input.date))
     throw badRequest(`${input.date || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
 
   const originalCurrency = input.currency;
@@ -190,22 +182,23 @@ export function checkExpenseInput(
     seen.add(part.memberId);
   }
 
-  if (input.items.length > ITEMS_MAX) throw badRequest(`An expense can have at most ${ITEMS_MAX} items.`);
+  const inputItems = input.items ?? [];
+  if (inputItems.length > ITEMS_MAX) throw badRequest(`An expense can have at most ${ITEMS_MAX} items.`);
   const perItem = splitType === 'ITEMS';
-  if (perItem && input.items.length === 0) throw badRequest('Add the items to split the cost per item.');
-  const items = input.items.map((item) => {
+  if (perItem && inputItems.length === 0) throw badRequest('Add the items to split the cost per item.');
+  const items = inputItems.map((item) => {
     const name = item.name.trim();
     if (!name) throw badRequest('Every item needs a name.');
-    if (length(name) > ITEM_NAME_MAX)
+    if (textLength(name) > ITEM_NAME_MAX)
       throw badRequest(`An item name can be at most ${ITEM_NAME_MAX} characters.`);
     const price = nonNegative(item.amount, originalDigits, `The price of "${name}"`);
+    const memberIds = item.memberIds ?? [];
     if (!perItem) return { name, amountMinor: price, memberIds: [] };
-    if (item.memberIds.length === 0) throw badRequest('Tap at least one person on every item.');
-    if (new Set(item.memberIds).size !== item.memberIds.length)
-      throw badRequest(`"${name}" names someone twice.`);
-    if (!item.memberIds.every(allowed))
+    if (memberIds.length === 0) throw badRequest('Tap at least one person on every item.');
+    if (new Set(memberIds).size !== memberIds.length) throw badRequest(`"${name}" names someone twice.`);
+    if (!memberIds.every(allowed))
       throw badRequest('Everyone on an item must be a member of this household.');
-    return { name, amountMinor: price, memberIds: [...item.memberIds] };
+    return { name, amountMinor: price, memberIds: [...memberIds] };
   });
 
   const categoryId = input.categoryId ?? null;
@@ -221,7 +214,7 @@ export function checkExpenseInput(
     throw badRequest('The attached receipt was not found. Attach it again.');
 
   const order = household.members.map((m) => m.id);
-  const weights = perItem ? itemShares(items, order) : partWeights(input, splitType, originalDigits);
+  const weights = perItem ? perItemShares(items, order) : partWeights(input, splitType, originalDigits);
   const total = [...weights.values()].reduce((sum, w) => sum + w, 0);
   if (total <= 0) {
     throw badRequest(
@@ -239,7 +232,8 @@ export function checkExpenseInput(
   }
 
   const notes = input.notes?.trim() || null;
-  if (notes && length(notes) > NOTES_MAX) throw badRequest(`Notes can be at most ${NOTES_MAX} characters.`);
+  if (notes && textLength(notes) > NOTES_MAX)
+    throw badRequest(`Notes can be at most ${NOTES_MAX} characters.`);
 
   return {
     description,

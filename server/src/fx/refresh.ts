@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { parseRatesCsv, ratesText } from './rates-file.js';
 import { storeRates } from './rates.js';

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { App } from '../app.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isCalendarDate } from '@duvenna/contract';
+import { FxRateSchema } from '@duvenna/contract/wire';
 import { badRequest } from '../http/problem.js';
 import { loadRatesFile, refreshRates } from './refresh.js';
 import { lookUpRate } from './rates.js';
@@ -14,20 +16,16 @@ const RateQuery = Type.Object({
 /** How often each instance asks whether today's refresh is still to do; only one of them then does it. */
 const REFRESH_CHECK_MS = 60 * 60 * 1000;
 
-function realDate(text: string): boolean {
-  const at = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
-}
-
-export function fxRoutes(app: App): void {
+/** Exchange rates: the lookup, and the rate file and daily refresh behind it. */
+export const fxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/fx', {
     schema: {
       querystring: RateQuery,
-      response: { 200: Type.Object({ rate: Type.Union([Type.Number(), Type.Null()]) }) },
+      response: { 200: FxRateSchema },
     },
     handler: async (request) => {
       const { from, to, date } = request.query;
-      if (!realDate(date)) throw badRequest(`${date} is not a calendar date.`);
+      if (!isCalendarDate(date)) throw badRequest(`${date} is not a calendar date.`);
       const rate = await lookUpRate(app.db, from, to, date);
       return { rate: rate === null ? null : Number(rate) };
     },
@@ -50,4 +48,4 @@ export function fxRoutes(app: App): void {
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
   });
-}
+};

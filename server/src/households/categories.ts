@@ -3,7 +3,8 @@ import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { cleanName } from '../http/names.js';
 import { badRequest, notFound } from '../http/problem.js';
-import { lockHousehold } from './households.js';
+import { textLength } from '../http/input.js';
+import { lockHousehold } from '../db/dialect.js';
 
 const NAME_MAX = 100;
 export const DEFAULT_ICON = '🏷️';
@@ -21,7 +22,7 @@ export interface CategoryInput {
 export function categoryInput(raw: CategoryInput): CategoryInput {
   const name = cleanName(raw.name);
   if (!name) throw badRequest('Give the category a name.');
-  if ([...name].length > NAME_MAX) throw badRequest(`A category name can be at most ${NAME_MAX} characters.`);
+  if (textLength(name) > NAME_MAX) throw badRequest(`A category name can be at most ${NAME_MAX} characters.`);
   const icon = raw.icon.trim() || DEFAULT_ICON;
   if ([...graphemes.segment(icon)].length !== 1 || !EMOJI.test(icon)) {
     throw badRequest('Pick one emoji as the category icon.');

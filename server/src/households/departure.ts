@@ -1,7 +1,7 @@
 import type { ActivityType } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
-import { recordActivity } from './activity.js';
-import { lockHousehold } from './households.js';
+import { recordActivity } from '../activity/activity.js';
+import { lockHousehold } from '../db/dialect.js';
 
 export interface Departure {
   householdId: string;

@@ -1,4 +1,3 @@
-import { PostgresAdapter, sql } from 'kysely';
 import {
   CURRENCY_CODES,
   type Category,
@@ -6,17 +5,17 @@ import {
   type Household,
   type HouseholdListItem,
   type Member,
-  type MemberRole,
-  type MemberStatus,
   type MemberWeight,
 } from '@duvenna/contract';
 import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { cleanName } from '../http/names.js';
+import { lockHousehold } from '../db/dialect.js';
 import { badRequest, conflict } from '../http/problem.js';
-import { recordActivity } from './activity.js';
-import { inMemberOrder } from './member-order.js';
+import { recordActivity } from '../activity/activity.js';
+import { inMemberOrder } from '../db/member-order.js';
+import { textLength } from '../http/input.js';
 
 export const NAME_MAX = 100;
 const WEIGHT_MAX = 1_000_000;
@@ -38,39 +37,12 @@ export const newInviteCode = (): string => secretToken(18);
 
 export const inviteUrl = (publicUrl: string, code: string): string => `${publicUrl}/join/${code}`;
 
-const length = (text: string): number => [...text].length;
-
-export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
-
-/**
- * How a write holds the household row until it commits. `share`: it adds money records, which only
- * read the currency, the members and the categories, so many may run at once. `update`: it changes
- * one of those, or checks that something does not exist yet, so it waits for every write in flight
- * and they wait for it.
- */
-export type HouseholdLock = 'share' | 'update';
-
-/**
- * Takes the household's row lock. Every rule of the form "only while nothing exists yet" or "only
- * while still a member" is checked after this, in the same transaction as the write it allows:
- * checked before, a write committing in between would slip past it. SQLite runs one writing
- * transaction at a time, so there it needs no lock.
- */
-export async function lockHousehold(trx: Db, householdId: string, mode: HouseholdLock): Promise<void> {
-  if (!isPostgres(trx)) return;
-  await trx
-    .selectFrom('households')
-    .select('id')
-    .where('id', '=', householdId)
-    .$call((q) => (mode === 'share' ? q.forShare() : q.forUpdate()))
-    .execute();
-}
-
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
   const name = cleanName(raw);
   if (!name) throw badRequest('Give the household a name.');
-  if (length(name) > NAME_MAX) throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
+  if (textLength(name) > NAME_MAX)
+    throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
   return name;
 }
 
@@ -155,7 +127,7 @@ export interface HouseholdView extends Household {
   members: MemberView[];
 }
 
-/** The household as its member `userId` sees it. Call after requireMember. */
+/** The household as its member `userId` sees it; only for a caller known to be a member. */
 export async function householdRecord(
   db: Db,
   householdId: string,
@@ -184,15 +156,15 @@ export async function householdRecord(
     id: household.id,
     name: household.name,
     currency: household.currency,
-    myRole: (mine?.role ?? 'MEMBER') as MemberRole,
-    defaultSplitType: household.default_split_type as DefaultSplitType,
+    myRole: mine?.role ?? 'MEMBER',
+    defaultSplitType: household.default_split_type,
     inviteUrl: inviteUrl(publicUrl, household.invite_code),
     members: members.map((m): MemberView => ({
       id: m.id,
       name: m.name,
       me: m.user_id === userId,
-      status: m.status as MemberStatus,
-      role: m.role as MemberRole,
+      status: m.status,
+      role: m.role,
       position: Number(m.position),
       defaultWeight: Number(m.default_weight),
     })),
@@ -246,16 +218,15 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
   );
 }
 
-/** Whether `table` exists yet and holds a row of the household; later features bring their tables. */
+/** Whether the household has a row in `table`. */
 async function holdsRows(db: Db, table: 'expenses' | 'settlements', householdId: string): Promise<boolean> {
-  const found = isPostgres(db)
-    ? await sql<{ found: string | null }>`select to_regclass(${table})::text as found`.execute(db)
-    : await sql<{ found: string | null }>`select name as found from sqlite_master
-        where type = 'table' and name = ${table}`.execute(db);
-  if (!found.rows[0]?.found) return false;
-  const row = await sql<{ one: number }>`select 1 as one from ${sql.table(table)}
-    where household_id = ${householdId} limit 1`.execute(db);
-  return row.rows.length > 0;
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('household_id', '=', householdId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Whether the household has an expense, which pins its home currency. */

@@ -4,8 +4,9 @@ import type { Db } from '../db/schema.js';
 import { looksLikeEmail } from '../mail/address.js';
 import { oneLine, type Message } from '../mail/mailer.js';
 import { badRequest, notFound } from '../http/problem.js';
-import { recordActivity } from './activity.js';
-import { inviteUrl, isPostgres, newInviteCode } from './households.js';
+import { recordActivity } from '../activity/activity.js';
+import { isPostgres } from '../db/dialect.js';
+import { inviteUrl, newInviteCode } from './households.js';
 
 const NO_LONGER_VALID = 'This invite link is no longer valid. Ask for a new one.';
 

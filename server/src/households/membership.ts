@@ -1,9 +1,9 @@
 import { memberBalances } from '../balances/totals.js';
 import type { Db } from '../db/schema.js';
-import type { Membership } from '../http/access.js';
+import type { Membership } from '../http/household-scope.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
 import { departMember, type DepartureOutcome } from './departure.js';
-import { lockHousehold } from './households.js';
+import { lockHousehold } from '../db/dialect.js';
 
 export const LAST_MEMBER = 'You are the last member: delete the household instead.';
 

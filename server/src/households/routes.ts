@@ -1,11 +1,21 @@
 import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { DEFAULT_SPLIT_TYPES, type DefaultSplitType } from '@duvenna/contract';
-import type { App } from '../app.js';
-import { isUniqueViolation } from '../db/database.js';
+import {
+  CategoryInputSchema,
+  CategorySchema,
+  HouseholdCreateInputSchema,
+  HouseholdListItemSchema,
+  HouseholdSchema,
+  HouseholdUpdateInputSchema,
+  InviteEmailInputSchema,
+  InvitePreviewSchema,
+} from '@duvenna/contract/wire';
+import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
-import { requireMember, requireOwner } from '../http/access.js';
 import { currentUser } from '../http/auth.js';
+import { householdParams, Id, inHousehold, membership } from '../http/household-scope.js';
 import { badRequest, Problem } from '../http/problem.js';
 import { addCategory, archiveCategory, updateCategory } from './categories.js';
 import {
@@ -18,65 +28,9 @@ import {
 import { inviteAddress, inviteMessage, invitePreview, joinHousehold, regenerateInvite } from './invites.js';
 import { leaveHousehold, markSeen, removeMember } from './membership.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 100 });
-const Text = (maxLength: number) => Type.String({ maxLength });
-
-const HouseholdParams = Type.Object({ householdId: Id });
-const MemberParams = Type.Object({ householdId: Id, memberId: Id });
-const CategoryParams = Type.Object({ householdId: Id, categoryId: Id });
-const CodeParams = Type.Object({ code: Text(1000) });
-
-const MemberSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  me: Type.Boolean(),
-  status: Type.String(),
-  role: Type.String(),
-  position: Type.Integer(),
-  defaultWeight: Type.Integer(),
-});
-const CategorySchema = Type.Object({ id: Type.String(), name: Type.String(), icon: Type.String() });
-const HouseholdSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  currency: Type.String(),
-  myRole: Type.String(),
-  defaultSplitType: Type.String(),
-  inviteUrl: Type.String(),
-  members: Type.Array(MemberSchema),
-  categories: Type.Array(CategorySchema),
-});
-const ListItemSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  memberCount: Type.Integer(),
-  currency: Type.String(),
-  myBalanceMinor: Type.Integer(),
-  unread: Type.Integer(),
-});
-const InvitePreviewSchema = Type.Object({
-  name: Type.String(),
-  memberCount: Type.Integer(),
-  currency: Type.String(),
-  alreadyMember: Type.Boolean(),
-  householdId: Type.String(),
-});
-
-const CreateBody = Type.Object({ name: Text(1000), currency: Text(100) }, { additionalProperties: false });
-const UpdateBody = Type.Object(
-  {
-    name: Text(1000),
-    currency: Text(100),
-    defaultSplitType: Text(100),
-    memberWeights: Type.Array(
-      Type.Object({ memberId: Id, weight: Type.Integer() }, { additionalProperties: false }),
-      { maxItems: 1000 },
-    ),
-  },
-  { additionalProperties: false },
-);
-const CategoryBody = Type.Object({ name: Text(1000), icon: Text(100) }, { additionalProperties: false });
-const EmailBody = Type.Object({ email: Text(1000) }, { additionalProperties: false });
+const MemberParams = householdParams({ memberId: Id });
+const CategoryParams = householdParams({ categoryId: Id });
+const CodeParams = Type.Object({ code: Type.String({ maxLength: 1000 }) });
 
 // Bodiless actions take no body schema: the app sends {}, other clients may send nothing, both are fine.
 const NoContent = { 204: Type.Null() };
@@ -120,18 +74,20 @@ async function retryingUnique<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function householdsRoutes(app: App): void {
+const record = (db: Db, householdId: string, userId: string, publicUrl: string) =>
+  householdRecord(db, householdId, userId, publicUrl);
+
+/** The households list, creating one, and joining by invite: the routes before one is chosen. */
+export const householdsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const transaction = <T>(work: (trx: Db) => Promise<T>) => app.db.transaction().execute(work);
-  const record = (db: Db, householdId: string, userId: string) =>
-    householdRecord(db, householdId, userId, app.config.publicUrl);
 
   app.get('/households', {
-    schema: { response: { 200: Type.Array(ListItemSchema) } },
+    schema: { response: { 200: Type.Array(HouseholdListItemSchema) } },
     handler: async (request) => listHouseholds(app.db, currentUser(request).id),
   });
 
   app.post('/households', {
-    schema: { body: CreateBody, response: { 201: HouseholdSchema } },
+    schema: { body: HouseholdCreateInputSchema, response: { 201: HouseholdSchema } },
     handler: async (request, reply) => {
       const user = currentUser(request);
       const household = await transaction(async (trx) => {
@@ -142,75 +98,9 @@ export function householdsRoutes(app: App): void {
           currency: request.body.currency,
           now: app.now(),
         });
-        return record(trx, id, user.id);
+        return record(trx, id, user.id, app.config.publicUrl);
       });
       return reply.code(201).send(household);
-    },
-  });
-
-  app.get('/households/:householdId', {
-    schema: { params: HouseholdParams, response: { 200: HouseholdSchema } },
-    handler: async (request) => {
-      const user = currentUser(request);
-      const member = await requireMember(app.db, user, request.params.householdId);
-      return record(app.db, member.householdId, user.id);
-    },
-  });
-
-  app.put('/households/:householdId', {
-    schema: { params: HouseholdParams, body: UpdateBody, response: { 200: HouseholdSchema } },
-    handler: async (request) => {
-      const user = currentUser(request);
-      return transaction(async (trx) => {
-        const owner = await requireOwner(trx, user, request.params.householdId);
-        await updateHousehold(trx, owner.householdId, {
-          ...request.body,
-          defaultSplitType: splitType(request.body.defaultSplitType),
-        });
-        return record(trx, owner.householdId, user.id);
-      });
-    },
-  });
-
-  app.delete('/households/:householdId', {
-    schema: { params: HouseholdParams, response: NoContent },
-    handler: async (request, reply) => {
-      const user = currentUser(request);
-      await transaction(async (trx) => {
-        const owner = await requireOwner(trx, user, request.params.householdId);
-        await deleteHousehold(trx, owner.householdId);
-      });
-      return reply.code(204).send(null);
-    },
-  });
-
-  app.post('/households/:householdId/invite/regenerate', {
-    schema: { params: HouseholdParams, response: { 200: HouseholdSchema } },
-    handler: async (request) => {
-      const user = currentUser(request);
-      return transaction(async (trx) => {
-        const owner = await requireOwner(trx, user, request.params.householdId);
-        await regenerateInvite(trx, owner.householdId);
-        return record(trx, owner.householdId, user.id);
-      });
-    },
-  });
-
-  app.post('/households/:householdId/invite/email', {
-    config: { rateLimit: mailLimit },
-    schema: { params: HouseholdParams, body: EmailBody, response: NoContent },
-    handler: async (request, reply) => {
-      const user = currentUser(request);
-      const member = await requireMember(app.db, user, request.params.householdId);
-      const to = inviteAddress(request.body.email);
-      const message = await inviteMessage(app.db, member.householdId, member.name, to, app.config.publicUrl);
-      try {
-        await app.mailer.send(message);
-      } catch (error) {
-        request.log.error({ err: error }, 'invite mail failed');
-        throw new Problem(503, 'The invite could not be sent just now. Try again in a few minutes.');
-      }
-      return reply.code(204).send(null);
     },
   });
 
@@ -233,80 +123,134 @@ export function householdsRoutes(app: App): void {
             userName: user.name,
             now: app.now(),
           });
-          return record(trx, id, user.id);
+          return record(trx, id, user.id, app.config.publicUrl);
         }),
       );
     },
   });
+};
 
-  app.post('/households/:householdId/leave', {
-    schema: { params: HouseholdParams, response: NoContent },
+/** One household: its record, settings, invites, members and categories, under the household scope. */
+export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const mine = (db: Db, request: FastifyRequest, householdId: string) =>
+    record(db, householdId, currentUser(request).id, app.config.publicUrl);
+
+  app.get('', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), response: { 200: HouseholdSchema } },
+    handler: async (request) => mine(app.db, request, membership(request).householdId),
+  });
+
+  app.put('', {
+    config: { access: 'owner' },
+    schema: {
+      params: householdParams(),
+      body: HouseholdUpdateInputSchema,
+      response: { 200: HouseholdSchema },
+    },
+    handler: async (request) =>
+      inHousehold(request, async (trx, owner) => {
+        await updateHousehold(trx, owner.householdId, {
+          ...request.body,
+          defaultSplitType: splitType(request.body.defaultSplitType),
+        });
+        return mine(trx, request, owner.householdId);
+      }),
+  });
+
+  app.delete('', {
+    config: { access: 'owner' },
+    schema: { params: householdParams(), response: NoContent },
     handler: async (request, reply) => {
-      const user = currentUser(request);
-      await transaction(async (trx) => {
-        const member = await requireMember(trx, user, request.params.householdId);
-        await leaveHousehold(trx, member, app.now());
-      });
+      await inHousehold(request, (trx, owner) => deleteHousehold(trx, owner.householdId));
       return reply.code(204).send(null);
     },
   });
 
-  app.delete('/households/:householdId/members/:memberId', {
+  app.post('/invite/regenerate', {
+    config: { access: 'owner' },
+    schema: { params: householdParams(), response: { 200: HouseholdSchema } },
+    handler: async (request) =>
+      inHousehold(request, async (trx, owner) => {
+        await regenerateInvite(trx, owner.householdId);
+        return mine(trx, request, owner.householdId);
+      }),
+  });
+
+  app.post('/invite/email', {
+    config: { access: 'member', rateLimit: mailLimit },
+    schema: { params: householdParams(), body: InviteEmailInputSchema, response: NoContent },
+    handler: async (request, reply) => {
+      const member = membership(request);
+      const to = inviteAddress(request.body.email);
+      const message = await inviteMessage(app.db, member.householdId, member.name, to, app.config.publicUrl);
+      try {
+        await app.mailer.send(message);
+      } catch (error) {
+        request.log.error({ err: error }, 'invite mail failed');
+        throw new Problem(503, 'The invite could not be sent just now. Try again in a few minutes.');
+      }
+      return reply.code(204).send(null);
+    },
+  });
+
+  app.post('/leave', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), response: NoContent },
+    handler: async (request, reply) => {
+      await inHousehold(request, (trx, member) => leaveHousehold(trx, member, app.now()));
+      return reply.code(204).send(null);
+    },
+  });
+
+  app.delete('/members/:memberId', {
+    config: { access: 'owner' },
     schema: { params: MemberParams, response: NoContent },
     handler: async (request, reply) => {
-      const user = currentUser(request);
-      await transaction(async (trx) => {
-        const owner = await requireOwner(trx, user, request.params.householdId);
-        await removeMember(trx, owner, request.params.memberId, app.now());
-      });
+      await inHousehold(request, (trx, owner) =>
+        removeMember(trx, owner, request.params.memberId, app.now()),
+      );
       return reply.code(204).send(null);
     },
   });
 
-  app.post('/households/:householdId/seen', {
-    schema: { params: HouseholdParams, response: NoContent },
+  app.post('/seen', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), response: NoContent },
     handler: async (request, reply) => {
-      const user = currentUser(request);
-      await transaction(async (trx) => {
-        const member = await requireMember(trx, user, request.params.householdId);
-        await markSeen(trx, member.memberId, app.now());
-      });
+      await inHousehold(request, (trx, member) => markSeen(trx, member.memberId, app.now()));
       return reply.code(204).send(null);
     },
   });
 
-  app.post('/households/:householdId/categories', {
-    schema: { params: HouseholdParams, body: CategoryBody, response: { 201: CategorySchema } },
+  app.post('/categories', {
+    config: { access: 'owner' },
+    schema: { params: householdParams(), body: CategoryInputSchema, response: { 201: CategorySchema } },
     handler: async (request, reply) => {
-      const user = currentUser(request);
-      const category = await transaction(async (trx) => {
-        const owner = await requireOwner(trx, user, request.params.householdId);
-        return addCategory(trx, owner.householdId, request.body, app.now());
-      });
+      const category = await inHousehold(request, (trx, owner) =>
+        addCategory(trx, owner.householdId, request.body, app.now()),
+      );
       return reply.code(201).send(category);
     },
   });
 
-  app.put('/households/:householdId/categories/:categoryId', {
-    schema: { params: CategoryParams, body: CategoryBody, response: { 200: CategorySchema } },
-    handler: async (request) => {
-      const user = currentUser(request);
-      return transaction(async (trx) => {
-        const owner = await requireOwner(trx, user, request.params.householdId);
-        return updateCategory(trx, owner.householdId, request.params.categoryId, request.body);
-      });
-    },
+  app.put('/categories/:categoryId', {
+    config: { access: 'owner' },
+    schema: { params: CategoryParams, body: CategoryInputSchema, response: { 200: CategorySchema } },
+    handler: async (request) =>
+      inHousehold(request, (trx, owner) =>
+        updateCategory(trx, owner.householdId, request.params.categoryId, request.body),
+      ),
   });
 
-  app.delete('/households/:householdId/categories/:categoryId', {
+  app.delete('/categories/:categoryId', {
+    config: { access: 'owner' },
     schema: { params: CategoryParams, response: NoContent },
     handler: async (request, reply) => {
-      const user = currentUser(request);
-      await transaction(async (trx) => {
-        const owner = await requireOwner(trx, user, request.params.householdId);
-        await archiveCategory(trx, owner.householdId, request.params.categoryId);
-      });
+      await inHousehold(request, (trx, owner) =>
+        archiveCategory(trx, owner.householdId, request.params.categoryId),
+      );
       return reply.code(204).send(null);
     },
   });
-}
+};

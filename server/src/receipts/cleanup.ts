@@ -1,4 +1,4 @@
-import type { App } from '../app.js';
+import type { App } from '../app-type.js';
 import { removeUnattachedReceipts } from './receipts.js';
 
 const HOUR_MS = 60 * 60 * 1000;

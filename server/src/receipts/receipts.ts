@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { newId } from '../db/ids.js';
 import type { Database, Db } from '../db/schema.js';
-import { isPostgres, lockHousehold } from '../households/households.js';
+import { isPostgres, lockHousehold } from '../db/dialect.js';
 import { notFound, Problem } from '../http/problem.js';
 import { safeFileName, sniffFileType } from './file-type.js';
 

@@ -1,15 +1,12 @@
 import multipart from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App } from '../app.js';
-import { requireMember } from '../http/access.js';
-import { currentUser } from '../http/auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReceiptSchema } from '@duvenna/contract/wire';
+import { householdParams, Id, membership } from '../http/household-scope.js';
 import { Problem } from '../http/problem.js';
 import { RECEIPT_MAX_BYTES, receiptFile, storeReceipt } from './receipts.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 100 });
-const HouseholdParams = Type.Object({ householdId: Id });
-const ReceiptParams = Type.Object({ householdId: Id, receiptId: Id });
+const ReceiptParams = householdParams({ receiptId: Id });
 
 // Counted per person: a phone scanning a shopping trip sends a handful, not hundreds.
 const uploadLimit = {
@@ -34,29 +31,24 @@ function unreadable(error: unknown): never {
   throw new Problem(400, 'The upload arrived incomplete or is not multipart form data. Send the file again.');
 }
 
-export function receiptsRoutes(app: App): void {
-  // Multipart parsing is only needed, and only allowed, where receipts are uploaded.
-  void app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: {
-        fileSize: RECEIPT_MAX_BYTES,
-        files: 1,
-        fields: 5,
-        fieldSize: 1000,
-        parts: 10,
-        headerPairs: 100,
-      },
-    });
-    receiptsScope(scope as unknown as App);
+/** Receipt files, under the household scope; multipart bodies are read here and nowhere else. */
+export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(multipart, {
+    limits: {
+      fileSize: RECEIPT_MAX_BYTES,
+      files: 1,
+      fields: 5,
+      fieldSize: 1000,
+      parts: 10,
+      headerPairs: 100,
+    },
   });
-}
 
-function receiptsScope(app: App): void {
-  app.post('/households/:householdId/receipts', {
-    config: { rateLimit: uploadLimit },
-    schema: { params: HouseholdParams, response: { 201: Type.Object({ id: Type.String() }) } },
+  app.post('/receipts', {
+    config: { access: 'member', rateLimit: uploadLimit },
+    schema: { params: householdParams(), response: { 201: ReceiptSchema } },
     handler: async (request, reply) => {
-      const member = await requireMember(app.db, currentUser(request), request.params.householdId);
+      const member = membership(request);
       if (!request.isMultipart()) {
         throw new Problem(415, 'Send the receipt as multipart form data with one part named "file".');
       }
@@ -77,11 +69,11 @@ function receiptsScope(app: App): void {
     },
   });
 
-  app.get('/households/:householdId/receipts/:receiptId', {
+  app.get('/receipts/:receiptId', {
+    config: { access: 'member' },
     schema: { params: ReceiptParams },
     handler: async (request, reply) => {
-      const member = await requireMember(app.db, currentUser(request), request.params.householdId);
-      const file = await receiptFile(app.db, member.householdId, request.params.receiptId);
+      const file = await receiptFile(app.db, membership(request).householdId, request.params.receiptId);
       // The file is the uploader's content: shown as itself, never sniffed into a page, never able to run script.
       return reply
         .type(file.contentType)
@@ -92,4 +84,4 @@ function receiptsScope(app: App): void {
         .send(file.data);
     },
   });
-}
+};

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Balances, Household, Member, Settlement } from '@duvenna/contract';
 import { ana as user, household as record, member } from '../../testing/records';
+import { startEachTestAtNoon } from '../../testing/clock';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney, shortDate, todayIso } from '../core/money';
 import { BalancesPage } from './balances-page';
@@ -40,6 +41,7 @@ const payment = (id: string, extra: Partial<Settlement> = {}): Settlement => ({
 });
 
 describe('BalancesPage', () => {
+  startEachTestAtNoon();
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   async function open(url = '/households/h1/balances', held = household()): Promise<ScreenHarness> {

@@ -153,7 +153,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/expenses/${expenseId}`);
   }
 
-  /** The CSV file as the service sent it (bytes plus content type). */
+  /** The CSV file as the service sent it (bytes plus content type). The service does not answer this yet. */
   exportCsv(householdId: string, month?: string): Promise<Blob> {
     return this.file(`/households/${householdId}/expenses/export.csv`, { month });
   }
@@ -170,6 +170,7 @@ export class ApiClient {
     return this.post(`/households/${householdId}/receipts`, form);
   }
 
+  /** The service does not answer this yet: receipts are stored, not read. */
   scanReceipt(householdId: string, receiptId: string): Promise<ReceiptScan> {
     return this.post(`/households/${householdId}/receipts/${receiptId}/scan`);
   }
@@ -215,15 +216,19 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/recurring/${billId}`);
   }
 
-  addBillExpense(householdId: string, billId: string): Promise<Expense> {
-    return this.post(`/households/${householdId}/recurring/${billId}/add-expense`);
+  /** `dueDate` names the occurrence shown, so a repeated call never adds the one after it. */
+  addBillExpense(householdId: string, billId: string, dueDate?: string): Promise<Expense> {
+    return this.post(
+      `/households/${householdId}/recurring/${billId}/add-expense`,
+      dueDate ? { dueDate } : {},
+    );
   }
 
-  async skipBill(householdId: string, billId: string): Promise<void> {
-    await this.post(`/households/${householdId}/recurring/${billId}/skip`);
+  async skipBill(householdId: string, billId: string, dueDate?: string): Promise<void> {
+    await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {});
   }
 
-  // Activity and reports
+  // Activity and reports: the service does not answer these yet.
 
   activity(householdId: string, limit = 50): Promise<ActivityItem[]> {
     return this.get(`/households/${householdId}/activity`, { limit });

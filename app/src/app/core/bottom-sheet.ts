@@ -36,6 +36,7 @@ let bodyOverflow = '';
     <section
       #panel
       class="sheet"
+      [class.tall]="tall()"
       role="dialog"
       aria-modal="true"
       tabindex="-1"
@@ -71,6 +72,8 @@ export class BottomSheet {
 
   /** The dialog's accessible name. */
   readonly label = input.required<string>();
+  /** Long forms take most of the screen from the start instead of growing as they scroll. */
+  readonly tall = input(false);
   readonly closed = output<void>();
 
   private readonly opener = this.document.activeElement as HTMLElement | null;

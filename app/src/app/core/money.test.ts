@@ -8,6 +8,7 @@ import {
   monthLabel,
   normalizeDecimal,
   parseMinor,
+  readMinor,
   shiftMonth,
   shortDate,
   timeAgo,
@@ -186,5 +187,20 @@ describe('timeAgo', () => {
   it('gives the date from seven days on', () => {
     expect(timeAgo(ago(7 * 86400))).toBe('Mar 3');
     expect(timeAgo('2024-12-25T12:00:00.000Z')).toBe('Dec 25');
+  });
+});
+
+describe('readMinor', () => {
+  // The service reads amounts digit by digit; a double would make 1.005 EUR a cent short of it.
+  it.each([
+    ['1.005', 'EUR', 101],
+    ['1.234,56', 'EUR', 123456],
+    ['12.345', 'EUR', 1235],
+    ['12,5', 'JPY', 13],
+    ['-1,5', 'EUR', -150],
+    ['abc', 'EUR', null],
+    ['', 'EUR', null],
+  ])('readMinor(%j, %s) is %s', (typed, currency, expected) => {
+    expect(readMinor(typed, currency)).toBe(expected);
   });
 });

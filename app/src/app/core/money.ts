@@ -1,4 +1,4 @@
-import { currencyDecimals } from '@duvenna/contract';
+import { currencyDecimals, decimalToMinor } from '@duvenna/contract';
 
 export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
 
@@ -62,11 +62,30 @@ export function normalizeDecimal(typed: string | number | null | undefined): str
   return /^-?[0-9]+(\.[0-9]+)?$/.test(text) ? text : undefined;
 }
 
+/**
+ * Typed text as minor units through a double, as the money functions have always read it. Anything
+ * the service will store, and so must equal to the unit, is read with readMinor instead.
+ */
 export function parseMinor(typed: string | number | null | undefined, currency: string): number | undefined {
   const text = normalizeDecimal(typed);
   if (text === undefined) return undefined;
   // Math.round rounds halves toward +infinity, which is the rule; avoid handing out -0.
   return Math.round(Number(text) * 10 ** currencyDecimals(currency)) || 0;
+}
+
+/**
+ * A typed decimal in units of 10^-digits, read digit by digit and rounded half up, or null when it
+ * is not a number. The service reads the same texts this way, so what the preview divides is
+ * exactly what it stores (reading through a double would make 1.005 one cent short).
+ */
+export function readFixed(typed: string | null | undefined, digits: number): number | null {
+  const text = normalizeDecimal(typed);
+  return text === undefined ? null : decimalToMinor(text, digits);
+}
+
+/** A typed amount in minor units of the currency, or null when it is not a number. */
+export function readMinor(typed: string | null | undefined, currency: string): number | null {
+  return readFixed(typed, currencyDecimals(currency));
 }
 
 function pad2(n: number): string {

@@ -33,6 +33,10 @@ const householdScreens: Route[] = [
     loadComponent: () => import('../balances/balances-page').then((m) => m.BalancesPage),
   },
   {
+    path: 'recurring',
+    loadComponent: () => import('../recurring/recurring-page').then((m) => m.RecurringPage),
+  },
+  {
     path: 'expenses',
     loadComponent: () => import('../expenses/expenses-page').then((m) => m.ExpensesPage),
   },

@@ -3,19 +3,13 @@ import {
   type ExpenseInput,
   type Member,
   type SplitType,
-  allocateMinor,
   convertMinor,
   currencyDecimals,
-} from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
-import {
-  type ItemShares,
-  type SplitValues,
   percentText,
-  readMinor,
-  splitParts,
-  splitProblem,
-} from './split-rules';
+  perItemShares,
+} from '@duvenna/contract';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
+import { type ItemShares, type SplitValues, splitParts, splitProblem } from './split-rules';
 
 /** One line item as the editor holds it: texts as typed, the price in the chosen currency. */
 export interface ItemRow {
@@ -74,28 +68,22 @@ export function rateText(rate: number): string {
   return rate.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
-/**
- * Each member's sum of the items they share: every price divided equally among its members in
- * `members` order, so the units left over go to the members listed first. The service divides the
- * same way, so the preview is what it stores.
- */
+/** Each member's sum of the items they share, divided as the service stores it. */
 export function itemShares(
   rows: readonly ItemRow[],
   members: readonly Member[],
   currency: string,
 ): ItemShares {
-  const sums: Record<string, number> = {};
-  for (const row of rows) {
-    const price = readMinor(row.amount, currency) ?? 0;
-    const sharers = members.filter((member) => row.memberIds.includes(member.id));
-    if (price <= 0 || sharers.length === 0) continue;
-    const parts = allocateMinor(
-      price,
-      sharers.map(() => 1),
-    );
-    sharers.forEach((member, index) => (sums[member.id] = (sums[member.id] ?? 0) + parts[index]));
-  }
-  return sums;
+  const priced = rows.map((row) => ({
+    amountMinor: readMinor(row.amount, currency) ?? 0,
+    memberIds: row.memberIds,
+  }));
+  return Object.fromEntries(
+    perItemShares(
+      priced,
+      members.map((member) => member.id),
+    ),
+  );
 }
 
 /** The hint under the items when they do not add up to the total. */

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Expense, ExpenseInput, Household } from '@duvenna/contract';
+import { startEachTestAtNoon } from '../../testing/clock';
 import { ana as user, expense as record, household as home, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney, todayIso } from '../core/money';
@@ -42,6 +43,7 @@ const stored = (fields: Partial<Expense> = {}): Expense =>
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 
 describe('ExpenseEditPage', () => {
+  startEachTestAtNoon();
   let made: Blob[];
   let released: string[];
 

@@ -4,8 +4,6 @@ import { formatMoney } from '../core/money';
 import {
   defaultSplitValues,
   freshSplitValues,
-  percentText,
-  readMinor,
   splitParts,
   splitPreview,
   splitProblem,
@@ -135,31 +133,5 @@ describe('starting values', () => {
 
   it('gives two members an even 50 each', () => {
     expect(freshSplitValues('PERCENT', [ana, bob], null, 'EUR')).toEqual({ a: '50', b: '50' });
-  });
-});
-
-describe('reading typed numbers', () => {
-  it.each([
-    [3333, '33.33'],
-    [5000, '50'],
-    [10050, '100.5'],
-    [5, '0.05'],
-    [0, '0'],
-    [9999, '99.99'],
-  ])('percentText of %i is %s', (hundredths, text) => {
-    expect(percentText(hundredths)).toBe(text);
-  });
-
-  // The service reads amounts digit by digit; a double would make 1.005 EUR a cent short of it.
-  it.each([
-    ['1.005', 'EUR', 101],
-    ['1.234,56', 'EUR', 123456],
-    ['12.345', 'EUR', 1235],
-    ['12,5', 'JPY', 13],
-    ['-1,5', 'EUR', -150],
-    ['abc', 'EUR', null],
-    ['', 'EUR', null],
-  ])('readMinor(%j, %s) is %s', (typed, currency, expected) => {
-    expect(readMinor(typed, currency)).toBe(expected);
   });
 });

@@ -1,12 +1,5 @@
-import {
-  type Member,
-  type SplitPart,
-  type SplitType,
-  allocateMinor,
-  currencyDecimals,
-  decimalToMinor,
-} from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal } from '../core/money';
+import { type Member, type SplitPart, type SplitType, allocateMinor, percentText } from '@duvenna/contract';
+import { formatMoney, minorToDecimal, normalizeDecimal, readFixed, readMinor } from '../core/money';
 
 /** What each member's field holds, as typed: member id to text; a missing entry is empty. */
 export type SplitValues = Readonly<Record<string, string>>;
@@ -21,30 +14,6 @@ export const SPLIT_LABELS: Readonly<Record<SplitType, string>> = {
   SHARES: 'Shares',
   ITEMS: 'Per item',
 };
-
-/**
- * A typed decimal in units of 10^-digits, read digit by digit and rounded half up, or null when it
- * is not a number. The service reads the same texts this way, so what the preview divides is
- * exactly what it stores (reading through a double would make 1.005 one cent short).
- */
-export function readFixed(typed: string | null | undefined, digits: number): number | null {
-  const text = normalizeDecimal(typed);
-  return text === undefined ? null : decimalToMinor(text, digits);
-}
-
-/** A typed amount in minor units of the currency, or null when it is not a number. */
-export function readMinor(typed: string | null | undefined, currency: string): number | null {
-  return readFixed(typed, currencyDecimals(currency));
-}
-
-/** Hundredths of a percent as the shortest decimal: 3333 gives 33.33, 5000 gives 50, 10050 gives 100.5. */
-export function percentText(hundredths: number): string {
-  const size = Math.abs(Math.trunc(hundredths));
-  const fraction = String(size % 100)
-    .padStart(2, '0')
-    .replace(/0+$/, '');
-  return `${hundredths < 0 ? '-' : ''}${Math.floor(size / 100)}${fraction ? `.${fraction}` : ''}`;
-}
 
 /** One non-negative whole weight per member, in member order; ITEMS weights come from the items instead. */
 export function splitWeights(

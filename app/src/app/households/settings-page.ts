@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import type { Category, DefaultSplitType, Member, MemberWeight } from '@duvenna/contract';
+import type { Category, DefaultSplitType, Member } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
@@ -21,42 +21,7 @@ import { CURRENCY_CODES, formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
-
-/** Weights as typed, per active member id. */
-export type WeightTexts = Partial<Record<string, string>>;
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** Hundredths of a percent as the shortest plain decimal: 3334 gives 33.34, 5000 gives 50. */
-export function percentText(hundredths: number): string {
-  const whole = Math.round(hundredths);
-  const size = Math.abs(whole);
-  const fraction = String(size % 100)
-    .padStart(2, '0')
-    .replace(/0$/, '');
-  return `${whole < 0 ? '-' : ''}${Math.floor(size / 100)}${fraction === '0' ? '' : `.${fraction}`}`;
-}
-
-/** The weight texts a household's stored default split shows when the screen opens. */
-export function storedWeights(type: DefaultSplitType, members: readonly Member[]): WeightTexts {
-  const texts: WeightTexts = {};
-  for (const member of members) {
-    const weight = member.defaultWeight ?? 0;
-    texts[member.id] = type === 'PERCENT' ? percentText(weight) : String(weight || 1);
-  }
-  return texts;
-}
-
-/** A fresh start for a split type: percentages as even as whole hundredths allow, else one share each. */
-export function evenWeights(type: DefaultSplitType, members: readonly Member[]): WeightTexts {
-  const texts: WeightTexts = {};
-  const each = Math.floor(10000 / Math.max(members.length, 1));
-  members.forEach((member, index) => {
-    if (type !== 'PERCENT') texts[member.id] = '1';
-    else texts[member.id] = percentText(index === 0 ? 10000 - each * (members.length - 1) : each);
-  });
-  return texts;
-}
+import { evenWeights, memberWeights, storedWeights, weightProblem, type WeightTexts } from './default-split';
 
 /**
  * The question before removing a member. A balance that is not zero is named: it stays in the
@@ -71,43 +36,6 @@ export function removeQuestion(name: string, balanceMinor: number, currency: str
         ? ` ${name} owes ${amount}, which stays in the balances to be settled.`
         : '';
   return `Remove ${name} from the household?${balance} Their past expenses stay.`;
-}
-
-/** A typed weight as a number: blank is 0, anything but a plain decimal is not a number. */
-function weightValue(text: string | undefined): number {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
-}
-
-/** The first thing wrong with the typed weights, or null. */
-export function weightProblem(
-  type: DefaultSplitType,
-  members: readonly Member[],
-  weights: WeightTexts,
-): string | null {
-  if (type === 'EQUAL') return null;
-  const values = members.map((member) => weightValue(weights[member.id]));
-  if (values.some((value) => !Number.isFinite(value) || value < 0)) return 'Use numbers only';
-  const sum = values.reduce((total, value) => total + value, 0);
-  if (type === 'PERCENT' && Math.round(sum * 100) !== 10000) return 'Percentages must add up to 100%';
-  if (type === 'SHARES' && values.some((value) => !Number.isInteger(value)))
-    return 'Shares are whole numbers';
-  if (values.every((value) => value === 0)) return 'Give at least one person a share';
-  return null;
-}
-
-/** The weights the service stores: hundredths of a percent, share counts, or 1 each for equal. */
-export function memberWeights(
-  type: DefaultSplitType,
-  members: readonly Member[],
-  weights: WeightTexts,
-): MemberWeight[] {
-  return members.map((member) => {
-    const value = weightValue(weights[member.id]);
-    const weight = type === 'EQUAL' ? 1 : type === 'PERCENT' ? Math.round(value * 100) : value;
-    return { memberId: member.id, weight };
-  });
 }
 
 /** The household's settings: inviting, members, the owner's household form, categories, leaving. */

@@ -5,6 +5,7 @@ import * as m002 from './002-member-balances.js';
 import * as m003 from './003-households.js';
 import * as m004 from './004-expenses.js';
 import * as m005 from './005-settlements.js';
+import * as m006 from './006-recurring-bills.js';
 import * as m009 from './009-attempt-counters.js';
 
 export interface Step {
@@ -18,5 +19,6 @@ export const migrations: Record<string, Step> = {
   '003-households': m003,
   '004-expenses': m004,
   '005-settlements': m005,
+  '006-recurring-bills': m006,
   '009-attempt-counters': m009,
 };

@@ -1,0 +1,67 @@
+import { percentText, type DefaultSplitType, type Member, type MemberWeight } from '@duvenna/contract';
+
+// The household's default split as the settings screen edits it: weight texts per member, the
+// checks on them, and the weights the service stores.
+
+/** Weights as typed, per active member id. */
+export type WeightTexts = Partial<Record<string, string>>;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The weight texts a household's stored default split shows when the screen opens. */
+export function storedWeights(type: DefaultSplitType, members: readonly Member[]): WeightTexts {
+  const texts: WeightTexts = {};
+  for (const member of members) {
+    const weight = member.defaultWeight ?? 0;
+    texts[member.id] = type === 'PERCENT' ? percentText(weight) : String(weight || 1);
+  }
+  return texts;
+}
+
+/** A fresh start for a split type: percentages as even as whole hundredths allow, else one share each. */
+export function evenWeights(type: DefaultSplitType, members: readonly Member[]): WeightTexts {
+  const texts: WeightTexts = {};
+  const each = Math.floor(10000 / Math.max(members.length, 1));
+  members.forEach((member, index) => {
+    if (type !== 'PERCENT') texts[member.id] = '1';
+    else texts[member.id] = percentText(index === 0 ? 10000 - each * (members.length - 1) : each);
+  });
+  return texts;
+}
+
+/** A typed weight as a number: blank is 0, anything but a plain decimal is not a number. */
+function weightValue(text: string | undefined): number {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** The first thing wrong with the typed weights, or null. */
+export function weightProblem(
+  type: DefaultSplitType,
+  members: readonly Member[],
+  weights: WeightTexts,
+): string | null {
+  if (type === 'EQUAL') return null;
+  const values = members.map((member) => weightValue(weights[member.id]));
+  if (values.some((value) => !Number.isFinite(value) || value < 0)) return 'Use numbers only';
+  const sum = values.reduce((total, value) => total + value, 0);
+  if (type === 'PERCENT' && Math.round(sum * 100) !== 10000) return 'Percentages must add up to 100%';
+  if (type === 'SHARES' && values.some((value) => !Number.isInteger(value)))
+    return 'Shares are whole numbers';
+  if (values.every((value) => value === 0)) return 'Give at least one person a share';
+  return null;
+}
+
+/** The weights the service stores: hundredths of a percent, share counts, or 1 each for equal. */
+export function memberWeights(
+  type: DefaultSplitType,
+  members: readonly Member[],
+  weights: WeightTexts,
+): MemberWeight[] {
+  return members.map((member) => {
+    const value = weightValue(weights[member.id]);
+    const weight = type === 'EQUAL' ? 1 : type === 'PERCENT' ? Math.round(value * 100) : value;
+    return { memberId: member.id, weight };
+  });
+}

@@ -1,0 +1,266 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Household, RecurringBill } from '@duvenna/contract';
+import { ana as user, household as record, member } from '../../testing/records';
+import { ScreenHarness } from '../../testing/screen-harness';
+import { formatMoney, shortDate, todayIso } from '../core/money';
+import { RecurringPage } from './recurring-page';
+
+const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 2 });
+const bob = member('m2', 'Bob', { position: 1, defaultWeight: 1 });
+const dan = member('m4', 'Dan', { status: 'FORMER', position: 2 });
+
+const household = (extra: Partial<Household> = {}): Household =>
+  record({
+    members: [ana, bob, dan],
+    categories: [{ id: 'c1', name: 'Utilities', icon: '💡' }] as Household['categories'],
+    ...extra,
+  });
+
+const bill = (id: string, extra: Partial<RecurringBill> = {}): RecurringBill => ({
+  id,
+  name: 'Internet',
+  amountMinor: 4590,
+  currency: 'EUR',
+  frequency: 'MONTHLY',
+  nextDueDate: '2026-03-05',
+  categoryId: null,
+  remindDaysBefore: 3,
+  paidByMemberId: 'm1',
+  splitType: 'EQUAL',
+  parts: [
+    { memberId: 'm1', value: 1 },
+    { memberId: 'm2', value: 1 },
+  ],
+  active: true,
+  dueSoon: false,
+  overdue: false,
+  ...extra,
+});
+
+const LIST = { method: 'GET', url: '/api/households/h1/recurring' };
+
+describe('RecurringPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function opened(bills: RecurringBill[], held = household()): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open('/households/h1/recurring', {
+      routes: [{ path: 'households/:householdId/recurring', component: RecurringPage }],
+      user,
+      household: held,
+    });
+    await screen.settle();
+    screen.http.expectOne(LIST).flush(bills);
+    await screen.settle();
+    return screen;
+  }
+
+  const cards = (screen: ScreenHarness) => [...screen.root.querySelectorAll<HTMLElement>('li.bill')];
+  /** A card's text with its parts spaced, as a screen reader meets it. */
+  const words = (node: Node): string =>
+    node instanceof Element
+      ? [...node.childNodes].map(words).join(' ')
+      : node.nodeType === Node.TEXT_NODE
+        ? (node.textContent ?? '')
+        : '';
+  const said = (card: Element) => words(card).replace(/\s+/g, ' ').trim();
+  const buttonsOf = (card: Element) => [...card.querySelectorAll('button')].map((b) => b.textContent?.trim());
+  const sheet = (screen: ScreenHarness) =>
+    screen.root.querySelector<HTMLElement>('[role="dialog"][aria-label="Recurring bill"]');
+
+  it('draws each bill with its due word in the colour of its state, and a paused one dimmed', async () => {
+    const screen = await opened([
+      bill('b1', { overdue: true, dueSoon: true, nextDueDate: '2026-03-01' }),
+      bill('b2', {
+        name: 'Rent',
+        dueSoon: true,
+        paidByMemberId: 'm2',
+        categoryId: 'c1',
+        remindDaysBefore: 1,
+      }),
+      bill('b3', { name: 'Water', frequency: 'QUARTERLY', remindDaysBefore: 0, categoryId: 'gone' }),
+      bill('b4', { name: 'Gym', active: false, frequency: 'FORTNIGHTLY' as never, remindDaysBefore: 7 }),
+    ]);
+    const [overdue, soon, later, paused] = cards(screen);
+    expect(said(overdue)).toBe(
+      `🔁 Internet Every month · You pay ${formatMoney(4590, 'EUR')} overdue ${shortDate('2026-03-01')} ` +
+        '🔔 Reminder 3 days before Add as expense Skip this time Edit',
+    );
+    expect(overdue.querySelector('.due')?.className).toContain('negative');
+    expect(said(soon)).toContain('💡 Rent Every month · Bob pays');
+    expect(said(soon)).toContain('🔔 Reminder 1 day before');
+    expect(soon.querySelector('.due')?.className).toContain('warning');
+    expect(soon.querySelector('.due')?.className).not.toContain('negative');
+    expect(said(later)).toContain('🔁 Water Every 3 months · You pay');
+    expect(said(later)).toContain('🔔 Reminder on the day');
+    expect(later.querySelector('.due')?.className).toContain('muted');
+    expect(said(paused)).toBe(`🔁 Gym FORTNIGHTLY · You pay ${formatMoney(4590, 'EUR')} paused Edit`);
+    expect(paused.classList).toContain('paused');
+    expect(buttonsOf(paused)).toEqual(['Edit']);
+  });
+
+  it('says what the screen is for while there are no bills', async () => {
+    const screen = await opened([]);
+    expect(screen.text()).toContain(
+      "🔁 Add bills that come back: rent, internet, electricity, streaming. You'll get a reminder before they're due.",
+    );
+  });
+
+  it('opens "+ New" with the household defaults and sends the bill as typed', async () => {
+    const screen = await opened([], household({ defaultSplitType: 'SHARES', currency: 'CHF' }));
+    screen.button('+ New').click();
+    await screen.settle();
+    expect(sheet(screen)?.textContent).toContain('New recurring bill');
+    const selected = (label: string) =>
+      screen.field<HTMLSelectElement>(label).selectedOptions[0]?.textContent?.trim();
+    expect(selected('How often')).toBe('Every month');
+    expect(selected('Remind me')).toBe('3 days before');
+    expect(selected('Paid by')).toBe('You');
+    expect([...screen.field<HTMLSelectElement>('Paid by').options].map((o) => o.textContent?.trim())).toEqual(
+      ['You', 'Bob'],
+    );
+    expect(screen.field('Next due').value).toBe(todayIso());
+    const currencies = [
+      ...screen.root.querySelectorAll<HTMLOptionElement>('select[aria-label="Currency"] option'),
+    ];
+    expect(currencies[0].textContent?.trim()).toBe('CHF');
+    expect(currencies.filter((o) => o.value === 'CHF')).toHaveLength(1);
+    expect(screen.root.querySelector('[role=tab][aria-selected=true]')?.textContent?.trim()).toBe('Shares');
+    expect([...screen.root.querySelectorAll('[role=tab]')].map((t) => t.textContent?.trim())).not.toContain(
+      'Per item',
+    );
+
+    const save = screen.button('Save bill');
+    expect(save.disabled).toBe(true);
+    screen.type('Name', '  Internet  ');
+    await screen.settle();
+    screen.type('Amount', '0');
+    await screen.settle();
+    expect(save.disabled).toBe(true);
+    screen.type('Amount', '45,9');
+    await screen.settle();
+    expect(save.disabled).toBe(false);
+    save.click();
+    await screen.settle();
+    const post = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/recurring' });
+    expect(post.request.body).toEqual({
+      name: 'Internet',
+      categoryId: null,
+      amount: '45.9',
+      currency: 'CHF',
+      paidByMemberId: 'm1',
+      frequency: 'MONTHLY',
+      nextDueDate: todayIso(),
+      remindDaysBefore: 3,
+      splitType: 'SHARES',
+      parts: [
+        { memberId: 'm1', value: '2' },
+        { memberId: 'm2', value: '1' },
+      ],
+      active: true,
+    });
+    post.flush({});
+    await screen.settle();
+    expect(sheet(screen)).toBeNull();
+    screen.http.expectOne(LIST).flush([bill('b1')]);
+    await screen.settle();
+    expect(cards(screen)).toHaveLength(1);
+  });
+
+  it('sends a bill edited and saved unchanged with its amount as the text 45.90', async () => {
+    const screen = await opened([bill('b1', { categoryId: 'c1', remindDaysBefore: 7 })]);
+    screen.button('Edit').click();
+    await screen.settle();
+    expect(sheet(screen)?.textContent).toContain('Edit bill');
+    screen.button('Save bill').click();
+    await screen.settle();
+    const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/recurring/b1' });
+    expect(put.request.body).toMatchObject({ amount: '45.90', categoryId: 'c1', remindDaysBefore: 7 });
+    put.flush(
+      { type: 'about:blank', title: 'Bad request', detail: 'Pick one of the household’s categories.' },
+      {
+        status: 400,
+        statusText: 'Bad Request',
+      },
+    );
+    await screen.settle();
+    expect(sheet(screen)?.querySelector('[role=alert]')?.textContent?.trim()).toBe(
+      'Pick one of the household’s categories.',
+    );
+  });
+
+  it('adds the occurrence it shows, with every busy button held, and opens the new expense', async () => {
+    const screen = await opened([bill('b1'), bill('b2', { name: 'Rent' })]);
+    screen.button('+ New').click();
+    await screen.settle();
+    screen.button('Cancel').click();
+    await screen.settle();
+    cards(screen)[0].querySelector<HTMLButtonElement>('.btn-primary')?.click();
+    await screen.settle();
+    const add = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/recurring/b1/add-expense' });
+    expect(add.request.body).toEqual({ dueDate: '2026-03-05' });
+    const held = cards(screen).flatMap((card) =>
+      [...card.querySelectorAll('button')].map((b) => [b.textContent?.trim(), b.disabled]),
+    );
+    expect(held).toEqual([
+      ['Add as expense', true],
+      ['Skip this time', true],
+      ['Edit', false],
+      ['Add as expense', true],
+      ['Skip this time', true],
+      ['Edit', false],
+    ]);
+    add.flush({ id: 'e7' });
+    await screen.settle();
+    expect(screen.url).toBe('/households/h1/expenses/e7');
+  });
+
+  it('shows a refused add in the error line and stays', async () => {
+    const screen = await opened([bill('b1')]);
+    screen.button('Add as expense').click();
+    await screen.settle();
+    screen.http
+      .expectOne({ method: 'POST', url: '/api/households/h1/recurring/b1/add-expense' })
+      .flush({ detail: 'This bill was already added for 5 March.' }, { status: 409, statusText: 'Conflict' });
+    await screen.settle();
+    expect(screen.alert()).toBe('This bill was already added for 5 March.');
+    expect(screen.url).toBe('/households/h1/recurring');
+    expect(screen.button('Add as expense').disabled).toBe(false);
+  });
+
+  it('skips the occurrence shown and then shows the date the service holds', async () => {
+    const screen = await opened([bill('b1')]);
+    screen.button('Skip this time').click();
+    await screen.settle();
+    const skip = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/recurring/b1/skip' });
+    expect(skip.request.body).toEqual({ dueDate: '2026-03-05' });
+    skip.flush(null);
+    await screen.settle();
+    screen.http.expectOne(LIST).flush([bill('b1', { nextDueDate: '2026-04-05' })]);
+    await screen.settle();
+    expect(said(cards(screen)[0])).toContain(`due ${shortDate('2026-04-05')}`);
+  });
+
+  it('asks before deleting; no leaves bill and sheet, yes deletes and reloads', async () => {
+    const screen = await opened([bill('b1')]);
+    screen.button('Edit').click();
+    await screen.settle();
+    screen.platform.dialogs.answers.push(false);
+    screen.button('Delete bill').click();
+    await screen.settle();
+    expect(screen.platform.dialogs.asked).toEqual([
+      'Delete this recurring bill? Expenses already added stay.',
+    ]);
+    expect(sheet(screen)).not.toBeNull();
+
+    screen.platform.dialogs.answers.push(true);
+    screen.button('Delete bill').click();
+    await screen.settle();
+    screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/recurring/b1' }).flush(null);
+    await screen.settle();
+    expect(sheet(screen)).toBeNull();
+    screen.http.expectOne(LIST).flush([]);
+    await screen.settle();
+    expect(cards(screen)).toEqual([]);
+  });
+});

@@ -1,0 +1,225 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import type { Frequency, RecurringBill, RecurringBillInput, SplitType } from '@duvenna/contract';
+import { ApiClient } from '../core/api-client';
+import { BottomSheet } from '../core/bottom-sheet';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import {
+  CURRENCY_CODES,
+  formatMoney,
+  minorToDecimal,
+  normalizeDecimal,
+  parseMinor,
+  shortDate,
+  todayIso,
+} from '../core/money';
+import { Dialogs } from '../core/platform/dialogs';
+import { SplitPicker } from '../expenses/split-picker';
+import { type SplitValues, defaultSplitValues, splitParts, splitProblem } from '../expenses/split-rules';
+
+/** The frequencies, in the order the sheet offers them, with the labels the list shows. */
+export const frequencies: ReadonlyArray<{ value: Frequency; label: string }> = [
+  { value: 'WEEKLY', label: 'Every week' },
+  { value: 'MONTHLY', label: 'Every month' },
+  { value: 'QUARTERLY', label: 'Every 3 months' },
+  { value: 'YEARLY', label: 'Every year' },
+];
+
+export const reminderChoices: ReadonlyArray<{ label: string; days: number }> = [
+  { label: 'On the day', days: 0 },
+  { label: '1 day before', days: 1 },
+  { label: '3 days before', days: 3 },
+  { label: '1 week before', days: 7 },
+];
+
+const FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  frequencies.map((f) => [f.value, f.label]),
+);
+
+/** The household's bills that come back: listed, edited in a sheet, added as expenses or skipped. */
+@Component({
+  selector: 'app-recurring',
+  templateUrl: './recurring-page.html',
+  styleUrl: './recurring-page.css',
+  imports: [BottomSheet, FormsModule, RouterLink, SplitPicker],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RecurringPage {
+  private readonly api = inject(ApiClient);
+  private readonly router = inject(Router);
+  private readonly dialogs = inject(Dialogs);
+  protected readonly store = inject(HouseholdStore);
+
+  protected readonly frequencies = frequencies;
+  protected readonly reminderChoices = reminderChoices;
+
+  protected readonly bills = signal<RecurringBill[]>([]);
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+  protected readonly formError = signal('');
+  protected readonly editing = signal(false);
+  protected readonly billId = signal<string | null>(null);
+
+  protected readonly name = signal('');
+  protected readonly amount = signal('');
+  protected readonly currency = signal('EUR');
+  protected readonly frequency = signal<string>('MONTHLY');
+  protected readonly due = signal('');
+  protected readonly categoryId = signal<string | null>(null);
+  protected readonly remind = signal(3);
+  protected readonly paidBy = signal('');
+  protected readonly splitType = signal<SplitType>('EQUAL');
+  protected readonly splitValues = signal<SplitValues>({});
+  protected readonly active = signal(true);
+
+  protected readonly currencies = computed(() => [...new Set([this.store.currency(), ...CURRENCY_CODES])]);
+  protected readonly totalMinor = computed(() => {
+    const minor = parseMinor(this.amount(), this.currency());
+    return minor !== undefined && minor > 0 ? minor : null;
+  });
+  protected readonly problem = computed(() => {
+    if (!this.name().trim()) return 'Give the bill a name';
+    const total = this.totalMinor();
+    if (total === null) return 'Enter the amount';
+    return splitProblem(
+      this.splitType(),
+      this.store.activeMembers(),
+      this.splitValues(),
+      total,
+      this.currency(),
+    );
+  });
+  protected readonly meId = computed(() => this.store.me()?.id ?? '');
+
+  constructor() {
+    void this.load();
+  }
+
+  protected edit(bill: RecurringBill | null): void {
+    this.formError.set('');
+    this.billId.set(bill?.id ?? null);
+    const currency = bill?.currency ?? this.store.currency();
+    this.name.set(bill?.name ?? '');
+    this.currency.set(currency);
+    this.amount.set(bill ? minorToDecimal(bill.amountMinor, currency) : '');
+    this.frequency.set(bill?.frequency ?? 'MONTHLY');
+    this.due.set(bill?.nextDueDate ?? todayIso());
+    this.categoryId.set(bill?.categoryId ?? null);
+    this.remind.set(bill?.remindDaysBefore ?? 3);
+    this.paidBy.set(bill?.paidByMemberId ?? this.meId());
+    this.active.set(bill?.active ?? true);
+    if (bill) {
+      this.splitType.set(bill.splitType);
+      this.splitValues.set(Object.fromEntries(bill.parts.map((part) => [part.memberId, String(part.value)])));
+    } else {
+      const type = this.store.household()?.defaultSplitType ?? 'EQUAL';
+      this.splitType.set(type);
+      this.splitValues.set(defaultSplitValues(type, this.store.activeMembers()));
+    }
+    this.editing.set(true);
+  }
+
+  protected close(): void {
+    this.editing.set(false);
+  }
+
+  protected async save(): Promise<void> {
+    if (this.problem() || this.busy()) return;
+    const input: RecurringBillInput = {
+      name: this.name().trim(),
+      categoryId: this.categoryId(),
+      amount: normalizeDecimal(this.amount()) ?? '',
+      currency: this.currency(),
+      paidByMemberId: this.paidBy(),
+      frequency: this.frequency() as Frequency,
+      nextDueDate: this.due(),
+      remindDaysBefore: Number(this.remind()),
+      splitType: this.splitType() as RecurringBillInput['splitType'],
+      parts: splitParts(this.splitType(), this.store.activeMembers(), this.splitValues()),
+      active: this.active(),
+    };
+    this.busy.set(true);
+    try {
+      const id = this.billId();
+      if (id) await this.api.updateBill(this.store.id(), id, input);
+      else await this.api.createBill(this.store.id(), input);
+      this.editing.set(false);
+      await this.load();
+    } catch (failure) {
+      this.formError.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async remove(): Promise<void> {
+    const id = this.billId();
+    if (!id) return;
+    const yes = await this.dialogs.confirm('Delete this recurring bill? Expenses already added stay.');
+    if (!yes) return;
+    try {
+      await this.api.deleteBill(this.store.id(), id);
+    } catch (failure) {
+      this.formError.set(errorText(failure));
+      return;
+    }
+    this.editing.set(false);
+    await this.load();
+  }
+
+  protected async addNow(bill: RecurringBill): Promise<void> {
+    this.busy.set(true);
+    try {
+      // Naming the due date shown keeps a second tap from adding the month after it.
+      const expense = await this.api.addBillExpense(this.store.id(), bill.id, bill.nextDueDate);
+      await this.router.navigate(['/households', this.store.id(), 'expenses', expense.id]);
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async skip(bill: RecurringBill): Promise<void> {
+    this.busy.set(true);
+    try {
+      await this.api.skipBill(this.store.id(), bill.id, bill.nextDueDate);
+      await this.load();
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected money(amountMinor: number, currency: string): string {
+    return formatMoney(amountMinor, currency);
+  }
+
+  protected date(day: string): string {
+    return shortDate(day);
+  }
+
+  protected freq(value: string): string {
+    return FREQUENCY_LABELS[value] ?? value;
+  }
+
+  protected reminder(days: number): string {
+    if (days === 0) return '🔔 Reminder on the day';
+    return `🔔 Reminder ${days} ${days === 1 ? 'day' : 'days'} before`;
+  }
+
+  protected icon(bill: RecurringBill): string {
+    return this.store.category(bill.categoryId)?.icon ?? '🔁';
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.bills.set(await this.api.bills(this.store.id()));
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    }
+  }
+}

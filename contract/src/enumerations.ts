@@ -1,0 +1,36 @@
+// The closed value sets of the wire records, as plain arrays: the app reads them at run time, and
+// the schemas in the record files are made from them.
+
+export const SPLIT_TYPES = ['EQUAL', 'PERCENT', 'EXACT', 'SHARES', 'ITEMS'] as const;
+export type SplitType = (typeof SPLIT_TYPES)[number];
+
+/** The split types a household may use as its default for new expenses and bills. */
+export const DEFAULT_SPLIT_TYPES = ['EQUAL', 'PERCENT', 'SHARES'] as const;
+export type DefaultSplitType = (typeof DEFAULT_SPLIT_TYPES)[number];
+
+/** Recurring bills have no line items, so they cannot be split per item. */
+export const RECURRING_SPLIT_TYPES = ['EQUAL', 'PERCENT', 'EXACT', 'SHARES'] as const;
+export type RecurringSplitType = (typeof RECURRING_SPLIT_TYPES)[number];
+
+export const MEMBER_STATUSES = ['ACTIVE', 'FORMER'] as const;
+export type MemberStatus = (typeof MEMBER_STATUSES)[number];
+
+export const MEMBER_ROLES = ['OWNER', 'MEMBER'] as const;
+export type MemberRole = (typeof MEMBER_ROLES)[number];
+
+export const FREQUENCIES = ['WEEKLY', 'MONTHLY', 'QUARTERLY', 'YEARLY'] as const;
+export type Frequency = (typeof FREQUENCIES)[number];
+
+export const ACTIVITY_TYPES = [
+  'HOUSEHOLD_CREATED',
+  'MEMBER_JOINED',
+  'MEMBER_LEFT',
+  'MEMBER_REMOVED',
+  'EXPENSE_ADDED',
+  'EXPENSE_EDITED',
+  'EXPENSE_DELETED',
+  'SETTLEMENT_ADDED',
+  'SETTLEMENT_DELETED',
+  'RECURRING_ADDED',
+] as const;
+export type ActivityType = (typeof ACTIVITY_TYPES)[number];

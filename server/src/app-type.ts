@@ -1,0 +1,30 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Database, Dialect } from './db/schema.js';
+import type { Mailer } from './mail/mailer.js';
+
+// Its own module, so that the route plugins can name the service's type without importing app.ts,
+// which imports them.
+
+/** The service as its route plugins see it: Fastify with TypeBox schemas typing bodies and answers. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: Dialect;
+    config: Config;
+    mailer: Mailer;
+    /** The clock; tests replace it to cross expiry times. */
+    now: () => Date;
+  }
+}

@@ -1,0 +1,103 @@
+import { Type, type TProperties } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MemberRole } from '@duvenna/contract';
+import type { Db } from '../db/schema.js';
+import { currentUser } from './auth.js';
+import { Problem } from './problem.js';
+
+/**
+ * Every route under /api/households/:householdId lives in one scope whose hook finds the caller's
+ * membership before the handler runs; each route says what it needs with `config: { access }`, and
+ * a route without it stops the service from starting.
+ */
+export type Access = 'member' | 'owner';
+
+export interface Membership {
+  householdId: string;
+  memberId: string;
+  role: MemberRole;
+  name: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may use a household route: any active member, or only the owner. */
+    access?: Access;
+  }
+  interface FastifyRequest {
+    membership: Membership | null;
+  }
+}
+
+// One answer for "no such household" and "not yours", so household ids cannot be probed.
+export const NO_HOUSEHOLD = 'This household does not exist, or you are not a member of it.';
+
+export const Id = Type.String({ minLength: 1, maxLength: 100 });
+
+/** Path parameters of a household route: the household and the ids the route names after it. */
+export const householdParams = <T extends TProperties>(more: T = {} as T) =>
+  Type.Object({ householdId: Id, ...more });
+
+/** The caller's active membership with the access asked for: 404 when not a member, 403 when not the owner. */
+async function findMembership(
+  db: Db,
+  userId: string,
+  householdId: string,
+  access: Access,
+): Promise<Membership> {
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'household_id', 'role', 'name'])
+    .where('household_id', '=', householdId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'ACTIVE')
+    .executeTakeFirst();
+  if (!row) throw new Problem(404, NO_HOUSEHOLD);
+  if (access === 'owner' && row.role !== 'OWNER') {
+    throw new Problem(403, 'Only the owner of this household can do that.');
+  }
+  return { householdId: row.household_id, memberId: row.id, role: row.role, name: row.name };
+}
+
+function accessOf(request: FastifyRequest): Access {
+  const access = request.routeOptions.config.access;
+  if (!access) throw new Error(`${request.method} ${request.routeOptions.url} has no access set.`);
+  return access;
+}
+
+const householdIdOf = (request: FastifyRequest) => (request.params as { householdId: string }).householdId;
+
+const membershipIn = (db: Db, request: FastifyRequest) =>
+  findMembership(db, currentUser(request).id, householdIdOf(request), accessOf(request));
+
+/** Makes `scope` the household scope: call it on the plugin mounted at /households/:householdId. */
+export function installHouseholdScope(scope: FastifyInstance): void {
+  scope.decorateRequest('membership', null);
+  scope.addHook('onRoute', (route) => {
+    const access: unknown = (route.config as { access?: unknown } | undefined)?.access;
+    if (access !== 'member' && access !== 'owner') {
+      throw new Error(`${String(route.method)} ${route.url} needs config: { access: 'member' | 'owner' }.`);
+    }
+  });
+  // After the body and path are validated, as the handlers' own checks ran before.
+  scope.addHook('preHandler', async (request) => {
+    request.membership = await membershipIn(scope.db, request);
+  });
+}
+
+/** The caller's membership, as the scope's hook found it. */
+export function membership(request: FastifyRequest): Membership {
+  if (!request.membership) throw new Error(`${request.routeOptions.url} is outside the household scope.`);
+  return request.membership;
+}
+
+/**
+ * Runs a change in one transaction that reads the caller's membership again first, so a change
+ * never goes through for someone who left or was removed since the hook looked.
+ */
+export function inHousehold<T>(
+  request: FastifyRequest,
+  work: (trx: Db, member: Membership) => Promise<T>,
+): Promise<T> {
+  return request.server.db.transaction().execute(async (trx) => work(trx, await membershipIn(trx, request)));
+}

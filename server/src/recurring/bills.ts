@@ -1,0 +1,262 @@
+import {
+  currencyDecimals,
+  isCalendarDate,
+  type Frequency,
+  type RecurringBill,
+  type RecurringBillInput,
+} from '@duvenna/contract';
+import { newId } from '../db/ids.js';
+import type { Db, RecurringBillTable } from '../db/schema.js';
+import { decimalText } from '../expenses/expense-input.js';
+import { createExpense, householdFacts, type Actor } from '../expenses/expenses.js';
+import { lookUpRate } from '../fx/rates.js';
+import { recordActivity } from '../activity/activity.js';
+import { isPostgres } from '../db/dialect.js';
+import { badRequest, conflict, notFound } from '../http/problem.js';
+import { checkBillInput, occurrenceExpense, type BillPlan } from './bill-input.js';
+import { anchored, dayAndMonth, dueState, nextOccurrence, type DueDate } from './due-dates.js';
+
+const NO_BILL = 'This recurring bill does not exist, or it was deleted.';
+
+function toRecord(row: RecurringBillTable, today: string): RecurringBill {
+  const bill = {
+    id: row.id,
+    name: row.name,
+    amountMinor: Number(row.amount_minor),
+    currency: row.currency,
+    frequency: row.frequency as RecurringBill['frequency'],
+    nextDueDate: row.next_due_date,
+    categoryId: row.category_id,
+    remindDaysBefore: Number(row.remind_days_before),
+    paidByMemberId: row.paid_by_member_id,
+    splitType: row.split_type as RecurringBill['splitType'],
+    parts: JSON.parse(row.parts) as RecurringBill['parts'],
+    active: row.active === 1,
+  };
+  return { ...bill, ...dueState(bill, today) };
+}
+
+/** The household's bills, soonest due first, then by name. */
+export async function listBills(db: Db, householdId: string, today: string): Promise<RecurringBill[]> {
+  const rows = await db
+    .selectFrom('recurring_bills')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .orderBy('next_due_date')
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => toRecord(row, today));
+}
+
+export async function billRecord(db: Db, householdId: string, billId: string, today: string) {
+  const row = await db
+    .selectFrom('recurring_bills')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('id', '=', billId)
+    .executeTakeFirst();
+  if (!row) throw notFound(NO_BILL);
+  return toRecord(row, today);
+}
+
+/** The bill row, held until the transaction ends: two taps on one bill take their turns. */
+async function lockedBill(trx: Db, householdId: string, billId: string): Promise<RecurringBillTable> {
+  const row = await trx
+    .selectFrom('recurring_bills')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('id', '=', billId)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) throw notFound(NO_BILL);
+  return row;
+}
+
+function columns(plan: BillPlan) {
+  return {
+    name: plan.name,
+    amount_minor: plan.amountMinor,
+    currency: plan.currency,
+    frequency: plan.frequency,
+    next_due_date: plan.nextDueDate,
+    category_id: plan.categoryId,
+    remind_days_before: plan.remindDaysBefore,
+    paid_by_member_id: plan.paidByMemberId,
+    split_type: plan.splitType,
+    parts: JSON.stringify(plan.parts),
+    active: plan.active ? 1 : 0,
+  };
+}
+
+export interface BillWrite {
+  householdId: string;
+  actor: Actor;
+  input: RecurringBillInput;
+  now: Date;
+}
+
+export async function createBill(trx: Db, write: BillWrite): Promise<string> {
+  const { householdId, actor, input, now } = write;
+  const facts = await householdFacts(trx, householdId, null);
+  const plan = checkBillInput(input, facts);
+  const id = newId();
+  const at = now.toISOString();
+  await trx
+    .insertInto('recurring_bills')
+    .values({
+      id,
+      household_id: householdId,
+      ...columns(plan),
+      anchor_day: anchored(plan.nextDueDate).anchorDay,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  const home = plan.currency === facts.currency;
+  await recordActivity(trx, {
+    householdId,
+    type: 'RECURRING_ADDED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    now,
+    message: plan.name,
+    // The feed shows amounts in the home currency; a bill in another one has no such amount yet.
+    amountMinor: home ? plan.amountMinor : null,
+  });
+  return id;
+}
+
+export async function updateBill(trx: Db, write: BillWrite & { billId: string }): Promise<void> {
+  const { householdId, billId, input, now } = write;
+  const old = await lockedBill(trx, householdId, billId);
+  const plan = checkBillInput(input, await householdFacts(trx, householdId, null), {
+    categoryId: old.category_id,
+  });
+  // The anchor is the day the person chose; only choosing another due date moves it.
+  const anchorDay =
+    plan.nextDueDate === old.next_due_date ? old.anchor_day : anchored(plan.nextDueDate).anchorDay;
+  await trx
+    .updateTable('recurring_bills')
+    .set({ ...columns(plan), anchor_day: anchorDay, updated_at: now.toISOString() })
+    .where('id', '=', billId)
+    .execute();
+}
+
+export async function deleteBill(trx: Db, householdId: string, billId: string): Promise<void> {
+  await lockedBill(trx, householdId, billId);
+  // The expenses added from it stay; they keep naming it as where they came from.
+  await trx.deleteFrom('recurring_bills').where('id', '=', billId).execute();
+}
+
+interface Occurrence {
+  householdId: string;
+  billId: string;
+  /** The occurrence the caller saw; absent means the bill's current one. */
+  dueDate?: string;
+  now: Date;
+}
+
+/**
+ * Settles which occurrence a call is about: `due` is the date named (or the current one), and `done`
+ * says how it was handled when it is no longer the bill's next one.
+ */
+async function occurrenceOf(trx: Db, call: Occurrence) {
+  const bill = await lockedBill(trx, call.householdId, call.billId);
+  const due = call.dueDate ?? bill.next_due_date;
+  if (!isCalendarDate(due))
+    throw badRequest(`${due || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
+  if (due === bill.next_due_date) return { bill, due, done: null };
+  const done = await trx
+    .selectFrom('recurring_occurrences')
+    .select(['expense_id', 'skipped'])
+    .where('bill_id', '=', bill.id)
+    .where('due_date', '=', due)
+    .executeTakeFirst();
+  if (!done) {
+    throw conflict(
+      `This bill is due on ${dayAndMonth(bill.next_due_date)}, not ${dayAndMonth(due)}. Reload to see it as it is now.`,
+    );
+  }
+  return { bill, due, done: { expenseId: done.expense_id, skipped: done.skipped === 1 } };
+}
+
+async function handled(trx: Db, bill: RecurringBillTable, due: string, expenseId: string | null, now: Date) {
+  await trx
+    .insertInto('recurring_occurrences')
+    .values({
+      bill_id: bill.id,
+      due_date: due,
+      expense_id: expenseId,
+      skipped: expenseId === null ? 1 : 0,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  // Always one period on from the occurrence itself, never from today, so a late entry stays on rhythm.
+  const next = nextOccurrence(
+    { date: due, anchorDay: bill.anchor_day } satisfies DueDate,
+    bill.frequency as Frequency,
+  );
+  await trx
+    .updateTable('recurring_bills')
+    .set({ next_due_date: next.date, anchor_day: next.anchorDay, updated_at: now.toISOString() })
+    .where('id', '=', bill.id)
+    .execute();
+}
+
+/**
+ * Adds the expense of one occurrence and moves the bill on, in the caller's transaction. A call for
+ * an occurrence already added answers that expense (`added` false) and changes nothing.
+ */
+export async function addBillExpense(
+  trx: Db,
+  call: Occurrence & { actor: Actor },
+): Promise<{ expenseId: string; added: boolean }> {
+  const { bill, due: current, done } = await occurrenceOf(trx, call);
+  if (done) {
+    if (done.expenseId) return { expenseId: done.expenseId, added: false };
+    throw conflict(
+      `This bill was already ${done.skipped ? 'skipped' : 'added'} for ${dayAndMonth(current)}.`,
+    );
+  }
+  if (bill.active !== 1) throw conflict('This bill is paused. Turn it back on to add it.');
+  const facts = await householdFacts(trx, call.householdId, null);
+  let rate: string | null = null;
+  if (bill.currency !== facts.currency) {
+    rate = await lookUpRate(trx, bill.currency, facts.currency, current);
+    if (rate === null) {
+      throw badRequest(
+        `There is no published exchange rate from ${bill.currency} to ${facts.currency} for ${dayAndMonth(current)}. ` +
+          'Add this one by hand as an expense, with the rate you paid.',
+      );
+    }
+  }
+  const input = occurrenceExpense(
+    {
+      name: bill.name,
+      categoryId: bill.category_id,
+      amount: decimalText(Number(bill.amount_minor), currencyDecimals(bill.currency)),
+      currency: bill.currency,
+      paidByMemberId: bill.paid_by_member_id,
+      splitType: bill.split_type as RecurringBillInput['splitType'],
+      parts: JSON.parse(bill.parts) as RecurringBillInput['parts'],
+    },
+    current,
+    rate,
+  );
+  const expenseId = await createExpense(trx, {
+    householdId: call.householdId,
+    actor: call.actor,
+    input,
+    now: call.now,
+    recurringBillId: bill.id,
+  });
+  await handled(trx, bill, current, expenseId, call.now);
+  return { expenseId, added: true };
+}
+
+/** Passes over one occurrence. Naming one that was already handled changes nothing. */
+export async function skipBill(trx: Db, call: Occurrence): Promise<void> {
+  const { bill, due, done } = await occurrenceOf(trx, call);
+  if (!done) await handled(trx, bill, due, null, call.now);
+}

@@ -1,0 +1,154 @@
+import { currencyDecimals, type RecurringBillInput } from '@duvenna/contract';
+import type { Kysely } from 'kysely';
+import type { Database, RecurringBillTable } from '../db/schema.js';
+import { decimalText, majorText } from '../expenses/expense-input.js';
+import { householdFacts } from '../expenses/expenses.js';
+import type { Mailer, Message } from '../mail/mailer.js';
+import { billShares } from './bill-input.js';
+import { addDays, dayAndMonth } from './due-dates.js';
+
+/** An occurrence this long past its day gets no reminder: a service that was down owes no backlog. */
+export const REMIND_OVERDUE_DAYS = 7;
+
+export interface ReminderRun {
+  db: Kysely<Database>;
+  mailer: Mailer;
+  today: string;
+  now: Date;
+  publicUrl: string;
+  warn: (error: unknown) => void;
+}
+
+interface Recipient {
+  memberId: string;
+  name: string;
+  email: string;
+}
+
+// Names are typed by people; line breaks have no business in a mail header.
+const oneLine = (text: string) => text.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ');
+
+/** Member id -> share of one occurrence in the bill's currency; empty when the split no longer holds. */
+async function sharesOf(db: Kysely<Database>, bill: RecurringBillTable): Promise<Map<string, number>> {
+  try {
+    const plan = billShares(
+      {
+        name: bill.name,
+        categoryId: null,
+        amount: decimalText(Number(bill.amount_minor), currencyDecimals(bill.currency)),
+        currency: bill.currency,
+        paidByMemberId: bill.paid_by_member_id,
+        splitType: bill.split_type as RecurringBillInput['splitType'],
+        parts: JSON.parse(bill.parts) as RecurringBillInput['parts'],
+      },
+      await householdFacts(db, bill.household_id, null),
+    );
+    return new Map(plan.splits.map((s) => [s.memberId, s.amountMinor]));
+  } catch {
+    // Someone in the split has left since: the reminder still goes out, without a share.
+    return new Map();
+  }
+}
+
+export function reminderMessage(
+  bill: Pick<RecurringBillTable, 'household_id' | 'name' | 'amount_minor' | 'currency' | 'next_due_date'>,
+  to: Recipient,
+  payer: { memberId: string; name: string },
+  shareMinor: number | undefined,
+  publicUrl: string,
+): Message {
+  const digits = currencyDecimals(bill.currency);
+  const name = oneLine(bill.name);
+  const who = payer.memberId === to.memberId ? 'You pay it.' : `${oneLine(payer.name)} pays it.`;
+  return {
+    to: to.email,
+    subject: `${name} is due on ${dayAndMonth(bill.next_due_date)}`,
+    text: [
+      `Hello ${oneLine(to.name)},`,
+      '',
+      `${name} is due on ${dayAndMonth(bill.next_due_date)}: ${majorText(Number(bill.amount_minor), digits, bill.currency)}. ${who}`,
+      ...(shareMinor === undefined ? [] : [`Your share is ${majorText(shareMinor, digits, bill.currency)}.`]),
+      '',
+      'Add it as an expense or skip it here:',
+      `${publicUrl}/households/${bill.household_id}/recurring`,
+    ].join('\n'),
+  };
+}
+
+/**
+ * Sends each active member one reminder per occurrence whose reminder day has come. Each mail is
+ * first claimed by a row of its own, committed before sending, so a second instance or a second run
+ * finds it taken. A claim whose mail never left (a stop in between) is not sent again: at most once.
+ * Returns how many mails went out.
+ */
+export async function sendReminders(run: ReminderRun): Promise<number> {
+  const { db, today } = run;
+  const bills = await db
+    .selectFrom('recurring_bills')
+    .selectAll()
+    .where('active', '=', 1)
+    .where('next_due_date', '>=', addDays(today, -REMIND_OVERDUE_DAYS))
+    .execute();
+  let sent = 0;
+  for (const bill of bills) {
+    if (addDays(bill.next_due_date, -Number(bill.remind_days_before)) > today) continue;
+    const members = await db
+      .selectFrom('members')
+      .innerJoin('users', 'users.id', 'members.user_id')
+      .select(['members.id as memberId', 'members.name', 'users.email'])
+      .where('members.household_id', '=', bill.household_id)
+      .where('members.status', '=', 'ACTIVE')
+      .execute();
+    const payer = await db
+      .selectFrom('members')
+      .select(['id as memberId', 'name'])
+      .where('id', '=', bill.paid_by_member_id)
+      .executeTakeFirst();
+    const shares = await sharesOf(db, bill);
+    for (const member of members) {
+      const claimed = await db
+        .insertInto('recurring_reminders')
+        .values({
+          bill_id: bill.id,
+          due_date: bill.next_due_date,
+          member_id: member.memberId,
+          claimed_at: run.now.toISOString(),
+          sent_at: null,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
+      try {
+        await run.mailer.send(
+          reminderMessage(
+            bill,
+            member,
+            payer ?? { memberId: '', name: 'Someone' },
+            shares.get(member.memberId),
+            run.publicUrl,
+          ),
+        );
+      } catch (error) {
+        // Nothing left: the claim goes so that the next hourly run tries again.
+        await db
+          .deleteFrom('recurring_reminders')
+          .where('bill_id', '=', bill.id)
+          .where('due_date', '=', bill.next_due_date)
+          .where('member_id', '=', member.memberId)
+          .where('sent_at', 'is', null)
+          .execute();
+        run.warn(error);
+        continue;
+      }
+      await db
+        .updateTable('recurring_reminders')
+        .set({ sent_at: run.now.toISOString() })
+        .where('bill_id', '=', bill.id)
+        .where('due_date', '=', bill.next_due_date)
+        .where('member_id', '=', member.memberId)
+        .execute();
+      sent += 1;
+    }
+  }
+  return sent;
+}

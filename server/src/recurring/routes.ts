@@ -1,0 +1,159 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  BillOccurrenceSchema,
+  ExpenseSchema,
+  RecurringBillInputSchema,
+  RecurringBillSchema,
+} from '@duvenna/contract/wire';
+import { expenseRecord } from '../expenses/expense-record.js';
+import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
+import {
+  addBillExpense,
+  billRecord,
+  createBill,
+  deleteBill,
+  listBills,
+  skipBill,
+  updateBill,
+} from './bills.js';
+import { localDay } from './due-dates.js';
+import { sendReminders } from './reminders.js';
+
+/** Reminders are looked for at start and then this often; a claim per mail keeps instances apart. */
+const REMINDER_CHECK_MS = 60 * 60 * 1000;
+
+const BillParams = householdParams({ billId: Id });
+const NoContent = { 204: Type.Null() };
+
+const actor = (member: Membership) => ({ memberId: member.memberId, name: member.name });
+
+/** The household's recurring bills and their reminders, under the household scope. */
+export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const today = () => localDay(app.now(), app.config.timeZone);
+
+  app.get('/recurring', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), response: { 200: Type.Array(RecurringBillSchema) } },
+    handler: async (request) => listBills(app.db, membership(request).householdId, today()),
+  });
+
+  app.post('/recurring', {
+    config: { access: 'member' },
+    schema: {
+      params: householdParams(),
+      body: RecurringBillInputSchema,
+      response: { 201: RecurringBillSchema },
+    },
+    handler: async (request, reply) => {
+      const bill = await inHousehold(request, async (trx, member) => {
+        const id = await createBill(trx, {
+          householdId: member.householdId,
+          actor: actor(member),
+          input: request.body,
+          now: app.now(),
+        });
+        return billRecord(trx, member.householdId, id, today());
+      });
+      return reply.code(201).send(bill);
+    },
+  });
+
+  app.put('/recurring/:billId', {
+    config: { access: 'member' },
+    schema: { params: BillParams, body: RecurringBillInputSchema, response: { 200: RecurringBillSchema } },
+    handler: async (request) =>
+      inHousehold(request, async (trx, member) => {
+        await updateBill(trx, {
+          householdId: member.householdId,
+          billId: request.params.billId,
+          actor: actor(member),
+          input: request.body,
+          now: app.now(),
+        });
+        return billRecord(trx, member.householdId, request.params.billId, today());
+      }),
+  });
+
+  app.delete('/recurring/:billId', {
+    config: { access: 'member' },
+    schema: { params: BillParams, response: NoContent },
+    handler: async (request, reply) => {
+      await inHousehold(request, (trx, member) => deleteBill(trx, member.householdId, request.params.billId));
+      return reply.code(204).send(null);
+    },
+  });
+
+  app.post('/recurring/:billId/add-expense', {
+    config: { access: 'member' },
+    schema: {
+      params: BillParams,
+      body: BillOccurrenceSchema,
+      response: { 200: ExpenseSchema, 201: ExpenseSchema },
+    },
+    handler: async (request, reply) => {
+      const { expense, added } = await inHousehold(request, async (trx, member) => {
+        const result = await addBillExpense(trx, {
+          householdId: member.householdId,
+          billId: request.params.billId,
+          dueDate: request.body.dueDate,
+          actor: actor(member),
+          now: app.now(),
+        });
+        return {
+          expense: await expenseRecord(trx, member.householdId, result.expenseId),
+          added: result.added,
+        };
+      });
+      return reply.code(added ? 201 : 200).send(expense);
+    },
+  });
+
+  app.post('/recurring/:billId/skip', {
+    config: { access: 'member' },
+    schema: { params: BillParams, body: BillOccurrenceSchema, response: NoContent },
+    handler: async (request, reply) => {
+      await inHousehold(request, (trx, member) =>
+        skipBill(trx, {
+          householdId: member.householdId,
+          billId: request.params.billId,
+          dueDate: request.body.dueDate,
+          now: app.now(),
+        }),
+      );
+      return reply.code(204).send(null);
+    },
+  });
+
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  const remind = () => {
+    running = running.then(() =>
+      sendReminders({
+        db: app.db,
+        mailer: app.mailer,
+        today: today(),
+        now: app.now(),
+        publicUrl: app.config.publicUrl,
+        warn: (error) =>
+          app.log.warn(
+            { err: error },
+            'A bill reminder could not be sent; it is tried again within the hour.',
+          ),
+      }).then(
+        () => undefined,
+        (error: unknown) => app.log.warn({ err: error }, 'The bill reminders could not run.'),
+      ),
+    );
+  };
+  app.addHook('onReady', async () => {
+    remind();
+    timer = setInterval(remind, REMINDER_CHECK_MS);
+    timer.unref();
+  });
+  // A run in progress finishes before the database closes: a mail claimed is then also marked sent.
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
+};

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TSchema } from '@sinclair/typebox';
+import {
+  AppConfigSchema,
+  AuthResultSchema,
+  BalancesSchema,
+  ExpenseSchema,
+  FxRateSchema,
+  HouseholdListItemSchema,
+  HouseholdSchema,
+  InvitePreviewSchema,
+  ReceiptSchema,
+  RecurringBillSchema,
+  SettlementSchema,
+  UserSchema,
+} from '@duvenna/contract/wire';
+import { startTestApp, type TestApp } from './harness.js';
+import { addExpense, codeOf, home, type Home, pay } from './support.js';
+
+/**
+ * Every field a wire record declares reaches the caller. A route whose answer schema lacks a field
+ * would have Fastify drop it from the answer without a word; these answers are read against the
+ * contract's own schemas, every level down.
+ */
+
+/** Paths of the fields `schema` declares that `value` does not carry. */
+function missingFields(schema: TSchema, value: unknown, at = '$'): string[] {
+  if (value === null || value === undefined) return [];
+  if (schema.anyOf) {
+    return (schema.anyOf as TSchema[])
+      .filter((branch) => branch.type !== 'null')
+      .flatMap((branch) => missingFields(branch, value, at));
+  }
+  if (schema.type === 'array' && Array.isArray(value)) {
+    return value.flatMap((entry, index) => missingFields(schema.items as TSchema, entry, `${at}[${index}]`));
+  }
+  if (schema.type === 'object' && typeof value === 'object') {
+    const fields = value as Record<string, unknown>;
+    return Object.entries(schema.properties as Record<string, TSchema>).flatMap(([name, inner]) =>
+      name in fields ? missingFields(inner, fields[name], `${at}.${name}`) : [`${at}.${name}`],
+    );
+  }
+  return [];
+}
+
+let t: TestApp;
+let h: Home;
+let code: string;
+
+beforeAll(async () => {
+  t = await startTestApp({
+    FX_RATES_FILE: new URL('./fixtures/eurofxref-hist.csv', import.meta.url).pathname,
+  });
+  h = await home(t, ['Ada Answer', 'Bo Answer']);
+  await addExpense(h, {
+    splitType: 'ITEMS',
+    vendor: 'Corner shop',
+    tax: '1.00',
+    notes: 'With a receipt',
+    categoryId: h.categoryIds[0],
+    items: [
+      { name: 'Bread', amount: '4.00', memberIds: [h.memberIds[0]] },
+      { name: 'Milk', amount: '6.00', memberIds: h.memberIds },
+    ],
+  });
+  await pay(h.people[1], h.id, h.memberIds[1], h.memberIds[0], '1.00');
+  await h.people[0].call('POST', `/api/households/${h.id}/recurring`, {
+    name: 'Internet',
+    categoryId: h.categoryIds[0],
+    amount: '45.90',
+    currency: 'EUR',
+    paidByMemberId: h.memberIds[1],
+    frequency: 'MONTHLY',
+    // Before the expense above, so that it stays the newest one the list answers.
+    nextDueDate: '2026-02-01',
+    remindDaysBefore: 3,
+    splitType: 'SHARES',
+    parts: h.memberIds.map((memberId) => ({ memberId, value: '1' })),
+    active: true,
+  });
+  code = codeOf((await h.people[0].call('GET', `/api/households/${h.id}`)).json().inviteUrl);
+});
+afterAll(() => t.close());
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body: string }>]> = [
+  ['GET /config', AppConfigSchema, () => t.app.inject({ method: 'GET', url: '/api/config' })],
+  [
+    'POST /auth/register',
+    AuthResultSchema,
+    () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { email: 'answers@example.test', password: 'a long enough password', name: 'Cy' },
+      }),
+  ],
+  ['GET /me', UserSchema, () => h.people[0].call('GET', '/api/me')],
+  ['GET /households', HouseholdListItemSchema, () => h.people[0].call('GET', '/api/households')],
+  ['GET /households/:id', HouseholdSchema, () => h.people[0].call('GET', `/api/households/${h.id}`)],
+  ['GET /invites/:code', InvitePreviewSchema, () => h.people[1].call('GET', `/api/invites/${code}`)],
+  ['GET …/expenses', ExpenseSchema, () => h.people[0].call('GET', `/api/households/${h.id}/expenses`)],
+  ['GET …/balances', BalancesSchema, () => h.people[0].call('GET', `/api/households/${h.id}/balances`)],
+  [
+    'GET …/settlements',
+    SettlementSchema,
+    () => h.people[0].call('GET', `/api/households/${h.id}/settlements`),
+  ],
+  [
+    'POST …/receipts',
+    ReceiptSchema,
+    () =>
+      h.people[0].call(
+        'POST',
+        `/api/households/${h.id}/receipts`,
+        Buffer.concat([
+          Buffer.from(
+            '--b\r\nContent-Disposition: form-data; name="file"; filename="r.png"\r\nContent-Type: image/png\r\n\r\n',
+          ),
+          png,
+          Buffer.from('\r\n--b--\r\n'),
+        ]),
+        { 'content-type': 'multipart/form-data; boundary=b' },
+      ),
+  ],
+  [
+    'GET …/recurring',
+    RecurringBillSchema,
+    () => h.people[0].call('GET', `/api/households/${h.id}/recurring`),
+  ],
+  [
+    'POST …/recurring/:billId/add-expense',
+    ExpenseSchema,
+    async () => {
+      const bills = (await h.people[0].call('GET', `/api/households/${h.id}/recurring`)).json();
+      return h.people[0].call('POST', `/api/households/${h.id}/recurring/${bills[0].id}/add-expense`, {});
+    },
+  ],
+  ['GET /fx', FxRateSchema, () => h.people[0].call('GET', '/api/fx?from=USD&to=EUR&date=2026-03-05')],
+];
+
+describe('answers', () => {
+  it.each(answers)('%s carry every field of their record', async (_route, schema, ask) => {
+    const res = await ask();
+    expect(res.statusCode).toBeLessThan(300);
+    const body: unknown = JSON.parse(res.body);
+    const records = Array.isArray(body) ? body : [body];
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.flatMap((record) => missingFields(schema, record))).toEqual([]);
+  });
+
+  it('are read against records that have something in every list and nullable field', async () => {
+    const [expense] = (await h.people[0].call('GET', `/api/households/${h.id}/expenses`)).json();
+    expect(expense.items).toHaveLength(2);
+    expect(expense.vendor && expense.taxMinor && expense.notes && expense.categoryId).toBeTruthy();
+    const balances = (await h.people[0].call('GET', `/api/households/${h.id}/balances`)).json();
+    expect(balances.suggested.length).toBeGreaterThan(0);
+  });
+
+  it('would be caught missing a field, nested ones included', () => {
+    expect(missingFields(ExpenseSchema, { id: 'e', splits: [{ memberId: 'm' }], items: null })).toEqual(
+      expect.arrayContaining(['$.description', '$.splits[0].amountMinor', '$.splits[0].weight']),
+    );
+  });
+});
