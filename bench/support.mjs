@@ -80,7 +80,7 @@ function freePort() {
 
 /**
  * The built service as its own process on a free loopback port over `dataDir`, once it answers.
- * `stop()` ends it and waits until it has.
+ * `stop()` ends it and waits until it has; `pid` is its process id (for reading its memory).
  */
 export async function startService(dataDir) {
   const port = await freePort();
@@ -102,7 +102,7 @@ export async function startService(dataDir) {
       throw new Error(`The service stopped at start (exit ${child.exitCode}): ${output.trim()}`);
     }
     try {
-      if ((await fetch(`${base}/api/config`)).ok) return { base, port, stop };
+      if ((await fetch(`${base}/api/config`)).ok) return { base, port, pid: child.pid, stop };
     } catch {
       // Not listening yet.
     }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { convertMinor, decimalToMinor } from './decimal.js';
+import { convertMinor, decimalToMinor, minorToDecimalText } from './decimal.js';
 
 describe('decimalToMinor', () => {
   it.each([
@@ -140,5 +140,18 @@ describe('convertMinor', () => {
     ['result', 9007199254740991, '2', null],
   ])('refuses a bad %s (%s at %j)', (_what, amount, rate, expected) => {
     expect(convertMinor(amount, 2, rate, 2)).toBe(expected);
+  });
+});
+
+describe('minorToDecimalText', () => {
+  it.each([
+    [1234, 2, '12.34'],
+    [5, 2, '0.05'],
+    [-5, 2, '-0.05'],
+    [0, 2, '0.00'],
+    [1500, 0, '1500'],
+    [1, 3, '0.001'],
+  ])('%i with %i decimals is %s', (minor, digits, expected) => {
+    expect(minorToDecimalText(minor, digits)).toBe(expected);
   });
 });

@@ -71,3 +71,11 @@ export function convertMinor(
   const denominator = 10n ** BigInt(fromDigits + fraction.length);
   return toSafeNumber(divideHalfAwayFromZero(numerator, denominator));
 }
+
+/** Minor units as exact decimal text with `digits` decimals: 1234 with 2 gives "12.34", -5 gives "-0.05". */
+export function minorToDecimalText(minor: number, digits: number): string {
+  checkDigits(digits, 'digits');
+  const plain = String(Math.abs(minor)).padStart(digits + 1, '0');
+  const text = digits === 0 ? plain : `${plain.slice(0, -digits)}.${plain.slice(-digits)}`;
+  return minor < 0 ? `-${text}` : text;
+}

@@ -25,6 +25,7 @@ import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
 import { recurringRoutes } from './recurring/routes.js';
+import { reportsRoutes } from './reports/routes.js';
 
 export interface BuildOptions {
   database?: OpenedDatabase;
@@ -165,6 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           await household.register(receiptsRoutes);
           await household.register(balancesRoutes);
           await household.register(recurringRoutes);
+          await household.register(reportsRoutes);
         },
         { prefix: '/households/:householdId' },
       );

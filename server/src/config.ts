@@ -27,7 +27,7 @@ export interface Config {
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
-  /** IANA zone whose calendar day is "today" for due dates and reminders. */
+  /** IANA zone whose calendar is the households': "today" for due dates, "this month" for summaries. */
   timeZone: string;
   /**
    * Sign-ups and sign-ins one client address may make in 15 minutes. Generous by default, since a

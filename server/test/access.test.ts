@@ -164,6 +164,11 @@ const routes: RouteCase[] = [
     body: () => ({ dueDate: '2026-03-05' }),
   },
   { role: 'MEMBER', method: 'POST', route: `${H}/recurring/:billId/skip`, body: () => ({}) },
+  // Overview and reports
+  { role: 'MEMBER', method: 'GET', route: `${H}/activity` },
+  { role: 'MEMBER', method: 'GET', route: `${H}/summary` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/summary/ai`, body: () => ({}) },
+  { role: 'MEMBER', method: 'GET', route: `${H}/expenses/export.csv` },
 ];
 
 const fill = (route: string, f: Fixture) =>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from '@sinclair/typebox';
 import {
+  ActivityItemSchema,
   AppConfigSchema,
   AuthResultSchema,
   BalancesSchema,
@@ -9,6 +10,7 @@ import {
   HouseholdListItemSchema,
   HouseholdSchema,
   InvitePreviewSchema,
+  MonthSummarySchema,
   ReceiptSchema,
   RecurringBillSchema,
   SettlementSchema,
@@ -123,6 +125,12 @@ const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body:
         ]),
         { 'content-type': 'multipart/form-data; boundary=b' },
       ),
+  ],
+  ['GET …/activity', ActivityItemSchema, () => h.people[1].call('GET', `/api/households/${h.id}/activity`)],
+  [
+    'GET …/summary',
+    MonthSummarySchema,
+    () => h.people[0].call('GET', `/api/households/${h.id}/summary?month=2026-03`),
   ],
   [
     'GET …/recurring',

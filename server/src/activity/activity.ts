@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ActivityType } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
@@ -36,3 +37,10 @@ export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<str
     .execute();
   return id;
 }
+
+/**
+ * Whether an entry is news to a reader: someone else did it after the reader last looked. Written
+ * against the aliases `a` (activity) and `me` (the reader's member row); the households list counts
+ * with it and the feed marks its rows with it, so the badge and the tint always agree.
+ */
+export const isUnread = sql<boolean>`(a.actor_member_id <> me.id and (me.last_seen_at is null or a.created_at > me.last_seen_at))`;

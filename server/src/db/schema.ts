@@ -205,6 +205,19 @@ export interface RecurringReminderTable {
   sent_at: string | null;
 }
 
+export interface MonthSummaryTable {
+  household_id: string;
+  /** YYYY-MM. */
+  month: string;
+  ai_text: string;
+  written_at: string;
+}
+
+export interface SummaryWriterTable {
+  household_id: string;
+  claimed_at: string;
+}
+
 export interface AttemptCounterTable {
   /** SHA-256 of the limit's name and what it counts by. */
   key: string;
@@ -231,6 +244,8 @@ export interface Database {
   recurring_bills: RecurringBillTable;
   recurring_occurrences: RecurringOccurrenceTable;
   recurring_reminders: RecurringReminderTable;
+  month_summaries: MonthSummaryTable;
+  summary_writers: SummaryWriterTable;
   attempt_counters: AttemptCounterTable;
 }
 

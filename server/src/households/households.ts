@@ -13,7 +13,7 @@ import type { Db } from '../db/schema.js';
 import { cleanName } from '../http/names.js';
 import { lockHousehold } from '../db/dialect.js';
 import { badRequest, conflict } from '../http/problem.js';
-import { recordActivity } from '../activity/activity.js';
+import { isUnread, recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
 import { textLength } from '../http/input.js';
 
@@ -192,10 +192,7 @@ export async function listHouseholds(db: Db, userId: string): Promise<HouseholdL
         .selectFrom('activity as a')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('a.household_id', '=', 'h.id')
-        .whereRef('a.actor_member_id', '!=', 'me.id')
-        .where((w) =>
-          w.or([w('me.last_seen_at', 'is', null), w('a.created_at', '>', w.ref('me.last_seen_at'))]),
-        )
+        .where(isUnread)
         .as('unread'),
     ])
     .where('me.user_id', '=', userId)

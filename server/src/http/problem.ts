@@ -12,6 +12,7 @@ const TITLES: Record<number, string> = {
   415: 'Unsupported file type',
   429: 'Too many requests',
   500: 'Server error',
+  502: 'Bad gateway',
   503: 'Unavailable',
 };
 

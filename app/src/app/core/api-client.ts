@@ -153,7 +153,7 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/expenses/${expenseId}`);
   }
 
-  /** The CSV file as the service sent it (bytes plus content type). The service does not answer this yet. */
+  /** The CSV file as the service sent it (bytes plus content type). */
   exportCsv(householdId: string, month?: string): Promise<Blob> {
     return this.file(`/households/${householdId}/expenses/export.csv`, { month });
   }
@@ -228,7 +228,7 @@ export class ApiClient {
     await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {});
   }
 
-  // Activity and reports: the service does not answer these yet.
+  // Activity and reports
 
   activity(householdId: string, limit = 50): Promise<ActivityItem[]> {
     return this.get(`/households/${householdId}/activity`, { limit });

@@ -1,4 +1,4 @@
-import { currencyDecimals, decimalToMinor } from '@duvenna/contract';
+import { currencyDecimals, decimalToMinor, minorToDecimalText } from '@duvenna/contract';
 
 export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
 
@@ -40,10 +40,7 @@ export function formatMoney(minor: number, currency: string, options: { signed?:
 
 /** Exact text form of a minor amount, for putting an amount back into a field. */
 export function minorToDecimal(minor: number, currency: string): string {
-  const digits = currencyDecimals(currency);
-  const plain = String(Math.abs(minor)).padStart(digits + 1, '0');
-  const text = digits === 0 ? plain : `${plain.slice(0, -digits)}.${plain.slice(-digits)}`;
-  return minor < 0 ? `-${text}` : text;
+  return minorToDecimalText(minor, currencyDecimals(currency));
 }
 
 /**
@@ -154,4 +151,22 @@ export function timeAgo(moment: string): string {
   if (s < 86400) return `${Math.floor(s / 3600)} h ago`;
   if (s < 7 * 86400) return `${Math.floor(s / 86400)} d ago`;
   return dayAndMonth(at);
+}
+
+/**
+ * An amount shortened for a chart label, in the household currency ("€1.2K"); the plain number when
+ * the platform cannot format the currency.
+ */
+export function compactMoney(minor: number, currency: string): string {
+  const value = minor / 10 ** currencyDecimals(currency);
+  try {
+    return new Intl.NumberFormat(deviceLocale(), {
+      style: 'currency',
+      currency,
+      notation: 'compact',
+      maximumFractionDigits: 1,
+    }).format(value);
+  } catch {
+    return String(value);
+  }
 }

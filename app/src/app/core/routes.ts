@@ -22,8 +22,21 @@ const openRoutes: Route[] = [
   },
 ];
 
-/** Screens inside the household shell; until the dashboard exists, its own address shows the bare frame. */
+/** Screens inside the household shell. */
 const householdScreens: Route[] = [
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: () => import('../reports/dashboard-page').then((m) => m.DashboardPage),
+  },
+  {
+    path: 'activity',
+    loadComponent: () => import('../reports/activity-page').then((m) => m.ActivityPage),
+  },
+  {
+    path: 'summary',
+    loadComponent: () => import('../reports/summary-page').then((m) => m.SummaryPage),
+  },
   {
     path: 'settings',
     loadComponent: () => import('../households/settings-page').then((m) => m.SettingsPage),

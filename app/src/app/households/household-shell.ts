@@ -14,7 +14,7 @@ import { filter, map } from 'rxjs';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { ReceiptHandoff } from '../expenses/receipt-handoff';
+import { ReceiptChoosers } from '../expenses/receipt-choosers';
 
 export type NavSlot = 'home' | 'expenses' | 'balances' | 'summary';
 
@@ -40,12 +40,11 @@ export function activeSlot(url: string, base: string): NavSlot | null {
   selector: 'app-household-shell',
   templateUrl: './household-shell.html',
   styleUrl: './household-shell.css',
-  imports: [BottomSheet, RouterLink, RouterOutlet],
+  imports: [BottomSheet, ReceiptChoosers, RouterLink, RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HouseholdShell {
   private readonly router = inject(Router);
-  private readonly handoff = inject(ReceiptHandoff);
   protected readonly store = inject(HouseholdStore);
 
   readonly householdId = input.required<string>();
@@ -73,17 +72,6 @@ export class HouseholdShell {
       const held = this.store.household();
       untracked(() => this.check(householdId, held?.id ?? null));
     });
-  }
-
-  /** The change handler of both hidden file inputs. */
-  picked(event: Event): void {
-    const chooser = event.target as HTMLInputElement;
-    const file = chooser.files?.[0] ?? null;
-    chooser.value = '';
-    this.menu.set(false);
-    if (!file) return;
-    this.handoff.pending = file;
-    void this.router.navigate([this.base(), 'expenses', 'new'], { queryParams: { scan: Date.now() } });
   }
 
   private check(householdId: string, heldId: string | null): void {

@@ -6,6 +6,7 @@ import * as m003 from './003-households.js';
 import * as m004 from './004-expenses.js';
 import * as m005 from './005-settlements.js';
 import * as m006 from './006-recurring-bills.js';
+import * as m007 from './007-reports.js';
 import * as m009 from './009-attempt-counters.js';
 
 export interface Step {
@@ -20,5 +21,6 @@ export const migrations: Record<string, Step> = {
   '004-expenses': m004,
   '005-settlements': m005,
   '006-recurring-bills': m006,
+  '007-reports': m007,
   '009-attempt-counters': m009,
 };

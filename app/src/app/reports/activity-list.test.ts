@@ -1,0 +1,132 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { ActivityItem } from '@duvenna/contract';
+import { ana, household, member } from '../../testing/records';
+import { ScreenHarness } from '../../testing/screen-harness';
+import { formatMoney } from '../core/money';
+import { ActivityPage } from './activity-page';
+
+const home = household({ members: [member('m1', 'Ana', { me: true }), member('m2', 'Bob')] });
+const eur = (minor: number) => formatMoney(minor, 'EUR');
+
+let n = 0;
+const entry = (fields: Partial<ActivityItem> = {}): ActivityItem => ({
+  id: `a${++n}`,
+  type: 'EXPENSE_ADDED',
+  actorMemberId: 'm2',
+  actorName: 'Bob',
+  message: 'Weekly shop',
+  expenseId: null,
+  amountMinor: null,
+  myShareMinor: null,
+  createdAt: new Date().toISOString(),
+  unread: false,
+  ...fields,
+});
+
+describe('ActivityPage and ActivityList', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function open(): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open('/households/h1/activity', {
+      routes: [{ path: 'households/:householdId/activity', component: ActivityPage }],
+      user: ana,
+      household: home,
+    });
+    await screen.settle();
+    return screen;
+  }
+
+  async function shown(items: ActivityItem[]) {
+    const screen = await open();
+    screen.http.expectOne({ method: 'GET', url: '/api/households/h1/activity?limit=100' }).flush(items);
+    await screen.settle();
+    return screen;
+  }
+
+  const rows = (screen: ScreenHarness) =>
+    [...screen.root.querySelectorAll('li .text')].map((li) => li.textContent?.replace(/\s+/g, ' ').trim());
+
+  it.each([
+    [
+      'own entries begin with You and never show a share',
+      entry({ actorMemberId: 'm1', myShareMinor: 500, amountMinor: 1000 }),
+      `You added Weekly shop – ${eur(1000)} just now`,
+    ],
+    [
+      "someone else's expense shows the reader's share",
+      entry({ myShareMinor: 500, amountMinor: 1000 }),
+      `Bob added Weekly shop – ${eur(1000)} just now · your share ${eur(500)}`,
+    ],
+    [
+      'a deleted expense shows its amount but no share',
+      entry({ type: 'EXPENSE_DELETED', myShareMinor: 500, amountMinor: 1000 }),
+      `Bob deleted Weekly shop – ${eur(1000)} just now`,
+    ],
+    ['a joining shows no message', entry({ type: 'MEMBER_JOINED', message: 'Bob' }), 'Bob joined just now'],
+    [
+      'a removal shows its message',
+      entry({ type: 'MEMBER_REMOVED', message: 'Cleo' }),
+      'Bob removed Cleo just now',
+    ],
+    [
+      'an amount of 0 is still shown',
+      entry({ type: 'SETTLEMENT_ADDED', amountMinor: 0, message: 'to Ana' }),
+      `Bob recorded a payment to Ana – ${eur(0)} just now`,
+    ],
+    [
+      'an unknown type shows no verb',
+      entry({ type: 'SOMETHING_NEW' as ActivityItem['type'] }),
+      'Bob Weekly shop just now',
+    ],
+    [
+      'an unknown actor is Someone',
+      entry({ actorMemberId: 'gone', actorName: null }),
+      'Someone added Weekly shop just now',
+    ],
+    ['a share of 0 is not shown', entry({ myShareMinor: 0 }), 'Bob added Weekly shop just now'],
+  ])('%s', async (_case, item, text) => {
+    const screen = await shown([item]);
+    screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
+    expect(rows(screen)).toEqual([text]);
+  });
+
+  it('links the message to its expense whatever the type, and tints what is unread', async () => {
+    const screen = await shown([
+      entry({ type: 'MEMBER_JOINED', expenseId: 'e7', unread: true }),
+      entry({ expenseId: null }),
+    ]);
+    screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
+    const link = screen.root.querySelector('li a');
+    expect(link?.getAttribute('href')).toBe('/households/h1/expenses/e7');
+    expect(link?.textContent?.trim()).toBe('Weekly shop');
+    expect([...screen.root.querySelectorAll('li')].map((li) => li.classList.contains('unread'))).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it('marks seen only after the list arrived, and keeps the list when the mark fails', async () => {
+    const screen = await open();
+    expect(screen.http.match({ method: 'POST', url: '/api/households/h1/seen' })).toEqual([]);
+    expect(screen.text()).toContain('Nothing yet.');
+    screen.http.expectOne('/api/households/h1/activity?limit=100').flush([entry({ unread: true })]);
+    await screen.settle();
+    screen.http
+      .expectOne({ method: 'POST', url: '/api/households/h1/seen' })
+      .flush({ detail: 'The service is resting.' }, { status: 503, statusText: 'Unavailable' });
+    await screen.settle();
+    expect(screen.alert()).toBe('The service is resting.');
+    expect(screen.root.querySelector('li.unread')).not.toBeNull();
+  });
+
+  it('sends no seen mark when the list fails', async () => {
+    const screen = await open();
+    screen.http
+      .expectOne('/api/households/h1/activity?limit=100')
+      .flush({ detail: 'Not now.' }, { status: 500, statusText: 'Error' });
+    await screen.settle();
+    expect(screen.alert()).toBe('Not now.');
+    expect(screen.text()).toContain('Nothing yet.');
+  });
+});

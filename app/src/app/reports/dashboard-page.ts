@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } from '@duvenna/contract';
+import { ApiClient } from '../core/api-client';
+import { errorText } from '../core/error-text';
+import { HouseholdStore } from '../core/household-store';
+import { currentMonth, formatMoney, shortDate } from '../core/money';
+import { ExpenseRow } from '../expenses/expense-row';
+import { ReceiptChoosers } from '../expenses/receipt-choosers';
+import { ActivityList } from './activity-list';
+
+/** The user's own balance: positive when the household owes them, 0 when they are not listed. */
+export function myBalance(balances: Pick<Balances, 'balances'>, memberId: string | null | undefined): number {
+  if (!memberId) return 0;
+  return balances.balances.find((entry) => entry.memberId === memberId)?.balanceMinor ?? 0;
+}
+
+/** The household's home screen: this month's spending, where the user stands, bills due, the latest news. */
+@Component({
+  selector: 'app-dashboard',
+  templateUrl: './dashboard-page.html',
+  styleUrl: './dashboard-page.css',
+  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DashboardPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  protected readonly store = inject(HouseholdStore);
+
+  protected readonly month = new Intl.DateTimeFormat(
+    typeof navigator === 'undefined' ? undefined : navigator.language || undefined,
+    { month: 'long' },
+  ).format(new Date());
+  protected readonly summary = signal<MonthSummary | null>(null);
+  protected readonly myBalance = signal(0);
+  protected readonly expenses = signal<Expense[]>([]);
+  protected readonly dueBills = signal<RecurringBill[]>([]);
+  protected readonly activity = signal<ActivityItem[]>([]);
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+
+  readonly base = computed(() => `/households/${this.store.id()}`);
+
+  ngOnInit(): Promise<void> {
+    return this.refresh();
+  }
+
+  /** Loads all five parts together and shows them only together, so the screen never mixes two moments. */
+  async refresh(): Promise<void> {
+    const householdId = this.store.id();
+    try {
+      const [summary, balances, expenses, bills, activity] = await Promise.all([
+        this.api.summary(householdId, currentMonth()),
+        this.api.balances(householdId),
+        this.api.expenses(householdId, { limit: 5 }),
+        this.api.bills(householdId),
+        this.api.activity(householdId, 5),
+      ]);
+      this.summary.set(summary);
+      this.myBalance.set(myBalance(balances, this.store.me()?.id));
+      this.expenses.set(expenses);
+      this.dueBills.set(bills.filter((bill) => bill.dueSoon));
+      this.activity.set(activity);
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    }
+  }
+
+  async addBill(bill: RecurringBill): Promise<void> {
+    this.busy.set(true);
+    try {
+      await this.api.addBillExpense(this.store.id(), bill.id, bill.nextDueDate);
+      await this.refresh();
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected money(amount: number): string {
+    return formatMoney(amount, this.store.currency());
+  }
+
+  protected billMoney(bill: RecurringBill): string {
+    return formatMoney(bill.amountMinor, bill.currency);
+  }
+
+  protected date(text: string): string {
+    return shortDate(text);
+  }
+
+  protected billIcon(bill: RecurringBill): string {
+    return this.store.category(bill.categoryId)?.icon ?? '🔁';
+  }
+}

@@ -1,0 +1,143 @@
+import { currencyDecimals, minorToDecimalText, type MonthSummary } from '@duvenna/contract';
+import type { Config } from '../config.js';
+import type { Db } from '../db/schema.js';
+import { Problem } from '../http/problem.js';
+
+const TIMEOUT_MS = 20_000;
+/** A claim older than this belongs to a writer that died; a live one ends within the timeout. */
+const STALE_CLAIM_MS = 60_000;
+const MAX_TEXT = 4_000;
+
+export const aiEnabled = (config: Config): boolean => Boolean(config.aiBaseUrl && config.aiModel);
+
+const INSTRUCTIONS = [
+  "You describe one month of a shared household's spending for its members.",
+  'Write three to five short sentences in plain English.',
+  'Describe what the figures show: the total, the change against last month, the largest categories,',
+  'and who paid how much against their share. Do not give advice or recommendations, do not judge,',
+  'and use only the figures given. Write amounts with their currency code.',
+].join(' ');
+
+/**
+ * What the model is told: category names and totals, first names with paid and share, the change
+ * against last month. Nothing else about the household leaves the service: no notes, no e-mails.
+ */
+export function summaryFacts(
+  figures: Omit<MonthSummary, 'aiText' | 'aiEnabled'>,
+  currency: string,
+  firstNames: ReadonlyMap<string, string>,
+) {
+  const digits = currencyDecimals(currency);
+  const money = (minor: number) => `${minorToDecimalText(minor, digits)} ${currency}`;
+  return {
+    month: figures.month,
+    total: money(figures.totalMinor),
+    lastMonthTotal: money(figures.previousTotalMinor),
+    changePercent:
+      figures.previousTotalMinor > 0
+        ? Math.round(((figures.totalMinor - figures.previousTotalMinor) / figures.previousTotalMinor) * 100)
+        : null,
+    expenseCount: figures.expenseCount,
+    categories: figures.byCategory
+      .filter((c) => c.amountMinor > 0)
+      .map((c) => ({ name: c.name, total: money(c.amountMinor), lastMonth: money(c.previousMinor) })),
+    people: figures.byMember
+      .filter((m) => m.paidMinor > 0 || m.shareMinor > 0)
+      .map((m) => ({
+        firstName: firstNames.get(m.memberId) ?? 'Someone',
+        paid: money(m.paidMinor),
+        share: money(m.shareMinor),
+      })),
+  };
+}
+
+const failed = (detail: string) => new Problem(502, detail);
+
+interface ChatAnswer {
+  choices?: Array<{ finish_reason?: string; message?: { content?: unknown; refusal?: unknown } }>;
+}
+
+/** Asks the configured OpenAI-compatible chat endpoint for the text; a 502 with a sentence otherwise. */
+export async function askForSummary(config: Config, facts: object, timeoutMs = TIMEOUT_MS): Promise<string> {
+  const url = `${(config.aiBaseUrl ?? '').replace(/\/+$/, '')}/chat/completions`;
+  let answer: ChatAnswer;
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(config.aiApiKey ? { authorization: `Bearer ${config.aiApiKey}` } : {}),
+      },
+      body: JSON.stringify({
+        model: config.aiModel,
+        temperature: 0.3,
+        messages: [
+          { role: 'system', content: INSTRUCTIONS },
+          { role: 'user', content: JSON.stringify(facts) },
+        ],
+      }),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (!response.ok) throw failed('The summary writer refused this month. Try again later.');
+    answer = (await response.json()) as ChatAnswer;
+  } catch (error) {
+    if (error instanceof Problem) throw error;
+    if (error instanceof Error && error.name === 'TimeoutError') {
+      throw failed('The summary writer took too long to answer. Try again later.');
+    }
+    throw failed('The summary writer could not be reached. Try again later.');
+  }
+  const choice = answer?.choices?.[0];
+  const refusal = choice?.message?.refusal;
+  if ((typeof refusal === 'string' && refusal.trim()) || choice?.finish_reason === 'content_filter') {
+    throw failed('The summary writer refused this month. Try again later.');
+  }
+  const content = choice?.message?.content;
+  const text = typeof content === 'string' ? content.trim() : '';
+  if (!text) throw failed('The summary writer gave an empty answer. Try again later.');
+  if (text.length > MAX_TEXT)
+    throw failed('The summary writer gave an answer far too long to show. Try again.');
+  return text;
+}
+
+/** Takes the household's one writing slot, or answers 429 while another writing holds it. */
+export async function claimWriting(db: Db, householdId: string, now: Date): Promise<() => Promise<void>> {
+  const claimedAt = now.toISOString();
+  const taken = await db
+    .insertInto('summary_writers')
+    .values({ household_id: householdId, claimed_at: claimedAt })
+    .onConflict((oc) =>
+      oc
+        .column('household_id')
+        .doUpdateSet({ claimed_at: claimedAt })
+        .where('summary_writers.claimed_at', '<', new Date(now.getTime() - STALE_CLAIM_MS).toISOString()),
+    )
+    .returning('household_id')
+    .executeTakeFirst();
+  if (!taken) {
+    throw new Problem(429, 'A summary for this household is being written right now. Try again in a moment.');
+  }
+  return async () => {
+    await db
+      .deleteFrom('summary_writers')
+      .where('household_id', '=', householdId)
+      .where('claimed_at', '=', claimedAt)
+      .execute();
+  };
+}
+
+export async function storeSummaryText(
+  db: Db,
+  householdId: string,
+  month: string,
+  text: string,
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('month_summaries')
+    .values({ household_id: householdId, month, ai_text: text, written_at: now.toISOString() })
+    .onConflict((oc) =>
+      oc.columns(['household_id', 'month']).doUpdateSet({ ai_text: text, written_at: now.toISOString() }),
+    )
+    .execute();
+}

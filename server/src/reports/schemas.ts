@@ -1,0 +1,11 @@
+import { Type } from '@sinclair/typebox';
+
+/** The feed's query: how many entries, newest first. */
+export const ActivityQuery = Type.Object({
+  limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+});
+
+/** Without a month, the month it is now on the households' calendar (TIME_ZONE). */
+export const MonthQuery = Type.Object({
+  month: Type.Optional(Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })),
+});
