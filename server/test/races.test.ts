@@ -135,6 +135,33 @@ describe('writes racing a rule that the other one breaks', () => {
     }
   });
 
+  it('removing a member and an expense naming them: it is stored only if it came first', async () => {
+    const rounds = await race((h) => [
+      h.owner.call('DELETE', `/api/households/${h.id}/members/${h.memberId}`),
+      h.owner.call(
+        'POST',
+        `/api/households/${h.id}/expenses`,
+        expenseInput(h.ownerId, [h.ownerId, h.memberId]),
+      ),
+    ]);
+    for (const { h, a, b } of rounds) {
+      expect(a.statusCode).toBe(204);
+      expect([201, 400]).toContain(b.statusCode);
+      // The feed is written in the order the writes went through.
+      const order = await t.app.db
+        .selectFrom('activity')
+        .select('type')
+        .where('household_id', '=', h.id)
+        .where('type', 'in', ['EXPENSE_ADDED', 'MEMBER_REMOVED'])
+        .orderBy('seq')
+        .execute();
+      expect(order.map((e) => e.type)).toEqual(
+        b.statusCode === 201 ? ['EXPENSE_ADDED', 'MEMBER_REMOVED'] : ['MEMBER_REMOVED'],
+      );
+      expect(await balanceOf(h.id, h.memberId)).toBe(b.statusCode === 201 ? -625 : 0);
+    }
+  });
+
   it('the last two members leaving at once: exactly one goes, the household stays with the other', async () => {
     const rounds = await race((h) => [
       h.member.call('POST', `/api/households/${h.id}/leave`, {}),
