@@ -128,6 +128,7 @@ export default async function expensesListBench() {
       const first = await get(new http.Agent(), port, listUrl, headers);
       if (first.status !== 200) throw new Error(`GET ${listUrl} answered ${first.status}`);
       const list = await measure(port, listUrl, headers);
+      const compressed = await measure(port, listUrl, { ...headers, 'accept-encoding': 'br, gzip' });
       // One connection alone: the time an answer takes without waiting behind others.
       const alone = await hammer(port, listUrl, headers, ALONE_MS, 1);
       const ceiling = await measure(port, '/api/config', {});
@@ -139,6 +140,12 @@ export default async function expensesListBench() {
           value: list.perSecond,
           unit: 'req/s',
           note: `${setting}; ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}`,
+        },
+        {
+          name: `Month list, ${perMonth} expenses, compressed: throughput`,
+          value: compressed.perSecond,
+          unit: 'req/s',
+          note: `${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms; ${(compressed.perSecond / list.perSecond).toFixed(2)} × the uncompressed answer's req/s`,
         },
         {
           name: `Month list, ${perMonth} of ${EXPENSES.toLocaleString('en')} expenses: p99 latency`,

@@ -80,12 +80,20 @@ function freePort() {
 
 /**
  * The built service as its own process on a free loopback port over `dataDir`, once it answers.
- * `stop()` ends it and waits until it has; `pid` is its process id (for reading its memory).
+ * `stop()` ends it and waits until it has; `pid` is its process id (for reading its memory); `env`
+ * adds settings.
  */
-export async function startService(dataDir) {
+export async function startService(dataDir, env = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(serverDist, 'main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,8 +1,14 @@
-// Builds what the running product needs: the contract, the service and the app.
-import { must } from './run.mjs';
+// Builds what the running product needs: the contract, the service and the app, the app's files
+// with their compressed copies beside them.
+import path from 'node:path';
+import { precompress } from './precompress.mjs';
+import { must, root } from './run.mjs';
 
 await must('npm', ['run', 'build', '-w', 'contract']);
 await Promise.all([
   must('npm', ['run', 'build', '-w', 'server']),
   must('npm', ['run', 'build', '-w', 'app']),
 ]);
+console.log(
+  `Compressed copies of ${await precompress(path.join(root, 'app', 'dist', 'browser'))} app file(s).`,
+);

@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
 import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
+import { installCompression } from './http/compression.js';
 import { installHouseholdScope } from './http/household-scope.js';
 import { refuseNulCharacters } from './http/input.js';
 import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
@@ -144,6 +145,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(helmet, securityHeaders(config));
 
+  if (config.compression) await installCompression(app);
+
   await app.register(rateLimit, { global: false, store: attemptStore(opened.db, app.now) });
 
   await app.register(
@@ -179,11 +182,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build writes .br and .gz copies beside the files; the one the browser accepts is sent.
+      preCompressed: config.compression,
+      // Left on, send's own max-age=0 would replace the header set below.
+      cacheControl: false,
       setHeaders(res, file) {
+        // A cache between must keep the brotli, gzip and plain copies apart.
+        if (config.compression) res.setHeader('vary', 'accept-encoding');
         // Built file names carry a content hash; index.html must be fetched fresh to find the new ones.
         res.setHeader(
           'cache-control',
-          file.endsWith('index.html')
+          file.replace(/\.(br|gz)$/, '').endsWith('index.html')
             ? 'no-cache'
             : /-[A-Z0-9]{8}\./.test(file)
               ? 'public, max-age=31536000, immutable'

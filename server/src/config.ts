@@ -35,6 +35,8 @@ export interface Config {
    * people from one address raises it.
    */
   signInsPerAddress: number;
+  /** Compressed answers and app files; COMPRESSION=off sends everything as it is. */
+  compression: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -76,6 +78,10 @@ export function loadConfig(env: Env = process.env): Config {
       `SIGN_INS_PER_ADDRESS must be a whole number above 0, not "${env.SIGN_INS_PER_ADDRESS}".`,
     );
   }
+  const compression = (optional(env.COMPRESSION) ?? 'on').toLowerCase();
+  if (!['on', 'off'].includes(compression)) {
+    throw new Error(`COMPRESSION must be on or off, not "${env.COMPRESSION}".`);
+  }
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -100,5 +106,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
     timeZone,
     signInsPerAddress,
+    compression: compression === 'on',
   };
 }

@@ -14,3 +14,17 @@ describe('TIME_ZONE', () => {
     expect(() => loadConfig({ TIME_ZONE: zone })).toThrow(/^TIME_ZONE must be an IANA time zone/);
   });
 });
+
+describe('COMPRESSION', () => {
+  it.each([
+    [undefined, true],
+    ['on', true],
+    [' OFF ', false],
+  ])('%j gives %s', (setting, expected) => {
+    expect(loadConfig({ COMPRESSION: setting }).compression).toBe(expected);
+  });
+
+  it('refuses anything but on and off', () => {
+    expect(() => loadConfig({ COMPRESSION: 'fast' })).toThrow(/^COMPRESSION must be on or off/);
+  });
+});

@@ -1,0 +1,88 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './harness.js';
+import { household, person, type Person, spend } from './support.js';
+
+/** A built app in miniature: index.html and one hashed script, each with its compressed copies. */
+async function builtApp(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-app-'));
+  const files = {
+    'index.html': `<!doctype html><html><body>${'<p>Duvenna</p>'.repeat(200)}</body></html>`,
+    'main-AB12CD34.js': `console.log(${JSON.stringify('x'.repeat(4000))});`,
+  };
+  for (const [name, text] of Object.entries(files)) {
+    await fs.writeFile(path.join(dir, name), text);
+    await fs.writeFile(path.join(dir, `${name}.br`), brotliCompressSync(text));
+    await fs.writeFile(path.join(dir, `${name}.gz`), gzipSync(text));
+  }
+  return dir;
+}
+
+const decoded = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString(
+    'utf8',
+  );
+
+describe.each([
+  ['on', true],
+  ['off', false],
+])('with COMPRESSION=%s', (setting, on) => {
+  let t: TestApp;
+  let appDir: string;
+  let owner: Person;
+  let listUrl: string;
+
+  beforeAll(async () => {
+    appDir = await builtApp();
+    t = await startTestApp({ APP_DIR: appDir, COMPRESSION: setting });
+    owner = await person(t, 'Cora Compress');
+    const home = await household(owner, [], 'Squeezed home');
+    for (let n = 0; n < 8; n++) await spend(owner, home.id, home.ownerMemberId, [home.ownerMemberId]);
+    listUrl = `/api/households/${home.id}/expenses`;
+  });
+  afterAll(async () => {
+    await t.close();
+    await fs.rm(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the app files, asked with %j, as their ready copy', async (accepted, expected) => {
+    for (const [url, file] of [
+      ['/main-AB12CD34.js', 'main-AB12CD34.js'],
+      ['/', 'index.html'],
+      ['/households/some-id', 'index.html'],
+    ]) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': accepted } });
+      expect(res.statusCode, url).toBe(200);
+      const encoding = on ? expected : undefined;
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      const original = await fs.readFile(path.join(appDir, file), 'utf8');
+      expect(decoded(encoding, res.rawPayload), url).toBe(original);
+      expect(res.headers['content-type'], url).toMatch(file.endsWith('.js') ? /javascript/ : /^text\/html/);
+      if (on) expect(res.headers.vary, url).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control'], url).toBe(
+        file === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+      );
+    }
+  });
+
+  it('compresses an answer above a kilobyte for a client that accepts it, and no small one', async () => {
+    const plain = await owner.call('GET', listUrl);
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const accepted of ['br', 'gzip']) {
+      const res = await owner.call('GET', listUrl, undefined, { 'accept-encoding': accepted });
+      expect(res.headers['content-encoding']).toBe(on ? accepted : undefined);
+      expect(JSON.parse(decoded(res.headers['content-encoding'], res.rawPayload))).toEqual(plain.json());
+      if (on) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    }
+    const small = await t.app.inject({ url: '/api/config', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
