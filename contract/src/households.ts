@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { MEMBER_ROLES, MEMBER_STATUSES, SPLIT_TYPES, type DefaultSplitType } from './enumerations.js';
-import { CheckedText, OneOf, strict } from './schema-kit.js';
+import { CheckedText, Nullable, OneOf, strict } from './schema-kit.js';
 
 export const MemberSchema = Type.Object({
   id: Type.String(),
@@ -74,6 +74,19 @@ export const InvitePreviewSchema = Type.Object({
   householdId: Type.String(),
 });
 export type InvitePreview = Static<typeof InvitePreviewSchema>;
+
+/**
+ * Answer of GET /invites/{code}/preview, open to anyone holding a valid code (the sign-in and
+ * registration screens show it before there is an account): nothing more than whom it comes from.
+ */
+export const InviteTeaserSchema = Type.Object({
+  name: Type.String(),
+  /** The first name of the household's owner, who hands out its link; null without an owner. */
+  inviterName: Nullable(Type.String()),
+  /** The number of active members. */
+  memberCount: Type.Integer(),
+});
+export type InviteTeaser = Static<typeof InviteTeaserSchema>;
 
 // Body lengths only stop absurd bodies; the service checks the values and says what to fix.
 

@@ -4,6 +4,7 @@ export * from './calendar-date.js';
 export * from './currency.js';
 export * from './decimal.js';
 export * from './enumerations.js';
+export * from './item-rules.js';
 export * from './item-shares.js';
 export * from './percent.js';
 

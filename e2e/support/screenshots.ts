@@ -1,11 +1,13 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessibleInBothAppearances } from './axe.js';
 
 const folder = path.resolve(import.meta.dirname, '../screenshots');
 
 /**
  * Saves the screen as e2e/screenshots/<name>-light.png and <name>-dark.png (390×844; `fullPage` keeps
- * the width and takes a screen that scrolls in whole), then returns the page to the light appearance.
+ * the width and takes a screen that scrolls in whole), checks it with axe-core in both appearances,
+ * then returns the page to the light appearance.
  */
 export async function screenshots(
   page: Page,
@@ -20,5 +22,5 @@ export async function screenshots(
       ...options,
     });
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await expectAccessibleInBothAppearances(page, name);
 }

@@ -34,8 +34,12 @@ test('three people settle up: a suggested payment recorded, then removed again',
     /You pay Bob Stone\s*€30\.00\s*Settle up/,
     /You pay Cleo Park\s*€10\.00/,
   ]);
+  // Names of ordinary length are shown whole beside the amount and the button, not cut short.
+  for (const name of await suggested.locator('strong').all()) {
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
   await expect(rows(page, "Everyone's balance")).toHaveText([
-    /You\s*owes €40\.00/,
+    /You\s*owe €40\.00/,
     /Bob Stone\s*gets back €30\.00/,
     /Cleo Park\s*gets back €10\.00/,
   ]);
@@ -68,7 +72,7 @@ test('three people settle up: a suggested payment recorded, then removed again',
   // Saved: suggestions, balances and the payments list all show the new state.
   await expect(suggested).toHaveText([/You pay Cleo Park\s*€10\.00/]);
   await expect(rows(page, "Everyone's balance")).toHaveText([
-    /You\s*owes €10\.00/,
+    /You\s*owe €10\.00/,
     /Bob Stone\s*settled/,
     /Cleo Park\s*gets back €10\.00/,
   ]);
@@ -85,10 +89,20 @@ test('three people settle up: a suggested payment recorded, then removed again',
     .getByRole('dialog', { name: 'Add' })
     .getByRole('link', { name: /Record a payment/ })
     .click();
-  await expect(page).toHaveURL(new RegExp(`/households/${householdId}/balances\\?settle=1$`));
   await expect(sheet).toBeVisible();
+  // The query is used up once the sheet is open, so the next "Record a payment" opens it again.
+  await expect(page).toHaveURL(new RegExp(`/households/${householdId}/balances$`));
   await expect(sheet.getByLabel('To')).toHaveValue(c);
   await expect(sheet.getByLabel('Amount (EUR)')).toHaveValue('10.00');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  // Again while on Balances: the screen takes the new query at once.
+  await page.getByRole('button', { name: 'Add an expense' }).click();
+  await page
+    .getByRole('dialog', { name: 'Add' })
+    .getByRole('link', { name: /Record a payment/ })
+    .click();
+  await expect(sheet).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 
@@ -106,7 +120,7 @@ test('three people settle up: a suggested payment recorded, then removed again',
   await expect(rows(page, 'Payments')).toHaveText(['No payments recorded yet.']);
   await expect(suggested).toHaveText([/You pay Bob Stone\s*€30\.00/, /You pay Cleo Park\s*€10\.00/]);
   await expect(rows(page, "Everyone's balance")).toHaveText([
-    /You\s*owes €40\.00/,
+    /You\s*owe €40\.00/,
     /Bob Stone\s*gets back €30\.00/,
     /Cleo Park\s*gets back €10\.00/,
   ]);

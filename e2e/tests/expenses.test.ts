@@ -173,7 +173,10 @@ test('exact amounts and shares are checked against the total and stored as typed
 
   await splitGroup(page).getByRole('tab', { name: 'Shares' }).click();
   await expect(splitGroup(page).locator('.count')).toHaveText(['1', '1', '1']);
-  await splitGroup(page).getByRole('button', { name: 'More shares' }).first().click();
+  await splitGroup(page)
+    .getByRole('button', { name: /^More shares for / })
+    .first()
+    .click();
   await expect(shares(page)).toHaveText(['€5.00', '€2.50', '€2.50']);
   await splitShot(page, 'expense-editor-shares');
 

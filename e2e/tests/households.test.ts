@@ -56,8 +56,13 @@ test('two people share a household, from the invite link to its deletion', async
   const bob = newPerson('Bob Chen');
   await other.goto(link);
   await expect(other).toHaveURL(/\/login\?returnUrl=/);
+  // Whom the link comes from and for what, before there is an account.
+  await expect(other.locator('.teaser-line')).toHaveText(`Ana invited you to ${householdName} · 1 person`);
+  await screenshots(other, 'login-invite');
   await other.getByRole('link', { name: 'Create an account' }).click();
   await expect(other).toHaveURL(/\/register\?returnUrl=/);
+  await expect(other.locator('.teaser-line')).toHaveText(`Ana invited you to ${householdName} · 1 person`);
+  await screenshots(other, 'register-invite');
   await other.getByLabel('Name').fill(bob.name);
   await other.getByLabel('Email').fill(bob.email);
   await other.getByLabel('Password (at least 8 characters)').fill(bob.password);
@@ -108,6 +113,7 @@ test('two people share a household, from the invite link to its deletion', async
     'This invite link is no longer valid. Ask for a new one.',
   );
   await expect(other.getByRole('link', { name: 'Back to my households' })).toBeVisible();
+  await screenshots(other, 'join-refused');
 
   // The second person leaves; neither the list nor the device remembers the household for them.
   await other.goto(`/households/${householdId}/settings`);

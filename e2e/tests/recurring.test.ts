@@ -114,7 +114,9 @@ test('a bill that comes back: made, added as an expense, skipped, paused and kep
   await expect(due).toHaveText('paused');
   await expect(card).not.toContainText('🔔');
   await expect(card.getByRole('button')).toHaveText(['Edit']);
-  await expect(card).toHaveCSS('opacity', /^0\.6/);
+  // Dimmed by its greyed tile and a quieter card, its text left at full contrast.
+  await expect(card.locator('.tile')).toHaveCSS('filter', 'grayscale(1)');
+  await expect(card).toHaveCSS('opacity', '1');
   await screenshots(page, 'recurring-paused');
 
   // Deleting asks first; saying no keeps the bill and the open sheet.

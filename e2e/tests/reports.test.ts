@@ -87,8 +87,10 @@ test('the household at a glance: the activity feed, the month summary and its ex
   await listed.click();
   await page.getByRole('link', { name: 'Activity', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Activity', level: 1 })).toBeVisible();
+  await expect(page).toHaveTitle(`Activity · ${name} · Duvenna`);
   const feed = page.locator('main app-activity-list li');
   await expect(feed.filter({ hasText: 'Cleo Park recorded a payment' })).toHaveClass(/unread/);
+  await expect(feed.filter({ hasText: 'Cleo Park recorded a payment' })).toContainText('Cleo Park → you');
   await expect(feed.filter({ hasText: 'Bob Stone added Pizza night' })).toHaveClass(/unread/);
   await expect(feed.filter({ hasText: 'Bob Stone added Pizza night' })).toContainText('your share €30.00');
   await expect(feed.filter({ hasText: 'You added Big shop' })).not.toHaveClass(/unread/);
@@ -105,6 +107,7 @@ test('the household at a glance: the activity feed, the month summary and its ex
   await listed.click();
   await page.getByRole('link', { name: 'Summary', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Summary', level: 1 })).toBeVisible();
+  await expect(page).toHaveTitle(`Summary · ${name} · Duvenna`);
   const total = page.getByRole('region', { name: 'Total spent' });
   await expect(total).toContainText('€162.00');
   await expect(total.locator('.comparison')).toHaveText(/^▲ 62% vs .+ \(€100\.00\)$/);
@@ -198,6 +201,8 @@ test('the home screen: the month so far, where the user stands, a due bill added
   await page.goto('/');
   await page.getByRole('link', { name: new RegExp(flat.household.name) }).click();
   await expect(page).toHaveURL(new RegExp(`/households/${id}$`));
+  await expect(page).toHaveTitle(`Home · ${flat.household.name} · Duvenna`);
+  await expect(page.getByRole('heading', { level: 1, name: flat.household.name })).toBeAttached();
   const hero = page.getByRole('region', { name: 'This month' });
   await expect(hero.getByText(`Spent in ${await monthName(page)}`)).toBeVisible();
   await expect(hero.locator('.total')).toHaveText('€150.00');

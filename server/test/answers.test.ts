@@ -10,6 +10,7 @@ import {
   HouseholdListItemSchema,
   HouseholdSchema,
   InvitePreviewSchema,
+  InviteTeaserSchema,
   MonthSummarySchema,
   ReceiptSchema,
   RecurringBillSchema,
@@ -102,6 +103,11 @@ const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body:
   ['GET /households', HouseholdListItemSchema, () => h.people[0].call('GET', '/api/households')],
   ['GET /households/:id', HouseholdSchema, () => h.people[0].call('GET', `/api/households/${h.id}`)],
   ['GET /invites/:code', InvitePreviewSchema, () => h.people[1].call('GET', `/api/invites/${code}`)],
+  [
+    'GET /invites/:code/preview',
+    InviteTeaserSchema,
+    () => t.app.inject({ method: 'GET', url: `/api/invites/${code}/preview` }),
+  ],
   ['GET …/expenses', ExpenseSchema, () => h.people[0].call('GET', `/api/households/${h.id}/expenses`)],
   ['GET …/balances', BalancesSchema, () => h.people[0].call('GET', `/api/households/${h.id}/balances`)],
   [

@@ -20,11 +20,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const rate = async (query: string) => {
+const answer = async (query: string) => {
   const res = await ana.call('GET', `/api/fx?${query}`);
   expect(res.statusCode, res.body).toBe(200);
-  return res.json().rate;
+  return res.json() as { rate: number | null; day: string | null };
 };
+const rate = async (query: string) => (await answer(query)).rate;
 
 describe('the rate of a day', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('the rate of a day', () => {
     ['across the euro, neither a euro pair', 'from=GBP&to=CHF&date=2026-03-05', 1.12992],
     ['on a Saturday: the Friday before', 'from=EUR&to=USD&date=2026-03-07', 1.085],
     ['on a Sunday: the Friday before', 'from=USD&to=JPY&date=2026-03-08', 149.401],
-    ['after the data: its last day', 'from=EUR&to=USD&date=2030-01-01', 1.09],
+    ['a week after the data: its last day', 'from=EUR&to=USD&date=2026-03-16', 1.09],
     ['one currency to itself', 'from=USD&to=USD&date=1999-01-01', 1],
     ['a currency published that day', 'from=EUR&to=ISK&date=2026-03-05', 150.1],
   ])('%s', async (_, query, expected) => {
@@ -47,6 +48,8 @@ describe('the rate of a day', () => {
     ['a weekend after an N/A day', 'from=ISK&to=USD&date=2026-03-08'],
     ['a currency the ECB does not publish', 'from=PHP&to=EUR&date=2026-03-05'],
     ['a date before the data', 'from=EUR&to=USD&date=2026-03-03'],
+    ['more than a week after the data', 'from=EUR&to=USD&date=2026-03-17'],
+    ['years after the data', 'from=EUR&to=USD&date=2030-01-01'],
   ])('is null for %s', async (_, query) => {
     expect(await rate(query)).toBeNull();
   });
@@ -61,6 +64,15 @@ describe('the rate of a day', () => {
     const res = await ana.call('GET', `/api/fx?${query}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(/\.$/);
+  });
+
+  it.each([
+    ['the day itself', 'from=EUR&to=USD&date=2026-03-05', '2026-03-05'],
+    ['the Friday before a Sunday', 'from=USD&to=JPY&date=2026-03-08', '2026-03-06'],
+    ['the day asked for one currency to itself', 'from=USD&to=USD&date=1999-01-01', '1999-01-01'],
+    ['no day without a rate', 'from=PHP&to=EUR&date=2026-03-05', null],
+  ])('says the day it was published: %s', async (_, query, day) => {
+    expect((await answer(query)).day).toBe(day);
   });
 
   it('needs a signed-in user', async () => {

@@ -249,3 +249,42 @@ describe('guessing invite codes', () => {
     );
   });
 });
+
+describe('the invite preview for someone not signed in', () => {
+  let open: TestApp;
+  beforeAll(async () => {
+    open = await startTestApp({ SIGN_INS_PER_ADDRESS: '4' });
+  });
+  afterAll(() => open.close());
+
+  const preview = (code: string, ip = '203.0.113.7') =>
+    open.app.inject({
+      method: 'GET',
+      url: `/api/invites/${encodeURIComponent(code)}/preview`,
+      remoteAddress: ip,
+    });
+
+  it('answers only the household name, the inviter first name and the member count, then limits the address', async () => {
+    const ana = await person(open, 'Ana María Lopez');
+    const bob = await person(open, 'Bob');
+    const home = await household(ana, [bob], 'Maple Street');
+    const seen = await preview(home.code);
+    expect(seen.statusCode, seen.body).toBe(200);
+    expect(seen.json()).toEqual({ name: 'Maple Street', inviterName: 'Ana', memberCount: 2 });
+
+    for (const [code, status] of [
+      ['x'.repeat(24), 404],
+      ['not a code', 404],
+    ] as const) {
+      const wrong = await preview(code);
+      expect(wrong.statusCode).toBe(status);
+      expect(wrong.json().detail).toBe("This isn't a valid invite link.");
+    }
+    expect((await preview(home.code)).statusCode).toBe(200);
+    const held = await preview(home.code);
+    expect(held.statusCode).toBe(429);
+    expect(held.json().detail).toMatch(/^Too many invite links tried\. Try again in .+\.$/);
+    // Another address has its own allowance.
+    expect((await preview(home.code, '203.0.113.8')).statusCode).toBe(200);
+  });
+});

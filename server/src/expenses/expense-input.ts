@@ -1,5 +1,7 @@
 import {
   CURRENCY_CODES,
+  ITEMS_MAX,
+  ITEM_NAME_MAX,
   SPLIT_TYPES,
   convertMinor,
   currencyDecimals,
@@ -17,8 +19,7 @@ import { textLength } from '../http/input.js';
 
 export const DESCRIPTION_MAX = 200;
 export const NOTES_MAX = 1000;
-export const ITEM_NAME_MAX = 200;
-export const ITEMS_MAX = 500;
+export { ITEM_NAME_MAX, ITEMS_MAX };
 /** Amounts stay below ten billion units of their currency: far past any household cost, well inside exact doubles. */
 const AMOUNT_CEILING_MAJOR = 10_000_000_000;
 const SHARES_MAX = 1_000_000;

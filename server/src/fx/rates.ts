@@ -71,21 +71,42 @@ export async function storeRates(trx: Db, rates: readonly PublishedRate[]): Prom
   return wanted.length;
 }
 
+/** Days a published rate stands for after it: a long weekend or holidays, never an old table. */
+export const RATE_STANDS_DAYS = 7;
+
+/** A rate and the day it was published, which is before the day asked for after a weekend. */
+export interface DayRate {
+  rate: string;
+  day: string;
+}
+
+/** Whole days from the date text `from` to the date text `to`. */
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
 /**
- * Units of `to` for one unit of `from` on `date`, through the euro, as a decimal text; null when
- * there is no published rate. A day without publication (a weekend, a holiday) takes the last
- * published day before it. A rate straight from the euro is the ECB's figure as published; any
- * other is rounded to six significant digits (half up).
+ * Units of `to` for one unit of `from` on `date`, through the euro, as a decimal text, with the
+ * day it was published; null when there is no published rate. A day without publication (a
+ * weekend, a holiday) takes the last published day before it, for at most `RATE_STANDS_DAYS` days:
+ * when the table stops earlier (a refresh that no longer runs), the rate is the user's to type. A
+ * rate straight from the euro is the ECB's figure as published; any other is rounded to six
+ * significant digits (half up).
  */
-export async function lookUpRate(db: Db, from: string, to: string, date: string): Promise<string | null> {
-  if (from === to) return '1';
+export async function lookUpRate(db: Db, from: string, to: string, date: string): Promise<DayRate | null> {
+  if (from === to) return { rate: '1', day: date };
   const published = await db
     .selectFrom('fx_rates')
     .select((eb) => eb.fn.max('day').as('day'))
     .where('day', '<=', date)
     .executeTakeFirst();
   const day = published?.day;
-  if (!day) return null;
+  if (!day || daysBetween(day, date) > RATE_STANDS_DAYS) return null;
+  const rate = await rateOfDay(db, from, to, day);
+  return rate === null ? null : { rate, day };
+}
+
+async function rateOfDay(db: Db, from: string, to: string, day: string): Promise<string | null> {
   const wanted = [from, to].filter((code) => code !== 'EUR');
   const rows = await db
     .selectFrom('fx_rates')

@@ -26,8 +26,8 @@ export const fxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { from, to, date } = request.query;
       if (!isCalendarDate(date)) throw badRequest(`${date} is not a calendar date.`);
-      const rate = await lookUpRate(app.db, from, to, date);
-      return { rate: rate === null ? null : Number(rate) };
+      const found = await lookUpRate(app.db, from, to, date);
+      return found === null ? { rate: null, day: null } : { rate: Number(found.rate), day: found.day };
     },
   });
 

@@ -1,4 +1,4 @@
-import type { InvitePreview } from '@duvenna/contract';
+import type { InvitePreview, InviteTeaser } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { looksLikeEmail } from '../mail/address.js';
@@ -9,12 +9,14 @@ import { isPostgres } from '../db/dialect.js';
 import { inviteUrl, newInviteCode } from './households.js';
 
 const NO_LONGER_VALID = 'This invite link is no longer valid. Ask for a new one.';
+// Said to someone not signed in: whether a code was ever valid is not theirs to learn.
+export const NOT_AN_INVITE = "This isn't a valid invite link.";
 
 // Codes we hand out are base64url; anything else cannot be one, so it needs no lookup.
 const CODE_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 
-async function householdByCode(db: Db, code: string, lock = false) {
-  if (!CODE_SHAPE.test(code)) throw notFound(NO_LONGER_VALID);
+async function householdByCode(db: Db, code: string, lock = false, refusal = NO_LONGER_VALID) {
+  if (!CODE_SHAPE.test(code)) throw notFound(refusal);
   const household = await db
     .selectFrom('households')
     .select(['id', 'name', 'currency'])
@@ -22,18 +24,22 @@ async function householdByCode(db: Db, code: string, lock = false) {
     // SQLite runs one writer at a time anyway; PostgreSQL needs the row lock.
     .$if(lock && isPostgres(db), (q) => q.forUpdate())
     .executeTakeFirst();
-  if (!household) throw notFound(NO_LONGER_VALID);
+  if (!household) throw notFound(refusal);
   return household;
+}
+
+function activeMembers(db: Db, householdId: string) {
+  return db
+    .selectFrom('members')
+    .select(['user_id', 'name', 'role'])
+    .where('household_id', '=', householdId)
+    .where('status', '=', 'ACTIVE')
+    .execute();
 }
 
 export async function invitePreview(db: Db, code: string, userId: string): Promise<InvitePreview> {
   const household = await householdByCode(db, code);
-  const members = await db
-    .selectFrom('members')
-    .select(['user_id', 'status'])
-    .where('household_id', '=', household.id)
-    .where('status', '=', 'ACTIVE')
-    .execute();
+  const members = await activeMembers(db, household.id);
   return {
     name: household.name,
     memberCount: members.length,
@@ -41,6 +47,22 @@ export async function invitePreview(db: Db, code: string, userId: string): Promi
     alreadyMember: members.some((m) => m.user_id === userId),
     householdId: household.id,
   };
+}
+
+/** What a signed-out holder of the code may see: the household's name, who invites, how many are in. */
+export async function inviteTeaser(db: Db, code: string): Promise<InviteTeaser> {
+  const household = await householdByCode(db, code, false, NOT_AN_INVITE);
+  const members = await activeMembers(db, household.id);
+  const owner = members.find((m) => m.role === 'OWNER');
+  return {
+    name: household.name,
+    inviterName: owner ? firstName(owner.name) : null,
+    memberCount: members.length,
+  };
+}
+
+function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
 }
 
 export interface Joining {

@@ -11,6 +11,7 @@ import {
   HouseholdUpdateInputSchema,
   InviteEmailInputSchema,
   InvitePreviewSchema,
+  InviteTeaserSchema,
 } from '@duvenna/contract/wire';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
@@ -25,7 +26,14 @@ import {
   listHouseholds,
   updateHousehold,
 } from './households.js';
-import { inviteAddress, inviteMessage, invitePreview, joinHousehold, regenerateInvite } from './invites.js';
+import {
+  inviteAddress,
+  inviteMessage,
+  invitePreview,
+  inviteTeaser,
+  joinHousehold,
+  regenerateInvite,
+} from './invites.js';
 import { leaveHousehold, markSeen, removeMember } from './membership.js';
 
 const MemberParams = householdParams({ memberId: Id });
@@ -48,6 +56,15 @@ const inviteLimit = {
   errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
     new Problem(429, `Too many invite links tried. Try again in ${context.after}.`),
 };
+// Open to anyone, so counted per client address, with the allowance of sign-ins from one address:
+// it is the first step of signing up through an invite.
+const teaserLimit = (perAddress: number) => ({
+  keyGenerator: (request: FastifyRequest) => request.ip,
+  max: perAddress,
+  timeWindow: '15 minutes',
+  errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+    new Problem(429, `Too many invite links tried. Try again in ${context.after}.`),
+});
 const mailLimit = {
   ...perPerson,
   max: 10,
@@ -108,6 +125,12 @@ export const householdsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { rateLimit: inviteLimit },
     schema: { params: CodeParams, response: { 200: InvitePreviewSchema } },
     handler: async (request) => invitePreview(app.db, request.params.code, currentUser(request).id),
+  });
+
+  app.get('/invites/:code/preview', {
+    config: { public: true, rateLimit: teaserLimit(app.config.signInsPerAddress) },
+    schema: { params: CodeParams, response: { 200: InviteTeaserSchema } },
+    handler: async (request) => inviteTeaser(app.db, request.params.code),
   });
 
   app.post('/invites/:code/join', {

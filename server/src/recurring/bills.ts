@@ -223,7 +223,7 @@ export async function addBillExpense(
   const facts = await householdFacts(trx, call.householdId, null);
   let rate: string | null = null;
   if (bill.currency !== facts.currency) {
-    rate = await lookUpRate(trx, bill.currency, facts.currency, current);
+    rate = (await lookUpRate(trx, bill.currency, facts.currency, current))?.rate ?? null;
     if (rate === null) {
       throw badRequest(
         `There is no published exchange rate from ${bill.currency} to ${facts.currency} for ${dayAndMonth(current)}. ` +

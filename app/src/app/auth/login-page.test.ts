@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { SessionService } from '../core/session';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { LoginPage } from './login-page';
@@ -9,6 +10,11 @@ describe('LoginPage', () => {
 
   const open = async (url: string, google = false) => {
     screen = await ScreenHarness.open(url, { routes: [{ path: 'login', component: LoginPage }], google });
+    // Coming by an invite link, the screen asks whom it comes from; these cases are about other things.
+    for (const asked of screen.http.match((r) => r.url.endsWith('/preview'))) {
+      asked.flush({ name: 'Maple Street', inviterName: 'Ana', memberCount: 3 });
+    }
+    await screen.settle();
   };
 
   afterEach(() => screen.http.verify());
@@ -112,6 +118,36 @@ describe('LoginPage', () => {
     expect(screen.alert()).toBe('The popup was closed before signing in.');
     expect(screen.platform.preferences.size).toBe(0);
     expect(screen.inject(SessionService).signedIn()).toBe(false);
+  });
+
+  it.each([
+    [
+      { name: 'Maple Street', inviterName: 'Ana', memberCount: 3 },
+      'Ana invited you to Maple Street · 3 people',
+    ],
+    [{ name: 'Oak Lane', inviterName: null, memberCount: 1 }, "You're invited to Oak Lane · 1 person"],
+  ])('says whom an invite comes from: %j', async (teaser, line) => {
+    screen = await ScreenHarness.open('/login?returnUrl=%2Fjoin%2Fa%2520b', {
+      routes: [{ path: 'login', component: LoginPage }],
+    });
+    screen.http.expectOne('/api/invites/a%20b/preview').flush(teaser);
+    await screen.settle();
+    expect(screen.root.querySelector('.teaser-line')?.textContent?.trim()).toBe(line);
+  });
+
+  it('says a wrong invite code is not an invite, and asks nothing without one', async () => {
+    screen = await ScreenHarness.open('/login?returnUrl=%2Fjoin%2Fnope', {
+      routes: [{ path: 'login', component: LoginPage }],
+    });
+    screen.http
+      .expectOne('/api/invites/nope/preview')
+      .flush({ detail: "This isn't a valid invite link." }, { status: 404, statusText: 'Not Found' });
+    await screen.settle();
+    expect(screen.alert()).toBe("This isn't a valid invite link.");
+    screen.http.verify();
+    TestBed.resetTestingModule();
+    await open('/login?returnUrl=%2Fprofile');
+    expect(screen.root.querySelector('.invite-teaser')).toBeNull();
   });
 
   it('links to the recovery screen and to registration with the return address kept', async () => {

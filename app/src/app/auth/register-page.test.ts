@@ -9,12 +9,19 @@ describe('RegisterPage', () => {
 
   const open = async (url: string) => {
     screen = await ScreenHarness.open(url, { routes: [{ path: 'register', component: RegisterPage }] });
+    for (const asked of screen.http.match((r) => r.url.endsWith('/preview'))) {
+      asked.flush({ name: 'Maple Street', inviterName: 'Ana', memberCount: 3 });
+    }
+    await screen.settle();
   };
 
   afterEach(() => screen.http.verify());
 
   it('creates the account, signs in and goes on to the address asked for before', async () => {
     await open('/register?returnUrl=%2Fjoin%2Fabc');
+    expect(screen.root.querySelector('.teaser-line')?.textContent?.trim()).toBe(
+      'Ana invited you to Maple Street · 3 people',
+    );
     expect(screen.field('Password (at least 8 characters)').getAttribute('minlength')).toBe('8');
     screen.type('Name', 'Ana Lopez');
     screen.type('Email', 'ana@example.com');

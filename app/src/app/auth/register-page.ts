@@ -3,10 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { errorText } from '../core/error-text';
 import { SessionService, safeReturnUrl } from '../core/session';
+import { InviteTeaser } from './invite-teaser';
 
 @Component({
   selector: 'app-register',
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, InviteTeaser, RouterLink],
   templateUrl: './register-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -98,7 +98,7 @@ describe('BalancesPage', () => {
     const screen = await opened();
     expect(screen.root.querySelector('h1')?.textContent).toBe('Balances');
     expect(lines(screen, 'suggested-heading')).toEqual([
-      `Bob pays You ${eur(1250)} Settle up`,
+      `Bob pays you ${eur(1250)} Settle up`,
       `You pay Cleo ${eur(500)} Settle up`,
       `Cleo pays Bob ${eur(300)} Settle up`,
     ]);
@@ -111,7 +111,7 @@ describe('BalancesPage', () => {
     );
 
     expect(lines(screen, 'everyone-heading')).toEqual([
-      `You gets back ${eur(750)}`,
+      `You get back ${eur(750)}`,
       `Bob owes ${eur(950)}`,
       `Cleo gets back ${eur(200)}`,
     ]);
@@ -162,7 +162,7 @@ describe('BalancesPage', () => {
       }),
     ]);
     expect(lines(screen, 'payments-heading')).toEqual([
-      `Bob paid You ${shortDate('2026-03-05')} ${eur(2000)} ✕`,
+      `Bob paid you ${shortDate('2026-03-05')} ${eur(2000)} ✕`,
       `You paid Dan (former) ${shortDate('2026-03-07')} · cash ${eur(2000)} ✕`,
     ]);
     expect(screen.root.querySelectorAll('[aria-label="Remove payment"]')).toHaveLength(2);
@@ -182,6 +182,9 @@ describe('BalancesPage', () => {
       'Dan (former)',
     ]);
     expect(from.selectedOptions[0].textContent?.trim()).toBe('Bob');
+    expect(sheet(screen)?.querySelector('.sheet-line')?.textContent?.trim()).toBe(
+      `Bob pays you ${eur(1250)}`,
+    );
 
     await submit(screen);
     const post = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/settlements' });
@@ -203,7 +206,7 @@ describe('BalancesPage', () => {
     ]);
     expect(lines(screen, 'everyone-heading')).toEqual(['You settled']);
     expect(lines(screen, 'suggested-heading')).toEqual(['Everyone is settled up.']);
-    expect(lines(screen, 'payments-heading')[0]).toContain(`Bob paid You`);
+    expect(lines(screen, 'payments-heading')[0]).toContain(`Bob paid you`);
   });
 
   it('opens "+ Record payment" from you to the first other active member, with no amount', async () => {
@@ -335,9 +338,20 @@ describe('BalancesPage', () => {
       expect(fields(screen).slice(0, 3)).toEqual(['m1', 'm2', '']);
     });
 
-    it('leaves the sheet closed without it', async () => {
+    it('leaves the sheet closed without it, and opens it when the query comes while shown', async () => {
       const screen = await opened();
       expect(sheet(screen)).toBeNull();
+      await screen.router.navigateByUrl('/households/h1/balances?settle=1');
+      await screen.settle();
+      expect(sheet(screen)).not.toBeNull();
+      expect(fields(screen).slice(0, 3)).toEqual(['m2', 'm1', '12.50']);
+      // Used up, so the next "Record a payment" is a new address again.
+      expect(screen.url).toBe('/households/h1/balances');
+      screen.button('Cancel').click();
+      await screen.settle();
+      await screen.router.navigateByUrl('/households/h1/balances?settle=1');
+      await screen.settle();
+      expect(sheet(screen)).not.toBeNull();
     });
   });
 
@@ -374,6 +388,20 @@ describe('BalancesPage', () => {
       expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
       expect(lines(screen, 'payments-heading')).toHaveLength(1);
       expect(lines(screen, 'suggested-heading')).toHaveLength(3);
+    });
+
+    it('sends one removal for two quick taps', async () => {
+      const screen = await opened(standing, [payment('s1')]);
+      screen.platform.dialogs.answers.push(true, true);
+      const cross = screen.root.querySelector<HTMLButtonElement>('[aria-label="Remove payment"]')!;
+      cross.click();
+      cross.click();
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toHaveLength(1);
+      screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/settlements/s1' }).flush(null);
+      await screen.settle();
+      await answer(screen, standing, []);
+      expect(screen.alert()).toBeUndefined();
     });
 
     it('shows a refused removal in the error line and keeps the payment', async () => {

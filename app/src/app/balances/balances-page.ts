@@ -3,18 +3,29 @@ import {
   Component,
   type OnInit,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
 import type { Balances, Settlement, SuggestedTransfer } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { formatMoney, minorToDecimal, normalizeDecimal, shortDate, todayIso } from '../core/money';
+import {
+  formatMoney,
+  minorToDecimal,
+  normalizeDecimal,
+  parseMinor,
+  shortDate,
+  todayIso,
+} from '../core/money';
+import { sentence } from '../core/sentences';
 import { Dialogs } from '../core/platform/dialogs';
 
 /** The payment sheet's fields, as typed. */
@@ -37,6 +48,8 @@ export interface PaymentForm {
 export class BalancesPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly dialogs = inject(Dialogs);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   protected readonly store = inject(HouseholdStore);
 
   /** Query parameter: present (any value) when the screen should open its payment sheet. */
@@ -57,13 +70,47 @@ export class BalancesPage implements OnInit {
     ),
   );
 
-  async ngOnInit(): Promise<void> {
-    await this.load();
-    // The query is read this once: coming back to the screen later must not reopen the sheet.
-    if (this.settle() === undefined) return;
+  /** The payment the sheet would record, in words: "You pay Bob €12.50". */
+  protected readonly sheetLine = computed(() => {
+    const form = this.form();
+    if (!form || !form.from || !form.to || form.from === form.to) return '';
+    const minor = parseMinor(form.amount, this.store.currency());
+    const amount = minor !== undefined && minor > 0 ? this.money(minor) : undefined;
+    return sentence(this.store.who(form.from), 'pays', this.store.who(form.to), amount);
+  });
+
+  private firstLoad?: Promise<void>;
+  /** The payment whose removal is under way (from the question on), so a second tap sends nothing. */
+  private removing = false;
+
+  constructor() {
+    // Read as a stream: "Record a payment" from the add sheet while this screen is shown opens it too.
+    effect(() => {
+      if (this.settle() !== undefined) untracked(() => void this.settleFromQuery());
+    });
+  }
+
+  ngOnInit(): void {
+    void this.loadOnce();
+  }
+
+  private loadOnce(): Promise<void> {
+    return (this.firstLoad ??= this.load());
+  }
+
+  private async settleFromQuery(): Promise<void> {
+    await this.loadOnce();
     const me = this.meId();
     const mine = this.balances()?.suggested.find((s) => me !== '' && (s.from === me || s.to === me));
     this.openSettle(mine);
+    // The query is used up: coming back to this address must not reopen the sheet, and the next
+    // "Record a payment" is a new address again.
+    await this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { settle: null },
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
   }
 
   protected openSettle(suggestion?: SuggestedTransfer): void {
@@ -119,15 +166,21 @@ export class BalancesPage implements OnInit {
   }
 
   protected async remove(payment: Settlement): Promise<void> {
-    const yes = await this.dialogs.confirm('Remove this payment? Balances will go back to before it.');
-    if (!yes) return;
+    if (this.removing) return;
+    this.removing = true;
     try {
-      await this.api.deleteSettlement(this.store.id(), payment.id);
-    } catch (failure) {
-      this.error.set(errorText(failure));
-      return;
+      const yes = await this.dialogs.confirm('Remove this payment? Balances will go back to before it.');
+      if (!yes) return;
+      try {
+        await this.api.deleteSettlement(this.store.id(), payment.id);
+      } catch (failure) {
+        this.error.set(errorText(failure));
+        return;
+      }
+      await this.load();
+    } finally {
+      this.removing = false;
     }
-    await this.load();
   }
 
   protected money(amountMinor: number): string {

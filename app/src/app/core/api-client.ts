@@ -12,6 +12,7 @@ import type {
   HouseholdListItem,
   HouseholdUpdateInput,
   InvitePreview,
+  InviteTeaser,
   MonthSummary,
   Receipt,
   ReceiptScan,
@@ -99,6 +100,11 @@ export class ApiClient {
 
   invitePreview(code: string): Promise<InvitePreview> {
     return this.get(`/invites/${encodeURIComponent(code)}`);
+  }
+
+  /** Open to anyone holding the code; the sign-in screens show it. */
+  inviteTeaser(code: string): Promise<InviteTeaser> {
+    return this.get(`/invites/${encodeURIComponent(code)}/preview`);
   }
 
   join(code: string): Promise<Household> {

@@ -6,8 +6,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { routes } from './routes';
+import { ScreenTitle } from './screen-title';
 import { SessionService, bearerHeader } from './session';
 
 export const appConfig: ApplicationConfig = {
@@ -16,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch(), withInterceptors([bearerHeader])),
     provideRouter(routes, withComponentInputBinding()),
+    { provide: TitleStrategy, useExisting: ScreenTitle },
     // The guards judge the first navigation at once, so the stored session must be back before it.
     provideAppInitializer(() => inject(SessionService).init()),
   ],

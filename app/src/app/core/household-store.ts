@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Category, Household, Member } from '@duvenna/contract';
 import { ApiClient } from './api-client';
 import { LocalStore } from './platform/local-store';
+import { type Who, object, subject, verb } from './sentences';
 
 const LAST_HOUSEHOLD_KEY = 'duvenna.lastHousehold';
 
@@ -57,6 +58,26 @@ export class HouseholdStore {
     if (member.me && options.you !== false) return 'You';
     if (member.status === 'FORMER') return `${member.name} (former)`;
     return member.name;
+  }
+
+  /** The member as someone a sentence is about (see `sentences.ts`). */
+  who(memberId: string | null | undefined): Who {
+    return { name: this.name(memberId, { you: false }), me: this.member(memberId)?.me === true };
+  }
+
+  /** The member as a sentence's subject: "You" or the name. */
+  subject(memberId: string | null | undefined): string {
+    return subject(this.who(memberId));
+  }
+
+  /** The member as a sentence's object: "you" or the name. */
+  object(memberId: string | null | undefined): string {
+    return object(this.who(memberId));
+  }
+
+  /** `thirdPerson` agreeing with the member as subject: "You get back", "Bob gets back". */
+  verb(memberId: string | null | undefined, thirdPerson: string): string {
+    return verb(this.who(memberId), thirdPerson);
   }
 
   category(categoryId: string | null | undefined): Category | undefined {

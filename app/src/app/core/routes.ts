@@ -6,10 +6,19 @@ import { requireSignedIn, requireSignedOut } from './session';
 
 /** Sign-in pages: a signed-in user who opens one lands on the households list. */
 const signedOutRoutes: Route[] = [
-  { path: 'login', loadComponent: () => import('../auth/login-page').then((m) => m.LoginPage) },
-  { path: 'register', loadComponent: () => import('../auth/register-page').then((m) => m.RegisterPage) },
+  {
+    path: 'login',
+    title: 'Sign in',
+    loadComponent: () => import('../auth/login-page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'register',
+    title: 'Create account',
+    loadComponent: () => import('../auth/register-page').then((m) => m.RegisterPage),
+  },
   {
     path: 'forgot-password',
+    title: 'Forgot password',
     loadComponent: () => import('../auth/forgot-password-page').then((m) => m.ForgotPasswordPage),
   },
 ];
@@ -18,6 +27,7 @@ const signedOutRoutes: Route[] = [
 const openRoutes: Route[] = [
   {
     path: 'reset-password',
+    title: 'New password',
     loadComponent: () => import('../auth/reset-password-page').then((m) => m.ResetPasswordPage),
   },
 ];
@@ -27,43 +37,53 @@ const householdScreens: Route[] = [
   {
     path: '',
     pathMatch: 'full',
+    title: 'Home',
     loadComponent: () => import('../reports/dashboard-page').then((m) => m.DashboardPage),
   },
   {
     path: 'activity',
+    title: 'Activity',
     loadComponent: () => import('../reports/activity-page').then((m) => m.ActivityPage),
   },
   {
     path: 'summary',
+    title: 'Summary',
     loadComponent: () => import('../reports/summary-page').then((m) => m.SummaryPage),
   },
   {
     path: 'settings',
+    title: 'Household settings',
     loadComponent: () => import('../households/settings-page').then((m) => m.SettingsPage),
   },
   {
     path: 'balances',
+    title: 'Balances',
     loadComponent: () => import('../balances/balances-page').then((m) => m.BalancesPage),
   },
   {
     path: 'recurring',
+    title: 'Recurring bills',
     loadComponent: () => import('../recurring/recurring-page').then((m) => m.RecurringPage),
   },
   {
     path: 'expenses',
+    title: 'Expenses',
     loadComponent: () => import('../expenses/expenses-page').then((m) => m.ExpensesPage),
   },
   // Before ':expenseId', so "new" is never taken for an id.
   {
     path: 'expenses/new',
+    title: 'Add expense',
     loadComponent: () => import('../expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
   },
   {
     path: 'expenses/:expenseId',
+    title: 'Expense',
     loadComponent: () => import('../expenses/expense-detail-page').then((m) => m.ExpenseDetailPage),
   },
   {
     path: 'expenses/:expenseId/edit',
+    title: 'Edit expense',
     loadComponent: () => import('../expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
   },
 ];
@@ -79,12 +99,22 @@ const signedInRoutes: Route[] = [
   {
     path: '',
     pathMatch: 'full',
+    title: 'Your households',
     loadComponent: () => import('../households/households-page').then((m) => m.HouseholdsPage),
   },
-  { path: 'profile', loadComponent: () => import('../households/profile-page').then((m) => m.ProfilePage) },
-  { path: 'join/:code', loadComponent: () => import('../households/join-page').then((m) => m.JoinPage) },
+  {
+    path: 'profile',
+    title: 'Profile',
+    loadComponent: () => import('../households/profile-page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'join/:code',
+    title: 'Join a household',
+    loadComponent: () => import('../households/join-page').then((m) => m.JoinPage),
+  },
   {
     path: 'households/:householdId',
+    title: 'Home',
     loadComponent: () => import('../households/household-shell').then((m) => m.HouseholdShell),
     children: householdScreens,
   },
@@ -94,5 +124,9 @@ export const routes: Routes = [
   ...signedOutRoutes.map((route) => ({ ...route, canActivate: [requireSignedOut] })),
   ...openRoutes,
   ...signedInRoutes.map((route) => ({ ...route, canActivate: [requireSignedIn] })),
-  { path: '**', loadComponent: () => import('./not-found-page').then((m) => m.NotFoundPage) },
+  {
+    path: '**',
+    title: 'Page not found',
+    loadComponent: () => import('./not-found-page').then((m) => m.NotFoundPage),
+  },
 ];

@@ -54,6 +54,22 @@ describe('ExpenseDetailPage', () => {
     return screen;
   }
 
+  it.each([
+    ['owes the payer', { paidByMemberId: 'm2' }, `You owe Bob ${eur(334)}`, 'negative'],
+    ['owes a former payer', { paidByMemberId: 'm3' }, `You owe Dan (former) ${eur(334)}`, 'negative'],
+    [
+      'is not in the split',
+      { paidByMemberId: 'm2', splits: [{ memberId: 'm2', amountMinor: 1000, weight: 1 }] },
+      'Not involved',
+      'muted',
+    ],
+  ])('says in one line what it means when the reader %s', async (_case, fields, line, colour) => {
+    const screen = await open(expense(fields as Partial<Expense>));
+    const meaning = screen.root.querySelector('.head .meaning');
+    expect(text(meaning)).toBe(line);
+    expect(meaning?.classList.contains(colour)).toBe(true);
+  });
+
   it('shows the amount, the day, the category, who paid and every share', async () => {
     const screen = await open();
     const head = screen.root.querySelector('.head');
@@ -61,6 +77,7 @@ describe('ExpenseDetailPage', () => {
     expect(text(head?.querySelector('h2'))).toBe('Weekly shop');
     expect(text(head?.querySelector('.total'))).toBe(eur(1000));
     expect(head?.querySelector('.foreign')).toBeNull();
+    expect(text(head?.querySelector('.meaning'))).toBe(`You lent ${eur(666)}`);
     expect(text(head?.querySelector('.when'))).toBe(`${longDate('2026-03-03')} · Groceries`);
     expect(text(screen.root.querySelector('.payer > span'))).toBe(`You paid ${eur(1000)}`);
     expect(screen.text()).toContain('Split equally');
@@ -132,10 +149,13 @@ describe('ExpenseDetailPage', () => {
   describe('receipt', () => {
     let released: string[];
 
+    let made: number;
+
     beforeEach(() => {
       released = [];
+      made = 0;
       Object.assign(URL, {
-        createObjectURL: () => 'blob:receipt',
+        createObjectURL: () => (made++, 'blob:receipt'),
         revokeObjectURL: (url: string) => released.push(url),
       });
     });
@@ -157,6 +177,25 @@ describe('ExpenseDetailPage', () => {
       expect(screen.hasButton('Show receipt')).toBe(false);
       screen.harness.fixture.destroy();
       expect(released).toEqual(['blob:receipt']);
+    });
+
+    it('makes one address for two quick taps, and none for a file that arrives after leaving', async () => {
+      let screen = await open(expense({ receiptId: 'r1' }));
+      screen.button('Show receipt').click();
+      screen.button('Show receipt').click();
+      screen.http.expectOne('/api/households/h1/receipts/r1').flush(new Blob(['x'], { type: 'image/png' }));
+      await screen.settle();
+      expect(made).toBe(1);
+
+      TestBed.resetTestingModule();
+      made = 0;
+      screen = await open(expense({ receiptId: 'r1' }));
+      screen.button('Show receipt').click();
+      const file = screen.http.expectOne('/api/households/h1/receipts/r1');
+      screen.harness.fixture.destroy();
+      file.flush(new Blob(['x'], { type: 'image/png' }));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(made).toBe(0);
     });
 
     it('keeps "Show receipt" after a failed fetch', async () => {

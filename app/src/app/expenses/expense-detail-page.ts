@@ -16,7 +16,9 @@ import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
 import { Dialogs } from '../core/platform/dialogs';
+import { sentence } from '../core/sentences';
 import { rateText } from './expense-draft';
+import { myPart } from './expense-row';
 
 export const SPLIT_NAMES: Readonly<Record<SplitType, string>> = {
   EQUAL: 'Split equally',
@@ -71,10 +73,30 @@ export class ExpenseDetailPage implements OnInit {
     const entered = formatMoney(expense.originalAmountMinor, expense.originalCurrency);
     return `${entered} at ${rateText(expense.exchangeRate)}`;
   });
+  /** What the expense means for the reader, in one line, as its list row says it. */
+  protected readonly meaning = computed(() => {
+    const expense = this.expense();
+    const me = this.store.me();
+    if (!expense) return { kind: 'none', text: '' };
+    const part = myPart(expense, me?.id);
+    const you = this.store.who(me?.id);
+    if (part.kind === 'lent') return { kind: part.kind, text: sentence(you, 'lent', undefined, part.text) };
+    if (part.kind === 'owe') {
+      return {
+        kind: part.kind,
+        text: sentence(you, 'owes', this.store.who(expense.paidByMemberId), part.text),
+      };
+    }
+    return { kind: part.kind, text: 'Not involved' };
+  });
   protected readonly base = computed(() => `/households/${this.store.id()}`);
+
+  private left = false;
+  private fetchingReceipt = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      this.left = true;
       const url = this.receiptUrl();
       if (url) URL.revokeObjectURL(url);
     });
@@ -98,14 +120,20 @@ export class ExpenseDetailPage implements OnInit {
 
   async loadReceipt(): Promise<void> {
     const receiptId = this.expense()?.receiptId;
-    if (!receiptId) return;
+    // One address per screen: a second tap while fetching, or after, makes no new one.
+    if (!receiptId || this.fetchingReceipt || this.receiptUrl()) return;
+    this.fetchingReceipt = true;
     this.error.set('');
     try {
       const file = await this.api.receiptFile(this.store.id(), receiptId);
+      // Made after leaving, an address would never be released.
+      if (this.left) return;
       this.receiptIsPdf.set(file.type === 'application/pdf');
       this.receiptUrl.set(URL.createObjectURL(file));
     } catch (failure) {
       this.error.set(errorText(failure));
+    } finally {
+      this.fetchingReceipt = false;
     }
   }
 

@@ -1,6 +1,6 @@
 import type { Expense } from '@duvenna/contract';
 import { member } from '../../testing/records';
-import { formatMoney } from '../core/money';
+import { formatMoney, shortDate } from '../core/money';
 import {
   type ExpenseDraft,
   type ItemRow,
@@ -9,6 +9,7 @@ import {
   draftProblem,
   itemShares,
   itemsNote,
+  rateNote,
   rateText,
   storedDraft,
 } from './expense-draft';
@@ -102,6 +103,13 @@ describe('draftProblem', () => {
     [{ splitType: 'ITEMS', items: [row('A', '3')] }, 'Tap at least one person on every item'],
     [{ splitType: 'ITEMS', items: [row('A', '3', ['b'])] }, null],
     [{ items: [row('', '')] }, null],
+    [{ items: [row('A', '-1')] }, "Item prices can't be below zero"],
+    [{ splitType: 'ITEMS', items: [row('A', '-0.50', ['a'])] }, "Item prices can't be below zero"],
+    [
+      { splitType: 'ITEMS', items: [row('A', '0', ['a']), row('B', '0.00', ['b'])] },
+      'At least one item needs a price above zero',
+    ],
+    [{ items: [row('A', '0')] }, null],
     [{ splitValues: { a: '0' } }, 'Pick at least one person'],
     [
       { splitType: 'PERCENT', splitValues: { a: '33.33', b: '33.33', c: '33.33' } },
@@ -184,6 +192,15 @@ describe('foreign amounts', () => {
     [0.0000036, '0.0000036'],
   ])('writes the rate %s as %s', (rate, text) => {
     expect(rateText(rate)).toBe(text);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['2026-12-14', 'European Central Bank rate for that day. You can change it.'],
+    [undefined, 'European Central Bank rate for that day. You can change it.'],
+    [null, 'European Central Bank rate for that day. You can change it.'],
+    ['2026-12-11', `European Central Bank rate of Fri ${shortDate('2026-12-11')}. You can change it.`],
+  ])('notes a rate published on %s for Mon 14 Dec', (published, note) => {
+    expect(rateNote(published, '2026-12-14')).toBe(note);
   });
 });
 

@@ -3,12 +3,16 @@ import {
   type ExpenseInput,
   type Member,
   type SplitType,
+  type ItemProblem,
+  ITEMS_MAX,
+  ITEM_NAME_MAX,
   convertMinor,
   currencyDecimals,
+  itemProblem,
   percentText,
   perItemShares,
 } from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, shortDate } from '../core/money';
 import { type ItemShares, type SplitValues, splitParts, splitProblem } from './split-rules';
 
 /** One line item as the editor holds it: texts as typed, the price in the chosen currency. */
@@ -68,6 +72,24 @@ export function rateText(rate: number): string {
   return rate.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
+/**
+ * The note under a looked-up rate. A rate published on an earlier day than the expense's (a
+ * weekend, a holiday) names that day, so nobody takes it for the day's own.
+ */
+export function rateNote(published: string | null | undefined, date: string): string {
+  if (!published || published >= date) return 'European Central Bank rate for that day. You can change it.';
+  return `European Central Bank rate of ${weekdayDate(published)}. You can change it.`;
+}
+
+/** "Fri 11 Dec": short weekday, then the day and short month in the device's order. */
+function weekdayDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const weekday = new Intl.DateTimeFormat(navigator.language || undefined, { weekday: 'short' }).format(
+    new Date(year, month - 1, day),
+  );
+  return `${weekday} ${shortDate(date)}`;
+}
+
 /** Each member's sum of the items they share, divided as the service stores it. */
 export function itemShares(
   rows: readonly ItemRow[],
@@ -98,6 +120,26 @@ export function itemsNote(rows: readonly ItemRow[], totalMinor: number | null, c
     : `Items add up to ${items}, more than the total. Check the prices.`;
 }
 
+// The rules the service applies to items; the earlier checks of `draftProblem` word the first three.
+const ITEM_PROBLEMS: Readonly<Record<ItemProblem, string>> = {
+  TOO_MANY: `An expense can have at most ${ITEMS_MAX} items`,
+  NO_ITEMS: 'Add the items',
+  NO_NAME: 'Every item needs a name and a price',
+  NAME_TOO_LONG: `An item name can be at most ${ITEM_NAME_MAX} characters`,
+  BELOW_ZERO: "Item prices can't be below zero",
+  NO_MEMBER: 'Tap at least one person on every item',
+  ALL_ZERO: 'At least one item needs a price above zero',
+};
+
+/** The rows a save sends (a name and a readable price), as the item rules read them. */
+function sentItems(rows: readonly ItemRow[], currency: string) {
+  return rows.flatMap((row) => {
+    const name = row.name.trim();
+    const priceMinor = readMinor(row.amount, currency);
+    return name && priceMinor !== null ? [{ name, priceMinor, memberIds: row.memberIds }] : [];
+  });
+}
+
 /** The first reason the draft cannot be saved, or null. */
 export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): string | null {
   const total = draftTotal(draft.amount, draft.currency);
@@ -111,6 +153,9 @@ export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): s
       return 'Every item needs a name and a price';
     if (draft.items.some((row) => row.memberIds.length === 0)) return 'Tap at least one person on every item';
   }
+  const items = sentItems(draft.items, draft.currency);
+  const broken = itemProblem(items, draft.splitType === 'ITEMS');
+  if (broken) return ITEM_PROBLEMS[broken];
   return splitProblem(draft.splitType, members, draft.splitValues, total, draft.currency);
 }
 

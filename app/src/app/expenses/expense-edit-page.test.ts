@@ -180,6 +180,41 @@ describe('ExpenseEditPage', () => {
     expect(screen.url).toBe('/households/h1/expenses/new');
   });
 
+  it('says the first problem, in a polite live region, once a field changed or Save was tapped', async () => {
+    const problem = (screen: ScreenHarness) =>
+      screen.root.querySelector('.problem-region > .warning-line')?.textContent?.trim();
+    let screen = await open();
+    expect(screen.root.querySelector('.problem-region')?.getAttribute('aria-live')).toBe('polite');
+    expect(problem(screen)).toBeUndefined();
+    await typeInto(screen, 'Amount', '12');
+    expect(problem(screen)).toBe('Say what it was');
+    await typeInto(screen, 'What was it?', 'Lunch');
+    expect(problem(screen)).toBeUndefined();
+
+    TestBed.resetTestingModule();
+    screen = await open();
+    expect(saveButton(screen).disabled).toBe(true);
+    saveButton(screen).parentElement!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await screen.settle();
+    expect(problem(screen)).toBe('Enter the amount');
+  });
+
+  it('keeps "More: tax, notes" open while its fields are emptied, and closed until asked', async () => {
+    const screen = await open();
+    const more = screen.root.querySelector<HTMLDetailsElement>('details')!;
+    expect(more.open).toBe(false);
+    more.open = true;
+    more.dispatchEvent(new Event('toggle'));
+    await screen.settle();
+    await typeInto(screen, 'Tax included', '1');
+    await typeInto(screen, 'Tax included', '');
+    expect(more.open).toBe(true);
+    more.open = false;
+    more.dispatchEvent(new Event('toggle'));
+    await screen.settle();
+    expect(screen.root.querySelector<HTMLDetailsElement>('details')!.open).toBe(false);
+  });
+
   it('shows the first problem under the button once saving was tried', async () => {
     const screen = await open();
     await typeInto(screen, 'Amount', '12');
@@ -189,9 +224,11 @@ describe('ExpenseEditPage', () => {
       .expectOne({ method: 'POST', url: '/api/households/h1/expenses' })
       .flush({ detail: 'Try again.' }, { status: 500, statusText: 'Oops' });
     await screen.settle();
-    expect(screen.root.querySelector('form > .warning-line')).toBeNull();
+    expect(screen.root.querySelector('.problem-region > .warning-line')).toBeNull();
     await typeInto(screen, 'What was it?', ' ');
-    expect(screen.root.querySelector('form > .warning-line')?.textContent?.trim()).toBe('Say what it was');
+    expect(screen.root.querySelector('.problem-region > .warning-line')?.textContent?.trim()).toBe(
+      'Say what it was',
+    );
   });
 
   describe('items', () => {
@@ -220,7 +257,8 @@ describe('ExpenseEditPage', () => {
       [...rows(screen)[index].querySelectorAll<HTMLButtonElement>('.chip')].find((c) =>
         c.textContent?.replace(/\s+/g, ' ').trim().endsWith(` ${name}`),
       )!;
-    const warning = (screen: ScreenHarness) => screen.root.querySelector('form > .warning-line')?.textContent;
+    const warning = (screen: ScreenHarness) =>
+      screen.root.querySelector('.problem-region > .warning-line')?.textContent;
 
     it('asks for items, names, prices and people in turn', async () => {
       const screen = await withItems();
@@ -323,6 +361,34 @@ describe('ExpenseEditPage', () => {
       rateRequest(screen).flush({ rate: 0.5 });
       await screen.settle();
       expect(screen.field('Exchange rate (1 USD = ? EUR)').value).toBe('1.2');
+    });
+
+    it('clears a rate of the currency before when the new one has none', async () => {
+      const screen = await open();
+      await choose(screen, 'Currency', 'JPY');
+      screen.http.expectOne(`/api/fx?from=JPY&to=EUR&date=${todayIso()}`).flush({ rate: 0.0061 });
+      await screen.settle();
+      expect(screen.field('Exchange rate (1 JPY = ? EUR)').value).toBe('0.0061');
+      await choose(screen, 'Currency', 'PHP');
+      screen.http.expectOne(`/api/fx?from=PHP&to=EUR&date=${todayIso()}`).flush({ rate: null, day: null });
+      await screen.settle();
+      expect(screen.field('Exchange rate (1 PHP = ? EUR)').value).toBe('');
+      await choose(screen, 'Currency', 'USD');
+      rateRequest(screen).error(new ProgressEvent('error'));
+      await screen.settle();
+      expect(screen.field('Exchange rate (1 USD = ? EUR)').value).toBe('');
+    });
+
+    it('names the day of a rate published before the expense, and sits below the date', async () => {
+      const screen = await open();
+      await choose(screen, 'Currency', 'USD');
+      rateRequest(screen).flush({ rate: 1.08, day: '2026-03-01' });
+      await screen.settle();
+      expect(rateLine(screen)).toContain('European Central Bank rate of ');
+      expect(rateLine(screen)).not.toContain('for that day');
+      const date = screen.field('Date');
+      const rate = screen.field('Exchange rate (1 USD = ? EUR)');
+      expect(date.compareDocumentPosition(rate) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     });
 
     it.each([
@@ -436,6 +502,24 @@ describe('ExpenseEditPage', () => {
       expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain('📄');
     });
 
+    it('lets an archived category be cleared to "No category"', async () => {
+      const screen = await edit(stored({ categoryId: 'c-old' }));
+      expect(selected(select(screen, 'Category'))).toBe('Archived category');
+      await choose(screen, 'Category', '');
+      const body = await fillAndSave(screen);
+      expect(body.categoryId).toBeNull();
+    });
+
+    it('gives a receipt that arrives after leaving no object address', async () => {
+      const screen = await edit(stored({ receiptId: 'r1' }));
+      const file = screen.http.expectOne('/api/households/h1/receipts/r1');
+      await screen.router.navigateByUrl('/elsewhere');
+      await screen.settle();
+      file.flush(new Blob(['png'], { type: 'image/png' }));
+      await screen.settle();
+      expect(made).toEqual([]);
+    });
+
     it('offers no saving over an expense that could not be loaded', async () => {
       const screen = await open('/households/h1/expenses/e1/edit');
       screen.http
@@ -493,6 +577,17 @@ describe('ExpenseEditPage', () => {
       expect(bar?.textContent).toContain('That file is not a picture or a PDF.');
       expect(bar?.textContent).not.toContain('attached');
       expect(bar?.querySelector('img')?.getAttribute('alt')).toBe('Receipt');
+    });
+
+    it('takes a file handed over while the editor is open', async () => {
+      const screen = await open();
+      const photo = new File(['%PDF'], 'later.pdf', { type: 'application/pdf' });
+      TestBed.inject(ReceiptHandoff).pending = photo;
+      await screen.router.navigateByUrl('/households/h1/expenses/new?scan=18');
+      await screen.settle();
+      const upload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+      expect(((upload.request.body as FormData).get('file') as File).name).toBe('later.pdf');
+      expect(TestBed.inject(ReceiptHandoff).pending).toBeNull();
     });
 
     it('waits in the hand-off when the editor opens without scan', async () => {

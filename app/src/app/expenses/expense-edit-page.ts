@@ -8,7 +8,9 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { distinctUntilChanged, map } from 'rxjs';
 import type { Expense, SplitType } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
@@ -26,6 +28,7 @@ import {
   draftTotal,
   itemShares,
   itemsNote,
+  rateNote,
   rateText,
   storedDraft,
 } from './expense-draft';
@@ -52,6 +55,8 @@ export class ExpenseEditPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly handoff = inject(ReceiptHandoff);
   private readonly shrink = inject(ImageShrink);
+  private readonly destroyRef = inject(DestroyRef);
+  private left = false;
   protected readonly store = inject(HouseholdStore);
 
   readonly expenseId = input<string>();
@@ -78,6 +83,8 @@ export class ExpenseEditPage implements OnInit {
   protected readonly existing = signal<Expense | null>(null);
   protected readonly saving = signal(false);
   protected readonly submitted = signal(false);
+  /** The user has changed a field (or tapped the disabled Save): from then on the problem is said. */
+  protected readonly changed = signal(false);
   protected readonly error = signal('');
 
   protected readonly home = computed(() => this.store.currency());
@@ -114,7 +121,16 @@ export class ExpenseEditPage implements OnInit {
   );
   protected readonly itemsNote = computed(() => itemsNote(this.items(), this.totalMinor(), this.currency()));
   protected readonly showItems = computed(() => this.items().length > 0 || this.splitType() === 'ITEMS');
-  protected readonly moreOpen = computed(() => this.tax() !== '' || this.notes() !== '');
+  /** Opens by itself when a stored or read value fills tax or notes; only the user closes it. */
+  protected readonly moreOpen = signal(false);
+  /** A stored category that is archived now: offered as it is, so "No category" can replace it. */
+  protected readonly archivedCategory = computed(() => {
+    const id = this.categoryId();
+    return id !== null && !this.store.category(id) ? id : null;
+  });
+  protected readonly shownProblem = computed(() =>
+    this.changed() || this.submitted() ? this.problem() : null,
+  );
   protected readonly problem = computed(() => draftProblem(this.draft(), this.splitMembers()));
   /**
    * A change is saved only over the stored expense it was loaded from: saving the opening values
@@ -125,7 +141,10 @@ export class ExpenseEditPage implements OnInit {
   );
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.releasePreview());
+    this.destroyRef.onDestroy(() => {
+      this.left = true;
+      this.releasePreview();
+    });
   }
 
   ngOnInit(): void {
@@ -139,10 +158,21 @@ export class ExpenseEditPage implements OnInit {
     const expenseId = this.expenseId();
     if (expenseId) {
       void this.loadExisting(expenseId);
-    } else if (this.route.snapshot.queryParamMap.has('scan')) {
-      const file = this.handoff.take();
-      if (file) void this.readReceipt(file);
+      return;
     }
+    // Read as a stream: a file picked on the add sheet while this editor is open comes with a new
+    // `scan` value and is taken at once, not left waiting for the next visit.
+    this.route.queryParamMap
+      .pipe(
+        map((query) => query.get('scan')),
+        distinctUntilChanged(),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((scan) => {
+        if (scan === null) return;
+        const file = this.handoff.take();
+        if (file) void this.readReceipt(file);
+      });
   }
 
   protected money(minor: number, currency: string): string {
@@ -161,37 +191,62 @@ export class ExpenseEditPage implements OnInit {
   }
 
   protected setCurrency(code: string): void {
+    this.markChanged();
     this.currency.set(code);
     this.touched('currency');
-    void this.lookUpRate();
+    void this.lookUpRate({ newCurrency: true });
   }
 
   protected setDate(text: string): void {
+    this.markChanged();
     this.date.set(text);
     this.touched('date');
     if (this.foreign()) void this.lookUpRate();
   }
 
   protected editAmount(text: string): void {
+    this.markChanged();
     this.amount.set(text);
     this.touched('total');
   }
 
   protected editDescription(text: string): void {
+    this.markChanged();
     this.description.set(text);
     this.touched('vendor');
   }
 
   protected editTax(text: string): void {
+    this.markChanged();
     this.tax.set(text);
     this.touched('tax');
   }
 
   protected setCategory(value: string): void {
+    this.markChanged();
     this.categoryId.set(value || null);
   }
 
-  async lookUpRate(): Promise<void> {
+  protected setPayer(memberId: string): void {
+    this.markChanged();
+    this.paidBy.set(memberId);
+  }
+
+  protected editRate(text: string): void {
+    this.markChanged();
+    this.rate.set(text);
+  }
+
+  protected editNotes(text: string): void {
+    this.markChanged();
+    this.notes.set(text);
+  }
+
+  /**
+   * `newCurrency`: the currency has just changed, so a rate left in the field belongs to the one
+   * before and is cleared when no rate comes back for the new one.
+   */
+  async lookUpRate({ newCurrency = false } = {}): Promise<void> {
     const from = this.currency();
     const to = this.home();
     const date = this.date();
@@ -200,32 +255,49 @@ export class ExpenseEditPage implements OnInit {
       return;
     }
     this.rateNote.set('Looking up the rate…');
+    const before = this.rate();
+    // Only the rate left from the currency before goes; one typed for the new currency meanwhile stays.
+    const stale = () => newCurrency && this.rate() === before;
     // A slower answer for a currency or day the person has already left must not overwrite the newer one.
     const current = () => from === this.currency() && date === this.date();
     try {
-      const { rate } = await this.api.rate(from, to, date);
+      const { rate, day } = await this.api.rate(from, to, date);
       if (!current()) return;
       if (typeof rate === 'number' && rate !== 0) {
         this.rate.set(rateText(rate));
-        this.rateNote.set('European Central Bank rate for that day. You can change it.');
+        this.rateNote.set(rateNote(day, date));
       } else {
+        if (stale()) this.rate.set('');
         this.rateNote.set('No published rate for this currency. Enter the rate you used.');
       }
     } catch {
-      if (current()) this.rateNote.set("Couldn't look up the rate. Enter it yourself.");
+      if (!current()) return;
+      if (stale()) this.rate.set('');
+      this.rateNote.set("Couldn't look up the rate. Enter it yourself.");
     }
   }
 
+  protected markChanged(): void {
+    this.changed.set(true);
+  }
+
+  protected toggleMore(open: boolean): void {
+    this.moreOpen.set(open);
+  }
+
   protected addItem(): void {
+    this.markChanged();
     const everyone = this.splitMembers().map((m) => m.id);
     this.items.update((rows) => [...rows, { name: '', amount: '', memberIds: everyone }]);
   }
 
   protected removeItem(index: number): void {
+    this.markChanged();
     this.items.update((rows) => rows.filter((_, i) => i !== index));
   }
 
   protected editItem(index: number, changes: Partial<ItemRow>): void {
+    this.markChanged();
     this.touched('items');
     this.items.update((rows) => rows.map((row, i) => (i === index ? { ...row, ...changes } : row)));
   }
@@ -274,6 +346,7 @@ export class ExpenseEditPage implements OnInit {
     this.paidBy.set(stored.paidBy);
     this.tax.set(stored.tax);
     this.notes.set(stored.notes);
+    if (stored.tax || stored.notes) this.moreOpen.set(true);
     this.receiptId.set(stored.receiptId);
     this.items.set([...stored.items]);
     this.splitType.set(stored.splitType);
@@ -342,6 +415,8 @@ export class ExpenseEditPage implements OnInit {
   }
 
   private showPreview(file: Blob): void {
+    // A file that arrives after the screen was left gets no address: nothing would release it.
+    if (this.left) return;
     this.releasePreview();
     this.previewUrl.set(URL.createObjectURL(file));
   }

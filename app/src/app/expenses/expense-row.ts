@@ -90,8 +90,11 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       font-weight: 650;
     }
     .meta {
+      overflow: hidden;
       font-size: 0.8rem;
       line-height: 1.3;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .mine {
       display: flex;

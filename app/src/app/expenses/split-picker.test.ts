@@ -146,14 +146,43 @@ describe('SplitPicker', () => {
     const root = await render({ type: 'SHARES', values: { a: '2', b: '0' } });
     expect([...root.querySelectorAll('.count')].map((c) => c.textContent)).toEqual(['2', '0', '0']);
     expect(shares(root)).toEqual([eur(1000), eur(0), eur(0)]);
-    const fewer = root.querySelectorAll<HTMLButtonElement>('[aria-label="Fewer shares"]');
-    const more = root.querySelectorAll<HTMLButtonElement>('[aria-label="More shares"]');
+    const fewer = root.querySelectorAll<HTMLButtonElement>('[aria-label^="Fewer shares for "]');
+    const more = root.querySelectorAll<HTMLButtonElement>('[aria-label^="More shares for "]');
+    expect([...more].map((button) => button.getAttribute('aria-label'))).toEqual([
+      'More shares for You',
+      'More shares for Bob',
+      'More shares for Cleo',
+    ]);
     fewer[1].click();
     more[1].click();
     more[2].click();
     await fixture.whenStable();
     expect(host.values()).toEqual({ a: '2', b: '1', c: '1' });
     expect(shares(root)).toEqual([eur(500), eur(250), eur(250)]);
+  });
+
+  it('moves between the tabs with the arrow keys, Home and End, one tab in the tab order', async () => {
+    const root = await render();
+    const tabs = () => [...root.querySelectorAll<HTMLElement>('[role=tab]')];
+    const key = async (name: string) => {
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key: name, bubbles: true }),
+      );
+      await fixture.whenStable();
+    };
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    tabs()[0].focus();
+    await key('ArrowRight');
+    expect(host.type()).toBe('PERCENT');
+    expect(document.activeElement).toBe(tabs()[1]);
+    expect(tabs().map((t) => t.tabIndex)).toEqual([-1, 0, -1, -1, -1]);
+    await key('ArrowLeft');
+    await key('ArrowLeft');
+    expect(host.type()).toBe('ITEMS');
+    await key('Home');
+    expect(host.type()).toBe('EQUAL');
+    await key('End');
+    expect(host.type()).toBe('ITEMS');
   });
 
   it('divides per item in proportion to the item sums, with its hint', async () => {

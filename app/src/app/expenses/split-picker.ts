@@ -68,6 +68,27 @@ export class SplitPicker {
     this.values.set(freshSplitValues(type, this.members(), this.totalMinor() ?? null, this.currency()));
   }
 
+  /** Arrow keys, Home and End move between the tabs and choose the one they land on. */
+  protected moveTab(event: KeyboardEvent): void {
+    const types = this.types();
+    const at = types.indexOf(this.type());
+    const to =
+      event.key === 'ArrowRight' || event.key === 'ArrowDown'
+        ? (at + 1) % types.length
+        : event.key === 'ArrowLeft' || event.key === 'ArrowUp'
+          ? (at - 1 + types.length) % types.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? types.length - 1
+              : -1;
+    if (to < 0) return;
+    event.preventDefault();
+    this.switchTo(types[to]);
+    const list = (event.currentTarget as HTMLElement).parentElement;
+    list?.querySelectorAll<HTMLElement>('[role=tab]')[to]?.focus();
+  }
+
   set(memberId: string, text: string): void {
     this.values.set({ ...this.values(), [memberId]: text });
   }

@@ -1,6 +1,6 @@
 import type { DefaultSplitType } from '@duvenna/contract';
 import { member } from '../../testing/records';
-import { evenWeights, memberWeights, storedWeights, weightProblem } from './default-split';
+import { evenWeights, memberWeights, percentHundredths, storedWeights, weightProblem } from './default-split';
 
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 3334 });
 const bob = member('m2', 'Bob', { position: 1, defaultWeight: 3333 });
@@ -52,8 +52,47 @@ describe('weight rules', () => {
     expect(weightProblem('SHARES', [ana, bob], { m1: '0' })).toBe('Give at least one person a share');
   });
 
+  it.each<[number[], number[]]>([
+    [
+      [33.333, 33.333, 33.334],
+      [3333, 3333, 3334],
+    ],
+    [
+      [33.334, 33.333, 33.333],
+      [3334, 3333, 3333],
+    ],
+    [
+      [33.3333, 33.3333, 33.3334],
+      [3333, 3333, 3334],
+    ],
+    [
+      [33.335, 33.335, 33.33],
+      [3334, 3333, 3333],
+    ],
+    [
+      [33.34, 33.33, 33.33],
+      [3334, 3333, 3333],
+    ],
+    [
+      [12.345, 12.345, 75.31],
+      [1235, 1234, 7531],
+    ],
+    [
+      [100, 0],
+      [10000, 0],
+    ],
+    [
+      [0.001, 99.999],
+      [0, 10000],
+    ],
+  ])('saves the percentages %j as hundredths %j, adding up to exactly 10000', (values, expected) => {
+    const saved = percentHundredths(values);
+    expect(saved).toEqual(expected);
+    expect(saved.reduce((a, b) => a + b, 0)).toBe(10000);
+  });
+
   it.each<[DefaultSplitType, string[], number[]]>([
-    ['PERCENT', ['33.333', '33.333', '33.334'], [3333, 3333, 3333]],
+    ['PERCENT', ['33.333', '33.333', '33.334'], [3333, 3333, 3334]],
     ['PERCENT', ['33.34', '33.33', '33.33'], [3334, 3333, 3333]],
     ['SHARES', ['0', '2'], [0, 2]],
     ['EQUAL', ['7', 'x', ''], [1, 1, 1]],

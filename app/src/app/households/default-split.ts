@@ -53,15 +53,33 @@ export function weightProblem(
   return null;
 }
 
+/**
+ * Percentages as whole hundredths that add up to exactly 10000 whenever the typed ones round to
+ * 100 %: each takes its whole hundredths and the ones left go to the largest remainders, the first
+ * member winning a tie. 33.333 / 33.333 / 33.334 gives 3333 / 3333 / 3334, which the service takes.
+ */
+export function percentHundredths(percentages: readonly number[]): number[] {
+  // Typed decimals times 100 land a hair off whole numbers (33.34 * 100 = 3333.9999…).
+  const exact = percentages.map((p) => Math.round(p * 100 * 1e6) / 1e6);
+  const whole = exact.map(Math.floor);
+  const left = Math.round(exact.reduce((sum, value) => sum + value, 0)) - whole.reduce((a, b) => a + b, 0);
+  const order = exact
+    .map((value, index) => ({ index, rest: value - whole[index] }))
+    .sort((a, b) => b.rest - a.rest || a.index - b.index);
+  for (const { index } of order.slice(0, Math.max(left, 0))) whole[index] += 1;
+  return whole;
+}
+
 /** The weights the service stores: hundredths of a percent, share counts, or 1 each for equal. */
 export function memberWeights(
   type: DefaultSplitType,
   members: readonly Member[],
   weights: WeightTexts,
 ): MemberWeight[] {
-  return members.map((member) => {
-    const value = weightValue(weights[member.id]);
-    const weight = type === 'EQUAL' ? 1 : type === 'PERCENT' ? Math.round(value * 100) : value;
+  const values = members.map((member) => weightValue(weights[member.id]));
+  const percent = type === 'PERCENT' ? percentHundredths(values) : [];
+  return members.map((member, index) => {
+    const weight = type === 'EQUAL' ? 1 : type === 'PERCENT' ? percent[index] : values[index];
     return { memberId: member.id, weight };
   });
 }

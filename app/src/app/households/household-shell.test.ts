@@ -82,7 +82,7 @@ describe('HouseholdShell', () => {
   it('shows the child screen at once, without a request, when the store holds the household', async () => {
     const screen = await open('/households/h1', household('h1', 'Maple Street'));
     expect(screen.text()).toContain('child screen of Maple Street');
-    expect(screen.root.querySelector('[aria-label="All households"]')?.textContent).toContain('Maple Street');
+    expect(screen.root.querySelector('a.household-switch')?.textContent).toContain('Maple Street');
     const home = screen.root.querySelector('nav[aria-label="Household"] a.active');
     expect(home?.textContent).toContain('Home');
   });
@@ -101,7 +101,7 @@ describe('HouseholdShell', () => {
   it('keeps the previous name in the bar while another household loads', async () => {
     const screen = await open('/households/h2', household('h1', 'Maple Street'));
     expect(screen.text()).toContain('Loading…');
-    expect(screen.root.querySelector('[aria-label="All households"]')?.textContent).toContain('Maple Street');
+    expect(screen.root.querySelector('a.household-switch')?.textContent).toContain('Maple Street');
     answerLoad(screen, 'h2', household('h2', 'Beach House'));
     await screen.settle();
     expect(screen.text()).toContain('child screen of Beach House');

@@ -82,6 +82,22 @@ describe('JoinPage', () => {
     expect(screen.url).toBe('/join/abc-123');
   });
 
+  it('checks and joins a new code opened while the screen is shown', async () => {
+    const screen = await open();
+    screen.http.expectOne('/api/invites/abc-123').flush(preview());
+    await screen.settle();
+    await screen.router.navigateByUrl('/join/def-456');
+    await screen.settle();
+    expect(screen.text()).toBe('Checking the invite…');
+    screen.http.expectOne('/api/invites/def-456').flush(preview({ name: 'Oak Lane' }));
+    await screen.settle();
+    expect(screen.text()).toContain('Oak Lane');
+    screen.button('Join household').click();
+    screen.http.expectOne({ method: 'POST', url: '/api/invites/def-456/join' }).flush(joined);
+    await screen.settle();
+    expect(screen.url).toBe('/households/h1');
+  });
+
   it('percent-encodes the code in the request', async () => {
     const screen = await open('a%20b');
     screen.http.expectOne('/api/invites/a%20b').flush(preview());

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import type { InvitePreview } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
@@ -13,7 +13,7 @@ import { HouseholdStore } from '../core/household-store';
   imports: [RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class JoinPage implements OnInit {
+export class JoinPage {
   private readonly api = inject(ApiClient);
   private readonly store = inject(HouseholdStore);
   private readonly router = inject(Router);
@@ -24,8 +24,13 @@ export class JoinPage implements OnInit {
   protected readonly error = signal('');
   protected readonly busy = signal(false);
 
-  ngOnInit(): void {
-    void this.check();
+  constructor() {
+    // Read as a stream: a new /join/… opened while this screen is shown is checked and joined in
+    // place of the one shown before.
+    effect(() => {
+      const code = this.code();
+      untracked(() => void this.check(code));
+    });
   }
 
   protected people(preview: InvitePreview): string {
@@ -48,11 +53,15 @@ export class JoinPage implements OnInit {
     }
   }
 
-  private async check(): Promise<void> {
+  private async check(code: string): Promise<void> {
+    this.preview.set(null);
+    this.error.set('');
     try {
-      this.preview.set(await this.api.invitePreview(this.code()));
+      const preview = await this.api.invitePreview(code);
+      // An answer about a code the screen has moved away from is not shown.
+      if (code === this.code()) this.preview.set(preview);
     } catch (failure) {
-      this.error.set(errorText(failure));
+      if (code === this.code()) this.error.set(errorText(failure));
     }
   }
 }

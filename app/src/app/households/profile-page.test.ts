@@ -37,7 +37,8 @@ describe('ProfilePage', () => {
     expect(screen.field('Name').value).toBe('Ana Lopez');
     expect(screen.root.querySelector('.email')?.textContent?.trim()).toBe(line);
     const back = screen.root.querySelector('a[aria-label="Back to households"]');
-    expect(back?.textContent?.trim()).toBe('‹ Profile');
+    expect(back?.textContent?.trim()).toBe('‹');
+    expect(screen.root.querySelector('h1')?.textContent).toBe('Profile');
     expect(back?.getAttribute('href')).toBe('/');
   });
 

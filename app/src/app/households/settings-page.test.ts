@@ -178,6 +178,29 @@ describe('SettingsPage', () => {
     save.flush({ detail: 'Give the household a name.' }, { status: 400, statusText: 'Bad Request' });
     await screen.settle();
     expect(screen.alert()).toBe('Give the household a name.');
+    // Beside the form's own button, not at the top of the screen.
+    expect(
+      screen.root
+        .querySelector('form[aria-labelledby="household-heading"] [role=alert]')
+        ?.textContent?.trim(),
+    ).toBe('Give the household a name.');
+  });
+
+  it('puts the currency picker back when the service refuses the change', async () => {
+    const screen = await open();
+    const picker = screen.root.querySelector<HTMLSelectElement>('select[name=currency]')!;
+    picker.value = 'EUR';
+    picker.dispatchEvent(new Event('change'));
+    await screen.settle();
+    saveButton(screen).click();
+    const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+    expect(save.request.body.currency).toBe('EUR');
+    save.flush(
+      { detail: 'The home currency can only change before the first expense.' },
+      { status: 409, statusText: 'Conflict' },
+    );
+    await screen.settle();
+    expect(screen.root.querySelector<HTMLSelectElement>('select[name=currency]')!.value).toBe('CHF');
   });
 
   describe('inviting', () => {
@@ -362,11 +385,30 @@ describe('SettingsPage', () => {
   });
 
   describe('leaving and deleting', () => {
+    const balanced = (screen: ScreenHarness, balanceMinor = 0) =>
+      screen.http
+        .expectOne({ method: 'GET', url: '/api/households/h1/balances' })
+        .flush({ balances: [{ memberId: 'm1', balanceMinor }], suggested: [] });
+
+    it.each([
+      [-1250, `Settle your balance first: you owe ${formatMoney(1250, 'CHF')}.`],
+      [700, `Settle your balance first: you get back ${formatMoney(700, 'CHF')}.`],
+    ])('says a balance of %i before asking, and asks nothing', async (balanceMinor, sentence) => {
+      const screen = await open();
+      screen.button('Leave household').click();
+      balanced(screen, balanceMinor);
+      await screen.settle();
+      expect(screen.platform.dialogs.asked).toEqual([]);
+      const card = screen.root.querySelector('section[aria-labelledby="leave-heading"]');
+      expect(card?.querySelector('[role=alert]')?.textContent?.trim()).toBe(sentence);
+    });
+
     it('leaves after a yes: the store and the remembered household are emptied and the list opens', async () => {
       const screen = await open();
       screen.platform.local.set('duvenna.lastHousehold', 'h1');
       screen.platform.dialogs.answers.push(true);
       screen.button('Leave household').click();
+      balanced(screen);
       await screen.settle();
       expect(screen.platform.dialogs.asked).toEqual(['Leave this household?']);
       screen.http.expectOne({ method: 'POST', url: '/api/households/h1/leave' }).flush({});
@@ -383,6 +425,7 @@ describe('SettingsPage', () => {
       const screen = await open();
       screen.platform.dialogs.answers.push(true);
       screen.button('Leave household').click();
+      screen.http.expectOne('/api/households/h1/balances').error(new ProgressEvent('error'));
       await screen.settle();
       screen.http
         .expectOne('/api/households/h1/leave')

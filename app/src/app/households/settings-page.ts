@@ -1,10 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
-  Injector,
   type OnInit,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -21,6 +18,7 @@ import { CURRENCY_CODES, formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
+import { verb } from '../core/sentences';
 import { evenWeights, memberWeights, storedWeights, weightProblem, type WeightTexts } from './default-split';
 
 /**
@@ -38,6 +36,9 @@ export function removeQuestion(name: string, balanceMinor: number, currency: str
   return `Remove ${name} from the household?${balance} Their past expenses stay.`;
 }
 
+/** The cards of the screen; each says the outcome of its own actions beside them. */
+export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | 'leave';
+
 /** The household's settings: inviting, members, the owner's household form, categories, leaving. */
 @Component({
   selector: 'app-settings',
@@ -52,8 +53,6 @@ export class SettingsPage implements OnInit {
   private readonly share$ = inject(Share);
   private readonly clipboard = inject(Clipboard);
   private readonly dialogs = inject(Dialogs);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly injector = inject(Injector);
   protected readonly store = inject(HouseholdStore);
 
   /** Query parameter: present when the screen should point at the invite card. */
@@ -61,8 +60,9 @@ export class SettingsPage implements OnInit {
 
   protected readonly canShare = signal(false);
   protected readonly inviteFocus = signal(false);
-  protected readonly message = signal('');
-  protected readonly error = signal('');
+  /** The notice and error lines, each shown in the card whose action they answer. */
+  protected readonly message = signal<{ card: SettingsCard; text: string } | null>(null);
+  protected readonly error = signal<{ card: SettingsCard; text: string } | null>(null);
   protected readonly busy = signal(false);
 
   protected readonly splitTypes: readonly { value: DefaultSplitType; label: string }[] = [
@@ -126,6 +126,16 @@ export class SettingsPage implements OnInit {
     return member.role === 'OWNER' ? 'Owner' : 'Member';
   }
 
+  protected errorIn(card: SettingsCard): string {
+    const error = this.error();
+    return error?.card === card ? error.text : '';
+  }
+
+  protected messageIn(card: SettingsCard): string {
+    const message = this.message();
+    return message?.card === card ? message.text : '';
+  }
+
   protected selectAll(event: FocusEvent): void {
     (event.target as HTMLInputElement).select();
   }
@@ -139,9 +149,15 @@ export class SettingsPage implements OnInit {
       defaultSplitType: type,
       memberWeights: memberWeights(type, this.store.activeMembers(), this.weights()),
     };
-    await this.run(async () => {
-      this.store.set(await this.api.updateHousehold(this.store.id(), body));
-    }, 'Saved.');
+    const saved = await this.run(
+      'household',
+      async () => {
+        this.store.set(await this.api.updateHousehold(this.store.id(), body));
+      },
+      'Saved.',
+    );
+    // A refused change (the home currency after the first expense) leaves the picker on what holds.
+    if (!saved) this.currency.set(this.store.household()?.currency ?? this.currency());
   }
 
   protected async share(): Promise<void> {
@@ -158,43 +174,55 @@ export class SettingsPage implements OnInit {
     }
     try {
       await this.clipboard.copy(url);
-      this.message.set('Invite link copied.');
+      this.message.set({ card: 'invite', text: 'Invite link copied.' });
     } catch {
-      this.message.set('Select the link and copy it.');
+      this.message.set({ card: 'invite', text: 'Select the link and copy it.' });
     }
   }
 
   protected async emailInvite(): Promise<void> {
     const email = this.inviteEmail().trim();
     if (!email) return;
-    await this.run(async () => {
-      await this.api.inviteByEmail(this.store.id(), email);
-      this.inviteEmail.set('');
-    }, `Invite sent to ${email}.`);
+    await this.run(
+      'invite',
+      async () => {
+        await this.api.inviteByEmail(this.store.id(), email);
+        this.inviteEmail.set('');
+      },
+      `Invite sent to ${email}.`,
+    );
   }
 
   protected async newLink(): Promise<void> {
-    await this.run(async () => {
-      this.store.set(await this.api.regenerateInvite(this.store.id()));
-    }, 'New invite link made.');
+    await this.run(
+      'invite',
+      async () => {
+        this.store.set(await this.api.regenerateInvite(this.store.id()));
+      },
+      'New invite link made.',
+    );
   }
 
   protected async removeMember(member: Member): Promise<void> {
     const householdId = this.store.id();
-    const currency = this.store.household()?.currency ?? '';
+    const currency = this.store.currency();
     let balanceMinor = 0;
     // The balance is read first, so that the question can name it.
-    const read = await this.run(async () => {
+    const read = await this.run('members', async () => {
       const { balances } = await this.api.balances(householdId);
       balanceMinor = balances.find((b) => b.memberId === member.id)?.balanceMinor ?? 0;
     });
     if (!read) return;
     const yes = await this.dialogs.confirm(removeQuestion(member.name, balanceMinor, currency));
     if (!yes) return;
-    await this.run(async () => {
-      await this.api.removeMember(householdId, member.id);
-      await this.store.load(householdId);
-    }, `${member.name} was removed.`);
+    await this.run(
+      'members',
+      async () => {
+        await this.api.removeMember(householdId, member.id);
+        await this.store.load(householdId);
+      },
+      `${member.name} was removed.`,
+    );
   }
 
   protected editCategory(category: Category): void {
@@ -207,7 +235,7 @@ export class SettingsPage implements OnInit {
     const householdId = this.store.id();
     const name = this.catName().trim() || category.name;
     const icon = this.catIcon().trim() || category.icon;
-    await this.run(async () => {
+    await this.run('categories', async () => {
       await this.api.updateCategory(householdId, category.id, name, icon);
       this.editingCategory.set(null);
       await this.store.load(householdId);
@@ -218,7 +246,7 @@ export class SettingsPage implements OnInit {
     const yes = await this.dialogs.confirm(`Remove the category "${category.name}"? Past expenses keep it.`);
     if (!yes) return;
     const householdId = this.store.id();
-    await this.run(async () => {
+    await this.run('categories', async () => {
       await this.api.archiveCategory(householdId, category.id);
       await this.store.load(householdId);
     });
@@ -229,7 +257,7 @@ export class SettingsPage implements OnInit {
     if (!name) return;
     const householdId = this.store.id();
     const icon = this.newIcon().trim() || '🏷️';
-    await this.run(async () => {
+    await this.run('categories', async () => {
       await this.api.addCategory(householdId, name, icon);
       this.newName.set('');
       await this.store.load(householdId);
@@ -237,9 +265,17 @@ export class SettingsPage implements OnInit {
   }
 
   protected async leave(): Promise<void> {
-    if (!(await this.dialogs.confirm('Leave this household?'))) return;
     const householdId = this.store.id();
-    await this.run(async () => {
+    // Asking "Leave?" and then refusing would waste the question: the balance is looked at first.
+    // The service keeps the rule; when this look fails, its answer to the leave request decides.
+    const owed = await this.balanceLeft(householdId);
+    if (owed) {
+      this.message.set(null);
+      this.error.set({ card: 'leave', text: owed });
+      return;
+    }
+    if (!(await this.dialogs.confirm('Leave this household?'))) return;
+    await this.run('leave', async () => {
       await this.api.leave(householdId);
       await this.gone();
     });
@@ -252,7 +288,7 @@ export class SettingsPage implements OnInit {
     );
     if (answer === null || answer.trim() !== name) return;
     const householdId = this.store.id();
-    await this.run(async () => {
+    await this.run('leave', async () => {
       await this.api.deleteHousehold(householdId);
       await this.gone();
     });
@@ -264,25 +300,33 @@ export class SettingsPage implements OnInit {
     await this.router.navigateByUrl('/');
   }
 
-  /** The error line heads the screen; a refusal of a button far below it must not go unseen. */
-  private showError(): void {
-    afterNextRender(
-      () => this.host.nativeElement.querySelector('.error-line')?.scrollIntoView?.({ block: 'center' }),
-      { injector: this.injector },
-    );
+  /** "Settle your balance first: you owe €12.00." while the user's balance is not zero, else ''. */
+  private async balanceLeft(householdId: string): Promise<string> {
+    const me = this.store.me();
+    if (!me) return '';
+    let balance: number;
+    try {
+      const { balances } = await this.api.balances(householdId);
+      balance = balances.find((entry) => entry.memberId === me.id)?.balanceMinor ?? 0;
+    } catch {
+      return '';
+    }
+    if (balance === 0) return '';
+    const you = this.store.who(me.id);
+    const amount = formatMoney(Math.abs(balance), this.store.currency());
+    return `Settle your balance first: you ${verb(you, balance < 0 ? 'owes' : 'gets back')} ${amount}.`;
   }
 
-  private async run(action: () => Promise<void>, success = ''): Promise<boolean> {
+  private async run(card: SettingsCard, action: () => Promise<void>, success = ''): Promise<boolean> {
     this.busy.set(true);
-    this.error.set('');
-    this.message.set('');
+    this.error.set(null);
+    this.message.set(null);
     try {
       await action();
-      this.message.set(success);
+      if (success) this.message.set({ card, text: success });
       return true;
     } catch (failure) {
-      this.error.set(errorText(failure));
-      this.showError();
+      this.error.set({ card, text: errorText(failure) });
       return false;
     } finally {
       this.busy.set(false);

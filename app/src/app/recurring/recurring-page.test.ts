@@ -167,6 +167,30 @@ describe('RecurringPage', () => {
     expect(cards(screen)).toHaveLength(1);
   });
 
+  it('says why Save bill is greyed once the sheet was changed or the button tapped', async () => {
+    const screen = await opened([]);
+    screen.button('+ New').click();
+    await screen.settle();
+    const problem = () => screen.root.querySelector('.problem-region > .warning-line')?.textContent?.trim();
+    expect(screen.root.querySelector('.problem-region')?.getAttribute('aria-live')).toBe('polite');
+    expect(problem()).toBeUndefined();
+    screen.button('Save bill').parentElement!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await screen.settle();
+    expect(problem()).toBe('Give the bill a name');
+    const name = screen.field('Name');
+    name.value = 'Internet';
+    name.dispatchEvent(new Event('input', { bubbles: true }));
+    await screen.settle();
+    expect(problem()).toBe('Enter the amount');
+
+    // A sheet opened again starts quiet.
+    screen.button('Cancel').click();
+    await screen.settle();
+    screen.button('+ New').click();
+    await screen.settle();
+    expect(problem()).toBeUndefined();
+  });
+
   it('sends a bill edited and saved unchanged with its amount as the text 45.90', async () => {
     const screen = await opened([bill('b1', { categoryId: 'c1', remindDaysBefore: 7 })]);
     screen.button('Edit').click();

@@ -92,6 +92,9 @@ export class RecurringPage {
     );
   });
   protected readonly meId = computed(() => this.store.me()?.id ?? '');
+  /** The sheet was changed (or its greyed Save tapped): from then on the problem is said under Save. */
+  protected readonly changed = signal(false);
+  protected readonly shownProblem = computed(() => (this.changed() ? this.problem() : null));
 
   constructor() {
     void this.load();
@@ -99,6 +102,7 @@ export class RecurringPage {
 
   protected edit(bill: RecurringBill | null): void {
     this.formError.set('');
+    this.changed.set(false);
     this.billId.set(bill?.id ?? null);
     const currency = bill?.currency ?? this.store.currency();
     this.name.set(bill?.name ?? '');
@@ -123,6 +127,10 @@ export class RecurringPage {
 
   protected close(): void {
     this.editing.set(false);
+  }
+
+  protected markChanged(): void {
+    this.changed.set(true);
   }
 
   protected async save(): Promise<void> {

@@ -27,18 +27,18 @@ const entry = (fields: Partial<ActivityItem> = {}): ActivityItem => ({
 describe('ActivityPage and ActivityList', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  async function open(): Promise<ScreenHarness> {
+  async function open(inHousehold = home): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open('/households/h1/activity', {
       routes: [{ path: 'households/:householdId/activity', component: ActivityPage }],
       user: ana,
-      household: home,
+      household: inHousehold,
     });
     await screen.settle();
     return screen;
   }
 
-  async function shown(items: ActivityItem[]) {
-    const screen = await open();
+  async function shown(items: ActivityItem[], inHousehold = home) {
+    const screen = await open(inHousehold);
     screen.http.expectOne({ method: 'GET', url: '/api/households/h1/activity?limit=100' }).flush(items);
     await screen.settle();
     return screen;
@@ -84,11 +84,30 @@ describe('ActivityPage and ActivityList', () => {
       entry({ actorMemberId: 'gone', actorName: null }),
       'Someone added Weekly shop just now',
     ],
+    [
+      'a payment to the reader names them as "you"',
+      entry({ type: 'SETTLEMENT_ADDED', amountMinor: 1000, message: 'Bob → Ana' }),
+      `Bob recorded a payment Bob → you – ${eur(1000)} just now`,
+    ],
+    [
+      "the reader's own removed payment",
+      entry({ type: 'SETTLEMENT_DELETED', actorMemberId: 'm1', actorName: 'Ana', message: 'Ana → Bob' }),
+      'You removed a payment you → Bob just now',
+    ],
     ['a share of 0 is not shown', entry({ myShareMinor: 0 }), 'Bob added Weekly shop just now'],
   ])('%s', async (_case, item, text) => {
     const screen = await shown([item]);
     screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
     expect(rows(screen)).toEqual([text]);
+  });
+
+  it("leaves a payment's names as written when the reader's name is not theirs alone", async () => {
+    const twoAnas = household({
+      members: [member('m1', 'Ana', { me: true }), member('m2', 'Bob'), member('m3', 'Ana')],
+    });
+    const screen = await shown([entry({ type: 'SETTLEMENT_ADDED', message: 'Bob → Ana' })], twoAnas);
+    screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
+    expect(rows(screen)).toEqual(['Bob recorded a payment Bob → Ana just now']);
   });
 
   it('links the message to its expense whatever the type, and tints what is unread', async () => {

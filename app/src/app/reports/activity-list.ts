@@ -4,6 +4,7 @@ import type { ActivityItem } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney, timeAgo } from '../core/money';
+import { type Who, object, subject, verb } from '../core/sentences';
 
 /** What each kind of entry says its actor did; a type not listed here shows no verb. */
 export const ACTIVITY_VERBS: Record<string, string> = {
@@ -21,6 +22,9 @@ export const ACTIVITY_VERBS: Record<string, string> = {
 
 /** Entries whose message says nothing the verb does not. */
 const WITHOUT_MESSAGE = new Set(['HOUSEHOLD_CREATED', 'MEMBER_JOINED', 'MEMBER_LEFT']);
+
+/** Entries whose message is "{payer} → {payee}", the names as the service recorded them. */
+const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
 
 /** The feed's rows for the given entries, in the order given. */
 @Component({
@@ -56,17 +60,17 @@ const WITHOUT_MESSAGE = new Set(['HOUSEHOLD_CREATED', 'MEMBER_JOINED', 'MEMBER_L
     .text p {
       margin: 0;
     }
+    /* A long name keeps to one line with an ellipsis; the sentence wraps between words around it. */
+    .actor {
+      display: inline-block;
+      max-width: 100%;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      vertical-align: bottom;
+    }
     .when {
       margin-top: 0.15rem;
-    }
-    /* The brand blue on white is just short of the contrast small text needs. */
-    a {
-      color: color-mix(in srgb, var(--brand) 86%, #000);
-    }
-    @media (prefers-color-scheme: dark) {
-      a {
-        color: var(--brand);
-      }
     }
     .nothing {
       display: block;
@@ -80,7 +84,7 @@ const WITHOUT_MESSAGE = new Set(['HOUSEHOLD_CREATED', 'MEMBER_JOINED', 'MEMBER_L
           <app-avatar [member]="store.member(item.actorMemberId)" [size]="32" />
           <div class="text">
             <p>
-              <strong>{{ who(item) }}</strong>
+              <strong class="actor">{{ who(item) }}</strong>
               @if (verb(item)) {
                 {{ ' ' + verb(item) }}
               }
@@ -90,7 +94,7 @@ const WITHOUT_MESSAGE = new Set(['HOUSEHOLD_CREATED', 'MEMBER_JOINED', 'MEMBER_L
                   item.message
                 }}</a>
               } @else if (showMessage(item)) {
-                {{ ' ' }}<strong>{{ item.message }}</strong>
+                {{ ' ' }}<strong>{{ message(item) }}</strong>
               }
               @if (item.amountMinor !== null) {
                 {{ ' – ' + money(item.amountMinor) }}
@@ -120,12 +124,33 @@ export class ActivityList {
     return me !== undefined && item.actorMemberId === me.id;
   }
 
+  private actor(item: ActivityItem): Who {
+    return { name: item.actorName ?? 'Someone', me: this.isMine(item) };
+  }
+
   who(item: ActivityItem): string {
-    return this.isMine(item) ? 'You' : (item.actorName ?? 'Someone');
+    return subject(this.actor(item));
   }
 
   verb(item: ActivityItem): string {
-    return ACTIVITY_VERBS[item.type] ?? '';
+    return verb(this.actor(item), ACTIVITY_VERBS[item.type] ?? '');
+  }
+
+  /**
+   * The message, where a payment names the reader as "you". Only a name that one active member
+   * carries, and that member is the reader, is taken for the reader; anything else stays as written.
+   */
+  message(item: ActivityItem): string {
+    const sides = item.message.split(' → ');
+    const me = this.store.me();
+    if (!PAYMENTS.has(item.type) || sides.length !== 2 || !me) return item.message;
+    const carriers = (name: string) => this.store.activeMembers().filter((m) => m.name === name);
+    return sides
+      .map((name) => {
+        const [only, ...others] = carriers(name);
+        return object({ name, me: others.length === 0 && only?.id === me.id });
+      })
+      .join(' → ');
   }
 
   showMessage(item: ActivityItem): boolean {

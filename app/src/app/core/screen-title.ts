@@ -1,0 +1,32 @@
+import { Injectable, computed, effect, inject, signal } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { type RouterStateSnapshot, TitleStrategy } from '@angular/router';
+import { HouseholdStore } from './household-store';
+
+/**
+ * The document title of each screen, "Balances · Flat 4B · Duvenna": the screen's route title,
+ * the household's name on screens inside one, then the product. The household arrives after the
+ * navigation ends, and may be renamed, so the title follows the store.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenTitle extends TitleStrategy {
+  private readonly title = inject(Title);
+  private readonly store = inject(HouseholdStore);
+  private readonly screen = signal<{ name: string; inHousehold: boolean } | null>(null);
+
+  readonly text = computed(() => {
+    const screen = this.screen();
+    const household = screen?.inHousehold ? this.store.household()?.name : undefined;
+    return [screen?.name, household, 'Duvenna'].filter(Boolean).join(' · ');
+  });
+
+  constructor() {
+    super();
+    effect(() => this.title.setTitle(this.text()));
+  }
+
+  override updateTitle(snapshot: RouterStateSnapshot): void {
+    const name = this.buildTitle(snapshot) ?? '';
+    this.screen.set({ name, inHousehold: /^\/households\/[^/?#]+/.test(snapshot.url) });
+  }
+}
