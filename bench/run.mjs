@@ -1,5 +1,6 @@
-// Runs every bench/*.bench.mjs in turn and prints their figures against their budgets.
-// It reports and does not gate: a figure over budget still exits 0; a benchmark that cannot run exits 1.
+// Runs every bench/*.bench.mjs in turn and prints their figures against their budgets (ceilings) and
+// goals (floors). It reports and does not gate: a figure outside them still exits 0; a benchmark that
+// cannot run exits 1.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,19 +13,21 @@ function figure(value, unit) {
   return unit === 'B' ? `${(value / 1024).toFixed(1)} kB (${plain})` : plain;
 }
 
+// A row's `budget` is a ceiling; its `goal` a floor (a share that must be reached).
 function status(row) {
+  if (typeof row.goal === 'number') return row.value >= row.goal ? 'OK' : 'UNDER';
   if (typeof row.budget !== 'number') return '';
   return row.value <= row.budget ? 'OK' : 'OVER';
 }
 
+function limit(row) {
+  if (typeof row.goal === 'number') return `≥ ${figure(row.goal, row.unit)}`;
+  return typeof row.budget === 'number' ? figure(row.budget, row.unit) : '–';
+}
+
 function table(rows) {
   const head = ['Benchmark', 'Figure', 'Budget', 'Status'];
-  const body = rows.map((row) => [
-    row.name,
-    figure(row.value, row.unit),
-    typeof row.budget === 'number' ? figure(row.budget, row.unit) : '–',
-    status(row),
-  ]);
+  const body = rows.map((row) => [row.name, figure(row.value, row.unit), limit(row), status(row)]);
   const widths = head.map((_, i) => Math.max(...[head, ...body].map((cells) => cells[i].length)));
   const line = (cells) =>
     cells
@@ -64,8 +67,8 @@ for (const file of files) {
 if (files.length === 0) console.log('No benchmarks found (bench/*.bench.mjs).');
 else console.log(`\n${table(rows)}\n`);
 
-const over = rows.filter((row) => status(row) === 'OVER').length;
-if (over > 0) console.log(`${over} figure(s) over budget (reported, not enforced).`);
+const over = rows.filter((row) => status(row) === 'OVER' || status(row) === 'UNDER').length;
+if (over > 0) console.log(`${over} figure(s) outside their budget or goal (reported, not enforced).`);
 if (failed > 0) {
   console.log(`${failed} benchmark(s) could not run.`);
   process.exitCode = 1;

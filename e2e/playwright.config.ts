@@ -10,6 +10,9 @@ const port = Number(process.env.E2E_PORT ?? 4310);
 const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'duvenna-e2e-'));
 // The journeys read the service's outbox (reset and invite mails) from here.
 process.env.E2E_DATA_DIR = dataDir;
+// Journeys that need receipt reading switched off use this service (its address is in E2E_READING_OFF).
+const offPort = port + 1;
+process.env.E2E_READING_OFF = `http://127.0.0.1:${offPort}`;
 const chromium = findChromium();
 if (!chromium)
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
@@ -40,21 +43,30 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  webServer: {
+  // The service as `npm start` runs it, and beside it one with receipt reading switched off.
+  webServer: [
+    service(port, dataDir),
+    service(offPort, path.join(dataDir, 'reading-off'), { RECEIPT_READER: 'off' }),
+  ],
+});
+
+function service(on: number, folder: string, env: Record<string, string> = {}) {
+  return {
     command: 'node ../server/dist/main.js',
-    url: `http://127.0.0.1:${port}/api/config`,
+    url: `http://127.0.0.1:${on}/api/config`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
-      PORT: String(port),
+      PORT: String(on),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: folder,
+      PUBLIC_URL: `http://127.0.0.1:${on}`,
       FX_RATES_FILE: path.resolve(import.meta.dirname, 'fixtures/eurofxref-hist.csv'),
       LOG_LEVEL: 'warn',
       // Every journey signs people up from 127.0.0.1; the per-address allowance would end a repeated
       // run. The per-address-of-e-mail limit stays, and a journey shows it.
       SIGN_INS_PER_ADDRESS: '100000',
+      ...env,
     },
-  },
-});
+  };
+}

@@ -233,40 +233,46 @@ test('a foreign expense is converted at the published rate of its day', async ({
   expect(asking).toBe(false);
 });
 
-test('a receipt PDF picked on the add sheet is attached and opens from the detail', async ({
-  page,
-  request,
-}) => {
-  const flat = await flatOfThree(page, request, 'Birch Row');
-  await page.goto(`/households/${flat.household.id}/expenses`);
-  await page.getByRole('button', { name: 'Add an expense' }).click();
-  await page.locator('input[type=file][accept="image/*,application/pdf"]').setInputFiles({
-    name: 'electricity.pdf',
-    mimeType: 'application/pdf',
-    buffer: Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'),
-  });
-  await expect(page).toHaveURL(/\/expenses\/new\?scan=\d+$/);
-  await expect(page.getByRole('heading', { name: 'Check the bill' })).toBeVisible();
-  const bar = page.getByRole('region', { name: 'Receipt' });
-  await expect(bar).toContainText("Couldn't read the receipt");
-  await expect(bar).toContainText(
-    'Automatic reading is not switched on yet. The receipt is attached; fill in the details.',
-  );
-  await expect(bar).toContainText('📄');
-  await page.getByLabel('Amount').fill('84.20');
-  await page.getByLabel('What was it?').fill('Electricity, November');
-  await page.getByLabel('Category').selectOption({ label: '💡 Utilities' });
-  await screenshots(page, 'expense-editor-receipt');
+test.describe('with receipt reading switched off', () => {
+  test.use({ baseURL: process.env.E2E_READING_OFF });
 
-  await save(page, flat);
-  const card = page.getByRole('region', { name: 'Receipt' });
-  await card.getByRole('button', { name: 'Show receipt' }).click();
-  const open = card.getByRole('link', { name: 'Open PDF' });
-  await expect(open).toHaveAttribute('target', '_blank');
-  await expect(open).toHaveAttribute('rel', /noopener/);
-  const [popup] = await Promise.all([page.waitForEvent('popup'), open.click()]);
-  expect(popup.url()).toMatch(/^blob:/);
-  await popup.close();
+  test('a receipt PDF picked on the add sheet is attached and opens from the detail', async ({
+    page,
+    request,
+  }) => {
+    const flat = await flatOfThree(page, request, 'Birch Row');
+    await page.goto(`/households/${flat.household.id}/expenses`);
+    await page.getByRole('button', { name: 'Add an expense' }).click();
+    await page.locator('input[type=file][accept="image/*,application/pdf"]').setInputFiles({
+      name: 'electricity.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(
+        '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+      ),
+    });
+    await expect(page).toHaveURL(/\/expenses\/new\?scan=\d+$/);
+    await expect(page.getByRole('heading', { name: 'Check the bill' })).toBeVisible();
+    const bar = page.getByRole('region', { name: 'Receipt' });
+    await expect(bar).toContainText("Couldn't read the receipt");
+    await expect(bar).toContainText(
+      'Automatic reading is not switched on yet. The receipt is attached; fill in the details.',
+    );
+    await expect(bar).toContainText('📄');
+    await page.getByLabel('Amount').fill('84.20');
+    await page.getByLabel('What was it?').fill('Electricity, November');
+    await page.getByLabel('Category').selectOption({ label: '💡 Utilities' });
+    await screenshots(page, 'expense-editor-receipt');
+
+    await save(page, flat);
+    const card = page.getByRole('region', { name: 'Receipt' });
+    await card.getByRole('button', { name: 'Show receipt' }).click();
+    const open = card.getByRole('link', { name: 'Open PDF' });
+    await expect(open).toHaveAttribute('target', '_blank');
+    await expect(open).toHaveAttribute('rel', /noopener/);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), open.click()]);
+    expect(popup.url()).toMatch(/^blob:/);
+    await popup.close();
+  });
 });
 
 test('the month list groups by day, filters by category and person, and stops at this month', async ({

@@ -11,7 +11,7 @@ export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/config', {
     config: { public: true },
     schema: { response: { 200: AppConfigSchema } },
-    handler: async () => ({ aiEnabled: false }),
+    handler: async () => ({ aiEnabled: app.config.receiptReader !== 'off' }),
   });
 
   // For load balancers and monitors: 503 as soon as the database does not answer, never a hang.

@@ -12,7 +12,12 @@ export interface Config {
   mailFrom: string;
   googleClientId?: string;
   googleJwksUrl: string;
-  receiptReader: string;
+  /** How receipts are read: the recogniser on this service, not at all, or an OpenAI-compatible model. */
+  receiptReader: 'ocr' | 'off' | 'model';
+  /** Receipts read at once; each reading process needs about 1–1.3 GB. */
+  receiptWorkers: number;
+  /** Threads of each reading process. */
+  receiptThreads: number;
   aiBaseUrl?: string;
   aiModel?: string;
   aiApiKey?: string;
@@ -68,6 +73,23 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isFinite(quotaMb) || quotaMb <= 0) {
     throw new Error(`RECEIPT_QUOTA_MB must be a number of megabytes above 0, not "${env.RECEIPT_QUOTA_MB}".`);
   }
+  // "none" was this setting's earlier word for off.
+  const reader = (optional(env.RECEIPT_READER) ?? 'ocr').toLowerCase();
+  const receiptReader = reader === 'none' ? 'off' : reader;
+  if (receiptReader !== 'ocr' && receiptReader !== 'off' && receiptReader !== 'model') {
+    throw new Error(`RECEIPT_READER must be ocr, off or model, not "${env.RECEIPT_READER}".`);
+  }
+  if (receiptReader === 'model' && (!optional(env.AI_BASE_URL) || !optional(env.AI_MODEL))) {
+    throw new Error('RECEIPT_READER=model needs AI_BASE_URL and AI_MODEL.');
+  }
+  const receiptWorkers = Number(env.RECEIPT_WORKERS ?? 2);
+  if (!Number.isInteger(receiptWorkers) || receiptWorkers < 1 || receiptWorkers > 32) {
+    throw new Error(`RECEIPT_WORKERS must be a whole number from 1 to 32, not "${env.RECEIPT_WORKERS}".`);
+  }
+  const receiptThreads = Number(env.RECEIPT_THREADS ?? 2);
+  if (!Number.isInteger(receiptThreads) || receiptThreads < 1 || receiptThreads > 4) {
+    throw new Error(`RECEIPT_THREADS must be a whole number from 1 to 4, not "${env.RECEIPT_THREADS}".`);
+  }
   const timeZone = optional(env.TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!knownTimeZone(timeZone)) {
     throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
@@ -93,7 +115,9 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: optional(env.MAIL_FROM) ?? 'Duvenna <no-reply@duvenna.local>',
     googleClientId: optional(env.GOOGLE_CLIENT_ID),
     googleJwksUrl: optional(env.GOOGLE_JWKS_URL) ?? 'https://www.googleapis.com/oauth2/v3/certs',
-    receiptReader: optional(env.RECEIPT_READER) ?? 'none',
+    receiptReader,
+    receiptWorkers,
+    receiptThreads,
     aiBaseUrl: optional(env.AI_BASE_URL),
     aiModel: optional(env.AI_MODEL),
     aiApiKey: optional(env.AI_API_KEY),

@@ -137,6 +137,7 @@ const routes: RouteCase[] = [
   // Receipts
   { role: 'MEMBER', method: 'POST', route: `${H}/receipts`, body: () => ({}) },
   { role: 'MEMBER', method: 'GET', route: `${H}/receipts/:receiptId` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/receipts/:receiptId/scan`, body: () => ({}) },
   // Balances and payments
   { role: 'MEMBER', method: 'GET', route: `${H}/balances` },
   { role: 'MEMBER', method: 'GET', route: `${H}/settlements` },

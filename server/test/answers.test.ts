@@ -12,12 +12,14 @@ import {
   InvitePreviewSchema,
   InviteTeaserSchema,
   MonthSummarySchema,
+  ReceiptScanSchema,
   ReceiptSchema,
   RecurringBillSchema,
   SettlementSchema,
   UserSchema,
 } from '@duvenna/contract/wire';
 import { startTestApp, type TestApp } from './harness.js';
+import { receiptImage, SAMPLE_RECEIPT } from './receipt-samples.js';
 import { addExpense, codeOf, home, type Home, pay } from './support.js';
 
 /**
@@ -131,6 +133,26 @@ const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body:
         ]),
         { 'content-type': 'multipart/form-data; boundary=b' },
       ),
+  ],
+  [
+    'POST …/receipts/:receiptId/scan',
+    ReceiptScanSchema,
+    async () => {
+      const photo = await receiptImage(SAMPLE_RECEIPT);
+      const upload = await h.people[0].call(
+        'POST',
+        `/api/households/${h.id}/receipts`,
+        Buffer.concat([
+          Buffer.from(
+            '--b\r\nContent-Disposition: form-data; name="file"; filename="r.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+          ),
+          photo,
+          Buffer.from('\r\n--b--\r\n'),
+        ]),
+        { 'content-type': 'multipart/form-data; boundary=b' },
+      );
+      return h.people[0].call('POST', `/api/households/${h.id}/receipts/${upload.json().id}/scan`, {});
+    },
   ],
   ['GET …/activity', ActivityItemSchema, () => h.people[1].call('GET', `/api/households/${h.id}/activity`)],
   [

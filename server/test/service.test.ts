@@ -12,7 +12,7 @@ describe('the service frame', () => {
   it('answers the configuration without a session', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/config' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ aiEnabled: false });
+    expect(res.json()).toEqual({ aiEnabled: true });
   });
 
   it('reports itself healthy while its database answers', async () => {

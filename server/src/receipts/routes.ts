@@ -1,22 +1,34 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ReceiptSchema } from '@duvenna/contract/wire';
+import { ReceiptScanSchema, ReceiptSchema, ScanRequestSchema } from '@duvenna/contract/wire';
 import { householdParams, Id, membership } from '../http/household-scope.js';
 import { Problem } from '../http/problem.js';
+import { createReceiptReader } from './readers.js';
 import { RECEIPT_MAX_BYTES, receiptFile, storeReceipt } from './receipts.js';
+import { scanReceipt } from './scan.js';
 
 const ReceiptParams = householdParams({ receiptId: Id });
 
-// Counted per person: a phone scanning a shopping trip sends a handful, not hundreds.
-const uploadLimit = {
-  hook: 'preHandler' as const,
-  max: 30,
-  timeWindow: '10 minutes',
-  keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
-  errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-    new Problem(429, `You have uploaded many receipts just now. Try again in ${context.after}.`),
-};
+/** A per-person allowance over ten minutes, counted in the shared attempt store. */
+function perPerson(max: number, refusal: (after: string) => string) {
+  return {
+    hook: 'preHandler' as const,
+    max,
+    timeWindow: '10 minutes',
+    keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
+    errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+      new Problem(429, refusal(context.after)),
+  };
+}
+
+// A phone scanning a shopping trip sends a handful, not hundreds.
+const uploadLimit = perPerson(
+  30,
+  (after) => `You have uploaded many receipts just now. Try again in ${after}.`,
+);
+
+const READING_OFF = 'Automatic reading is not switched on for this service.';
 
 const TOO_LARGE = 'The receipt is larger than 10 MB. Send a smaller photo or file.';
 
@@ -31,8 +43,28 @@ function unreadable(error: unknown): never {
   throw new Problem(400, 'The upload arrived incomplete or is not multipart form data. Send the file again.');
 }
 
-/** Receipt files, under the household scope; multipart bodies are read here and nowhere else. */
+/**
+ * Receipt files and their reading, under the household scope; multipart bodies are read here and
+ * nowhere else.
+ */
 export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const reader = createReceiptReader(
+    {
+      reader: config.receiptReader,
+      workers: config.receiptWorkers,
+      threads: config.receiptThreads,
+      timeoutMs: 30_000,
+      idleMs: 3 * 60_000,
+      ai:
+        config.aiBaseUrl && config.aiModel
+          ? { baseUrl: config.aiBaseUrl, model: config.aiModel, apiKey: config.aiApiKey, timeoutMs: 15_000 }
+          : undefined,
+    },
+    (message) => app.log.warn(message),
+  );
+  app.addHook('onClose', async () => reader?.close());
+
   await app.register(multipart, {
     limits: {
       fileSize: RECEIPT_MAX_BYTES,
@@ -82,6 +114,16 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cache-control', 'private, max-age=3600')
         .send(file.data);
+    },
+  });
+
+  app.post('/receipts/:receiptId/scan', {
+    config: { access: 'member' },
+    schema: { params: ReceiptParams, body: ScanRequestSchema, response: { 200: ReceiptScanSchema } },
+    handler: async (request) => {
+      if (!reader) throw new Problem(409, READING_OFF);
+      const { householdId } = membership(request);
+      return scanReceipt(app.db, reader, householdId, request.params.receiptId, app.now());
     },
   });
 };

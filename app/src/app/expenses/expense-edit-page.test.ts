@@ -1,9 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Expense, ExpenseInput, Household } from '@duvenna/contract';
+import type { Expense, ExpenseInput, Household, ReceiptScan } from '@duvenna/contract';
 import { startEachTestAtNoon } from '../../testing/clock';
 import { ana as user, expense as record, household as home, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
+import { HouseholdStore } from '../core/household-store';
 import { formatMoney, todayIso } from '../core/money';
 import { ImageShrink } from '../core/platform/image-shrink';
 import { ExpenseEditPage } from './expense-edit-page';
@@ -65,6 +66,7 @@ describe('ExpenseEditPage', () => {
     url = '/households/h1/expenses/new',
     held = household(),
     pending: File | null = null,
+    aiEnabled = false,
   ): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open(url, {
       routes: [
@@ -75,6 +77,7 @@ describe('ExpenseEditPage', () => {
       household: held,
       arrange: () => {
         TestBed.inject(ReceiptHandoff).pending = pending;
+        TestBed.inject(HouseholdStore).aiEnabled.set(aiEnabled);
       },
       providers: [{ provide: ImageShrink, useValue: { shrink: async () => new Blob(['jpeg']) } }],
     });
@@ -577,6 +580,147 @@ describe('ExpenseEditPage', () => {
       expect(bar?.textContent).toContain('That file is not a picture or a PDF.');
       expect(bar?.textContent).not.toContain('attached');
       expect(bar?.querySelector('img')?.getAttribute('alt')).toBe('Receipt');
+    });
+
+    describe('read by the service', () => {
+      const scanResult = (fields: Partial<ReceiptScan> = {}): ReceiptScan => ({
+        currency: null,
+        total: 12.5,
+        vendor: 'Corner Grocer',
+        date: '2026-03-02',
+        categoryId: 'c1',
+        tax: 1.2,
+        items: [
+          { name: 'Apples', amount: 3.2 },
+          { name: 'Coupon', amount: -0.5 },
+          { name: 'Cheese', amount: 9.8 },
+        ],
+        uncertainFields: ['total', 'date', 'paidBy'],
+        warnings: ['The items add up to 12.50 but the total says 12.00.'],
+        ...fields,
+      });
+
+      async function readWith(scan: ReceiptScan): Promise<ScreenHarness> {
+        const photo = new File(['raw'], 'IMG_2.jpg', { type: 'image/jpeg' });
+        const screen = await open('/households/h1/expenses/new?scan=5', household(), photo, true);
+        screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' }).flush({ id: 'r8' });
+        await screen.settle();
+        expect(screen.root.querySelector('.scanning')?.textContent).toContain('Reading the receipt…');
+        const request = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts/r8/scan' });
+        expect(request.request.body).toEqual({});
+        request.flush(scan);
+        await screen.settle();
+        return screen;
+      }
+      const marked = (screen: ScreenHarness) =>
+        [...screen.root.querySelectorAll('.doubt')].map((el) =>
+          el.querySelector('label span, h2')?.textContent?.trim(),
+        );
+
+      it('fills the form, drops discounts, marks doubtful fields and saves the vendor', async () => {
+        const screen = await readWith(scanResult());
+        const bar = screen.root.querySelector('.receipt-bar')?.textContent ?? '';
+        expect(bar).toContain('AI filled this in. Please check it.');
+        expect(bar).toContain('Fields marked');
+        expect(screen.root.querySelector('.receipt-bar .swatch')).not.toBeNull();
+        expect(screen.text()).toContain('⚠️ The items add up to 12.50 but the total says 12.00.');
+        expect(screen.field('Amount').value).toBe('12.50');
+        expect(screen.field('What was it?').value).toBe('Corner Grocer');
+        expect(screen.field('Date').value).toBe('2026-03-02');
+        expect(screen.field('Tax included').value).toBe('1.20');
+        expect(screen.root.querySelector<HTMLDetailsElement>('details.more')?.open).toBe(true);
+        expect(selected(select(screen, 'Category'))).toBe('🛒 Groceries');
+        const rows = [...screen.root.querySelectorAll<HTMLInputElement>('.item-name')].map((i) => i.value);
+        expect(rows).toEqual(['Apples', 'Cheese']);
+        expect(marked(screen)).toEqual(['Amount', 'Date']);
+        expect(screen.root.querySelectorAll('.doubt-mark')).toHaveLength(2);
+
+        await typeInto(screen, 'Amount', '12.00');
+        expect(marked(screen)).toEqual(['Date']);
+        await typeInto(screen, 'What was it?', '  Corner Grocer Ltd ');
+        const perItem = [...screen.root.querySelectorAll<HTMLElement>('[role=tab]')].find((tab) =>
+          tab.textContent?.includes('Per item'),
+        );
+        perItem?.click();
+        await screen.settle();
+        const chips = [...screen.root.querySelectorAll('.item-chips .chip')].map((c) =>
+          c.getAttribute('aria-pressed'),
+        );
+        expect(chips).toEqual(Array(6).fill('true'));
+        const body = await fillAndSave(screen);
+        expect(body).toMatchObject({
+          receiptId: 'r8',
+          vendor: 'Corner Grocer Ltd',
+          amount: '12.00',
+          tax: '1.20',
+        });
+      });
+
+      it("writes a foreign total with its currency's digits and looks up the rate", async () => {
+        const screen = await readWith(
+          scanResult({
+            currency: 'JPY',
+            total: 1200,
+            tax: null,
+            items: [],
+            uncertainFields: [],
+            warnings: [],
+          }),
+        );
+        expect(selected(select(screen, 'Currency'))).toBe('JPY');
+        expect(screen.field('Amount').value).toBe('1200');
+        expect(screen.root.querySelector('.doubt')).toBeNull();
+        screen.http.expectOne('/api/fx?from=JPY&to=EUR&date=2026-03-02').flush({ rate: 0.0062 });
+        await screen.settle();
+        expect(screen.text()).toContain('Exchange rate (1 JPY = ? EUR)');
+      });
+
+      it('fills the form from a receipt handed over while an earlier one is still being read', async () => {
+        const screen = await readWith(scanResult());
+        // Picked again from the add sheet while this editor is open: a second reading starts.
+        TestBed.inject(ReceiptHandoff).pending = new File(['raw'], 'IMG_4.jpg', { type: 'image/jpeg' });
+        await screen.router.navigateByUrl('/households/h1/expenses/new?scan=7');
+        await screen.settle();
+        const firstUpload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+        TestBed.inject(ReceiptHandoff).pending = new File(['%PDF'], 'bill.pdf', { type: 'application/pdf' });
+        await screen.router.navigateByUrl('/households/h1/expenses/new?scan=8');
+        await screen.settle();
+        const uploads = screen.http.match({ method: 'POST', url: '/api/households/h1/receipts' });
+        expect(uploads).toHaveLength(1);
+        uploads[0].flush({ id: 'r-new' });
+        await screen.settle();
+        screen.http
+          .expectOne('/api/households/h1/receipts/r-new/scan')
+          .flush(scanResult({ total: 40, vendor: 'Hardware Shop', uncertainFields: [], warnings: [] }));
+        await screen.settle();
+        // The earlier receipt's answers come last and change nothing.
+        firstUpload.flush({ id: 'r-old' });
+        await screen.settle();
+        screen.http.expectNone('/api/households/h1/receipts/r-old/scan');
+        expect(screen.field('Amount').value).toBe('40.00');
+        expect(screen.field('What was it?').value).toBe('Hardware Shop');
+        // The PDF has no picture: the earlier photo's thumbnail is gone with it.
+        expect(screen.root.querySelector('.receipt-bar img')).toBeNull();
+        expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain('📄');
+        expect(await fillAndSave(screen)).toMatchObject({ receiptId: 'r-new', vendor: 'Hardware Shop' });
+      });
+
+      it('keeps the receipt attached when reading fails, and says so', async () => {
+        const photo = new File(['raw'], 'IMG_3.jpg', { type: 'image/jpeg' });
+        const screen = await open('/households/h1/expenses/new?scan=6', household(), photo, true);
+        screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' }).flush({ id: 'r9' });
+        await screen.settle();
+        screen.http
+          .expectOne('/api/households/h1/receipts/r9/scan')
+          .flush({ detail: 'Reading took too long.' }, { status: 503, statusText: 'Unavailable' });
+        await screen.settle();
+        const bar = screen.root.querySelector('.receipt-bar')?.textContent ?? '';
+        expect(bar).toContain("Couldn't read the receipt");
+        expect(bar).toContain('Reading took too long. The receipt is attached; fill in the details.');
+        await typeInto(screen, 'Amount', '5.00');
+        await typeInto(screen, 'What was it?', 'Bakery');
+        expect(await fillAndSave(screen)).toMatchObject({ receiptId: 'r9', vendor: null });
+      });
     });
 
     it('takes a file handed over while the editor is open', async () => {

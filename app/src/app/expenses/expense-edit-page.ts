@@ -11,12 +11,12 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { distinctUntilChanged, map } from 'rxjs';
-import type { Expense, SplitType } from '@duvenna/contract';
+import type { Expense, ReceiptScan, SplitType } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { CURRENCY_CODES, formatMoney, todayIso } from '../core/money';
+import { CURRENCY_CODES, currencyDecimals, formatMoney, todayIso } from '../core/money';
 import { ImageShrink } from '../core/platform/image-shrink';
 import { downscaleReceipt } from './downscale-receipt';
 import {
@@ -57,6 +57,8 @@ export class ExpenseEditPage implements OnInit {
   private readonly shrink = inject(ImageShrink);
   private readonly destroyRef = inject(DestroyRef);
   private left = false;
+  /** Receipt readings started; only the latest one may fill the form. */
+  private readings = 0;
   protected readonly store = inject(HouseholdStore);
 
   readonly expenseId = input<string>();
@@ -309,22 +311,60 @@ export class ExpenseEditPage implements OnInit {
     });
   }
 
-  /** Uploads a handed-over receipt and attaches it. */
+  /** Uploads a handed-over receipt, attaches it and, when the service reads receipts, fills the form. */
   async readReceipt(file: File): Promise<void> {
+    // A file handed over while an earlier one is still on its way replaces it: the earlier one's
+    // answers, arriving later, must not fill the form or attach their receipt.
+    const turn = ++this.readings;
+    const replaced = () => turn !== this.readings;
     if (file.type.startsWith('image/')) this.showPreview(file);
+    else this.releasePreview();
     this.stage.set('uploading');
     try {
       const { content, name } = await downscaleReceipt(file, this.shrink);
       const receipt = await this.api.uploadReceipt(this.store.id(), content, name);
+      if (replaced()) return;
       this.receiptId.set(receipt.id);
-      // Automatic reading (stage "reading", the scan, the form filled from it) plugs in here once
-      // the service reads receipts; until then `aiEnabled` is off and the receipt is only attached.
-      this.stage.set('failed');
-      this.scanMessage.set(READING_OFF);
+      if (!this.store.aiEnabled()) {
+        this.stage.set('failed');
+        this.scanMessage.set(READING_OFF);
+        return;
+      }
+      this.stage.set('reading');
+      const scan = await this.api.scanReceipt(this.store.id(), receipt.id);
+      if (replaced()) return;
+      this.applyDraft(scan);
+      this.stage.set('read');
     } catch (failure) {
+      if (replaced()) return;
       this.stage.set('failed');
       this.scanMessage.set(errorText(failure) + (this.receiptId() ? ATTACHED : ''));
     }
+  }
+
+  /** Fills the form from a reading; the person checks it before saving. */
+  applyDraft(scan: ReceiptScan): void {
+    const currency = scan.currency ?? this.home();
+    const written = (value: number) => value.toFixed(currencyDecimals(currency));
+    this.currency.set(currency);
+    if (scan.total !== null) this.amount.set(written(scan.total));
+    if (scan.vendor) this.description.set(scan.vendor);
+    if (scan.date) this.date.set(scan.date);
+    if (scan.categoryId) this.categoryId.set(scan.categoryId);
+    if (scan.tax !== null) {
+      this.tax.set(written(scan.tax));
+      this.moreOpen.set(true);
+    }
+    const everyone = this.splitMembers().map((m) => m.id);
+    // Discounts come as lines below 0; the item split has no place for them.
+    this.items.set(
+      scan.items
+        .filter((item) => item.amount >= 0)
+        .map((item) => ({ name: item.name, amount: written(item.amount), memberIds: [...everyone] })),
+    );
+    this.uncertain.set(new Set(scan.uncertainFields));
+    this.warnings.set([...scan.warnings]);
+    if (currency !== this.home()) void this.lookUpRate();
   }
 
   async loadExisting(expenseId: string): Promise<void> {

@@ -1,0 +1,200 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './harness.js';
+import { home, type Home } from './support.js';
+import { receiptImage, SAMPLE_RECEIPT, textPdf } from './receipt-samples.js';
+
+let t: TestApp;
+let h: Home;
+beforeAll(async () => {
+  t = await startTestApp({ RECEIPT_WORKERS: '1' });
+  h = await home(t, ['Ana', 'Bob'], 'GBP');
+});
+afterAll(() => t.close());
+
+const BOUNDARY = '----duvenna-scan-boundary';
+
+async function upload(data: Buffer, fileName: string, into = h): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/households/${into.id}/receipts`,
+    headers: {
+      authorization: `Bearer ${into.people[0].token}`,
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+    },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      data,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]),
+  });
+  if (res.statusCode !== 201) throw new Error(`upload failed: ${res.body}`);
+  return res.json().id;
+}
+
+const scan = (receiptId: string, by = h.people[1], householdId = h.id) =>
+  by.call('POST', `/api/households/${householdId}/receipts/${receiptId}/scan`, {});
+
+const groceries = () => h.categoryIds[0];
+
+describe('reading a receipt', () => {
+  it('reads a photo of a receipt into a draft, with every field present', async () => {
+    const photo = await receiptImage(SAMPLE_RECEIPT, { rotate: 2, noise: 0.3 });
+    const res = await scan(await upload(photo, 'photo.jpg'));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      total: 10.75,
+      vendor: 'CORNER GROCER',
+      date: '2025-03-14',
+      tax: 1.79,
+      categoryId: groceries(),
+      items: [
+        { name: 'Apples', amount: 3.2 },
+        { name: 'Bread', amount: 2.45 },
+        { name: 'Cheese', amount: 5.1 },
+      ],
+    });
+    expect(Object.keys(res.json()).sort()).toEqual(
+      [
+        'categoryId',
+        'currency',
+        'date',
+        'items',
+        'tax',
+        'total',
+        'uncertainFields',
+        'vendor',
+        'warnings',
+      ].sort(),
+    );
+  });
+
+  it('reads the text layer of a PDF, and no script in it', async () => {
+    const pdf = textPdf([...SAMPLE_RECEIPT, 'Paid in GBP'], { javascript: 'app.alert(1)' });
+    const res = await scan(await upload(pdf, 'bill.pdf'));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      total: 10.75,
+      vendor: 'CORNER GROCER',
+      date: '2025-03-14',
+      currency: 'GBP',
+    });
+  });
+
+  it('reads only the start of a long PDF, and says so', async () => {
+    const pdf = textPdf(SAMPLE_RECEIPT, { extraPages: 499 });
+    const res = await scan(await upload(pdf, 'statement.pdf'));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().warnings).toContain('Only the first 3 pages of this PDF were read.');
+  });
+
+  it('says so when a PDF has no text to read', async () => {
+    const res = await scan(await upload(textPdf([]), 'scan.pdf'));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ total: null, vendor: null, items: [], uncertainFields: [] });
+    expect(res.json().warnings[0]).toMatch(/no text/);
+  });
+});
+
+describe('a receipt that cannot be read', () => {
+  const blank = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+  it.each([
+    ['a 1×1 image', () => blank(1, 1), 'The image is too small to read. Take a closer photo of the receipt.'],
+    [
+      'a blank 40-megapixel PNG, read downscaled',
+      () => blank(8000, 5000),
+      'No text could be read on this receipt.',
+    ],
+  ])('%s answers an empty scan with a warning', async (_, make, warning) => {
+    const res = await scan(await upload(await make(), 'blank.png'));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ total: null, date: null, items: [] });
+    expect(res.json().warnings).toEqual([warning]);
+  });
+
+  it.each([
+    [
+      'a 60-megapixel PNG beyond the reading limit',
+      () =>
+        sharp({ create: { width: 10000, height: 6000, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      'huge.png',
+      /too many pixels/,
+    ],
+    [
+      'a damaged JPEG',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+      'bad.jpg',
+      /could not be opened/,
+    ],
+    [
+      'a damaged PDF',
+      async () => Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >>\ngarbage'),
+      'bad.pdf',
+      /could not be/,
+    ],
+  ])('%s is a 422 problem with a sentence', async (_, make, name, detail) => {
+    const receiptId = await upload(await make(), name);
+    const res = await scan(receiptId);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toMatch(detail);
+    // The receipt stays stored for the expense.
+    expect((await h.people[0].call('GET', `/api/households/${h.id}/receipts/${receiptId}`)).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('answers 404 for a receipt that does not exist, one that was removed and one of another household', async () => {
+    const other = await home(t, ['Cleo']);
+    const theirs = await upload(textPdf(SAMPLE_RECEIPT), 'theirs.pdf', other);
+    expect((await scan('no-such-receipt')).statusCode).toBe(404);
+    const res = await scan(theirs);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('CORNER');
+
+    const removed = await upload(textPdf(SAMPLE_RECEIPT), 'gone.pdf');
+    await t.app.db.deleteFrom('receipts').where('id', '=', removed).execute();
+    const gone = await scan(removed);
+    expect(gone.statusCode).toBe(404);
+    expect(gone.json().detail).toMatch(/does not exist/);
+  });
+
+  it('refuses a body with fields', async () => {
+    const res = await h.people[0].call('POST', `/api/households/${h.id}/receipts/x/scan`, {
+      reader: 'model',
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('reading switched off', () => {
+  it('says so in the configuration and on a scan, and still keeps receipts', async () => {
+    const off = await startTestApp({ RECEIPT_READER: 'off' });
+    try {
+      const config = await off.app.inject({ method: 'GET', url: '/api/config' });
+      expect(config.json()).toEqual({ aiEnabled: false });
+      const o = await home(off, ['Dora']);
+      const res = await off.app.inject({
+        method: 'POST',
+        url: `/api/households/${o.id}/receipts/any/scan`,
+        headers: { authorization: `Bearer ${o.people[0].token}` },
+        payload: {},
+      });
+      expect(res.statusCode).toBe(409);
+      expect(res.json().detail).toBe('Automatic reading is not switched on for this service.');
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('is on by default', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({ aiEnabled: true });
+  });
+});
