@@ -27,6 +27,12 @@ const uploadLimit = perPerson(
   30,
   (after) => `You have uploaded many receipts just now. Try again in ${after}.`,
 );
+// Each reading holds a worker for up to 30 s; asking for the same one again and again must not
+// keep everyone else's waiting.
+const scanLimit = perPerson(
+  60,
+  (after) => `You have had many receipts read just now. Try again in ${after}.`,
+);
 
 const READING_OFF = 'Automatic reading is not switched on for this service.';
 
@@ -118,7 +124,7 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/receipts/:receiptId/scan', {
-    config: { access: 'member' },
+    config: { access: 'member', rateLimit: scanLimit },
     schema: { params: ReceiptParams, body: ScanRequestSchema, response: { 200: ReceiptScanSchema } },
     handler: async (request) => {
       if (!reader) throw new Problem(409, READING_OFF);
