@@ -1,4 +1,25 @@
-import type { Expense, Household, Member, User } from '@duvenna/contract';
+import type { Expense, ExpenseInput, Household, Member, User } from '@duvenna/contract';
+// Tests only: the record schemas never reach the app's bundle.
+import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
+
+/** The fields of `T` that may be null. */
+type NullableField<T> = { [K in keyof T]-?: null extends T[K] ? K : never }[keyof T];
+
+/** Null for each field that the record's schema lets be null, so a new one is empty here with no edit. */
+function nullFields<T>(schema: { properties: Record<string, unknown> }): { [K in NullableField<T>]: null } {
+  const nullable = (field: unknown) =>
+    (field as { anyOf?: Array<{ type?: unknown }> }).anyOf?.some((option) => option.type === 'null') ?? false;
+  return Object.fromEntries(
+    Object.entries(schema.properties)
+      .filter(([, field]) => nullable(field))
+      .map(([name]) => [name, null]),
+  ) as { [K in NullableField<T>]: null };
+}
+
+const emptyExpense = nullFields<Expense>(ExpenseSchema);
+
+/** An expense body's fields that may be null, all null: what a body says of the fields a test leaves out. */
+export const emptyExpenseInput = nullFields<ExpenseInput>(ExpenseInputSchema);
 
 /** The signed-in user most screen tests run as. */
 export const ana: User = { name: 'Ana', email: 'ana@example.test', hasGoogle: false };
@@ -26,11 +47,14 @@ export const household = (extra: Partial<Household> = {}): Household => ({
   ...extra,
 });
 
-/** Expense e1 of 10.00 EUR on 2026-03-03, paid and added by m1, split equally with no shares until given. */
+/**
+ * Expense e1 of 10.00 EUR on 2026-03-03 in category c1, paid and added by m1, split equally with no
+ * shares until given; every field that may be null is.
+ */
 export const expense = (fields: Partial<Expense> = {}): Expense => ({
+  ...emptyExpense,
   id: 'e1',
   description: 'Weekly shop',
-  vendor: null,
   date: '2026-03-03',
   amountMinor: 1000,
   currency: 'EUR',
@@ -42,10 +66,5 @@ export const expense = (fields: Partial<Expense> = {}): Expense => ({
   createdByMemberId: 'm1',
   splitType: 'EQUAL',
   splits: [],
-  items: null,
-  taxMinor: null,
-  notes: null,
-  receiptId: null,
-  recurringBillId: null,
   ...fields,
 });

@@ -13,6 +13,7 @@ import {
   type MemberStatus,
   type SplitType,
 } from '@duvenna/contract';
+import { ExpenseInputSchema } from '@duvenna/contract/wire';
 import { badRequest } from '../http/problem.js';
 import { splitShares, type StoredShare } from './shares.js';
 import { textLength } from '../http/input.js';
@@ -40,7 +41,48 @@ export interface StoredFacts {
   memberIds: ReadonlySet<string>;
 }
 
-export interface ExpensePlan {
+/** Body fields that the checks below read and turn into what is stored. */
+const CHECKED_FIELDS = [
+  'description',
+  'vendor',
+  'categoryId',
+  'date',
+  'amount',
+  'currency',
+  'exchangeRate',
+  'tax',
+  'paidByMemberId',
+  'splitType',
+  'parts',
+  'items',
+  'notes',
+  'receiptId',
+  // Only the service names the bill an expense was added from.
+  'recurringBillId',
+] as const satisfies ReadonlyArray<keyof ExpenseInput>;
+
+type PlainField = Exclude<keyof ExpenseInput, (typeof CHECKED_FIELDS)[number]>;
+
+/**
+ * Every other body field is stored as the body's schema let it through, with no rule of its own; one
+ * the sender left out reads as null.
+ */
+export type PlainFields = {
+  [K in PlainField]-?: undefined extends ExpenseInput[K]
+    ? Exclude<ExpenseInput[K], undefined> | null
+    : ExpenseInput[K];
+};
+
+const PLAIN_FIELDS = Object.keys(ExpenseInputSchema.properties).filter(
+  (name) => !(CHECKED_FIELDS as readonly string[]).includes(name),
+) as PlainField[];
+
+function plainFields(input: ExpenseInput): PlainFields {
+  return Object.fromEntries(PLAIN_FIELDS.map((name) => [name, input[name] ?? null])) as PlainFields;
+}
+
+/** A checked expense: the plain fields as sent, and the values worked out from the others. */
+export interface ExpensePlan extends PlainFields {
   description: string;
   vendor: string | null;
   categoryId: string | null;
@@ -237,6 +279,7 @@ export function checkExpenseInput(
     throw badRequest(`Notes can be at most ${NOTES_MAX} characters.`);
 
   return {
+    ...plainFields(input),
     description,
     vendor,
     categoryId,

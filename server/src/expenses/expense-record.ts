@@ -1,10 +1,12 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
 import { isPostgres } from '../db/dialect.js';
-import type { Database, Db, Row } from '../db/schema.js';
+import type { Database, Db, ExpenseTable, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
+import type { ExpensePlan } from './expense-input.js';
 
-// Reading expenses as the wire's records: one expense, or a household's list of them.
+// An expense row both ways: the columns a checked body writes, and the wire's record read back
+// (one expense, or a household's list of them).
 
 export const NO_EXPENSE = 'This expense does not exist, or it was deleted.';
 
@@ -15,6 +17,39 @@ export interface ExpenseFilters {
   /** Paid by this member or sharing in the expense. */
   memberId?: string;
   limit?: number;
+}
+
+/** Columns set once, when the expense is added: where it came from, who added it, and when. */
+type OriginColumn =
+  | 'seq'
+  | 'id'
+  | 'household_id'
+  | 'vendor'
+  | 'created_by_member_id'
+  | 'recurring_bill_id'
+  | 'created_at'
+  | 'updated_at';
+
+/** Every other column, each one required, so that a new column cannot be left unwritten. */
+type BodyColumns = Required<Omit<Insertable<ExpenseTable>, OriginColumn>>;
+
+/** The columns of a checked body: what adding an expense writes and what an edit replaces. */
+export function expenseColumns(plan: ExpensePlan): BodyColumns {
+  return {
+    description: plan.description,
+    date: plan.date,
+    amount_minor: plan.amountMinor,
+    currency: plan.currency,
+    original_amount_minor: plan.originalAmountMinor,
+    original_currency: plan.originalCurrency,
+    exchange_rate: plan.exchangeRate,
+    category_id: plan.categoryId,
+    paid_by_member_id: plan.paidByMemberId,
+    split_type: plan.splitType,
+    tax_minor: plan.taxMinor,
+    notes: plan.notes,
+    receipt_id: plan.receiptId,
+  };
 }
 
 /** What a record needs of an expense row; the list reads only these, which keeps long months quick. */

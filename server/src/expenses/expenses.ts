@@ -7,7 +7,7 @@ import type { Db } from '../db/schema.js';
 import { inMemberOrder } from '../db/member-order.js';
 import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
-import { NO_EXPENSE } from './expense-record.js';
+import { NO_EXPENSE, expenseColumns } from './expense-record.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
 
@@ -111,24 +111,6 @@ async function writeParts(trx: Db, expenseId: string, plan: ExpensePlan): Promis
   }
 }
 
-function columns(plan: ExpensePlan) {
-  return {
-    description: plan.description,
-    date: plan.date,
-    amount_minor: plan.amountMinor,
-    currency: plan.currency,
-    original_amount_minor: plan.originalAmountMinor,
-    original_currency: plan.originalCurrency,
-    exchange_rate: plan.exchangeRate,
-    category_id: plan.categoryId,
-    paid_by_member_id: plan.paidByMemberId,
-    split_type: plan.splitType,
-    tax_minor: plan.taxMinor,
-    notes: plan.notes,
-    receipt_id: plan.receiptId,
-  };
-}
-
 export interface NewExpense {
   householdId: string;
   actor: Actor;
@@ -149,7 +131,7 @@ export async function createExpense(trx: Db, request: NewExpense): Promise<strin
     .values({
       id,
       household_id: householdId,
-      ...columns(plan),
+      ...expenseColumns(plan),
       vendor: plan.vendor,
       created_by_member_id: actor.memberId,
       recurring_bill_id: request.recurringBillId ?? null,
@@ -220,7 +202,7 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
   const plan = checkExpenseInput(input, facts, stored);
   await trx
     .updateTable('expenses')
-    .set({ ...columns(plan), updated_at: now.toISOString() })
+    .set({ ...expenseColumns(plan), updated_at: now.toISOString() })
     .where('id', '=', expenseId)
     .execute();
   await trx.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();

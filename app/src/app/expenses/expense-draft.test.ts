@@ -1,5 +1,5 @@
 import type { Expense } from '@duvenna/contract';
-import { member } from '../../testing/records';
+import { emptyExpenseInput, expense, member } from '../../testing/records';
 import { formatMoney, shortDate } from '../core/money';
 import {
   type ExpenseDraft,
@@ -23,21 +23,20 @@ const row = (name: string, amount: string, memberIds: string[] = []): ItemRow =>
 });
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 
+/** The form of a stored expense with empty extras: a field added to the draft needs no edit here. */
 const draft = (fields: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
-  amount: '30.00',
-  currency: 'EUR',
+  ...storedDraft(
+    expense({
+      description: 'Dinner',
+      date: '2026-03-04',
+      amountMinor: 3000,
+      originalAmountMinor: 3000,
+      categoryId: null,
+      paidByMemberId: 'a',
+      splits: trio.map((m) => ({ memberId: m.id, amountMinor: 1000, weight: 1 })),
+    }),
+  ),
   home: 'EUR',
-  rate: '',
-  description: 'Dinner',
-  date: '2026-03-04',
-  categoryId: null,
-  paidBy: 'a',
-  tax: '',
-  notes: '',
-  items: [],
-  splitType: 'EQUAL',
-  splitValues: { a: '1', b: '1', c: '1' },
-  receiptId: null,
   ...fields,
 });
 
@@ -139,6 +138,7 @@ describe('draftInput', () => {
       { vendor: 'Lidl', recurringBillId: 'bill-1' },
     );
     expect(body).toEqual({
+      ...emptyExpenseInput,
       description: 'Big shop',
       vendor: 'Lidl',
       categoryId: 'c1',
@@ -205,28 +205,17 @@ describe('foreign amounts', () => {
 });
 
 describe('storedDraft', () => {
-  const stored = (fields: Partial<Expense>): Expense => ({
-    id: 'e1',
-    description: 'Internet',
-    vendor: null,
-    date: '2026-03-04',
-    amountMinor: 3990,
-    currency: 'EUR',
-    originalAmountMinor: 3990,
-    originalCurrency: 'EUR',
-    exchangeRate: 1,
-    categoryId: null,
-    paidByMemberId: 'a',
-    createdByMemberId: 'a',
-    splitType: 'EQUAL',
-    splits: [],
-    items: null,
-    taxMinor: null,
-    notes: null,
-    receiptId: null,
-    recurringBillId: null,
-    ...fields,
-  });
+  const stored = (fields: Partial<Expense>): Expense =>
+    expense({
+      description: 'Internet',
+      date: '2026-03-04',
+      amountMinor: 3990,
+      originalAmountMinor: 3990,
+      categoryId: null,
+      paidByMemberId: 'a',
+      createdByMemberId: 'a',
+      ...fields,
+    });
   const split = (memberId: string, weight: number) => ({ memberId, weight, amountMinor: 0 });
 
   it.each<[Partial<Expense>, Record<string, string>]>([
