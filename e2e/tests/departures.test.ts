@@ -28,8 +28,7 @@ test('the last member cannot leave: the service says why and the household keeps
   await expect(page.getByRole('alert')).toHaveText('You are the last member: delete the household instead.');
   await expect(page.getByRole('alert')).toBeInViewport();
   await expect(page).toHaveURL(new RegExp(`/households/${created.id}/settings$`));
-  // The frame and the avatars' colour slots are checked with the screens that own them.
-  await expectAccessible(page, { include: ['main'], exclude: ['app-avatar'] });
+  await expectAccessible(page);
   await screenshots(page, 'settings-last-member-refused');
 
   // Nothing went: the household still opens, with its expense.
