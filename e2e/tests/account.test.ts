@@ -34,11 +34,16 @@ test('a taken e-mail address is refused with the service sentence', async ({ pag
   await expect(page.getByRole('alert')).toHaveText('An account with this e-mail already exists.');
 });
 
-test('signing out and in again', async ({ page }) => {
+test('signing out and in again', async ({ page, request }) => {
   const person = await registerInApp(page, newPerson('Bo Chen'));
   await page.getByRole('link', { name: 'Profile and settings' }).click();
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth.token'));
+  expect(token).toBeTruthy();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL('/login');
+  // The session ended on the service too: a copy of the token is refused from now on.
+  const copied = await request.get('/api/me', { headers: { authorization: `Bearer ${token}` } });
+  expect(copied.status()).toBe(401);
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await screenshots(page, 'login');
 

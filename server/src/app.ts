@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
@@ -10,17 +10,19 @@ import addFormatsModule from 'ajv-formats';
 import type { App } from './app-type.js';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
+import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
 import { installConditionalReads } from './http/conditional.js';
 import { installHouseholdScope } from './http/household-scope.js';
 import { refuseNulCharacters } from './http/input.js';
-import { installProblemHandlers, sendProblem } from './http/problem.js';
+import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { configRoutes } from './config-routes.js';
 import { authRoutes } from './auth/routes.js';
 import { householdRoutes, householdsRoutes } from './households/routes.js';
 import { expensesRoutes } from './expenses/routes.js';
+import { scheduleReceiptCleanup } from './receipts/cleanup.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
@@ -32,6 +34,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   now?: () => Date;
   logger?: boolean;
+  /** Where log lines go instead of standard output (the tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
@@ -65,53 +69,10 @@ function loggedRequest(request: FastifyRequest) {
   };
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
-  const app = Fastify({
-    logger:
-      options.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            redact: ['req.headers.authorization'],
-            serializers: { req: loggedRequest },
-          },
-    bodyLimit: 1024 * 1024,
-    // Trusting X-Forwarded-For without a proxy in front would let anyone pick the address that
-    // per-address limits count.
-    trustProxy: config.trustProxy,
-    // Fastify answers these before any hook runs, in a shape of its own that echoes the address.
-    frameworkErrors: (error, _request, reply) =>
-      error.code === 'FST_ERR_BAD_URL'
-        ? sendProblem(reply, 400, 'This address is not valid. Check it and try again.')
-        : sendProblem(reply, 500, 'Something went wrong on our side. Please try again.'),
-  }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.setValidatorCompiler(validators());
-
-  const opened = options.database ?? openDatabase(config);
-  await migrate(opened.db, opened.dialect);
-  app.decorate('db', opened.db);
-  app.decorate('dialect', opened.dialect);
-  app.decorate('config', config);
-  app.decorate('now', options.now ?? (() => new Date()));
-  app.decorate(
-    'mailer',
-    options.mailer ??
-      createMailer({
-        smtpUrl: config.smtpUrl,
-        from: config.mailFrom,
-        outboxDir: path.join(config.dataDir, 'outbox'),
-        log: app.log,
-      }),
-  );
-  app.addHook('onClose', async () => {
-    await opened.db.destroy();
-  });
-
-  installProblemHandlers(app);
-
+/** The security headers of every answer; framework errors, answered before any hook, get them too. */
+function securityHeaders(config: Config): FastifyHelmetOptions {
   const https = config.publicUrl.startsWith('https://');
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -135,18 +96,66 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     crossOriginEmbedderPolicy: false,
     // Google's sign-in popup has to be able to talk back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            serializers: { req: loggedRequest },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
+    bodyLimit: 1024 * 1024,
+    // Trusting X-Forwarded-For without a proxy in front would let anyone pick the address that
+    // per-address limits count.
+    trustProxy: config.trustProxy,
+    frameworkErrors: frameworkProblem(securityHeaders(config)),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validators());
+
+  const opened =
+    options.database ??
+    openDatabase({ ...config, log: (error) => app.log.error({ err: error }, 'database connection lost') });
+  await migrate(opened.db, opened.dialect);
+  app.decorate('db', opened.db);
+  app.decorate('dialect', opened.dialect);
+  app.decorate('config', config);
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate(
+    'mailer',
+    options.mailer ??
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        outboxDir: path.join(config.dataDir, 'outbox'),
+        log: app.log,
+      }),
+  );
+  app.addHook('onClose', async () => {
+    await opened.db.destroy();
   });
+
+  installProblemHandlers(app);
+  scheduleReceiptCleanup(app as App);
+
+  await app.register(helmet, securityHeaders(config));
 
   if (config.compression) await installCompression(app);
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: attemptStore(opened.db, app.now) });
 
   await app.register(
     async (api) => {
       installAuthentication(api);
       refuseNulCharacters(api);
       api.setNotFoundHandler((request, reply) =>
-        sendProblem(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`),
+        sendProblem(reply, 404, `There is no ${request.method} ${shownPath(request.url)} here.`),
       );
       await api.register(configRoutes);
       await api.register(authRoutes);
@@ -196,7 +205,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') {
-      return sendProblem(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`);
+      return sendProblem(reply, 404, `There is no ${request.method} ${shownPath(request.url)} here.`);
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(index)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -27,6 +27,8 @@ export interface Config {
   appDir?: string;
   /** Bearer tokens end after this many days, however active they are. */
   sessionDays: number;
+  /** How many bytes of receipts one household may keep. */
+  receiptQuotaBytes: number;
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
@@ -66,6 +68,10 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = optional(env.DATABASE_URL);
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the embedded database.');
+  }
+  const quotaMb = Number(optional(env.RECEIPT_QUOTA_MB) ?? 500);
+  if (!Number.isFinite(quotaMb) || quotaMb <= 0) {
+    throw new Error(`RECEIPT_QUOTA_MB must be a number of megabytes above 0, not "${env.RECEIPT_QUOTA_MB}".`);
   }
   // "none" was this setting's earlier word for off.
   const reader = (optional(env.RECEIPT_READER) ?? 'ocr').toLowerCase();
@@ -119,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     fxSourceUrl: optional(env.FX_SOURCE_URL),
     appDir: optional(env.APP_DIR),
     sessionDays: 90,
+    receiptQuotaBytes: Math.floor(quotaMb * 1024 * 1024),
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
     timeZone,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { InjectOptions } from 'fastify';
-import { startTestApp, type TestApp } from './harness.js';
+import { routeTable, startTestApp, type TestApp } from './harness.js';
 import {
   expenseInput,
   household,
@@ -223,7 +223,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Every row of every table of this database, in a stable order. */
+/**
+ * Every row of every table of this database, in a stable order. Attempt counters are left out: they
+ * count every caller, strangers included, and are no household's data.
+ */
 async function snapshot(): Promise<Record<string, string[]>> {
   const tables =
     t.app.dialect === 'postgres'
@@ -232,7 +235,7 @@ async function snapshot(): Promise<Record<string, string[]>> {
       : await sql<{ name: string }>`select name from sqlite_master
           where type = 'table' and name not like 'sqlite_%'`.execute(t.app.db);
   const result: Record<string, string[]> = {};
-  for (const { name } of tables.rows) {
+  for (const { name } of tables.rows.filter((table) => table.name !== 'attempt_counters')) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.app.db);
     result[name] = rows.rows
       .map((row) => JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
@@ -243,18 +246,10 @@ async function snapshot(): Promise<Record<string, string[]>> {
 
 /** The household routes the service has, as "METHOD /path", read from Fastify's route tree. */
 function registeredHouseholdRoutes(): string[] {
-  const found: string[] = [];
-  const stack: string[] = [];
-  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!match) continue;
-    stack.length = match[1].length / 4;
-    stack.push(match[2]);
-    const path = stack.join('');
-    if (!path.startsWith(H) || !match[3]) continue;
-    for (const method of match[3].split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
-  }
-  return found.sort();
+  return routeTable(t.app)
+    .filter((route) => route.path.startsWith(H))
+    .map((route) => `${route.method} ${route.path}`)
+    .sort();
 }
 
 const label = (route: RouteCase) => `${route.method} ${route.route}`;

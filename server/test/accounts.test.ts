@@ -75,6 +75,21 @@ describe('accounts', () => {
     expect((await me(t, second)).statusCode).toBe(200);
   });
 
+  it('signing out ends only that session, for good', async () => {
+    const first = (await login(t, 'ada@example.com', PASSWORD)).json().token as string;
+    const second = (await login(t, 'ada@example.com', PASSWORD)).json().token as string;
+    const logout = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/session/logout',
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await logout(first)).statusCode).toBe(204);
+    expect((await me(t, first)).statusCode).toBe(401);
+    expect((await logout(first)).statusCode).toBe(401);
+    expect((await me(t, second)).statusCode).toBe(200);
+  });
+
   it('refuses a second account for the same address, however it is written', async () => {
     await register(t, { email: 'taken@example.com', password: PASSWORD, name: 'First' });
     const res = await register(t, {
@@ -223,28 +238,36 @@ describe('sign-in attempts', () => {
     vi.useRealTimers();
   });
 
-  it('are limited per address across IPs and spellings, with Retry-After, and the limit passes', async () => {
+  it('are limited per address and client, however spelt, with Retry-After, and the limit passes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 10; i++) {
-      const res = await login(
-        t,
-        i % 2 ? 'TARGET@example.com' : 'target@example.com',
-        'guess number ' + i,
-        `10.1.0.${i}`,
-      );
-      expect(res.statusCode).toBe(401);
+      const spelt = i % 2 ? 'TARGET@example.com' : 'target@example.com';
+      expect((await login(t, spelt, 'guess number ' + i, '10.1.0.1')).statusCode).toBe(401);
     }
-    const blocked = await login(t, ' target@example.com', PASSWORD, '10.1.1.1');
+    const blocked = await login(t, ' target@example.com', PASSWORD, '10.1.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     expect(blocked.headers['content-type']).toContain('application/problem+json');
     expect(blocked.json().detail).toMatch(/^Too many attempts\. Wait .+ and try again\.$/);
 
     // Others are not held up by the attack on one address.
-    expect((await login(t, 'other@example.com', PASSWORD, '10.1.1.1')).statusCode).toBe(401);
+    expect((await login(t, 'other@example.com', PASSWORD, '10.1.0.1')).statusCode).toBe(401);
 
     vi.setSystemTime(Date.now() + 16 * 60_000);
-    expect((await login(t, 'target@example.com', PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+    expect((await login(t, 'target@example.com', PASSWORD, '10.1.0.1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['ten wrong passwords from one client', (i: number) => (i < 0 ? '10.3.0.2' : '10.3.0.1')],
+    ['wrong passwords spread over many clients', (i: number) => (i < 0 ? '10.4.1.1' : `10.4.0.${i}`)],
+  ])('cannot lock the owner out: after %s, the right one from another client signs in', async (_, client) => {
+    await register(t, { email: `owner.${client(0)}@example.com`, password: PASSWORD, name: 'O' });
+    for (let i = 0; i < 12; i++) {
+      expect(
+        (await login(t, `owner.${client(0)}@example.com`, 'guess ' + i, client(i))).statusCode,
+      ).toBeOneOf([401, 429]);
+    }
+    expect((await login(t, `owner.${client(0)}@example.com`, PASSWORD, client(-1))).statusCode).toBe(200);
   });
 
   it('are limited per IP address', async () => {

@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MemberBalance, SuggestedTransfer } from '@duvenna/contract';
-import { EXACT_LIMIT, fewestTransfers, greedyTransfers } from '../src/balances/fewest-transfers.js';
+import {
+  EXACT_LIMIT,
+  fewestTransfers,
+  fewestTransfersYielding,
+  greedyTransfers,
+} from '../src/balances/fewest-transfers.js';
+import { suggestedTransfers } from '../src/balances/suggestions.js';
 
 const people = (amounts: readonly number[]): MemberBalance[] =>
   amounts.map((balanceMinor, i) => ({ memberId: `m${String(i).padStart(2, '0')}`, balanceMinor }));
@@ -141,5 +147,46 @@ describe('fewestTransfers', () => {
     const greedy = fewestTransfers(beyond);
     expect(greedy).toEqual(greedyTransfers(beyond));
     expect(Object.values(after(beyond, greedy)).every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('the fewest transfers worked out beside other requests', () => {
+  // The 20-member household above: the exact search at its largest.
+  const groups = [100, 210, 330].map((k) => [-10, -3, -3, 6, 5, 5].map((v) => v * k));
+  const all = [...groups[0], ...groups[1], ...groups[2], 77, -77];
+  const twenty = people(all.map((_, i) => all[(i * 7) % 20]));
+
+  it('gives exactly what the plain search gives, including past the exact limit', async () => {
+    await fc.assert(
+      fc.asyncProperty(household(17, 1_000), async (amounts) => {
+        expect(await fewestTransfersYielding(people(amounts))).toEqual(fewestTransfers(people(amounts)));
+      }),
+      { numRuns: 40 },
+    );
+    expect(await fewestTransfersYielding(twenty)).toEqual(fewestTransfers(twenty));
+    const beyond = people([...all, 50, -50]);
+    expect(await fewestTransfersYielding(beyond)).toEqual(greedyTransfers(beyond));
+  });
+
+  it('hands the event loop back while it searches 20 members', async () => {
+    const order: string[] = [];
+    const search = fewestTransfersYielding(twenty).then(() => order.push('search done'));
+    setImmediate(() => order.push('another request'));
+    await search;
+    expect(order).toEqual(['another request', 'search done']);
+  });
+
+  it('works out the plan once for balances read many times at once, and again once they change', async () => {
+    const reads = await Promise.all(Array.from({ length: 50 }, () => suggestedTransfers(twenty)));
+    expect(reads.every((plan) => plan === reads[0])).toBe(true);
+    expect(reads[0]).toEqual(fewestTransfers(twenty));
+    expect(await suggestedTransfers(twenty.map((b) => ({ ...b })))).toBe(reads[0]);
+    const changed = twenty.map((b, i) => ({
+      ...b,
+      balanceMinor: b.balanceMinor + (i === 0 ? 5 : i === 1 ? -5 : 0),
+    }));
+    const replanned = await suggestedTransfers(changed);
+    expect(replanned).not.toBe(reads[0]);
+    expect(replanned).toEqual(fewestTransfers(changed));
   });
 });

@@ -131,6 +131,7 @@ describe('signing in with Google', () => {
     const strangers = await generateKeyPair('RS256');
     const cases: Array<[string, Promise<string> | string]> = [
       ['another audience', idToken(keys, { aud: 'someone-else.apps.googleusercontent.com' })],
+      ['an audience list that merely includes ours', idToken(keys, { aud: [CLIENT_ID, 'other.apps'] })],
       ['another issuer', idToken(keys, { iss: 'https://accounts.evil.example' })],
       ['an expired one', idToken(keys, { exp: seconds(NOW) - 120 })],
       ['one without an expiry', idToken(keys, { exp: undefined })],
@@ -154,6 +155,14 @@ describe('signing in with Google', () => {
       'proven@example.com',
       'victim@example.com',
     ]);
+  });
+
+  it('takes the name Google gives without its direction overrides and line breaks', async () => {
+    const res = await google(
+      await idToken(keys, { email: 'bidi@example.com', name: 'Bidi\u202Eevil\r\nName' }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.name).toBe('Bidievil Name');
   });
 
   it('signs two first sign-ins of one address in to the same new account', async () => {

@@ -13,6 +13,8 @@ export interface TestApp {
   config: Config;
   /** Files the service wrote to its outbox, oldest first. */
   outbox(): Promise<string[]>;
+  /** A second instance of the service on the same database, as behind a load balancer; closed with this one. */
+  twin(): Promise<App>;
   close(): Promise<void>;
 }
 
@@ -23,9 +25,9 @@ export interface TestApp {
 export async function startTestApp(
   env: Record<string, string> = {},
   options: Omit<BuildOptions, 'database'> = {},
+  databaseUrl: string | undefined = process.env.DATABASE_URL || undefined,
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-test-'));
-  const databaseUrl = process.env.DATABASE_URL || undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://duvenna.test',
@@ -36,13 +38,26 @@ export async function startTestApp(
   const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const app = await exclusively(databaseUrl, async (client) => {
     if (schema) await client?.query(`CREATE SCHEMA ${schema}`);
-    const database = openDatabase({ dataDir, databaseUrl, schema });
+    const database = openDatabase({ dataDir, databaseUrl, schema, log: () => undefined });
     return buildApp(config, { logger: false, ...options, database });
   });
   await app.ready();
+  const twins: App[] = [];
   return {
     app,
     config,
+    async twin() {
+      const twin = await exclusively(databaseUrl, async () =>
+        buildApp(config, {
+          logger: false,
+          ...options,
+          database: openDatabase({ dataDir, databaseUrl, schema, log: () => undefined }),
+        }),
+      );
+      await twin.ready();
+      twins.push(twin);
+      return twin;
+    },
     async outbox() {
       const dir = path.join(dataDir, 'outbox');
       const names = (await fs.readdir(dir).catch(() => [] as string[]))
@@ -51,6 +66,7 @@ export async function startTestApp(
       return Promise.all(names.map((n) => fs.readFile(path.join(dir, n), 'utf8')));
     },
     async close() {
+      for (const twin of twins) await twin.close();
       await app.close();
       if (schema) {
         await exclusively(databaseUrl, async (client) => {
@@ -60,6 +76,22 @@ export async function startTestApp(
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Every route the service has, as method and path (HEAD left out), read from Fastify's route tree. */
+export function routeTable(app: App): Array<{ method: string; path: string }> {
+  const found: Array<{ method: string; path: string }> = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    stack.length = match[1].length / 4;
+    stack.push(match[2]);
+    if (!match[3]) continue;
+    const path = stack.join('');
+    for (const method of match[3].split(', ')) if (method !== 'HEAD') found.push({ method, path });
+  }
+  return found;
 }
 
 /**

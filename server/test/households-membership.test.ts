@@ -101,7 +101,7 @@ describe('leaving', () => {
     ]);
   });
 
-  it('deletes the household with its expenses and payments when the last active member leaves', async () => {
+  it("refuses the last active member, keeping everything; the owner's delete still removes it all", async () => {
     const ana = await person(t, 'Ana');
     const bob = await person(t, 'Bob');
     const home = await household(ana, [bob]);
@@ -109,7 +109,15 @@ describe('leaving', () => {
     await spend(ana, home.id, home.ownerMemberId, [home.ownerMemberId, bobId], { amount: '25.00' });
     await pay(bob, home.id, bobId, home.ownerMemberId, '12.50');
     await ana.call('DELETE', `/api/households/${home.id}/members/${bobId}`);
-    expect((await ana.call('POST', `/api/households/${home.id}/leave`, {})).statusCode).toBe(204);
+    const before = await rowsLeft(home.id);
+
+    const refused = await ana.call('POST', `/api/households/${home.id}/leave`, {});
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().detail).toBe('You are the last member: delete the household instead.');
+    expect(await rowsLeft(home.id)).toEqual(before);
+    expect((await ana.call('GET', `/api/households/${home.id}`)).json().myRole).toBe('OWNER');
+
+    expect((await ana.call('DELETE', `/api/households/${home.id}`)).statusCode).toBe(204);
     expect(await householdExists(home.id)).toBe(false);
     expect(await rowsLeft(home.id)).toEqual({});
     expect((await bob.call('GET', `/api/invites/${home.code}`)).statusCode).toBe(404);

@@ -69,6 +69,40 @@ describe('creating a household', () => {
   });
 });
 
+describe('names', () => {
+  it('lose direction overrides, zero-width characters and line breaks, for people, households and categories', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'names@example.com', password: 'correct horse', name: ' Ana\u202E\u200B\r\nLopez ' },
+    });
+    expect(res.json().user.name).toBe('Ana Lopez');
+    const auth = { authorization: `Bearer ${res.json().token as string}` };
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/households',
+      headers: auth,
+      payload: { name: 'Maple\u2066 Street\u2069\n', currency: 'EUR' },
+    });
+    expect(created.json().name).toBe('Maple Street');
+    const category = await t.app.inject({
+      method: 'POST',
+      url: `/api/households/${created.json().id as string}/categories`,
+      headers: auth,
+      payload: { name: '\uFEFFPets\u200F', icon: '🐈' },
+    });
+    expect(category.json().name).toBe('Pets');
+    const onlyInvisible = await t.app.inject({
+      method: 'POST',
+      url: '/api/households',
+      headers: auth,
+      payload: { name: '\u202E\u200B', currency: 'EUR' },
+    });
+    expect(onlyInvisible.statusCode).toBe(400);
+    expect(onlyInvisible.json().detail).toBe('Give the household a name.');
+  });
+});
+
 describe('the households list', () => {
   it('shows each household with its people, currency, balance and nothing unread yet', async () => {
     const ana = await person(t, 'Ana');

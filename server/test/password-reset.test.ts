@@ -47,6 +47,21 @@ describe('password recovery', () => {
     expect(stored).toEqual([{ token_hash: hashToken(token) }]);
   });
 
+  it('keeps a stored name that holds line breaks on its one line of the mail', async () => {
+    await post(t, 'register', { email: 'crlf@example.com', password: OLD, name: 'Carl' });
+    // As a name stored before names were cleaned on the way in.
+    await t.app.db
+      .updateTable('users')
+      .set({ name: 'Carl\r\nBcc: victim@example.com\r\n\r\nYour account is locked' })
+      .where('email', '=', 'crlf@example.com')
+      .execute();
+    const before = (await t.outbox()).length;
+    await post(t, 'forgot-password', { email: 'crlf@example.com' });
+    const mail = (await waitForMails(t, before + 1))[before].replace(/=\r?\n/g, '');
+    expect(mail).not.toMatch(/^Bcc:/im);
+    expect(mail).toContain('Hello Carl Bcc: victim@example.com Your account is locked,');
+  });
+
   it('refuses an address that cannot be one', async () => {
     const res = await post(t, 'forgot-password', { email: 'not an address' });
     expect(res.statusCode).toBe(400);

@@ -194,6 +194,31 @@ describe('reading switched off', () => {
     }
   });
 
+  it('counts readings per person: past 60 in ten minutes the 61st waits, others still read', async () => {
+    const off = await startTestApp({ RECEIPT_READER: 'off' });
+    try {
+      const o = await home(off, ['Dora', 'Emil']);
+      const scan = (who: number) =>
+        off.app.inject({
+          method: 'POST',
+          url: `/api/households/${o.id}/receipts/any/scan`,
+          headers: { authorization: `Bearer ${o.people[who].token}` },
+          payload: {},
+        });
+      const codes = new Set<number>();
+      for (let i = 0; i < 60; i += 1) codes.add((await scan(0)).statusCode);
+      expect([...codes]).toEqual([409]);
+      const refused = await scan(0);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().detail).toBe(
+        'You have had many receipts read just now. Try again in 10 minutes.',
+      );
+      expect((await scan(1)).statusCode).toBe(409);
+    } finally {
+      await off.close();
+    }
+  });
+
   it('is on by default', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({ aiEnabled: true });
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECEIPT_MAX_BYTES } from '../src/receipts/receipts.js';
+import { RECEIPT_MAX_BYTES, removeUnattachedReceipts } from '../src/receipts/receipts.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { addExpense, body, home, type Home, person, type Person } from './support.js';
 
@@ -165,5 +165,73 @@ describe('who may see a receipt', () => {
       url: `/api/households/${h.id}/receipts/${receiptId}`,
     });
     expect(unsigned.statusCode).toBe(401);
+  });
+});
+
+describe('the receipt budget', () => {
+  const pdf = (size: number) => Buffer.concat([Buffer.from('%PDF-'), Buffer.alloc(size - 5, 0x20)]);
+  let small: TestApp;
+  beforeAll(async () => {
+    // About 2 kB, so that a few small files fill it.
+    small = await startTestApp({ RECEIPT_QUOTA_MB: String(2048 / (1024 * 1024)) });
+  });
+  afterAll(() => small.close());
+
+  const send = (who: Person, householdId: string, size: number) => {
+    const form = multipart(pdf(size));
+    return who.call('POST', `/api/households/${householdId}/receipts`, form.payload, form.headers);
+  };
+
+  it('refuses an upload past the household budget with 413 and a sentence, and other households keep theirs', async () => {
+    const full = await home(small, ['Ana']);
+    expect((await send(full.people[0], full.id, 1500)).statusCode).toBe(201);
+    const refused = await send(full.people[0], full.id, 600);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().detail).toMatch(/^This household's receipts have used all of its \d+ MB\./);
+    expect((await send(full.people[0], full.id, 500)).statusCode).toBe(201);
+    const other = await home(small, ['Bob']);
+    expect((await send(other.people[0], other.id, 2000)).statusCode).toBe(201);
+  });
+
+  it('never lets uploads sent at once pass the budget together', async () => {
+    const house = await home(small, ['Gus', 'Hal', 'Ida', 'Jo']);
+    const codes = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        send(house.people[i % 4], house.id, 600).then((res) => res.statusCode),
+      ),
+    );
+    expect(codes.filter((code) => code === 201)).toHaveLength(3);
+    expect(codes.filter((code) => code === 413)).toHaveLength(9);
+  });
+
+  it('lets one person upload 30 in ten minutes, then answers 429, while others go on', async () => {
+    const busy = await home(small, ['Cleo', 'Dan']);
+    const codes: number[] = [];
+    for (let i = 0; i < 31; i += 1) codes.push((await send(busy.people[0], busy.id, 10)).statusCode);
+    expect(codes.slice(0, 30).every((code) => code === 201)).toBe(true);
+    expect(codes[30]).toBe(429);
+    const refused = await send(busy.people[0], busy.id, 10);
+    expect(refused.json().detail).toBe('You have uploaded many receipts just now. Try again in 10 minutes.');
+    expect((await send(busy.people[1], busy.id, 10)).statusCode).toBe(201);
+  });
+});
+
+describe('receipts no expense keeps', () => {
+  it('are removed after a day, with those of deleted expenses; kept ones stay', async () => {
+    const house = await home(t, ['Eve', 'Fay']);
+    const id = async () =>
+      (await upload(house.people[0], house.id, multipart(bytes('%PDF-')))).json().id as string;
+    const [kept, dropped, ofDeleted] = [await id(), await id(), await id()];
+    await addExpense(house, { receiptId: kept });
+    const deleted = await addExpense(house, { receiptId: ofDeleted });
+    await house.people[0].call('DELETE', `/api/households/${house.id}/expenses/${deleted.id}`);
+    const exists = async (receiptId: string) =>
+      (await house.people[0].call('GET', `/api/households/${house.id}/receipts/${receiptId}`)).statusCode;
+
+    await removeUnattachedReceipts(t.app.db, new Date(Date.now() + 60 * 60 * 1000));
+    expect([await exists(kept), await exists(dropped), await exists(ofDeleted)]).toEqual([200, 200, 200]);
+
+    await removeUnattachedReceipts(t.app.db, new Date(Date.now() + 25 * 60 * 60 * 1000));
+    expect([await exists(kept), await exists(dropped), await exists(ofDeleted)]).toEqual([200, 404, 404]);
   });
 });

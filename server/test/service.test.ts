@@ -15,11 +15,42 @@ describe('the service frame', () => {
     expect(res.json()).toEqual({ aiEnabled: true });
   });
 
+  it('reports itself healthy while its database answers', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok', database: 'ok' });
+  });
+
   it('answers an unknown API route with a problem', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toContain('application/problem+json');
     expect(res.json()).toMatchObject({ status: 404, title: 'Not found' });
+  });
+
+  it('answers an address it cannot decode as a problem, with the security headers, and logs it', async () => {
+    const lines: string[] = [];
+    const logged = await startTestApp(
+      { LOG_LEVEL: 'info' },
+      { logger: true, logStream: { write: (line: string) => lines.push(line) } },
+    );
+    try {
+      const res = await logged.app.inject({ method: 'GET', url: '/api/households/%E0%A4%A' });
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toContain('application/problem+json');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.body).not.toContain('%E0');
+      expect(lines.some((line) => line.includes('refused before routing'))).toBe(true);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('does not echo a kilobyte of an unknown address', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/${'x'.repeat(1000)}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().detail.length).toBeLessThan(200);
   });
 
   it('sets security headers', async () => {

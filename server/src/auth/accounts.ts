@@ -5,6 +5,7 @@ import { newId, secretToken } from '../db/ids.js';
 import type { Db, Row } from '../db/schema.js';
 import { departMember } from '../households/departure.js';
 import { hashToken } from '../http/auth.js';
+import { cleanName } from '../http/names.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { looksLikeEmail } from '../mail/address.js';
 import { textLength } from '../http/input.js';
@@ -26,7 +27,7 @@ export function checkedEmail(raw: string): string {
 
 /** The trimmed display name, or a 400 saying what to fix. */
 export function checkedName(raw: string): string {
-  const name = raw.trim();
+  const name = cleanName(raw);
   if (!name) throw badRequest('Enter your name.');
   if (textLength(name) > NAME_MAX) throw badRequest(`A name can have at most ${NAME_MAX} characters.`);
   return name;
@@ -49,6 +50,11 @@ export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefi
     .select(['id', 'email', 'name', 'password_hash', 'has_google', 'email_verified'])
     .where('email', '=', email)
     .executeTakeFirst();
+}
+
+/** Ends one session: its token is refused from now on, by every instance of the service. */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** A new bearer token for the user; only its hash is kept, and it ends after `days` whatever happens. */

@@ -1,4 +1,5 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import { cleanName } from '../http/names.js';
 import { Problem } from '../http/problem.js';
 import type { Db } from '../db/schema.js';
 import { looksLikeEmail } from '../mail/address.js';
@@ -40,6 +41,9 @@ export function googleVerifier(clientId: string, jwksUrl: string): GoogleVerifie
         !(error instanceof errors.JWKSInvalid);
       throw new Problem(theirs ? 401 : 503, theirs ? REFUSED : UNREACHABLE);
     }
+    // jose accepts an audience list that merely includes ours; a token minted for several clients
+    // (or for another one that lists us) is not a sign-in to this app.
+    if (claims.aud !== clientId) throw new Problem(401, REFUSED);
     if (claims.email_verified !== true) throw new Problem(401, UNVERIFIED);
     const email = typeof claims.email === 'string' ? normalizeEmail(claims.email) : '';
     if (!looksLikeEmail(email)) throw new Problem(401, REFUSED);
@@ -48,7 +52,7 @@ export function googleVerifier(clientId: string, jwksUrl: string): GoogleVerifie
 }
 
 function displayName(claimed: unknown, email: string): string {
-  const name = typeof claimed === 'string' ? claimed.trim() : '';
+  const name = typeof claimed === 'string' ? cleanName(claimed) : '';
   return [...(name || email.split('@')[0])].slice(0, NAME_MAX).join('');
 }
 

@@ -2,7 +2,7 @@ import { secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { hashToken } from '../http/auth.js';
 import { badRequest } from '../http/problem.js';
-import type { Message } from '../mail/mailer.js';
+import { oneLine, type Message } from '../mail/mailer.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -40,7 +40,7 @@ export async function resetMessage(
     to: email,
     subject: 'Choose a new Duvenna password',
     text: [
-      `Hello ${user.name},`,
+      `Hello ${oneLine(user.name)},`,
       '',
       'Someone asked to reset the password of your Duvenna account. To choose a new one, open this link within the next hour:',
       '',

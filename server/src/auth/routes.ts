@@ -18,6 +18,7 @@ import {
   checkedName,
   createUser,
   deleteAccount,
+  endSession,
   findUserByEmail,
   normalizeEmail,
   renameUser,
@@ -71,9 +72,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       body: LoginInputSchema,
       response: { 200: AuthResultSchema },
     },
+    // Ten guesses per address and client; past ten from anywhere, answers slow down, but the right
+    // password from another client still signs in, so a stranger cannot lock anyone out.
     preHandler: attemptLimit(app, {
       perIp: { max: config.signInsPerAddress, minutes: 15 },
-      perEmail: { max: 10, minutes: 15 },
+      perEmailAndIp: { max: 10, minutes: 15 },
+      slowPerEmail: { max: 10, minutes: 15 },
     }),
     handler: async (request) => {
       const email = normalizeEmail(request.body.email);
@@ -151,6 +155,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db
         .transaction()
         .execute((trx) => resetPassword(trx, request.body.token, passwordHash, app.now()));
+      return reply.code(204).send(null);
+    },
+  });
+
+  // Signing out ends the session here too, so a token copied off a shared phone stops working.
+  app.post('/session/logout', {
+    schema: { response: { 204: Nothing } },
+    handler: async (request, reply) => {
+      await endSession(app.db, currentUser(request).tokenHash);
       return reply.code(204).send(null);
     },
   });

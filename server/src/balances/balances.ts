@@ -1,6 +1,6 @@
 import type { Balances, MemberBalance } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
-import { fewestTransfers } from './fewest-transfers.js';
+import { suggestedTransfers } from './suggestions.js';
 import { memberBalances } from './totals.js';
 import { inMemberOrder } from '../db/member-order.js';
 
@@ -23,5 +23,5 @@ export async function householdBalances(db: Db, householdId: string): Promise<Ba
     .map((m) => ({ memberId: m.id, balanceMinor: totals[m.id] ?? 0, active: m.status === 'ACTIVE' }))
     .filter((b) => b.active || b.balanceMinor !== 0)
     .map(({ memberId, balanceMinor }) => ({ memberId, balanceMinor }));
-  return { balances, suggested: fewestTransfers(balances) };
+  return { balances, suggested: await suggestedTransfers(balances) };
 }

@@ -17,16 +17,51 @@ interface Open {
  * `balances`, and the result is ordered by amount (largest first), then payer, then receiver.
  */
 export function fewestTransfers(balances: readonly MemberBalance[]): SuggestedTransfer[] {
+  const open = openBalances(balances);
+  if (open.length === 0) return [];
+  if (!exactly(open)) return order(largestFirst(open));
+  const table = new SubsetTable(open);
+  table.fill(table.size);
+  return order(table.groups().flatMap(largestFirst));
+}
+
+/** Masks filled between two yields: a few milliseconds of work, so other requests get their turn. */
+const SLICE = 1 << 15;
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * As fewestTransfers, with the same answer, but the exact search hands the event loop back every
+ * few milliseconds: 20 members off zero take 2^20 steps, and done at once they would hold up every
+ * other request of the service for tens of milliseconds.
+ */
+export async function fewestTransfersYielding(
+  balances: readonly MemberBalance[],
+): Promise<SuggestedTransfer[]> {
+  const open = openBalances(balances);
+  if (open.length === 0) return [];
+  if (!exactly(open)) return order(largestFirst(open));
+  const table = new SubsetTable(open);
+  for (let filled = 1; filled < table.size; filled += SLICE) {
+    table.fill(Math.min(table.size, filled + SLICE), filled);
+    if (filled + SLICE < table.size) await turn();
+  }
+  return order(table.groups().flatMap(largestFirst));
+}
+
+function openBalances(balances: readonly MemberBalance[]): Open[] {
   const open: Open[] = [];
   balances.forEach((b, rank) => {
     if (b.balanceMinor !== 0) open.push({ memberId: b.memberId, rank, amount: b.balanceMinor });
   });
-  if (open.length === 0) return [];
+  return open;
+}
+
+/** Searched exactly, or left to the greedy rule over everyone. */
+function exactly(open: readonly Open[]): boolean {
   const magnitude = open.reduce((sum, o) => sum + Math.abs(o.amount), 0);
   // Subset sums must stay exact in a double; far beyond any household's money, but cheap to check.
-  const groups =
-    open.length <= EXACT_LIMIT && magnitude <= Number.MAX_SAFE_INTEGER ? zeroSumGroups(open) : [open];
-  return order(groups.flatMap(largestFirst));
+  return open.length <= EXACT_LIMIT && magnitude <= Number.MAX_SAFE_INTEGER;
 }
 
 /** The greedy rule alone over everyone (largest debtor pays largest creditor), as most apps do it. */
@@ -40,45 +75,61 @@ export function greedyTransfers(balances: readonly MemberBalance[]): SuggestedTr
 /**
  * Splits the members into the largest number of disjoint zero-sum groups. best[mask] is the largest
  * number of disjoint zero-sum groups found inside `mask`; peeling members off the full set one at a
- * time along the best path, each zero-sum set passed on the way marks the end of a group.
+ * time along the best path, each zero-sum set passed on the way marks the end of a group. Masks are
+ * filled in rising order, each from smaller ones, so the filling can stop and go on where it left off.
  */
-function zeroSumGroups(open: readonly Open[]): Open[][] {
-  const n = open.length;
-  const size = 1 << n;
-  const amounts = Float64Array.from(open, (o) => o.amount);
-  const sums = new Float64Array(size);
-  const best = new Uint8Array(size);
-  for (let mask = 1; mask < size; mask++) {
-    const low = mask & -mask;
-    const rest = mask ^ low;
-    sums[mask] = sums[rest] + amounts[31 - Math.clz32(low)];
-    // Taking one member away costs at most one group, so the first subset one above is the best.
-    let most = best[rest];
-    for (let bits = rest; bits !== 0; bits &= bits - 1) {
-      if (best[mask ^ (bits & -bits)] > most) {
-        most += 1;
-        break;
-      }
-    }
-    best[mask] = sums[mask] === 0 ? most + 1 : most;
+class SubsetTable {
+  readonly size: number;
+  private readonly amounts: Float64Array;
+  private readonly sums: Float64Array;
+  private readonly best: Uint8Array;
+
+  constructor(private readonly open: readonly Open[]) {
+    this.size = 1 << open.length;
+    this.amounts = Float64Array.from(open, (o) => o.amount);
+    this.sums = new Float64Array(this.size);
+    this.best = new Uint8Array(this.size);
   }
 
-  const groups: Open[][] = [];
-  let mask = size - 1;
-  let group: Open[] = [];
-  while (mask !== 0) {
-    // The lowest-ranked member whose removal keeps the best count, so the path is always the same.
-    const target = best[mask] - (sums[mask] === 0 ? 1 : 0);
-    let i = 0;
-    while (!(mask & (1 << i)) || best[mask ^ (1 << i)] !== target) i++;
-    group.push(open[i]);
-    mask ^= 1 << i;
-    if (mask === 0 || sums[mask] === 0) {
-      groups.push(group);
-      group = [];
+  /** Fills masks `from` up to (not including) `to`. */
+  fill(to: number, from = 1): void {
+    const { amounts, sums, best } = this;
+    for (let mask = from; mask < to; mask++) {
+      const low = mask & -mask;
+      const rest = mask ^ low;
+      sums[mask] = sums[rest] + amounts[31 - Math.clz32(low)];
+      // Taking one member away costs at most one group, so the first subset one above is the best.
+      let most = best[rest];
+      for (let bits = rest; bits !== 0; bits &= bits - 1) {
+        if (best[mask ^ (bits & -bits)] > most) {
+          most += 1;
+          break;
+        }
+      }
+      best[mask] = sums[mask] === 0 ? most + 1 : most;
     }
   }
-  return groups;
+
+  /** The groups, once every mask is filled. */
+  groups(): Open[][] {
+    const { open, sums, best } = this;
+    const groups: Open[][] = [];
+    let mask = this.size - 1;
+    let group: Open[] = [];
+    while (mask !== 0) {
+      // The lowest-ranked member whose removal keeps the best count, so the path is always the same.
+      const target = best[mask] - (sums[mask] === 0 ? 1 : 0);
+      let i = 0;
+      while (!(mask & (1 << i)) || best[mask ^ (1 << i)] !== target) i++;
+      group.push(open[i]);
+      mask ^= 1 << i;
+      if (mask === 0 || sums[mask] === 0) {
+        groups.push(group);
+        group = [];
+      }
+    }
+    return groups;
+  }
 }
 
 interface Planned extends SuggestedTransfer {

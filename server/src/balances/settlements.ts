@@ -8,6 +8,7 @@ import {
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { recordActivity } from '../activity/activity.js';
+import { lockHousehold } from '../db/dialect.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { adjustBalances } from './totals.js';
 import { textLength } from '../http/input.js';
@@ -133,6 +134,8 @@ export async function addSettlement(
   input: SettlementInput,
   now: Date,
 ): Promise<Settlement> {
+  // The amount is read in the home currency, which must not change before this commits.
+  await lockHousehold(trx, actor.householdId, 'share');
   const payment = await checkPayment(trx, actor.householdId, input);
   const id = newId();
   await trx
@@ -179,6 +182,7 @@ export async function deleteSettlement(
   settlementId: string,
   now: Date,
 ): Promise<void> {
+  await lockHousehold(trx, actor.householdId, 'share');
   const row = await trx
     .selectFrom('settlements')
     .select(columns)

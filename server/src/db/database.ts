@@ -23,6 +23,8 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (the tests give each run its own). */
   schema?: string;
+  /** Where connection losses are reported; they are expected when PostgreSQL restarts, never fatal. */
+  log?: (error: Error) => void;
 }
 
 export interface OpenedDatabase {
@@ -62,8 +64,16 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // While PostgreSQL is down a request gets its 503 in seconds instead of waiting for ever.
+      connectionTimeoutMillis: 5_000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    const report =
+      options.log ?? ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    // Without these listeners a connection cut by a restart or an idle timeout ends the process: the
+    // pool reports idle clients, and a client that is checked out reports on itself.
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -99,5 +109,44 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+// Connection classes 08 and 57P (shutdown, crash, cannot connect now) and the socket errors of a
+// server that is gone; pg's own texts for a client that lost its connection carry no code.
+const UNAVAILABLE_CODES =
+  /^(08...|57P0[1-3]|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND)$/;
+const UNAVAILABLE_TEXT =
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|the database system is (starting up|shutting down)/i;
+
+/** Whether the error says the database cannot be reached, as opposed to refusing the statement. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && UNAVAILABLE_CODES.test(code)) return true;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  return UNAVAILABLE_TEXT.test(error.message);
+}
+
+/** A trivial query with a deadline, for the health check: an unreachable database must not make it hang. */
+export async function databaseReachable(db: Kysely<Database>, ms = 2_000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([
+      // A second try on a fresh connection: the first may have drawn one that was cut a moment ago.
+      sql`select 1`
+        .execute(db)
+        .catch(() => sql`select 1`.execute(db))
+        .then(
+          () => true,
+          () => false,
+        ),
+      deadline,
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }

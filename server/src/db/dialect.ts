@@ -11,6 +11,30 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * How a write holds the household row until it commits. `share`: it adds money records, which only
+ * read the currency, the members and the categories, so many may run at once. `update`: it changes
+ * one of those, or checks that something does not exist yet, so it waits for every write in flight
+ * and they wait for it.
+ */
+export type HouseholdLock = 'share' | 'update';
+
+/**
+ * Takes the household's row lock. Every rule of the form "only while nothing exists yet" or "only
+ * while still a member" is checked after this, in the same transaction as the write it allows:
+ * checked before, a write committing in between would slip past it. SQLite runs one writing
+ * transaction at a time, so there it needs no lock.
+ */
+export async function lockHousehold(trx: Db, householdId: string, mode: HouseholdLock): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx
+    .selectFrom('households')
+    .select('id')
+    .where('id', '=', householdId)
+    .$call((q) => (mode === 'share' ? q.forShare() : q.forUpdate()))
+    .execute();
+}
+
+/**
  * `column` is one of `ids`, with the ids as one parameter: one statement text however many there
  * are, so it is prepared once, and no limit on bound parameters is ever reached.
  */

@@ -220,6 +220,13 @@ export interface SummaryWriterTable {
   claimed_at: string;
 }
 
+export interface AttemptCounterTable {
+  /** SHA-256 of the limit's name and what it counts by. */
+  key: string;
+  window_start: string;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -241,6 +248,7 @@ export interface Database {
   recurring_reminders: RecurringReminderTable;
   month_summaries: MonthSummaryTable;
   summary_writers: SummaryWriterTable;
+  attempt_counters: AttemptCounterTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -9,6 +9,7 @@ import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
 import { NO_EXPENSE, expenseColumns } from './expense-record.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
+import { lockHousehold } from '../db/dialect.js';
 
 export interface Actor {
   memberId: string;
@@ -20,12 +21,12 @@ const CHUNK = 500;
 
 /** What the expense checks need to know of the household. */
 export async function householdFacts(trx: Db, householdId: string, receiptId: string | null) {
-  // Holding the household row keeps its home currency from changing under an expense being written.
+  // Holding the household row keeps its currency, members and categories as read until this commits.
+  await lockHousehold(trx, householdId, 'share');
   const household = await trx
     .selectFrom('households')
     .select('currency')
     .where('id', '=', householdId)
-    .$if(isPostgres(trx), (q) => q.forShare())
     .executeTakeFirst();
   if (!household) throw notFound(NO_HOUSEHOLD);
   const members = await trx
@@ -194,13 +195,11 @@ export interface ExpenseChange {
  */
 export async function updateExpense(trx: Db, change: ExpenseChange): Promise<void> {
   const { householdId, expenseId, actor, input, now } = change;
+  // The household before the expense, in the order every writer takes them, so none waits in a circle.
+  const facts = await householdFacts(trx, householdId, input.receiptId ?? null);
   const old = await lockedExpense(trx, householdId, expenseId);
   const stored: StoredFacts = { categoryId: old.row.category_id, memberIds: old.named };
-  const plan = checkExpenseInput(
-    input,
-    await householdFacts(trx, householdId, input.receiptId ?? null),
-    stored,
-  );
+  const plan = checkExpenseInput(input, facts, stored);
   await trx
     .updateTable('expenses')
     .set({ ...expenseColumns(plan), updated_at: now.toISOString() })
@@ -235,6 +234,7 @@ export async function deleteExpense(
   target: { householdId: string; expenseId: string; actor: Actor; now: Date },
 ): Promise<void> {
   const { householdId, expenseId, actor, now } = target;
+  await lockHousehold(trx, householdId, 'share');
   const old = await lockedExpense(trx, householdId, expenseId);
   const amountMinor = Number(old.row.amount_minor);
   await trx.deleteFrom('expenses').where('id', '=', expenseId).execute();

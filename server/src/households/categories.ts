@@ -1,8 +1,10 @@
 import type { Category } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
+import { cleanName } from '../http/names.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { textLength } from '../http/input.js';
+import { lockHousehold } from '../db/dialect.js';
 
 const NAME_MAX = 100;
 export const DEFAULT_ICON = '🏷️';
@@ -18,7 +20,7 @@ export interface CategoryInput {
 
 /** The trimmed name and icon, or a 400 saying what to fix. An empty icon gets the tag. */
 export function categoryInput(raw: CategoryInput): CategoryInput {
-  const name = raw.name.trim();
+  const name = cleanName(raw.name);
   if (!name) throw badRequest('Give the category a name.');
   if (textLength(name) > NAME_MAX) throw badRequest(`A category name can be at most ${NAME_MAX} characters.`);
   const icon = raw.icon.trim() || DEFAULT_ICON;
@@ -35,6 +37,7 @@ export async function addCategory(
   now: Date,
 ): Promise<Category> {
   const { name, icon } = categoryInput(raw);
+  await lockHousehold(trx, householdId, 'update');
   const { last } = await trx
     .selectFrom('categories')
     .select((eb) => eb.fn.max<number | null>('position').as('last'))
@@ -81,6 +84,8 @@ export async function updateCategory(
 
 /** Removal only hides the category: expenses and bills that used it keep pointing at it. */
 export async function archiveCategory(trx: Db, householdId: string, categoryId: string): Promise<void> {
+  // An expense being written with this category either commits first or sees it archived.
+  await lockHousehold(trx, householdId, 'update');
   await requireCategory(trx, householdId, categoryId);
   await trx.updateTable('categories').set({ archived: 1 }).where('id', '=', categoryId).execute();
 }

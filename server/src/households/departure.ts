@@ -1,7 +1,7 @@
 import type { ActivityType } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { recordActivity } from '../activity/activity.js';
-import { isPostgres } from '../db/dialect.js';
+import { lockHousehold } from '../db/dialect.js';
 
 export interface Departure {
   householdId: string;
@@ -30,9 +30,7 @@ export interface DepartureOutcome {
 export async function departMember(trx: Db, departure: Departure): Promise<DepartureOutcome> {
   const { householdId, memberId } = departure;
   // Two people leaving at once must not both see the other as the one who stays.
-  if (isPostgres(trx)) {
-    await trx.selectFrom('households').select('id').where('id', '=', householdId).forUpdate().execute();
-  }
+  await lockHousehold(trx, householdId, 'update');
   const member = await trx
     .selectFrom('members')
     .select(['id', 'status', 'role'])

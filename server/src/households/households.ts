@@ -10,6 +10,8 @@ import {
 import { memberBalances } from '../balances/totals.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
+import { cleanName } from '../http/names.js';
+import { lockHousehold } from '../db/dialect.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { isUnread, recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
@@ -37,7 +39,7 @@ export const inviteUrl = (publicUrl: string, code: string): string => `${publicU
 
 /** The trimmed name, or a 400 saying what to fix. */
 export function householdName(raw: string): string {
-  const name = raw.trim();
+  const name = cleanName(raw);
   if (!name) throw badRequest('Give the household a name.');
   if (textLength(name) > NAME_MAX)
     throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
@@ -279,6 +281,8 @@ function checkWeights(
 export async function updateHousehold(trx: Db, householdId: string, input: HouseholdSettings): Promise<void> {
   const name = householdName(input.name);
   const currency = homeCurrency(input.currency);
+  // The first expense, a member leaving and a newcomer all wait until this is decided.
+  await lockHousehold(trx, householdId, 'update');
   const active = await trx
     .selectFrom('members')
     .select('id')

@@ -2,7 +2,7 @@ import type { InvitePreview, InviteTeaser } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { looksLikeEmail } from '../mail/address.js';
-import type { Message } from '../mail/mailer.js';
+import { oneLine, type Message } from '../mail/mailer.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { recordActivity } from '../activity/activity.js';
 import { isPostgres } from '../db/dialect.js';
@@ -169,7 +169,6 @@ export async function inviteMessage(
     .executeTakeFirstOrThrow();
   const link = inviteUrl(publicUrl, household.invite_code);
   // Names are typed by people; line breaks have no business in a mail header.
-  const oneLine = (text: string) => text.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ');
   return {
     to,
     subject: `Join "${oneLine(household.name)}" on Duvenna`,

@@ -105,7 +105,8 @@ export function membership(request: FastifyRequest): Membership {
 /**
  * Runs a change in one transaction that reads the caller's membership again first, so a change
  * never goes through for someone who left or was removed since the hook looked. The household's
- * version is bumped in the same transaction.
+ * version is bumped in the same transaction, first: bumped after a shared lock of the household row
+ * (db/dialect.ts), two changes holding it could each wait for the other.
  */
 export function inHousehold<T>(
   request: FastifyRequest,

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
+import { isDatabaseUnavailable } from '../db/database.js';
 
 const TITLES: Record<number, string> = {
   400: 'Bad request',
@@ -24,6 +26,14 @@ export class Problem extends Error {
     super(detail);
   }
 }
+
+/** An address as a 404 names it: the path only, and not a kilobyte of it. */
+export function shownPath(url: string): string {
+  const path = url.split('?')[0];
+  return path.length > 120 ? `${path.slice(0, 120)}…` : path;
+}
+
+export const UNAVAILABLE = 'The service cannot reach its database just now. Try again in a moment.';
 
 export const badRequest = (detail: string) => new Problem(400, detail);
 export const notFound = (detail = 'That does not exist, or you have no access to it.') =>
@@ -62,6 +72,31 @@ function validationDetail(error: FastifyError): string {
   return sentence(`${subject} ${first.message ?? 'is not valid'}`);
 }
 
+/**
+ * Fastify answers some errors (an address it cannot decode, say) before any hook runs, so before
+ * the security headers and the request log: this answers them as problems with both, and never
+ * echoes the address.
+ */
+export function frameworkProblem(headers: object) {
+  // The options @fastify/helmet takes; its types come from helmet's CommonJS build, ours from the ES one.
+  const secure = helmet(headers as Parameters<typeof helmet>[0]);
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    secure(request.raw, reply.raw, () => undefined);
+    const status = error.code === 'FST_ERR_BAD_URL' ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) request.log.error({ err: error }, 'request failed before routing');
+    else request.log.info({ code: error.code, status }, 'request refused before routing');
+    if (status === 400) {
+      void sendProblem(reply, 400, 'This address is not valid. Check it and try again.');
+    } else if (status < 500) {
+      void sendProblem(
+        reply,
+        status,
+        TITLES[status] ? `${TITLES[status]}.` : 'This request cannot be answered.',
+      );
+    } else void sendProblem(reply, 500, 'Something went wrong on our side. Please try again.');
+  };
+}
+
 export function installProblemHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Problem) {
@@ -79,6 +114,11 @@ export function installProblemHandlers(app: FastifyInstance): void {
     if (status === 413) return sendProblem(reply, 413, 'The request is too large.');
     if (status === 415) return sendProblem(reply, 415, 'This kind of content is not accepted here.');
     if (status >= 400 && status < 500) return sendProblem(reply, status, sentence(error.message));
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      reply.header('retry-after', '5');
+      return sendProblem(reply, 503, UNAVAILABLE);
+    }
     request.log.error({ err: error }, 'request failed');
     return sendProblem(reply, 500, 'Something went wrong on our side. Please try again.');
   });

@@ -10,6 +10,12 @@ export interface Message {
   html?: string;
 }
 
+/**
+ * A text put into a mail's subject or a line of its body (a name, mostly) kept to one line: a
+ * stored name from before names were cleaned could otherwise start a header or a paragraph.
+ */
+export const oneLine = (text: string): string => text.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ');
+
 export interface Mailer {
   send(message: Message): Promise<void>;
 }
@@ -29,7 +35,7 @@ export function createMailer(options: {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(message) {
-        await transport.sendMail({ from: options.from, ...message });
+        await transport.sendMail({ from: options.from, ...message, subject: oneLine(message.subject) });
         options.log.info({ subject: message.subject }, 'mail sent');
       },
     };
@@ -38,7 +44,11 @@ export function createMailer(options: {
   let counter = 0;
   return {
     async send(message) {
-      const info = await transport.sendMail({ from: options.from, ...message });
+      const info = await transport.sendMail({
+        from: options.from,
+        ...message,
+        subject: oneLine(message.subject),
+      });
       await fs.mkdir(options.outboxDir, { recursive: true });
       counter += 1;
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReceiptScanSchema, ReceiptSchema, ScanRequestSchema } from '@duvenna/contract/wire';
 import { householdParams, Id, membership } from '../http/household-scope.js';
@@ -8,6 +9,30 @@ import { RECEIPT_MAX_BYTES, receiptFile, storeReceipt } from './receipts.js';
 import { scanReceipt } from './scan.js';
 
 const ReceiptParams = householdParams({ receiptId: Id });
+
+/** A per-person allowance over ten minutes, counted in the shared attempt store. */
+function perPerson(max: number, refusal: (after: string) => string) {
+  return {
+    hook: 'preHandler' as const,
+    max,
+    timeWindow: '10 minutes',
+    keyGenerator: (request: FastifyRequest) => request.user?.id ?? request.ip,
+    errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+      new Problem(429, refusal(context.after)),
+  };
+}
+
+// A phone scanning a shopping trip sends a handful, not hundreds.
+const uploadLimit = perPerson(
+  30,
+  (after) => `You have uploaded many receipts just now. Try again in ${after}.`,
+);
+// Each reading holds a worker for up to 30 s; asking for the same one again and again must not
+// keep everyone else's waiting.
+const scanLimit = perPerson(
+  60,
+  (after) => `You have had many receipts read just now. Try again in ${after}.`,
+);
 
 const READING_OFF = 'Automatic reading is not switched on for this service.';
 
@@ -58,7 +83,7 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/receipts', {
-    config: { access: 'member' },
+    config: { access: 'member', rateLimit: uploadLimit },
     schema: { params: householdParams(), response: { 201: ReceiptSchema } },
     handler: async (request, reply) => {
       const member = membership(request);
@@ -76,6 +101,7 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         fileName: part.filename,
         data,
         now: app.now(),
+        quotaBytes: app.config.receiptQuotaBytes,
       });
       return reply.code(201).send({ id });
     },
@@ -99,7 +125,7 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/receipts/:receiptId/scan', {
-    config: { access: 'member' },
+    config: { access: 'member', rateLimit: scanLimit },
     schema: { params: ReceiptParams, body: ScanRequestSchema, response: { 200: ReceiptScanSchema } },
     handler: async (request) => {
       if (!reader) throw new Problem(409, READING_OFF);

@@ -133,8 +133,29 @@ describe('SessionService', () => {
     expect(session.user()).toEqual(user);
     expect(preferences.get('auth.token')).toBe('t1');
 
-    await session.signOut();
+    const signingOut = session.signOut();
+    const logout = http.expectOne({ method: 'POST', url: '/api/session/logout' });
+    expect(logout.request.headers.get('Authorization')).toBe('Bearer t1');
+    logout.flush(null);
+    await signingOut;
     expect(session.signedIn()).toBe(false);
+    expect(preferences.has('auth.token')).toBe(false);
+  });
+
+  it.each([
+    ['no connection', { status: 0, statusText: 'Unknown Error' }],
+    ['a server error', { status: 503, statusText: 'Unavailable' }],
+  ])('signs out on this device when the service cannot end the session: %s', async (_case, failure) => {
+    const { session, http, preferences } = setUp({ apiBaseUrl: '' }, { 'auth.token': 'stored' });
+    const started = session.init();
+    await settle();
+    http.expectOne('/api/me').flush(user);
+    await started;
+    const signingOut = session.signOut();
+    http.expectOne('/api/session/logout').flush(null, failure);
+    await signingOut;
+    expect(session.signedIn()).toBe(false);
+    expect(session.token()).toBeNull();
     expect(preferences.has('auth.token')).toBe(false);
   });
 

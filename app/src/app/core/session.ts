@@ -34,7 +34,7 @@ export class SessionService {
     try {
       this.user.set(await this.api.get<User>('/me'));
     } catch {
-      await this.signOut().catch(() => undefined);
+      await this.forget().catch(() => undefined);
     }
   }
 
@@ -59,7 +59,17 @@ export class SessionService {
     await this.api.post('/auth/reset-password', { token, password });
   }
 
+  /**
+   * Ends the session on the service, so a copy of the token stops working there too, then here. A
+   * failure on the service (no connection, say) still signs out on this device.
+   */
   async signOut(): Promise<void> {
+    if (this.token()) await this.api.post('/session/logout').catch(() => undefined);
+    await this.forget();
+  }
+
+  /** Signs out on this device only: for a session the service has already ended. */
+  async forget(): Promise<void> {
     this.token.set(null);
     this.user.set(null);
     await this.preferences.remove(TOKEN_KEY);

@@ -92,9 +92,13 @@ describe('ProfilePage', () => {
     expect(store.household()).toEqual(held);
   });
 
-  it('signs out without asking: no household, no last household, no token, on the sign-in screen', async () => {
+  it('signs out without asking: session ended on the service, no household, no last household, no token, on the sign-in screen', async () => {
     await open();
     screen.button('Sign out').click();
+    await screen.settle();
+    const logout = screen.http.expectOne({ method: 'POST', url: '/api/session/logout' });
+    expect(logout.request.headers.get('Authorization')).toBe('Bearer test-token');
+    logout.flush(null);
     await screen.settle();
 
     expect(screen.url).toBe('/login');

@@ -62,7 +62,8 @@ export class ProfilePage {
     try {
       await this.api.deleteAccount();
       this.store.clear();
-      await this.session.signOut();
+      // Deleting the account has ended its sessions on the service already.
+      await this.session.forget();
       await this.router.navigateByUrl('/register');
     } catch (failure) {
       this.error.set(errorText(failure));

@@ -270,12 +270,19 @@ describe('SettingsPage', () => {
     });
   });
 
-  it('removes a member after asking, then reloads the household', async () => {
-    const screen = await open();
-    screen.platform.dialogs.answers.push(true);
+  /** Bob's Remove button, the first in the members card; the screen then reads the balances. */
+  async function tapRemoveBob(screen: ScreenHarness): Promise<void> {
     screen.root
       .querySelectorAll<HTMLButtonElement>('section[aria-labelledby="members-heading"] button')[0]
       .click();
+    await screen.settle();
+  }
+
+  it('removes a member after asking, then reloads the household', async () => {
+    const screen = await open();
+    screen.platform.dialogs.answers.push(true);
+    await tapRemoveBob(screen);
+    screen.http.expectOne('/api/households/h1/balances').flush({ balances: [], suggested: [] });
     await screen.settle();
     expect(screen.platform.dialogs.asked).toEqual([
       'Remove Bob from the household? Their past expenses stay.',
@@ -292,6 +299,36 @@ describe('SettingsPage', () => {
     expect(
       screen.root.querySelectorAll('section[aria-labelledby="members-heading"] li')[1].textContent,
     ).toContain('Former member');
+  });
+
+  it.each([
+    [1250, 'is owed'],
+    [-300, 'owes'],
+  ])('names a balance of %i in the question, and a no removes nobody', async (balanceMinor, verb) => {
+    const screen = await open();
+    screen.platform.dialogs.answers.push(false);
+    await tapRemoveBob(screen);
+    screen.http
+      .expectOne('/api/households/h1/balances')
+      .flush({ balances: [{ memberId: 'm2', balanceMinor }], suggested: [] });
+    await screen.settle();
+    // Formatted as the screen does, in the test run's locale.
+    const amount = formatMoney(Math.abs(balanceMinor), 'CHF');
+    expect(screen.platform.dialogs.asked).toEqual([
+      `Remove Bob from the household? Bob ${verb} ${amount}, which stays in the balances to be settled. Their past expenses stay.`,
+    ]);
+    screen.http.expectNone({ method: 'DELETE' });
+  });
+
+  it('asks nothing and shows why when the balance cannot be read', async () => {
+    const screen = await open();
+    await tapRemoveBob(screen);
+    screen.http
+      .expectOne('/api/households/h1/balances')
+      .flush({ detail: 'Try again.' }, { status: 503, statusText: 'Unavailable' });
+    await screen.settle();
+    expect(screen.platform.dialogs.asked).toEqual([]);
+    expect(screen.alert()).toBe('Try again.');
   });
 
   describe('categories', () => {
@@ -381,7 +418,10 @@ describe('SettingsPage', () => {
       expect(screen.url).toBe('/');
     });
 
-    it('stays with the service sentence when leaving is refused', async () => {
+    it.each([
+      'You need a zero balance to leave this household.',
+      'You are the last member: delete the household instead.',
+    ])('stays with the service sentence when leaving is refused: %s', async (sentence) => {
       const screen = await open();
       screen.platform.dialogs.answers.push(true);
       screen.button('Leave household').click();
@@ -389,13 +429,11 @@ describe('SettingsPage', () => {
       await screen.settle();
       screen.http
         .expectOne('/api/households/h1/leave')
-        .flush(
-          { detail: 'You need a zero balance to leave this household.' },
-          { status: 409, statusText: 'Conflict' },
-        );
+        .flush({ detail: sentence }, { status: 409, statusText: 'Conflict' });
       await screen.settle();
-      expect(screen.alert()).toBe('You need a zero balance to leave this household.');
+      expect(screen.alert()).toBe(sentence);
       expect(screen.url).toBe('/households/h1/settings');
+      expect(screen.inject(HouseholdStore).household()).not.toBeNull();
     });
 
     it.each([

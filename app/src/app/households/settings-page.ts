@@ -21,6 +21,21 @@ import { Share } from '../core/platform/share';
 import { verb } from '../core/sentences';
 import { evenWeights, memberWeights, storedWeights, weightProblem, type WeightTexts } from './default-split';
 
+/**
+ * The question before removing a member. A balance that is not zero is named: it stays in the
+ * household to be settled, and the owner should know that before saying yes.
+ */
+export function removeQuestion(name: string, balanceMinor: number, currency: string): string {
+  const amount = formatMoney(Math.abs(balanceMinor), currency);
+  const balance =
+    balanceMinor > 0
+      ? ` ${name} is owed ${amount}, which stays in the balances to be settled.`
+      : balanceMinor < 0
+        ? ` ${name} owes ${amount}, which stays in the balances to be settled.`
+        : '';
+  return `Remove ${name} from the household?${balance} Their past expenses stay.`;
+}
+
 /** The cards of the screen; each says the outcome of its own actions beside them. */
 export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | 'leave';
 
@@ -189,11 +204,17 @@ export class SettingsPage implements OnInit {
   }
 
   protected async removeMember(member: Member): Promise<void> {
-    const yes = await this.dialogs.confirm(
-      `Remove ${member.name} from the household? Their past expenses stay.`,
-    );
-    if (!yes) return;
     const householdId = this.store.id();
+    const currency = this.store.currency();
+    let balanceMinor = 0;
+    // The balance is read first, so that the question can name it.
+    const read = await this.run('members', async () => {
+      const { balances } = await this.api.balances(householdId);
+      balanceMinor = balances.find((b) => b.memberId === member.id)?.balanceMinor ?? 0;
+    });
+    if (!read) return;
+    const yes = await this.dialogs.confirm(removeQuestion(member.name, balanceMinor, currency));
+    if (!yes) return;
     await this.run(
       'members',
       async () => {

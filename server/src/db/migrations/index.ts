@@ -7,7 +7,8 @@ import * as m004 from './004-expenses.js';
 import * as m005 from './005-settlements.js';
 import * as m006 from './006-recurring-bills.js';
 import * as m007 from './007-reports.js';
-import * as m008 from './008-household-versions.js';
+import * as m008 from './008-attempt-counters.js';
+import * as m009 from './009-household-versions.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -22,5 +23,6 @@ export const migrations: Record<string, Step> = {
   '005-settlements': m005,
   '006-recurring-bills': m006,
   '007-reports': m007,
-  '008-household-versions': m008,
+  '008-attempt-counters': m008,
+  '009-household-versions': m009,
 };
