@@ -82,7 +82,7 @@ function freePort() {
 /**
  * The built service as its own process on a free loopback port over `dataDir`, once it answers.
  * `stop()` ends it and waits until it has; `pid` is its process id (for reading its memory); `env`
- * adds settings.
+ * adds settings (one service process unless it sets WORKERS).
  */
 export async function startService(dataDir, env = {}) {
   const port = await freePort();
@@ -93,6 +93,7 @@ export async function startService(dataDir, env = {}) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

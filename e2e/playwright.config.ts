@@ -66,6 +66,8 @@ function service(on: number, folder: string, env: Record<string, string> = {}) {
       // Every journey signs people up from 127.0.0.1; the per-address allowance would end a repeated
       // run. The per-address-of-e-mail limit stays, and a journey shows it.
       SIGN_INS_PER_ADDRESS: '100000',
+      // The journeys run once against a single process and once against several (npm test).
+      WORKERS: process.env.E2E_WORKERS ?? '1',
       ...env,
     },
   };

@@ -3,7 +3,8 @@ import { must, run } from './run.mjs';
 
 await must('npm', ['run', 'build', '-w', 'contract']);
 const codes = await Promise.all([
-  run('npm', ['run', 'dev', '-w', 'server']),
+  // One service process, so that a reload restarts the whole of it.
+  run('npm', ['run', 'dev', '-w', 'server'], { env: { WORKERS: '1', ...process.env } }),
   run('npm', ['run', 'dev', '-w', 'app']),
 ]);
 process.exit(Math.max(...codes));

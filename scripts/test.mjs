@@ -32,6 +32,8 @@ if (DATABASE_URL) {
 }
 step('Build the product');
 await must('node', ['scripts/build.mjs']);
-step('Browser journeys');
-await must('npm', ['test', '-w', 'e2e'], { env: withoutDatabase });
+step('Browser journeys, one service process');
+await must('npm', ['test', '-w', 'e2e'], { env: { ...withoutDatabase, E2E_WORKERS: '1' } });
+step('Browser journeys, four service processes');
+await must('npm', ['test', '-w', 'e2e'], { env: { ...withoutDatabase, E2E_WORKERS: '4' } });
 console.log('\nAll checks passed.');

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -42,6 +43,13 @@ export interface Config {
   signInsPerAddress: number;
   /** Compressed answers and app files; COMPRESSION=off sends everything as it is. */
   compression: boolean;
+  /** Service processes sharing the port; 1 is a single process. */
+  workers: number;
+  /**
+   * Which of those processes this is (0 to workers - 1), or null for a single process. Process 0
+   * runs the jobs that must run once.
+   */
+  workerIndex: number | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -104,6 +112,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (!['on', 'off'].includes(compression)) {
     throw new Error(`COMPRESSION must be on or off, not "${env.COMPRESSION}".`);
   }
+  const workers = Number(optional(env.WORKERS) ?? Math.min(os.availableParallelism(), 4));
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new Error(`WORKERS must be a whole number from 1 to 64, not "${env.WORKERS}".`);
+  }
+  const workerIndex = optional(env.DUVENNA_WORKER_INDEX);
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -131,5 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone,
     signInsPerAddress,
     compression: compression === 'on',
+    workers,
+    workerIndex: workerIndex === undefined ? null : Number(workerIndex),
   };
 }

@@ -1,14 +1,23 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { runPrimary } from './cluster/primary.js';
 import { loadConfig } from './config.js';
 
 const config = loadConfig();
-const app = await buildApp(config);
-await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Duvenna is running at http://${shown}:${config.port} (database: ${app.dialect}).`);
+const announce = (how: string, database: string) =>
+  console.log(`Duvenna is running at http://${shown}:${config.port} (database: ${database}; ${how}).`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+if (config.workers > 1 && cluster.isPrimary) {
+  await runPrimary(config, (how) => announce(how, config.databaseUrl ? 'postgres' : 'sqlite'));
+} else {
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+  if (config.workerIndex === null) announce('one process', app.dialect);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
 }

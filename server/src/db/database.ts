@@ -47,7 +47,10 @@ function preparedOnce(file: SQLite.Database): SqliteDatabase {
       return file.inTransaction;
     },
     close: () => file.close(),
-    prepare(text) {
+    prepare(asked) {
+      // A transaction takes the write lock as it begins. Begun deferred, one that reads and then
+      // writes cannot wait for another process's write to end: SQLite refuses it on the spot.
+      const text = asked === 'begin' ? 'begin immediate' : asked;
       let statement = ready.get(text);
       if (!statement) {
         if (ready.size >= STATEMENTS_KEPT) ready.delete(ready.keys().next().value as string);

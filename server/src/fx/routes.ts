@@ -33,9 +33,11 @@ export const fxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    if (app.config.fxRatesFile) await loadRatesFile(app.db, app.config.fxRatesFile);
+    // Of several service processes, the primary has loaded the file and the first one refreshes.
+    const { workerIndex } = app.config;
+    if (app.config.fxRatesFile && workerIndex === null) await loadRatesFile(app.db, app.config.fxRatesFile);
     const url = app.config.fxSourceUrl;
-    if (!url) return;
+    if (!url || (workerIndex !== null && workerIndex !== 0)) return;
     const run = () => {
       refreshRates(app.db, url, app.now(), (message) => app.log.warn(message)).catch((error: unknown) =>
         app.log.warn({ err: error }, 'The exchange rate refresh could not run.'),

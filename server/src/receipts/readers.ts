@@ -1,5 +1,6 @@
 import { CURRENCY_CODES, type ReceiptScan } from '@duvenna/contract';
 import { Value } from '@sinclair/typebox/value';
+import { takeReadingSlot } from '../cluster/reading-slots.js';
 import { Problem } from '../http/problem.js';
 import { OcrPool, ReadingFailed } from './ocr-pool.js';
 import { emptyScan, fieldsFromText, type ReadingContext } from './receipt-text.js';
@@ -39,6 +40,7 @@ export class OcrReader implements ReceiptReader {
     if (!pdf && !READABLE_IMAGES.has(file.contentType)) {
       return emptyScan(['Photos in this format cannot be read here yet. Fill in the details yourself.']);
     }
+    const free = await takeReadingSlot();
     try {
       const { lines, warnings } = await this.pool.read(pdf ? 'pdf' : 'image', file.data);
       if (!lines.length)
@@ -49,6 +51,8 @@ export class OcrReader implements ReceiptReader {
     } catch (error) {
       if (error instanceof ReadingFailed) throw new Problem(error.status, error.detail);
       throw error;
+    } finally {
+      free();
     }
   }
 

@@ -1,0 +1,68 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Config } from '../config.js';
+import { migrate, openDatabase } from '../db/database.js';
+import { loadRatesFile } from '../fx/refresh.js';
+import { isSlotMessage, SlotKeeper } from './reading-slots.js';
+
+/** A process that ends this soon after it started is failing at start: starting it again would only loop. */
+const RESTART_AFTER_MS = 1000;
+
+/**
+ * The primary of WORKERS service processes sharing one port. It readies the database once (the
+ * migrations, the rates file), then starts the processes, each with its own connection; one that
+ * stops is started again. It answers no requests itself.
+ */
+export async function runPrimary(config: Config, announce: (line: string) => void): Promise<void> {
+  const opened = openDatabase(config);
+  await migrate(opened.db, opened.dialect);
+  if (config.fxRatesFile) await loadRatesFile(opened.db, config.fxRatesFile);
+  await opened.db.destroy();
+
+  const slots = new SlotKeeper(config.receiptWorkers);
+  let stopping = false;
+  let listening = 0;
+
+  const start = (index: number): Worker => {
+    const started = Date.now();
+    const worker = cluster.fork({ DUVENNA_WORKER_INDEX: String(index) });
+    worker.on('message', (message: unknown) => {
+      if (isSlotMessage(message)) slots.handle(worker.id, message, (reply) => worker.send(reply));
+    });
+    worker.once('listening', () => {
+      listening += 1;
+      if (listening === config.workers) {
+        announce(`${config.workers} service processes`);
+      }
+    });
+    worker.once('exit', (code, signal) => {
+      slots.drop(worker.id);
+      if (stopping) return;
+      if (Date.now() - started < RESTART_AFTER_MS) {
+        console.error(`Service process ${index} stopped at start (${signal ?? `exit ${code}`}).`);
+        stop(1);
+        return;
+      }
+      console.error(`Service process ${index} stopped (${signal ?? `exit ${code}`}); starting it again.`);
+      start(index);
+    });
+    return worker;
+  };
+
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    let left = workers.length;
+    if (left === 0) process.exit(code);
+    for (const worker of workers) {
+      worker.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(code);
+      });
+      worker.process.kill('SIGTERM');
+    }
+  };
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0));
+  for (let index = 0; index < config.workers; index++) start(index);
+}
