@@ -112,70 +112,94 @@ export default async function expensesListBench() {
       throw new Error(`The month list does not use the (household_id, date) index: ${plan}`);
     }
 
-    const { port, stop } = await startService(dataDir);
-    try {
-      const headers = { authorization: `Bearer ${token}` };
-      const listUrl = `/api/households/${householdId}/expenses?month=${LISTED_MONTH}`;
-      const first = await get(new http.Agent(), port, listUrl, headers);
-      if (first.status !== 200) throw new Error(`GET ${listUrl} answered ${first.status}`);
-      const list = await measure(port, listUrl, headers);
-      const compressed = await measure(port, listUrl, { ...headers, 'accept-encoding': 'br, gzip' });
-      // One connection alone: the time an answer takes without waiting behind others.
-      const alone = await hammer(port, listUrl, headers, ALONE_MS, 1);
-      const ceiling = await measure(port, '/api/config', {});
+    const headers = { authorization: `Bearer ${token}` };
+    const zipped = { ...headers, 'accept-encoding': 'br, gzip' };
+    const listUrl = `/api/households/${householdId}/expenses?month=${LISTED_MONTH}`;
+    /** Runs `work` against the service started with `env`, and stops it. */
+    const against = async (env, work) => {
+      const { port, stop } = await startService(dataDir, env);
+      try {
+        const first = await get(new http.Agent(), port, listUrl, headers);
+        if (first.status !== 200) throw new Error(`GET ${listUrl} answered ${first.status}`);
+        return await work(port, first);
+      } finally {
+        await stop();
+      }
+    };
+
+    // One process, nothing compressed: the baseline the others are held against.
+    const single = await against({ WORKERS: '1', COMPRESSION: 'off' }, async (port, first) => {
       if (!first.tag) throw new Error(`GET ${listUrl} answered without a tag`);
-      const unchanged = await measure(port, listUrl, { ...headers, 'if-none-match': first.tag }, 304);
-      const perMonth = EXPENSES / MONTHS;
-      const setting = `${CONNECTIONS} connections, ${MEASURE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
-      return [
-        {
-          name: `Month list, ${perMonth} of ${EXPENSES.toLocaleString('en')} expenses: throughput`,
-          value: list.perSecond,
-          unit: 'req/s',
-          note: `${setting}; ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}`,
-        },
-        {
-          name: `Month list, ${perMonth} expenses, compressed: throughput`,
-          value: compressed.perSecond,
-          unit: 'req/s',
-          note: `${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms; ${(compressed.perSecond / list.perSecond).toFixed(2)} × the uncompressed answer's req/s`,
-        },
-        {
-          name: `Month list, ${perMonth} of ${EXPENSES.toLocaleString('en')} expenses: p99 latency`,
-          value: list.p99,
-          unit: 'ms',
-          note: `median ${list.median.toFixed(1)} ms`,
-        },
-        {
-          name: `Month list, ${perMonth} expenses, one connection alone: median latency`,
-          value: alone.median,
-          unit: 'ms',
-          budget: 50,
-          note: `p99 ${alone.p99.toFixed(1)} ms over ${alone.requests} requests; at ${CONNECTIONS} connections the wait is the queue: about ${CONNECTIONS} answers' worth`,
-        },
-        {
-          name: 'GET /api/config (ceiling): throughput',
-          value: ceiling.perSecond,
-          unit: 'req/s',
-          note: `${setting}; ${ceiling.requests} requests`,
-        },
-        {
-          name: `Month list, ${perMonth} expenses, asked again with its tag (304): throughput`,
-          value: unchanged.perSecond,
-          unit: 'req/s',
-          goal: ceiling.perSecond * 0.5,
-          note: `${(unchanged.perSecond / ceiling.perSecond).toFixed(2)} × GET /api/config's req/s in this run (budget: at least half); p99 ${unchanged.p99.toFixed(1)} ms`,
-        },
-        {
-          name: 'GET /api/config (ceiling): p99 latency',
-          value: ceiling.p99,
-          unit: 'ms',
-          note: `median ${ceiling.median.toFixed(1)} ms`,
-        },
-      ];
-    } finally {
-      await stop();
-    }
+      return {
+        list: await measure(port, listUrl, headers),
+        // One connection alone: the time an answer takes without waiting behind others.
+        alone: await hammer(port, listUrl, headers, ALONE_MS, 1),
+        ceiling: await measure(port, '/api/config', {}),
+        unchanged: await measure(port, listUrl, { ...headers, 'if-none-match': first.tag }, 304),
+      };
+    });
+    const compressed = await against({ WORKERS: '1' }, (port) => measure(port, listUrl, zipped));
+    const four = await against({ WORKERS: '4' }, (port) => measure(port, listUrl, zipped));
+
+    const { list, alone, ceiling, unchanged } = single;
+    const perMonth = EXPENSES / MONTHS;
+    const setting = `${CONNECTIONS} connections, ${MEASURE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
+    return [
+      {
+        name: `Month list, ${perMonth} of ${EXPENSES.toLocaleString('en')} expenses, WORKERS=1, COMPRESSION=off: throughput`,
+        value: list.perSecond,
+        unit: 'req/s',
+        goal: 154 * 1.5,
+        note: `${setting}; ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}; goal: 1.5 × the 154 req/s the list served before on a 15-core machine`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, WORKERS=1, COMPRESSION=off: p99 latency`,
+        value: list.p99,
+        unit: 'ms',
+        note: `median ${list.median.toFixed(1)} ms`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, WORKERS=1, compressed: throughput against uncompressed`,
+        value: compressed.perSecond / list.perSecond,
+        unit: '×',
+        goal: 1,
+        note: `${compressed.perSecond.toFixed(0)} req/s; ${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, WORKERS=4, compressed: throughput against WORKERS=1, COMPRESSION=off`,
+        value: four.perSecond / list.perSecond,
+        unit: '×',
+        goal: 3.2,
+        note: `${four.perSecond.toFixed(0)} req/s against ${list.perSecond.toFixed(0)} req/s, same run`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, WORKERS=4, compressed: p99 latency`,
+        value: four.p99,
+        unit: 'ms',
+        budget: 250,
+        note: `median ${four.median.toFixed(1)} ms`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, one connection alone: median latency`,
+        value: alone.median,
+        unit: 'ms',
+        budget: 50,
+        note: `p99 ${alone.p99.toFixed(1)} ms over ${alone.requests} requests; at ${CONNECTIONS} connections the wait is the queue: about ${CONNECTIONS} answers' worth`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, asked again with its tag (304): throughput against GET /api/config`,
+        value: unchanged.perSecond / ceiling.perSecond,
+        unit: '×',
+        goal: 0.5,
+        note: `${unchanged.perSecond.toFixed(0)} req/s against ${ceiling.perSecond.toFixed(0)} req/s, one process, same run; p99 ${unchanged.p99.toFixed(1)} ms`,
+      },
+      {
+        name: 'GET /api/config (ceiling), WORKERS=1: throughput',
+        value: ceiling.perSecond,
+        unit: 'req/s',
+        note: `${setting}; ${ceiling.requests} requests; p99 ${ceiling.p99.toFixed(1)} ms`,
+      },
+    ];
   });
 }
 

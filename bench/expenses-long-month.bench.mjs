@@ -21,7 +21,7 @@ const CONNECTIONS = 50;
 const MEASURE_MS = 10_000;
 const MEMORY_BUDGET = 600 * 1024 * 1024;
 
-export default async function longMonthBench(env = {}) {
+async function longMonth(env) {
   requireBuiltService('expenses/routes.js');
   return withDataDir(async (dataDir) => {
     const file = await openSchemaFile(dataDir);
@@ -61,17 +61,17 @@ export default async function longMonthBench(env = {}) {
       );
       clearInterval(timer);
       agent.destroy();
-      const workers = env.WORKERS ? `, WORKERS=${env.WORKERS}` : '';
+      const workers = `, WORKERS=${env.WORKERS}`;
       return [
         {
-          name: `Month list, ${EXPENSES.toLocaleString('en')} expenses in one month, ${CONNECTIONS} connections${workers}: peak service memory`,
+          name: `Month list, ${EXPENSES.toLocaleString('en')} expenses in one month, ${CONNECTIONS} connections${workers}: peak service memory (all processes)`,
           value: peak,
           unit: 'B',
           budget: MEMORY_BUDGET,
           note: `before the load ${(before / 1024 / 1024).toFixed(0)} MB; ${latencies.length} answers of ${(whole.bytes / 1024 / 1024).toFixed(1)} MB in ${MEASURE_MS / 1000} s, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
         },
         {
-          name: `Month list, ${EXPENSES.toLocaleString('en')} expenses in one month: answers that did not arrive whole`,
+          name: `Month list, ${EXPENSES.toLocaleString('en')} expenses in one month${workers}: answers that did not arrive whole`,
           value: broken,
           unit: 'answers',
           budget: 0,
@@ -81,6 +81,10 @@ export default async function longMonthBench(env = {}) {
       await service.stop();
     }
   });
+}
+
+export default async function longMonthBench() {
+  return [...(await longMonth({ WORKERS: '1' })), ...(await longMonth({ WORKERS: '4' }))];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

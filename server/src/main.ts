@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
 import { runPrimary } from './cluster/primary.js';
 import { loadConfig } from './config.js';
 
@@ -11,6 +10,8 @@ const announce = (how: string, database: string) =>
 if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config, (how) => announce(how, config.databaseUrl ? 'postgres' : 'sqlite'));
 } else {
+  // Loaded here, not above: the primary of several processes answers nothing and needs none of it.
+  const { buildApp } = await import('./app.js');
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   if (config.workerIndex === null) announce('one process', app.dialect);
