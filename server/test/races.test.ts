@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import type { Expense } from '@duvenna/contract';
 import { startTestApp, type TestApp } from './harness.js';
 import { expenseInput, household, memberIdOf, person, settlementInput, type Person } from './support.js';
 
@@ -232,6 +233,47 @@ describe('writes racing a rule that the other one breaks', () => {
       expect(a.statusCode).toBe(204);
       // Saved first it holds; saved after the leave it names a former member and is refused.
       expect([200, 400]).toContain(b.statusCode);
+    }
+  });
+});
+
+describe('reads racing a write', () => {
+  it('an expense read while it is edited: its shares always add up to its amount', async () => {
+    const homes = await Promise.all(Array.from({ length: ROUNDS }, (_, n) => home(100 + n)));
+    const ids = await Promise.all(
+      homes.map(async (h) => {
+        const res = await h.owner.call(
+          'POST',
+          `/api/households/${h.id}/expenses`,
+          expenseInput(h.ownerId, [h.ownerId, h.memberId], { amount: '10.00' }),
+        );
+        expect(res.statusCode, res.body).toBe(201);
+        return res.json().id as string;
+      }),
+    );
+    const reads = await Promise.all(
+      homes.map(async (h, n) => {
+        const path = `/api/households/${h.id}/expenses`;
+        const [edit, ...answers] = await Promise.all([
+          h.owner.call(
+            'PUT',
+            `${path}/${ids[n]}`,
+            expenseInput(h.ownerId, [h.ownerId, h.memberId], { amount: '20.00' }),
+          ),
+          ...Array.from({ length: 3 }, () => h.member.call('GET', `${path}/${ids[n]}`)),
+          ...Array.from({ length: 3 }, () => h.member.call('GET', `${path}?month=2026-03`)),
+        ]);
+        expect(edit.statusCode, edit.body).toBe(200);
+        return answers.flatMap((res) => {
+          expect(res.statusCode, res.body).toBe(200);
+          const answer = res.json() as Expense | Expense[];
+          return Array.isArray(answer) ? answer : [answer];
+        });
+      }),
+    );
+    for (const expense of reads.flat()) {
+      const shares = expense.splits.reduce((sum, s) => sum + s.amountMinor, 0);
+      expect(shares, JSON.stringify(expense)).toBe(expense.amountMinor);
     }
   });
 });

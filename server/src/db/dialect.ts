@@ -43,3 +43,28 @@ export function inIds(db: Db, column: string, ids: readonly string[]): RawBuilde
     ? sql<boolean>`${sql.ref(column)} = any(${[...ids]}::text[])`
     : sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`;
 }
+
+/**
+ * Runs reads that must agree with each other, such as an expense's row and its shares, on one
+ * snapshot: read one after the other without it, a write committing in between pairs the old row with
+ * the new shares. Inside a transaction the caller's own view already is that snapshot. On SQLite
+ * a deferred transaction takes no write lock, so other writers are not held up.
+ */
+export async function oneSnapshot<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return read(db);
+  return db.connection().execute(async (connection) => {
+    const begin = isPostgres(db) ? 'begin isolation level repeatable read read only' : 'begin deferred';
+    await sql.raw(begin).execute(connection);
+    try {
+      const result = await read(connection);
+      await sql.raw('commit').execute(connection);
+      return result;
+    } catch (error) {
+      await sql
+        .raw('rollback')
+        .execute(connection)
+        .catch(() => undefined);
+      throw error;
+    }
+  });
+}

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { Insertable, SelectQueryBuilder } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
-import { inIds } from '../db/dialect.js';
+import { inIds, oneSnapshot } from '../db/dialect.js';
 import type { Database, Db, ExpenseTable, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
 import type { ExpensePlan } from './expense-input.js';
@@ -152,14 +152,16 @@ function toRecord(row: ExpenseRow, splits: Split[], items: ExpenseItem[] | null)
 }
 
 export async function expenseRecord(db: Db, householdId: string, expenseId: string): Promise<Expense> {
-  const row = await db
-    .selectFrom('expenses')
-    .select(RECORD_COLUMNS)
-    .where('household_id', '=', householdId)
-    .where('id', '=', expenseId)
-    .executeTakeFirst();
-  if (!row) throw notFound(NO_EXPENSE);
-  return (await partsOf(db, [row.id]))(row);
+  return oneSnapshot(db, async (db) => {
+    const row = await db
+      .selectFrom('expenses')
+      .select(RECORD_COLUMNS)
+      .where('household_id', '=', householdId)
+      .where('id', '=', expenseId)
+      .executeTakeFirst();
+    if (!row) throw notFound(NO_EXPENSE);
+    return (await partsOf(db, [row.id]))(row);
+  });
 }
 
 /** The first day of the month and of the month after it, as date texts. */
@@ -219,19 +221,30 @@ export async function* expensePages(
   let left = filters.limit ?? Infinity;
   let after: ListedRow | undefined;
   while (left > 0) {
-    let query = listQuery(db, householdId, filters).limit(Math.min(pageSize, left));
-    if (after) {
-      const { date, seq } = after;
-      query = query.where((eb) =>
-        eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
-      );
-    }
-    const rows = await query.execute();
-    if (rows.length === 0) return;
-    const record = await partsOf(
-      db,
-      rows.map((row) => row.id),
-    );
+    const size = Math.min(pageSize, left);
+    const from = after;
+    const page = await oneSnapshot(db, async (db) => {
+      let query = listQuery(db, householdId, filters).limit(size);
+      if (from) {
+        const { date, seq } = from;
+        query = query.where((eb) =>
+          eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
+        );
+      }
+      const rows = await query.execute();
+      return {
+        rows,
+        record:
+          rows.length === 0
+            ? null
+            : await partsOf(
+                db,
+                rows.map((row) => row.id),
+              ),
+      };
+    });
+    const { rows, record } = page;
+    if (!record) return;
     yield rows.map(record);
     if (rows.length < pageSize) return;
     left -= rows.length;
