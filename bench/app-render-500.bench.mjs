@@ -12,6 +12,8 @@ const appIndex = path.join(root, 'app', 'dist', 'browser', 'index.html');
 
 const EXPENSES = 500;
 const ROUNDS = 5;
+/** The scroll to the end is measured in this many of the rounds; its figure is their median. */
+const SCROLL_ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
 const RENDER_BUDGET_MS = 1000;
 const SCRIPTING_BUDGET_MS = 100;
@@ -144,7 +146,7 @@ async function measure(base, token, householdId) {
     const opening = [];
     const allDrawn = [];
     const cold = [];
-    let frames = [];
+    const scrolls = [];
     for (let round = 0; round < ROUNDS; round++) {
       // In the app: from the dashboard, tap "Expenses" in the bottom navigation.
       await page.goto(`/households/${householdId}`);
@@ -162,7 +164,7 @@ async function measure(base, token, householdId) {
         EXPENSES,
       );
       allDrawn.push((await scripting()) - before);
-      if (round === 0) frames = await page.evaluate(scrollFrames);
+      if (round < SCROLL_ROUNDS) scrolls.push(await page.evaluate(scrollFrames));
 
       // A fresh start on the list's own address: the app boots, loads the household, then the month.
       const started = Date.now();
@@ -173,7 +175,7 @@ async function measure(base, token, householdId) {
       );
       cold.push(Date.now() - started);
     }
-    return { inApp, opening, allDrawn, cold, frames };
+    return { inApp, opening, allDrawn, cold, scrolls };
   } finally {
     await browser.close();
   }
@@ -187,8 +189,10 @@ export default async function appRender500() {
     const { base, stop } = await startService(dataDir);
     try {
       const { token, householdId } = await seed(base);
-      const { inApp, opening, allDrawn, cold, frames } = await measure(base, token, householdId);
-      const p95 = percentile(frames, 0.95);
+      const { inApp, opening, allDrawn, cold, scrolls } = await measure(base, token, householdId);
+      const p95s = scrolls.map((frames) => percentile(frames, 0.95));
+      const tenth = (ms) => Math.round(ms * 10) / 10;
+      const frames = scrolls.flat();
       const long = frames.filter((ms) => ms > FRAME_BUDGET_MS).length;
       return [
         {
@@ -203,7 +207,7 @@ export default async function appRender500() {
           value: Math.round(median(opening)),
           unit: 'ms',
           budget: SCRIPTING_BUDGET_MS,
-          note: `from the tap until its first screenful shows under the month's count, ${CPU_SLOWDOWN}× CPU slowdown; the rest is drawn while the page is idle: until all ${EXPENSES} rows are in, ${Math.round(median(allDrawn))} ms of scripting`,
+          note: `from the tap until its first screenful shows under the month's count, ${CPU_SLOWDOWN}× CPU slowdown; runs ${opening.map(Math.round).join(', ')} ms; the rest is drawn while the page is idle: until all ${EXPENSES} rows are in, ${Math.round(median(allDrawn))} ms of scripting`,
         },
         {
           name: `app: month of ${EXPENSES} expenses from a cold start of its address`,
@@ -212,11 +216,11 @@ export default async function appRender500() {
           note: `boot, session, household and list included; runs ${cold.join(', ')} ms`,
         },
         {
-          name: `app: scrolling that month, 95th percentile frame`,
-          value: Math.round(p95 * 10) / 10,
+          name: `app: scrolling that month to its end, 95th percentile frame (median of ${SCROLL_ROUNDS})`,
+          value: tenth(median(p95s)),
           unit: 'ms',
           budget: FRAME_BUDGET_MS,
-          note: `${frames.length} frames, ${long} over ${FRAME_BUDGET_MS} ms, longest ${Math.round(Math.max(...frames))} ms`,
+          note: `runs ${p95s.map(tenth).join(', ')} ms; ${frames.length} frames in all, ${long} over ${FRAME_BUDGET_MS} ms, longest ${Math.round(Math.max(...frames))} ms; ${CPU_SLOWDOWN}× CPU slowdown`,
         },
       ];
     } finally {

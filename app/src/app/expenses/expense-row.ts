@@ -26,25 +26,22 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
   selector: 'app-expense-row',
   imports: [RouterLink],
   template: `
-    <a class="expense-row" [routerLink]="link()">
-      <span class="tile" aria-hidden="true">{{ icon() }}</span>
+    @let row = view();
+    <a class="expense-row" [routerLink]="row.link">
+      <span class="tile" aria-hidden="true">{{ row.icon }}</span>
       <span class="middle">
-        <strong class="description">{{ expense().description }}</strong>
-        <small class="muted meta">{{ date() }} · {{ payer() }} paid {{ total() }}</small>
+        <strong class="description">{{ row.description }}</strong>
+        <small class="muted meta">{{ row.meta }}</small>
       </span>
       <span class="mine">
-        @switch (mine().kind) {
-          @case ('lent') {
-            <small class="muted">you lent</small>
-            <span class="amount positive">{{ mine().text }}</span>
-          }
-          @case ('owe') {
-            <small class="muted">you owe</small>
-            <span class="amount negative">{{ mine().text }}</span>
-          }
-          @default {
-            <small class="muted">not involved</small>
-          }
+        <small class="muted">{{ row.mineLabel }}</small>
+        @if (row.mine.kind !== 'none') {
+          <span
+            class="amount"
+            [class.positive]="row.mine.kind === 'lent'"
+            [class.negative]="row.mine.kind === 'owe'"
+            >{{ row.mine.text }}</span
+          >
         }
       </span>
     </a>
@@ -63,8 +60,11 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       color: inherit;
       text-decoration: none;
     }
-    .expense-row:hover {
-      background: var(--surface-2);
+    /* A touch screen keeps :hover on the row last tapped; only a pointer that hovers gets it. */
+    @media (hover: hover) {
+      .expense-row:hover {
+        background: var(--surface-2);
+      }
     }
     .tile {
       display: grid;
@@ -114,10 +114,23 @@ export class ExpenseRow {
 
   readonly expense = input.required<Expense>();
 
-  readonly date = computed(() => shortDate(this.expense().date));
-  readonly total = computed(() => formatMoney(this.expense().amountMinor, this.expense().currency));
-  readonly mine = computed(() => myPart(this.expense(), this.store.me()?.id));
-  protected readonly icon = computed(() => this.store.category(this.expense().categoryId)?.icon ?? '🧾');
-  protected readonly payer = computed(() => this.store.name(this.expense().paidByMemberId));
-  protected readonly link = computed(() => `/households/${this.store.id()}/expenses/${this.expense().id}`);
+  /** Everything the row shows, worked out in one pass: a long month draws hundreds of these. */
+  protected readonly view = computed(() => {
+    const expense = this.expense();
+    const mine = myPart(expense, this.store.me()?.id);
+    return {
+      link: `/households/${this.store.id()}/expenses/${expense.id}`,
+      icon: this.store.category(expense.categoryId)?.icon ?? '🧾',
+      description: expense.description,
+      meta: `${shortDate(expense.date)} · ${this.store.name(expense.paidByMemberId)} paid ${formatMoney(expense.amountMinor, expense.currency)}`,
+      mine,
+      mineLabel: MINE_LABELS[mine.kind],
+    };
+  });
 }
+
+const MINE_LABELS: Record<MyPart['kind'], string> = {
+  lent: 'you lent',
+  owe: 'you owe',
+  none: 'not involved',
+};
