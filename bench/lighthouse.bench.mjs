@@ -100,7 +100,11 @@ async function audit(executablePath, base, url, token) {
       page,
     );
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) {
+      throw Object.assign(new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`), {
+        recording: true,
+      });
+    }
     const finalUrl = lhr.finalDisplayedUrl ?? lhr.finalUrl;
     if (new URL(finalUrl).pathname !== new URL(url).pathname) {
       throw new Error(`Lighthouse on ${url} ended on ${finalUrl}: the page sent it elsewhere`);
@@ -121,8 +125,18 @@ function opportunities(lhr) {
 
 async function measure(executablePath, base, label, url, token) {
   const runs = [];
+  let again = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const lhr = await audit(executablePath, base, url, token);
+    let lhr;
+    try {
+      lhr = await audit(executablePath, base, url, token);
+    } catch (error) {
+      // On a busy machine Lighthouse now and then loses its trace (NO_NAVSTART) and says to run
+      // again; that run measured nothing, so it is run once more. A second loss on the same page stops.
+      if (!error.recording || again >= 1) throw error;
+      again += 1;
+      lhr = await audit(executablePath, base, url, token);
+    }
     runs.push(lhr);
     if (reports) {
       mkdirSync(reports, { recursive: true });
@@ -147,7 +161,7 @@ async function measure(executablePath, base, label, url, token) {
       value: median(scores),
       unit: '',
       goal: SCORE_GOAL,
-      note: `runs ${scores.join(', ')}; simulated throttling (slow 4G, 4× CPU); LCP ${Math.round(lcp)} ms, TBT ${Math.round(tbt)} ms${short}`,
+      note: `runs ${scores.join(', ')}${again ? ` (${again} run again: Lighthouse lost its trace)` : ''}; simulated throttling (slow 4G, 4× CPU); LCP ${Math.round(lcp)} ms, TBT ${Math.round(tbt)} ms${short}`,
     },
     {
       name: `lighthouse: ${label}, first contentful paint`,
