@@ -154,7 +154,9 @@ async function measure(executablePath, base, label, url, token) {
   const bytes = middle.audits['total-byte-weight'].numericValue;
   const requests = middle.audits['network-requests'].details?.items?.length ?? 0;
   const short =
-    median(scores) < SCORE_GOAL ? `; Lighthouse suggests: ${opportunities(middle).join(', ')}` : '';
+    median(scores) < SCORE_GOAL
+      ? `; Lighthouse suggests: ${opportunities(middle).join(', ') || 'no opportunity with a saving'}`
+      : '';
   return [
     {
       name: `lighthouse: ${label}, mobile performance (median of ${ROUNDS})`,
