@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
@@ -144,7 +145,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installProblemHandlers(app);
   scheduleReceiptCleanup(app as App);
 
-  await app.register(helmet, securityHeaders(config));
+  // One middleware for every answer: the plugin would build it again on each request, which cost
+  // as much as answering a conditional read.
+  const secure = helmet(securityHeaders(config) as Parameters<typeof helmet>[0]);
+  app.addHook('onRequest', (request, reply, done) =>
+    secure(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 
   if (config.compression) await installCompression(app);
 
