@@ -6,7 +6,7 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Ajv } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { App } from './app-type.js';
 import type { Config } from './config.js';
@@ -49,8 +49,19 @@ function validators() {
   const common = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false } as const;
   const body = addFormats(new Ajv({ ...common, coerceTypes: false, removeAdditional: false }));
   const other = addFormats(new Ajv({ ...common, coerceTypes: 'array' }));
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? body : other).compile(schema);
+  // Compiled on a route's first request, not at start: every process would otherwise carry the
+  // code of validators for routes it may never serve.
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) => {
+    let compiled: ValidateFunction | undefined;
+    const validate = (data: unknown): boolean => {
+      compiled ??= (httpPart === 'body' ? body : other).compile(schema);
+      const valid = compiled(data) as boolean;
+      validate.errors = compiled.errors;
+      return valid;
+    };
+    validate.errors = null as ValidateFunction['errors'];
+    return validate;
+  };
 }
 
 // Reset tokens (/reset-password?token=…) and invite codes (/join/…, /api/invites/…) open accounts and

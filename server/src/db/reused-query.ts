@@ -16,7 +16,10 @@ export function reusedQuery<K extends string, R>(
     const postgres = isPostgres(db);
     let shape = compiled.get(postgres);
     if (!shape) {
-      const markers = Object.fromEntries(names.map((name) => [name, `\u0000${name}\u0000`])) as Record<K, string>;
+      const markers = Object.fromEntries(names.map((name) => [name, `\u0000${name}\u0000`])) as Record<
+        K,
+        string
+      >;
       const query = build(db, markers).compile();
       shape = {
         sql: query.sql,
