@@ -16,6 +16,7 @@ import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
 import { installConditionalReads } from './http/conditional.js';
 import { installHouseholdScope } from './http/household-scope.js';
+import { lazySerializers } from './http/lazy-serializers.js';
 import { refuseNulCharacters } from './http/input.js';
 import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // per-address limits count.
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkProblem(securityHeaders(config)),
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validators());

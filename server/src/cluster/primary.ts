@@ -23,6 +23,13 @@ function prepareOnce(): Promise<boolean> {
  * answers no requests itself.
  */
 export async function runPrimary(config: Config, announce: (line: string) => void): Promise<void> {
+  // Each service process's heap, tuned for many answers in flight on a machine that runs several:
+  // a smaller young generation, and an old one that grows in small steps. With V8's defaults a
+  // process under load let its heap grow to several times what it held. Flags given to the
+  // service's own command come after these and win.
+  cluster.setupPrimary({
+    execArgv: ['--max-semi-space-size=8', '--heap-growing-percent=30', ...process.execArgv],
+  });
   if (!(await prepareOnce())) {
     console.error('The database could not be readied; the service does not start.');
     process.exit(1);
