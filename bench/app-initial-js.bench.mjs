@@ -1,12 +1,17 @@
 // The JavaScript a first visit to /login downloads before anything else: the module script of the
 // built index.html and every chunk it preloads or imports statically. Lazy screens are not counted.
+// Its budget is relative: 1.2 × an empty zoneless app with the router and the HTTP client
+// (`bench/empty-app`), built in the same run by the same Angular build with the same settings.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { appBuildEnv, must, root } from '../scripts/run.mjs';
 
-const dist = path.resolve(import.meta.dirname, '..', 'app', 'dist', 'browser');
-const BUDGET = 110 * 1024;
+const dist = path.join(root, 'app', 'dist', 'browser');
+const fixture = path.join(import.meta.dirname, 'empty-app');
+const RATIO = 1.2;
 
 function attributes(tag) {
   const found = {};
@@ -39,7 +44,8 @@ function staticImports(code) {
   return found;
 }
 
-export default async function appInitialJs() {
+/** The gzip -9 and raw bytes of the JavaScript a built app's index.html loads at once. */
+export async function initialJs(dist) {
   const indexFile = path.join(dist, 'index.html');
   if (!existsSync(indexFile)) {
     throw new Error(
@@ -64,9 +70,43 @@ export default async function appInitialJs() {
     }
   }
 
-  const note = `${seen.size} file(s): ${[...seen].join(', ')}`;
+  return { gzip, raw, files: [...seen] };
+}
+
+/** Builds the empty app into a temporary folder with the app's own Angular CLI. */
+async function emptyAppJs() {
+  const out = await mkdtemp(path.join(os.tmpdir(), 'duvenna-empty-app-'));
+  try {
+    const ng = path.join(root, 'node_modules', '.bin', 'ng');
+    await must(ng, ['build', '--output-path', out], {
+      cwd: fixture,
+      env: appBuildEnv,
+      stdio: ['ignore', process.stderr, process.stderr],
+    });
+    return await initialJs(path.join(out, 'browser'));
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+export default async function appInitialJs() {
+  const login = await initialJs(dist);
+  const empty = await emptyAppJs();
+  const times = (login.gzip / empty.gzip).toFixed(2);
   return [
-    { name: 'App initial JS for /login (gzip -9)', value: gzip, unit: 'B', budget: BUDGET, note },
-    { name: 'App initial JS for /login (raw)', value: raw, unit: 'B' },
+    {
+      name: 'App initial JS for /login (gzip -9)',
+      value: login.gzip,
+      unit: 'B',
+      budget: Math.floor(RATIO * empty.gzip),
+      note: `${times} × the empty app (budget ${RATIO} ×); ${login.files.length} file(s): ${login.files.join(', ')}`,
+    },
+    { name: 'App initial JS for /login (raw)', value: login.raw, unit: 'B' },
+    {
+      name: 'Empty zoneless app, router + HTTP client (gzip -9)',
+      value: empty.gzip,
+      unit: 'B',
+      note: `bench/empty-app, built in this run; raw ${(empty.raw / 1024).toFixed(1)} kB`,
+    },
   ];
 }

@@ -2,16 +2,12 @@
 // with their compressed copies beside them.
 import path from 'node:path';
 import { precompress } from './precompress.mjs';
-import { must, root } from './run.mjs';
-
-// The app's first screen loads as one merged file instead of a handful of small chunks that each
-// compress on their own; this pass of the Angular build is off unless asked for.
-const appEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+import { appBuildEnv, must, root } from './run.mjs';
 
 await must('npm', ['run', 'build', '-w', 'contract']);
 await Promise.all([
   must('npm', ['run', 'build', '-w', 'server']),
-  must('npm', ['run', 'build', '-w', 'app'], { env: appEnv }),
+  must('npm', ['run', 'build', '-w', 'app'], { env: appBuildEnv }),
 ]);
 console.log(
   `Compressed copies of ${await precompress(path.join(root, 'app', 'dist', 'browser'))} app file(s).`,

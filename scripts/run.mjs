@@ -3,6 +3,14 @@ import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
+// The app's first screen loads as one merged file instead of a handful of small chunks that each
+// compress on their own; this pass of the Angular build is off unless asked for. The bench builds
+// its empty-app yardstick with the same setting.
+export const appBuildEnv = {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+};
+
 /** Runs a command from the repository root, resolving to its exit code. */
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {

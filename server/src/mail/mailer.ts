@@ -60,7 +60,10 @@ export function createMailer(options: {
       counter += 1;
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const name = `${stamp}-${process.pid}-${counter}.eml`;
-      await fs.writeFile(path.join(options.outboxDir, name), info.message as Buffer, { mode: 0o600 });
+      // Written aside and renamed, so whoever reads the outbox never sees a mail half written.
+      const part = path.join(options.outboxDir, `.${name}.part`);
+      await fs.writeFile(part, info.message as Buffer, { mode: 0o600 });
+      await fs.rename(part, path.join(options.outboxDir, name));
       options.log.info({ file: name, subject: message.subject }, 'mail written to outbox');
     },
   };

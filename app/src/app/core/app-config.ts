@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
@@ -15,7 +15,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch(), withInterceptors([bearerHeader])),
+    provideHttpClient(withInterceptors([bearerHeader])),
     provideRouter(routes, withComponentInputBinding()),
     { provide: TitleStrategy, useExisting: ScreenTitle },
     // The guards judge the first navigation at once, so the stored session must be back before it.

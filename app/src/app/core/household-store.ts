@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Category, Household, Member } from '@duvenna/contract';
 import { ApiClient } from './api-client';
+import { OpenHousehold } from './open-household';
 import { LocalStore } from './platform/local-store';
 import { type Who, object, subject, verb } from './sentences';
 
@@ -12,7 +13,7 @@ export class HouseholdStore {
   private readonly api = inject(ApiClient);
   private readonly local = inject(LocalStore);
 
-  readonly household = signal<Household | null>(null);
+  readonly household = inject(OpenHousehold).household;
   readonly aiEnabled = signal(false);
 
   readonly id = computed(() => this.household()?.id ?? '');

@@ -1,7 +1,7 @@
 import { Injectable, computed, effect, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { type RouterStateSnapshot, TitleStrategy } from '@angular/router';
-import { HouseholdStore } from './household-store';
+import { OpenHousehold } from './open-household';
 
 /**
  * The document title of each screen, "Balances · Flat 4B · Duvenna": the screen's route title,
@@ -11,12 +11,12 @@ import { HouseholdStore } from './household-store';
 @Injectable({ providedIn: 'root' })
 export class ScreenTitle extends TitleStrategy {
   private readonly title = inject(Title);
-  private readonly store = inject(HouseholdStore);
+  private readonly open = inject(OpenHousehold);
   private readonly screen = signal<{ name: string; inHousehold: boolean } | null>(null);
 
   readonly text = computed(() => {
     const screen = this.screen();
-    const household = screen?.inHousehold ? this.store.household()?.name : undefined;
+    const household = screen?.inHousehold ? this.open.household()?.name : undefined;
     return [screen?.name, household, 'Duvenna'].filter(Boolean).join(' · ');
   });
 
