@@ -1,6 +1,7 @@
 // Builds what the running product needs: the contract, the service and the app, the app's files
 // with their compressed copies beside them.
 import path from 'node:path';
+import { inlineStyles } from './inline-styles.mjs';
 import { precompress } from './precompress.mjs';
 import { appBuildEnv, must, root } from './run.mjs';
 
@@ -9,6 +10,6 @@ await Promise.all([
   must('npm', ['run', 'build', '-w', 'server']),
   must('npm', ['run', 'build', '-w', 'app'], { env: appBuildEnv }),
 ]);
-console.log(
-  `Compressed copies of ${await precompress(path.join(root, 'app', 'dist', 'browser'))} app file(s).`,
-);
+const browserDir = path.join(root, 'app', 'dist', 'browser');
+console.log(`Inlined ${(await inlineStyles(browserDir)) ?? 'no stylesheet'} into index.html.`);
+console.log(`Compressed copies of ${await precompress(browserDir)} app file(s).`);

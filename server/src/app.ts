@@ -40,6 +40,12 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/**
+ * Names the app build derives from the files' content: `main-ABCD1234.js`, `media/x-ABCD1234.png`
+ * from the build itself, `chunk-aB_-12cD.js` from its chunk optimiser (mixed case, `_` and `-`).
+ */
+const HASHED_NAME = /-[A-Z0-9]{8}\.|^chunk-[\w-]{8}\.js(\.br|\.gz)?$/;
+
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
 
 function validators() {
@@ -215,7 +221,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           'cache-control',
           file.replace(/\.(br|gz)$/, '').endsWith('index.html')
             ? 'no-cache'
-            : /-[A-Z0-9]{8}\./.test(file)
+            : HASHED_NAME.test(path.basename(file))
               ? 'public, max-age=31536000, immutable'
               : 'public, max-age=3600',
         );

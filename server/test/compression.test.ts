@@ -12,6 +12,9 @@ async function builtApp(): Promise<string> {
   const files = {
     'index.html': `<!doctype html><html><body>${'<p>Duvenna</p>'.repeat(200)}</body></html>`,
     'main-AB12CD34.js': `console.log(${JSON.stringify('x'.repeat(4000))});`,
+    // The chunk optimiser's hashes are mixed case, with `_` and `-`.
+    'chunk-b-Kc_9xZ.js': `console.log(${JSON.stringify('y'.repeat(4000))});`,
+    'favicon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`,
   };
   for (const [name, text] of Object.entries(files)) {
     await fs.writeFile(path.join(dir, name), text);
@@ -53,10 +56,13 @@ describe.each([
     ['gzip', 'gzip'],
     ['identity', undefined],
   ])('sends the app files, asked with %j, as their ready copy', async (accepted, expected) => {
-    for (const [url, file] of [
-      ['/main-AB12CD34.js', 'main-AB12CD34.js'],
-      ['/', 'index.html'],
-      ['/households/some-id', 'index.html'],
+    for (const [url, file, caching] of [
+      ['/main-AB12CD34.js', 'main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-b-Kc_9xZ.js', 'chunk-b-Kc_9xZ.js', 'public, max-age=31536000, immutable'],
+      // Same name after a new build: kept a while, not for good.
+      ['/favicon.svg', 'favicon.svg', 'public, max-age=3600'],
+      ['/', 'index.html', 'no-cache'],
+      ['/households/some-id', 'index.html', 'no-cache'],
     ]) {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': accepted } });
       expect(res.statusCode, url).toBe(200);
@@ -64,11 +70,10 @@ describe.each([
       expect(res.headers['content-encoding'], url).toBe(encoding);
       const original = await fs.readFile(path.join(appDir, file), 'utf8');
       expect(decoded(encoding, res.rawPayload), url).toBe(original);
-      expect(res.headers['content-type'], url).toMatch(file.endsWith('.js') ? /javascript/ : /^text\/html/);
+      const type = { js: /javascript/, svg: /^image\/svg\+xml/, html: /^text\/html/ }[file.split('.').pop()!];
+      expect(res.headers['content-type'], url).toMatch(type!);
       if (on) expect(res.headers.vary, url).toMatch(/accept-encoding/i);
-      expect(res.headers['cache-control'], url).toBe(
-        file === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
-      );
+      expect(res.headers['cache-control'], url).toBe(caching);
     }
   });
 

@@ -95,15 +95,26 @@ describe('DashboardPage', () => {
 
   const balanceLine = (screen: ScreenHarness) => screen.root.querySelector('.balance-line span');
 
-  it('starts with its resting values until all five answers are in', async () => {
+  it('starts with its resting values and no lists until all five answers are in', async () => {
     const screen = await open(alone);
     expect(screen.text()).toContain('Spent in');
     expect(screen.root.querySelector('.total')?.textContent?.trim()).toBe('…');
     expect(screen.text()).toContain("You're all settled up ✓");
-    expect(screen.text()).toContain('Invite the people you live with');
-    expect(screen.text()).toContain('Nothing yet.');
+    // An empty list before its answer would tell a household with expenses it has none.
+    for (const text of ['Recent expenses', 'No expenses yet', 'Activity', 'Nothing yet.']) {
+      expect(screen.text()).not.toContain(text);
+    }
     await answer(screen, { total: 4200 });
     expect(screen.root.querySelector('.total')?.textContent?.trim()).toBe(eur(4200));
+    expect(screen.text()).toContain('Invite the people you live with');
+    expect(screen.text()).toContain('Nothing yet.');
+  });
+
+  it('shows why instead of empty lists when the first answers fail', async () => {
+    const screen = await open();
+    await answer(screen, {}, '/api/households/h1/activity?limit=5');
+    expect(screen.alert()).toBe('Try later.');
+    expect(screen.text()).not.toContain('No expenses yet');
   });
 
   it.each([

@@ -36,6 +36,8 @@ export class DashboardPage implements OnInit {
   protected readonly expenses = signal<Expense[]>([]);
   protected readonly dueBills = signal<RecurringBill[]>([]);
   protected readonly activity = signal<ActivityItem[]>([]);
+  /** Until the first answers are in, the lists are left out: an empty list would claim "nothing yet". */
+  protected readonly loaded = signal(false);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
@@ -61,6 +63,7 @@ export class DashboardPage implements OnInit {
       this.expenses.set(expenses);
       this.dueBills.set(bills.filter((bill) => bill.dueSoon));
       this.activity.set(activity);
+      this.loaded.set(true);
     } catch (failure) {
       this.error.set(errorText(failure));
     }
