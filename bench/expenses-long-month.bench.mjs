@@ -7,6 +7,7 @@ import {
   insertSession,
   openSchemaFile,
   percentile,
+  proportionalMemory,
   random,
   readAnswer,
   requireBuiltService,
@@ -45,7 +46,11 @@ async function longMonth(env) {
       if (whole.status !== 200) throw new Error(`GET ${path} answered ${whole.status}`);
       const before = residentMemory(service.pid);
       let peak = before;
-      const timer = setInterval(() => (peak = Math.max(peak, residentMemory(service.pid))), 50);
+      let peakShared = 0;
+      const timer = setInterval(() => {
+        peak = Math.max(peak, residentMemory(service.pid));
+        peakShared = Math.max(peakShared, proportionalMemory(service.pid));
+      }, 50);
       const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
       const latencies = [];
       let broken = 0;
@@ -68,7 +73,7 @@ async function longMonth(env) {
           value: peak,
           unit: 'B',
           budget: MEMORY_BUDGET,
-          note: `before the load ${(before / 1024 / 1024).toFixed(0)} MB; ${latencies.length} answers of ${(whole.bytes / 1024 / 1024).toFixed(1)} MB in ${MEASURE_MS / 1000} s, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
+          note: `before the load ${(before / 1024 / 1024).toFixed(0)} MB; peak with shared pages counted once (PSS) ${(peakShared / 1024 / 1024).toFixed(0)} MB; ${latencies.length} answers of ${(whole.bytes / 1024 / 1024).toFixed(1)} MB in ${MEASURE_MS / 1000} s, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
         },
         {
           name: `Month list, ${EXPENSES.toLocaleString('en')} expenses in one month${workers}: answers that did not arrive whole`,

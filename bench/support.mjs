@@ -148,6 +148,25 @@ export function residentMemory(pid) {
   return rssOf(pid) + childrenOf(pid).reduce((sum, child) => sum + residentMemory(child), 0);
 }
 
+function pssOf(pid) {
+  try {
+    const line = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Pss:'));
+    return Number(line?.split(/\s+/)[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The same tree's proportional memory: pages shared between processes (Node's own code, mostly)
+ * are counted once over all of them, where the resident figure counts them in each.
+ */
+export function proportionalMemory(pid) {
+  return pssOf(pid) + childrenOf(pid).reduce((sum, child) => sum + proportionalMemory(child), 0);
+}
+
 /** Same figures on every run: a small seeded generator (mulberry32). */
 export function random(seed) {
   let a = seed >>> 0;

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Ajv } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { App } from './app-type.js';
 import type { Config } from './config.js';
@@ -15,6 +16,7 @@ import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
 import { installConditionalReads } from './http/conditional.js';
 import { installHouseholdScope } from './http/household-scope.js';
+import { lazySerializers } from './http/lazy-serializers.js';
 import { refuseNulCharacters } from './http/input.js';
 import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -54,8 +56,19 @@ function validators() {
   const common = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false } as const;
   const body = addFormats(new Ajv({ ...common, coerceTypes: false, removeAdditional: false }));
   const other = addFormats(new Ajv({ ...common, coerceTypes: 'array' }));
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? body : other).compile(schema);
+  // Compiled on a route's first request, not at start: every process would otherwise carry the
+  // code of validators for routes it may never serve.
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) => {
+    let compiled: ValidateFunction | undefined;
+    const validate = (data: unknown): boolean => {
+      compiled ??= (httpPart === 'body' ? body : other).compile(schema);
+      const valid = compiled(data) as boolean;
+      validate.errors = compiled.errors;
+      return valid;
+    };
+    validate.errors = null as ValidateFunction['errors'];
+    return validate;
+  };
 }
 
 // Reset tokens (/reset-password?token=…) and invite codes (/join/…, /api/invites/…) open accounts and
@@ -121,6 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // per-address limits count.
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkProblem(securityHeaders(config)),
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validators());
@@ -150,7 +164,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installProblemHandlers(app);
   scheduleReceiptCleanup(app as App);
 
-  await app.register(helmet, securityHeaders(config));
+  // One middleware for every answer: the plugin would build it again on each request, which cost
+  // as much as answering a conditional read.
+  const secure = helmet(securityHeaders(config) as Parameters<typeof helmet>[0]);
+  app.addHook('onRequest', (request, reply, done) =>
+    secure(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 
   if (config.compression) await installCompression(app);
 

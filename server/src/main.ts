@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { runPrimary } from './cluster/primary.js';
+import { PREPARING, runPrimary } from './cluster/primary.js';
 import { loadConfig } from './config.js';
 
 const config = loadConfig();
@@ -7,7 +7,11 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 const announce = (how: string, database: string) =>
   console.log(`Duvenna is running at http://${shown}:${config.port} (database: ${database}; ${how}).`);
 
-if (config.workers > 1 && cluster.isPrimary) {
+if (cluster.isWorker && process.env[PREPARING] === '1') {
+  const { prepareDatabase } = await import('./cluster/prepare.js');
+  await prepareDatabase(config);
+  process.exit(0);
+} else if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config, (how) => announce(how, config.databaseUrl ? 'postgres' : 'sqlite'));
 } else {
   // Loaded here, not above: the primary of several processes answers nothing and needs none of it.

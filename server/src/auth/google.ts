@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { JWTPayload } from 'jose';
 import { cleanName } from '../http/names.js';
 import { Problem } from '../http/problem.js';
 import type { Db } from '../db/schema.js';
@@ -21,8 +21,11 @@ export type GoogleVerifier = (idToken: string, now: Date) => Promise<GoogleIdent
 
 /** Checks Google ID tokens against the keys published at `jwksUrl` (fetched on first use, then cached). */
 export function googleVerifier(clientId: string, jwksUrl: string): GoogleVerifier {
-  const keys = createRemoteJWKSet(new URL(jwksUrl));
+  // Loaded with the first Google sign-in, not at start.
+  let keys: ReturnType<typeof import('jose').createRemoteJWKSet> | undefined;
   return async (idToken, now) => {
+    const { createRemoteJWKSet, errors, jwtVerify } = await import('jose');
+    keys ??= createRemoteJWKSet(new URL(jwksUrl));
     let claims: JWTPayload;
     try {
       ({ payload: claims } = await jwtVerify(idToken, keys, {

@@ -1,22 +1,39 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.js';
-import { migrate, openDatabase } from '../db/database.js';
-import { loadRatesFile } from '../fx/refresh.js';
 import { isSlotMessage, SlotKeeper } from './reading-slots.js';
 
 /** A process that ends this soon after it started is failing at start: starting it again would only loop. */
 const RESTART_AFTER_MS = 1000;
 
+/** Set on the one process the primary starts to ready the database (./prepare.ts). */
+export const PREPARING = 'DUVENNA_PREPARE';
+
 /**
- * The primary of WORKERS service processes sharing one port. It readies the database once (the
- * migrations, the rates file), then starts the processes, each with its own connection; one that
- * stops is started again. It answers no requests itself.
+ * Readies the database (the migrations, the rates file) in a process of its own that ends when done:
+ * the database modules stay out of the primary, which lives as long as the service.
+ */
+function prepareOnce(): Promise<boolean> {
+  const preparing = cluster.fork({ [PREPARING]: '1' });
+  return new Promise((resolve) => preparing.once('exit', (code) => resolve(code === 0)));
+}
+
+/**
+ * The primary of WORKERS service processes sharing one port. It has the database readied once,
+ * then starts the processes, each with its own connection; one that stops is started again. It
+ * answers no requests itself.
  */
 export async function runPrimary(config: Config, announce: (line: string) => void): Promise<void> {
-  const opened = openDatabase(config);
-  await migrate(opened.db, opened.dialect);
-  if (config.fxRatesFile) await loadRatesFile(opened.db, config.fxRatesFile);
-  await opened.db.destroy();
+  // Each service process's heap, tuned for many answers in flight on a machine that runs several:
+  // a smaller young generation, and an old one that grows in small steps. With V8's defaults a
+  // process under load let its heap grow to several times what it held. Flags given to the
+  // service's own command come after these and win.
+  cluster.setupPrimary({
+    execArgv: ['--max-semi-space-size=8', '--heap-growing-percent=30', ...process.execArgv],
+  });
+  if (!(await prepareOnce())) {
+    console.error('The database could not be readied; the service does not start.');
+    process.exit(1);
+  }
 
   const slots = new SlotKeeper(config.receiptWorkers);
   let stopping = false;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type PG from 'pg';
 import {
   Kysely,
   Migrator,
@@ -14,9 +15,17 @@ import {
 import type { Database, Dialect } from './schema.js';
 import { migrations } from './migrations/index.js';
 
-// Sums and bigint columns come back from PostgreSQL as texts; every amount we keep fits in a double exactly.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+let loadedPg: typeof PG | undefined;
+
+/** The PostgreSQL client, loaded only where it is used: on SQLite each process is spared its memory. */
+function postgresClient(): typeof PG {
+  if (loadedPg) return loadedPg;
+  const pg = createRequire(import.meta.url)('pg') as typeof PG;
+  // Sums and bigint columns come back as texts; every amount we keep fits in a double exactly.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+  return (loadedPg = pg);
+}
 
 export interface OpenOptions {
   dataDir: string;
@@ -64,7 +73,7 @@ function preparedOnce(file: SQLite.Database): SqliteDatabase {
 
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const pool = new (postgresClient().Pool)({
       connectionString: options.databaseUrl,
       max: 10,
       // While PostgreSQL is down a request gets its 503 in seconds instead of waiting for ever.

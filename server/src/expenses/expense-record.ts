@@ -176,7 +176,7 @@ function monthRange(month: string): [string, string] {
  * out, never the whole month. Between pages the database is free for other requests. A month of
  * ordinary length is one page, and so one consistent read.
  */
-export const LIST_PAGE = 1000;
+export const LIST_PAGE = 500;
 
 function listQuery(db: Db, householdId: string, filters: ExpenseFilters) {
   let query: SelectQueryBuilder<Database, 'expenses', ListedRow> = db
@@ -207,17 +207,23 @@ function listQuery(db: Db, householdId: string, filters: ExpenseFilters) {
   return query.orderBy('date', 'desc').orderBy('seq', 'desc');
 }
 
+/** A page's rows and how each becomes its record, with its splits and items at hand. */
+interface RowPage {
+  rows: ListedRow[];
+  record: (row: ExpenseRow) => Expense;
+}
+
 /**
  * The household's expenses, newest day first and, within a day, the newest entry first, page by
  * page (see LIST_PAGE). Each page is keyed on the last row of the one before, so a page costs the
  * same however deep into a long list it is.
  */
-export async function* expensePages(
+async function* rowPages(
   db: Db,
   householdId: string,
   filters: ExpenseFilters,
-  pageSize = LIST_PAGE,
-): AsyncGenerator<Expense[]> {
+  pageSize: number,
+): AsyncGenerator<RowPage> {
   let left = filters.limit ?? Infinity;
   let after: ListedRow | undefined;
   while (left > 0) {
@@ -245,12 +251,25 @@ export async function* expensePages(
     });
     const { rows, record } = page;
     if (!record) return;
-    yield rows.map(record);
+    yield { rows, record };
     if (rows.length < pageSize) return;
     left -= rows.length;
     after = rows[rows.length - 1];
   }
 }
+
+/** The household's expenses as records, page by page (see rowPages). */
+export async function* expensePages(
+  db: Db,
+  householdId: string,
+  filters: ExpenseFilters,
+  pageSize = LIST_PAGE,
+): AsyncGenerator<Expense[]> {
+  for await (const { rows, record } of rowPages(db, householdId, filters, pageSize)) yield rows.map(record);
+}
+
+/** About this much JSON text is handed to the socket at a time. */
+const TEXT_CHUNK = 64 * 1024;
 
 /**
  * The list as JSON text, written out page by page as the reader takes it, so memory stays flat
@@ -260,14 +279,22 @@ export async function* expensePages(
 export function expenseListJson(db: Db, householdId: string, filters: ExpenseFilters): Readable {
   return Readable.from(
     (async function* () {
+      // Each record is made as it is written and the text goes out in small pieces: with many
+      // answers in flight, the memory of each is a page's rows and a piece of text, not a page of
+      // records and its whole text.
+      let text = '[';
       let first = true;
-      for await (const page of expensePages(db, householdId, filters)) {
-        let text = first ? '[' : ',';
-        first = false;
-        for (let i = 0; i < page.length; i++) text += (i === 0 ? '' : ',') + JSON.stringify(page[i]);
-        yield text;
+      for await (const { rows, record } of rowPages(db, householdId, filters, LIST_PAGE)) {
+        for (const row of rows) {
+          text += (first ? '' : ',') + JSON.stringify(record(row));
+          first = false;
+          if (text.length >= TEXT_CHUNK) {
+            yield text;
+            text = '';
+          }
+        }
       }
-      yield first ? '[]' : ']';
+      yield text + ']';
     })(),
     { objectMode: false },
   );

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
 import { Problem } from './problem.js';
 
@@ -24,15 +25,19 @@ declare module 'fastify' {
 
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
-export async function userForToken(db: Db, token: string, now: Date): Promise<SignedInUser | null> {
-  const tokenHash = hashToken(token);
-  const row = await db
+// Asked on every signed-in request.
+const sessionUser = reusedQuery(['tokenHash', 'now'], (db, { tokenHash, now }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.email', 'users.name', 'users.has_google'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now),
+);
+
+export async function userForToken(db: Db, token: string, now: Date): Promise<SignedInUser | null> {
+  const tokenHash = hashToken(token);
+  const row = await sessionUser(db, { tokenHash, now: now.toISOString() });
   return row
     ? { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash }
     : null;

@@ -2,6 +2,7 @@ import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MemberRole } from '@duvenna/contract';
 import { bumpHouseholdVersion } from '../db/household-version.js';
+import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
 import { currentUser } from './auth.js';
 import { Problem } from './problem.js';
@@ -41,6 +42,18 @@ export const Id = Type.String({ minLength: 1, maxLength: 100 });
 export const householdParams = <T extends TProperties>(more: T = {} as T) =>
   Type.Object({ householdId: Id, ...more });
 
+// Asked on every household request. The household's version comes along, so a conditional read
+// needs no query of its own.
+const activeMember = reusedQuery(['householdId', 'userId'], (db, { householdId, userId }) =>
+  db
+    .selectFrom('members')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select(['members.id', 'members.household_id', 'members.role', 'members.name', 'households.version'])
+    .where('members.household_id', '=', householdId)
+    .where('members.user_id', '=', userId)
+    .where('members.status', '=', 'ACTIVE'),
+);
+
 /** The caller's active membership with the access asked for: 404 when not a member, 403 when not the owner. */
 async function findMembership(
   db: Db,
@@ -48,15 +61,7 @@ async function findMembership(
   householdId: string,
   access: Access,
 ): Promise<Membership> {
-  // The household's version comes along, so a conditional read needs no query of its own.
-  const row = await db
-    .selectFrom('members')
-    .innerJoin('households', 'households.id', 'members.household_id')
-    .select(['members.id', 'members.household_id', 'members.role', 'members.name', 'households.version'])
-    .where('members.household_id', '=', householdId)
-    .where('members.user_id', '=', userId)
-    .where('members.status', '=', 'ACTIVE')
-    .executeTakeFirst();
+  const row = await activeMember(db, { householdId, userId });
   if (!row) throw new Problem(404, NO_HOUSEHOLD);
   if (access === 'owner' && row.role !== 'OWNER') {
     throw new Problem(403, 'Only the owner of this household can do that.');

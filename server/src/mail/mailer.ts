@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface Message {
@@ -31,19 +31,26 @@ export function createMailer(options: {
   outboxDir: string;
   log: FastifyBaseLogger;
 }): Mailer {
+  // Loaded with the first mail: most processes never send one, and the module is not small.
+  let made: Promise<Transporter> | undefined;
+  const transporter = (create: (nodemailer: typeof import('nodemailer')) => Transporter) =>
+    (made ??= import('nodemailer').then((nodemailer) => create(nodemailer.default)));
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
+    const smtpUrl = options.smtpUrl;
     return {
       async send(message) {
+        const transport = await transporter((nodemailer) => nodemailer.createTransport(smtpUrl));
         await transport.sendMail({ from: options.from, ...message, subject: oneLine(message.subject) });
         options.log.info({ subject: message.subject }, 'mail sent');
       },
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   let counter = 0;
   return {
     async send(message) {
+      const transport = await transporter((nodemailer) =>
+        nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' }),
+      );
       const info = await transport.sendMail({
         from: options.from,
         ...message,
