@@ -99,7 +99,8 @@ describe('DashboardPage', () => {
     const screen = await open(alone);
     expect(screen.text()).toContain('Spent in');
     expect(screen.root.querySelector('.total')?.textContent?.trim()).toBe('…');
-    expect(screen.text()).toContain("You're all settled up ✓");
+    // Before the balances are in, the user's standing is not known yet.
+    expect(balanceLine(screen)?.textContent?.trim()).toBe('…');
     // An empty list before its answer would tell a household with expenses it has none.
     for (const text of ['Recent expenses', 'No expenses yet', 'Activity', 'Nothing yet.']) {
       expect(screen.text()).not.toContain(text);

@@ -32,7 +32,7 @@ export class DashboardPage implements OnInit {
     { month: 'long' },
   ).format(new Date());
   protected readonly summary = signal<MonthSummary | null>(null);
-  protected readonly myBalance = signal(0);
+  protected readonly myBalance = signal<number | null>(null);
   protected readonly expenses = signal<Expense[]>([]);
   protected readonly dueBills = signal<RecurringBill[]>([]);
   protected readonly activity = signal<ActivityItem[]>([]);
