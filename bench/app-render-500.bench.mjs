@@ -6,7 +6,16 @@ import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median, percentile, requireBuiltService, root, startService, withDataDir } from './support.mjs';
+import {
+  callApi,
+  householdOfTwo,
+  median,
+  percentile,
+  requireBuiltService,
+  root,
+  startService,
+  withDataDir,
+} from './support.mjs';
 
 const appIndex = path.join(root, 'app', 'dist', 'browser', 'index.html');
 
@@ -21,19 +30,6 @@ const FRAME_BUDGET_MS = 20;
 /** Rows that more than fill the phone screen: the month counts as open once they are shown. */
 const SCREENFUL = 10;
 
-async function call(base, token, method, route, body) {
-  const answer = await fetch(`${base}/api${route}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
-
 function localMonth() {
   const now = new Date();
   return { year: now.getFullYear(), month: now.getMonth() + 1, today: now.getDate() };
@@ -41,18 +37,7 @@ function localMonth() {
 
 /** A household of two with 500 expenses spread over this month's days so far. */
 async function seed(base) {
-  const person = (name) => ({
-    name,
-    email: `${name.toLowerCase()}-${Date.now()}@bench.duvenna.test`,
-    password: 'bench password 42',
-  });
-  const { token } = await call(base, '', 'POST', '/auth/register', person('Ana'));
-  const other = await call(base, '', 'POST', '/auth/register', person('Bob'));
-  const created = await call(base, token, 'POST', '/households', { name: 'Bench flat', currency: 'EUR' });
-  const code = encodeURIComponent(created.inviteUrl.split('/join/')[1]);
-  await call(base, other.token, 'POST', `/invites/${code}/join`, {});
-  const household = await call(base, token, 'GET', `/households/${created.id}`);
-  const [ana, bob] = household.members.map((m) => m.id);
+  const { token, household, ana, bob } = await householdOfTwo(base);
   const { year, month, today } = localMonth();
   const pad = (n) => String(n).padStart(2, '0');
   const bodies = Array.from({ length: EXPENSES }, (_, n) => ({
@@ -76,7 +61,7 @@ async function seed(base) {
     await Promise.all(
       bodies
         .slice(start, start + 25)
-        .map((body) => call(base, token, 'POST', `/households/${household.id}/expenses`, body)),
+        .map((body) => callApi(base, token, 'POST', `/households/${household.id}/expenses`, body)),
     );
   }
   return { token, householdId: household.id };

@@ -8,7 +8,15 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median, requireBuiltService, root, startService, withDataDir } from './support.mjs';
+import {
+  callApi,
+  householdOfTwo,
+  median,
+  requireBuiltService,
+  root,
+  startService,
+  withDataDir,
+} from './support.mjs';
 
 const appIndex = path.join(root, 'app', 'dist', 'browser', 'index.html');
 
@@ -20,37 +28,13 @@ const TOKEN_KEY = 'CapacitorStorage.auth.token';
 /** LIGHTHOUSE_REPORTS=folder keeps each run's full report there (open it in Lighthouse's viewer). */
 const reports = process.env.LIGHTHOUSE_REPORTS;
 
-async function call(base, token, method, route, body) {
-  const answer = await fetch(`${base}/api${route}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${await answer.text()}`);
-  return answer.json();
-}
-
 /** An account with a household of two and a few of this month's expenses, made over HTTP. */
 async function seed(base) {
-  const person = (name) => ({
-    name,
-    email: `${name.toLowerCase()}-${Date.now()}@bench.duvenna.test`,
-    password: 'bench password 42',
-  });
-  const { token } = await call(base, '', 'POST', '/auth/register', person('Ana'));
-  const other = await call(base, '', 'POST', '/auth/register', person('Bob'));
-  const created = await call(base, token, 'POST', '/households', { name: 'Bench flat', currency: 'EUR' });
-  const code = encodeURIComponent(created.inviteUrl.split('/join/')[1]);
-  await call(base, other.token, 'POST', `/invites/${code}/join`, {});
-  const household = await call(base, token, 'GET', `/households/${created.id}`);
-  const [ana, bob] = household.members.map((m) => m.id);
+  const { token, household, ana, bob } = await householdOfTwo(base);
   const now = new Date();
   const pad = (n) => String(n).padStart(2, '0');
   for (let n = 0; n < EXPENSES; n++) {
-    await call(base, token, 'POST', `/households/${household.id}/expenses`, {
+    await callApi(base, token, 'POST', `/households/${household.id}/expenses`, {
       description: `Groceries run ${n + 1}`,
       vendor: null,
       categoryId: household.categories[n % household.categories.length].id,

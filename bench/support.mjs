@@ -286,3 +286,34 @@ export function readAnswer(agent, port, path, headers = {}) {
       .on('error', reject);
   });
 }
+
+/** One call to the running service's API, as the app makes it; a refusal stops the bench. */
+export async function callApi(base, token, method, route, body) {
+  const answer = await fetch(`${base}/api${route}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${await answer.text()}`);
+  return answer.json();
+}
+
+/** Ana's household with Bob in it, made over HTTP: Ana's token, the household, both member ids. */
+export async function householdOfTwo(base) {
+  const person = (name) => ({
+    name,
+    email: `${name.toLowerCase()}-${Date.now()}@bench.duvenna.test`,
+    password: 'bench password 42',
+  });
+  const { token } = await callApi(base, '', 'POST', '/auth/register', person('Ana'));
+  const other = await callApi(base, '', 'POST', '/auth/register', person('Bob'));
+  const created = await callApi(base, token, 'POST', '/households', { name: 'Bench flat', currency: 'EUR' });
+  const code = encodeURIComponent(created.inviteUrl.split('/join/')[1]);
+  await callApi(base, other.token, 'POST', `/invites/${code}/join`, {});
+  const household = await callApi(base, token, 'GET', `/households/${created.id}`);
+  const [ana, bob] = household.members.map((m) => m.id);
+  return { token, household, ana, bob };
+}
