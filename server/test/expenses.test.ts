@@ -642,6 +642,44 @@ describe('the list', () => {
     expect(sharesOf(listed)).toEqual({ [h.memberIds[0]]: 334, [h.memberIds[1]]: 333, [h.memberIds[2]]: 333 });
   });
 
+  it('lists every kind of record exactly as it reads alone', async () => {
+    const k = await home(t, ['Ana', 'Bob', 'Cleo']);
+    const [ana, bob, cleo] = k.memberIds;
+    const kinds: Array<Partial<ExpenseInput>> = [
+      {},
+      { vendor: 'Bäckerei "Zum Korn"', notes: 'line one\nline two\t\\ emoji 🧾 and \u2028', tax: '1.05' },
+      { currency: 'USD', amount: '12.34', exchangeRate: '0.912345678901234567891' },
+      { currency: 'JPY', amount: '1500', exchangeRate: '0.0061' },
+      { categoryId: k.categoryIds[0], description: 'Ünïcödé <b>&amp;</b> \u0001' },
+      {
+        splitType: 'SHARES',
+        parts: [
+          { memberId: ana, value: '3' },
+          { memberId: cleo, value: '1' },
+        ],
+      },
+      {
+        amount: '30.00',
+        tax: '3.00',
+        splitType: 'ITEMS',
+        items: [
+          { name: 'Pasta "al dente"', amount: '12.00', memberIds: [bob, ana] },
+          { name: 'Wine', amount: '15.00', memberIds: [ana] },
+        ],
+      },
+    ];
+    const ids: string[] = [];
+    for (const changes of kinds) {
+      ids.push((await addExpense(k, { date: '2026-05-02', ...changes })).id);
+      tick();
+    }
+    const listed = await k.people[0].call('GET', `/api/households/${k.id}/expenses?month=2026-05`);
+    const alone = await Promise.all(
+      ids.map(async (id) => (await k.people[0].call('GET', `/api/households/${k.id}/expenses/${id}`)).json()),
+    );
+    expect(listed.json()).toEqual(alone.reverse());
+  });
+
   it('reads the same list a page at a time, however the pages fall on days with several entries', async () => {
     const [ana] = h.memberIds;
     const [food] = h.categoryIds;

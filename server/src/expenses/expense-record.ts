@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
-import type { Insertable, SelectQueryBuilder } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
-import { inIds, oneSnapshot } from '../db/dialect.js';
-import type { Database, Db, ExpenseTable, Row } from '../db/schema.js';
+import { inIds, isPostgres, oneSnapshot } from '../db/dialect.js';
+import type { Db, ExpenseTable, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
 import type { ExpensePlan } from './expense-input.js';
 
@@ -75,9 +75,6 @@ const RECORD_COLUMNS = [
 ] as const;
 
 type ExpenseRow = Pick<Row<'expenses'>, (typeof RECORD_COLUMNS)[number]>;
-
-/** Expense rows in list order, with what paging on from the last one needs. */
-type ListedRow = ExpenseRow & { seq: number };
 
 const number = (value: unknown) => Number(value);
 
@@ -178,12 +175,9 @@ function monthRange(month: string): [string, string] {
  */
 export const LIST_PAGE = 500;
 
+/** The household's expenses that match the filters, newest day first, newest entry first in a day. */
 function listQuery(db: Db, householdId: string, filters: ExpenseFilters) {
-  let query: SelectQueryBuilder<Database, 'expenses', ListedRow> = db
-    .selectFrom('expenses')
-    .select(RECORD_COLUMNS)
-    .select('seq')
-    .where('household_id', '=', householdId);
+  let query = db.selectFrom('expenses').where('household_id', '=', householdId);
   if (filters.month) {
     const [from, to] = monthRange(filters.month);
     query = query.where('date', '>=', from).where('date', '<', to);
@@ -207,10 +201,90 @@ function listQuery(db: Db, householdId: string, filters: ExpenseFilters) {
   return query.orderBy('date', 'desc').orderBy('seq', 'desc');
 }
 
-/** A page's rows and how each becomes its record, with its splits and items at hand. */
-interface RowPage {
-  rows: ListedRow[];
-  record: (row: ExpenseRow) => Expense;
+/**
+ * How SQLite writes each field of the wire's record from an expense row: a page's records come back
+ * as one text per row, not eighteen values per row and a row per share, which is what a long month's
+ * answer spends most of its time on. Naming every field is enforced by the type; a test holds the
+ * texts equal to `toRecord`'s records.
+ */
+const SQLITE_RECORD_FIELDS: Record<keyof Expense, string> = {
+  id: 'expenses.id',
+  description: 'expenses.description',
+  vendor: 'expenses.vendor',
+  date: 'expenses.date',
+  amountMinor: 'expenses.amount_minor',
+  currency: 'expenses.currency',
+  originalAmountMinor: 'expenses.original_amount_minor',
+  originalCurrency: 'expenses.original_currency',
+  // Kept as a decimal text, written as the number it is.
+  exchangeRate:
+    'iif(json_valid(expenses.exchange_rate), json(expenses.exchange_rate), cast(expenses.exchange_rate as real))',
+  categoryId: 'expenses.category_id',
+  paidByMemberId: 'expenses.paid_by_member_id',
+  createdByMemberId: 'expenses.created_by_member_id',
+  splitType: 'expenses.split_type',
+  splits: `(select json_group_array(json_object('memberId', s.member_id, 'amountMinor', s.amount_minor,
+      'weight', s.weight) order by s.position) from expense_splits s where s.expense_id = expenses.id)`,
+  items: `(select iif(count(*) = 0, null, json_group_array(json_object('id', i.id, 'name', i.name,
+      'amountMinor', i.amount_minor, 'memberIds', json(i.member_ids)) order by i.position))
+      from expense_items i where i.expense_id = expenses.id)`,
+  taxMinor: 'expenses.tax_minor',
+  notes: 'expenses.notes',
+  receiptId: 'expenses.receipt_id',
+  recurringBillId: 'expenses.recurring_bill_id',
+};
+
+const sqliteRecordJson = sql<string>`${sql.raw(
+  `json_object(${Object.entries(SQLITE_RECORD_FIELDS)
+    .map(([key, value]) => `'${key}', ${value}`)
+    .join(', ')})`,
+)}`;
+
+/** Where a page ends: the next one starts after this row. */
+interface PageEnd {
+  date: string;
+  seq: number;
+}
+
+/** A page of the list: each record as JSON text, exactly the wire's Expense. */
+interface TextPage {
+  texts: string[];
+  end: PageEnd | undefined;
+}
+
+/**
+ * One page of the list after `after`. On SQLite it is one statement, and so one consistent read;
+ * elsewhere the rows and their shares are read on one snapshot and made into records here.
+ */
+async function readPage(
+  db: Db,
+  householdId: string,
+  filters: ExpenseFilters,
+  size: number,
+  after: PageEnd | undefined,
+): Promise<TextPage> {
+  const query = (db: Db) => {
+    let query = listQuery(db, householdId, filters).select(['date', 'seq']).limit(size);
+    if (after) {
+      const { date, seq } = after;
+      query = query.where((eb) =>
+        eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
+      );
+    }
+    return query;
+  };
+  if (!isPostgres(db)) {
+    const rows = await query(db).select(sqliteRecordJson.as('json')).execute();
+    return { texts: rows.map((row) => row.json), end: rows.at(-1) };
+  }
+  return oneSnapshot(db, async (db) => {
+    const rows = await query(db).select(RECORD_COLUMNS).execute();
+    const record = await partsOf(
+      db,
+      rows.map((row) => row.id),
+    );
+    return { texts: rows.map((row) => JSON.stringify(record(row))), end: rows.at(-1) };
+  });
 }
 
 /**
@@ -218,54 +292,34 @@ interface RowPage {
  * page (see LIST_PAGE). Each page is keyed on the last row of the one before, so a page costs the
  * same however deep into a long list it is.
  */
-async function* rowPages(
+async function* textPages(
   db: Db,
   householdId: string,
   filters: ExpenseFilters,
   pageSize: number,
-): AsyncGenerator<RowPage> {
+): AsyncGenerator<string[]> {
   let left = filters.limit ?? Infinity;
-  let after: ListedRow | undefined;
+  let after: PageEnd | undefined;
   while (left > 0) {
     const size = Math.min(pageSize, left);
-    const from = after;
-    const page = await oneSnapshot(db, async (db) => {
-      let query = listQuery(db, householdId, filters).limit(size);
-      if (from) {
-        const { date, seq } = from;
-        query = query.where((eb) =>
-          eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
-        );
-      }
-      const rows = await query.execute();
-      return {
-        rows,
-        record:
-          rows.length === 0
-            ? null
-            : await partsOf(
-                db,
-                rows.map((row) => row.id),
-              ),
-      };
-    });
-    const { rows, record } = page;
-    if (!record) return;
-    yield { rows, record };
-    if (rows.length < pageSize) return;
-    left -= rows.length;
-    after = rows[rows.length - 1];
+    const { texts, end } = await readPage(db, householdId, filters, size, after);
+    if (texts.length > 0) yield texts;
+    if (texts.length < pageSize) return;
+    left -= texts.length;
+    after = end;
   }
 }
 
-/** The household's expenses as records, page by page (see rowPages). */
+/** The household's expenses as records, page by page (see textPages). */
 export async function* expensePages(
   db: Db,
   householdId: string,
   filters: ExpenseFilters,
   pageSize = LIST_PAGE,
 ): AsyncGenerator<Expense[]> {
-  for await (const { rows, record } of rowPages(db, householdId, filters, pageSize)) yield rows.map(record);
+  for await (const texts of textPages(db, householdId, filters, pageSize)) {
+    yield texts.map((text) => JSON.parse(text) as Expense);
+  }
 }
 
 /** About this much JSON text is handed to the socket at a time. */
@@ -284,9 +338,9 @@ export function expenseListJson(db: Db, householdId: string, filters: ExpenseFil
       // records and its whole text.
       let text = '[';
       let first = true;
-      for await (const { rows, record } of rowPages(db, householdId, filters, LIST_PAGE)) {
-        for (const row of rows) {
-          text += (first ? '' : ',') + JSON.stringify(record(row));
+      for await (const texts of textPages(db, householdId, filters, LIST_PAGE)) {
+        for (const record of texts) {
+          text += (first ? '' : ',') + record;
           first = false;
           if (text.length >= TEXT_CHUNK) {
             yield text;

@@ -9,6 +9,7 @@ import * as m006 from './006-recurring-bills.js';
 import * as m007 from './007-reports.js';
 import * as m008 from './008-attempt-counters.js';
 import * as m009 from './009-household-versions.js';
+import * as m010 from './010-expense-splits-in-order.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -25,4 +26,5 @@ export const migrations: Record<string, Step> = {
   '007-reports': m007,
   '008-attempt-counters': m008,
   '009-household-versions': m009,
+  '010-expense-splits-in-order': m010,
 };
