@@ -307,6 +307,30 @@ describe('household routes', () => {
       expect(res.statusCode, label(route)).toBe(401);
     }
   });
+
+  it.each([
+    ['signed out', (p: Person) => p.call('POST', '/api/session/logout')],
+    [
+      'past its end',
+      (p: Person) =>
+        t.app.db
+          .updateTable('sessions')
+          .set({ expires_at: new Date(t.app.now().getTime() - 1000).toISOString() })
+          .where('user_id', '=', p.userId)
+          .execute(),
+    ],
+  ])('answer 401 to a session %s, and change nothing', async (_how, end) => {
+    const ended = await person(t, 'Ended Session');
+    const own = { ...fixture, householdId: (await household(ended, [], 'Ended Lane')).id };
+    expect((await request(ended, routes[0], own)).statusCode).toBe(200);
+    await end(ended);
+    const before = await snapshot();
+    for (const route of routes) {
+      const res = await request(ended, route, own);
+      expect(res.statusCode, label(route)).toBe(401);
+    }
+    expect(await snapshot()).toEqual(before);
+  });
 });
 
 describe("ids of one household sent to another's routes", () => {

@@ -4,7 +4,7 @@ import type { MemberRole } from '@duvenna/contract';
 import { bumpHouseholdVersion } from '../db/household-version.js';
 import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
-import { currentUser } from './auth.js';
+import { SESSION_ENDED, bearer, currentUser, hashToken, signedInUser } from './auth.js';
 import { Problem } from './problem.js';
 
 /**
@@ -30,6 +30,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     membership: Membership | null;
+    /** The caller's membership row as the sign-in query found it, before the access is judged. */
+    memberRow: MemberRow | undefined;
   }
 }
 
@@ -42,8 +44,16 @@ export const Id = Type.String({ minLength: 1, maxLength: 100 });
 export const householdParams = <T extends TProperties>(more: T = {} as T) =>
   Type.Object({ householdId: Id, ...more });
 
-// Asked on every household request. The household's version comes along, so a conditional read
-// needs no query of its own.
+interface MemberRow {
+  id: string;
+  household_id: string;
+  role: MemberRole;
+  name: string;
+  version: number | string;
+}
+
+// Asked again in each change's transaction. The household's version comes along, so a conditional
+// read needs no query of its own.
 const activeMember = reusedQuery(['householdId', 'userId'], (db, { householdId, userId }) =>
   db
     .selectFrom('members')
@@ -54,14 +64,39 @@ const activeMember = reusedQuery(['householdId', 'userId'], (db, { householdId, 
     .where('members.status', '=', 'ACTIVE'),
 );
 
-/** The caller's active membership with the access asked for: 404 when not a member, 403 when not the owner. */
-async function findMembership(
-  db: Db,
-  userId: string,
-  householdId: string,
-  access: Access,
-): Promise<Membership> {
-  const row = await activeMember(db, { householdId, userId });
+// Asked on every household request, in place of the sign-in hook's own query: the session's user and
+// the caller's active membership with the household's version, in one statement. An unchanged read
+// answers 304 after this one query.
+const sessionMember = reusedQuery(
+  ['tokenHash', 'now', 'householdId'],
+  (db, { tokenHash, now, householdId }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('members', (join) =>
+        join
+          .onRef('members.user_id', '=', 'users.id')
+          .on('members.household_id', '=', householdId)
+          .on('members.status', '=', 'ACTIVE'),
+      )
+      .leftJoin('households', 'households.id', 'members.household_id')
+      .select([
+        'users.id',
+        'users.email',
+        'users.name',
+        'users.has_google',
+        'members.id as member_id',
+        'members.household_id',
+        'members.role',
+        'members.name as member_name',
+        'households.version',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+);
+
+/** The membership a row shows, with the access asked for: 404 when not a member, 403 when not the owner. */
+function judgeMembership(row: MemberRow | undefined, access: Access): Membership {
   if (!row) throw new Problem(404, NO_HOUSEHOLD);
   if (access === 'owner' && row.role !== 'OWNER') {
     throw new Problem(403, 'Only the owner of this household can do that.');
@@ -83,21 +118,53 @@ function accessOf(request: FastifyRequest): Access {
 
 const householdIdOf = (request: FastifyRequest) => (request.params as { householdId: string }).householdId;
 
-const membershipIn = (db: Db, request: FastifyRequest) =>
-  findMembership(db, currentUser(request).id, householdIdOf(request), accessOf(request));
+const membershipIn = async (db: Db, request: FastifyRequest) =>
+  judgeMembership(
+    await activeMember(db, { householdId: householdIdOf(request), userId: currentUser(request).id }),
+    accessOf(request),
+  );
 
 /** Makes `scope` the household scope: call it on the plugin mounted at /households/:householdId. */
 export function installHouseholdScope(scope: FastifyInstance): void {
   scope.decorateRequest('membership', null);
+  scope.decorateRequest('memberRow', undefined);
   scope.addHook('onRoute', (route) => {
     const access: unknown = (route.config as { access?: unknown } | undefined)?.access;
     if (access !== 'member' && access !== 'owner') {
       throw new Error(`${String(route.method)} ${route.url} needs config: { access: 'member' | 'owner' }.`);
     }
+    route.config = { ...route.config, signInByScope: true };
+  });
+  // Where the sign-in hook would find the user: a missing or ended session is a 401 before anything.
+  scope.addHook('onRequest', async (request) => {
+    const token = bearer(request);
+    const tokenHash = token ? hashToken(token) : null;
+    const householdId = householdIdOf(request);
+    const row = tokenHash
+      ? await sessionMember(scope.db, {
+          tokenHash,
+          now: scope.now().toISOString(),
+          // PostgreSQL refuses a text that holds U+0000; such an id is answered 400 once the path is
+          // checked (http/input.ts), and is no household anyway.
+          householdId: householdId.includes('\u0000') ? '' : householdId,
+        })
+      : undefined;
+    if (!row || !tokenHash) throw new Problem(401, SESSION_ENDED);
+    request.user = signedInUser(row, tokenHash);
+    request.memberRow =
+      row.member_id === null || row.household_id === null || row.role === null || row.member_name === null
+        ? undefined
+        : {
+            id: row.member_id,
+            household_id: row.household_id,
+            role: row.role,
+            name: row.member_name,
+            version: row.version ?? 0,
+          };
   });
   // After the body and path are validated, as the handlers' own checks ran before.
   scope.addHook('preHandler', async (request) => {
-    request.membership = await membershipIn(scope.db, request);
+    request.membership = judgeMembership(request.memberRow, accessOf(request));
   });
 }
 
