@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Dialogs } from './dialogs';
 import { Downloads } from './downloads';
 import { lazy } from './lazy';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { Preferences } from './preferences';
 
 // The web implementations behind the adapters, as the browser build runs them.
@@ -18,6 +19,16 @@ describe('platform adapters on the web', () => {
     expect(await preferences.get('auth.token')).toBe('t1');
     await preferences.remove('auth.token');
     expect(await preferences.get('auth.token')).toBeNull();
+  });
+
+  it("reads and writes the entries of Capacitor's own web store, so a stored session carries over", async () => {
+    const preferences = TestBed.inject(Preferences);
+    await CapacitorPreferences.set({ key: 'auth.token', value: 'kept' });
+    expect(await preferences.get('auth.token')).toBe('kept');
+    await preferences.set('auth.token', 'new');
+    expect((await CapacitorPreferences.get({ key: 'auth.token' })).value).toBe('new');
+    await preferences.remove('auth.token');
+    expect((await CapacitorPreferences.get({ key: 'auth.token' })).value).toBeNull();
   });
 
   it.each([
