@@ -135,7 +135,9 @@ async function measure(base, token, householdId) {
     for (let round = 0; round < ROUNDS; round++) {
       // In the app: from the dashboard, tap "Expenses" in the bottom navigation.
       await page.goto(`/households/${householdId}`);
-      await page.getByRole('link', { name: 'Expenses' }).waitFor();
+      // The home screen done drawing its own lists, so that none of its work is counted as the list's.
+      await page.getByRole('heading', { name: 'Activity' }).waitFor();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
       const before = await scripting();
       const shown = page.evaluate(rowsShown, [SCREENFUL, EXPENSES]);
       await page
