@@ -30,38 +30,55 @@ declare module 'fastify' {
 
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
-// Asked on every signed-in request.
-const sessionUser = reusedQuery(['tokenHash', 'now'], (db, { tokenHash, now }) =>
-  db
+/** Sessions that have not ended, joined to their users: every query that signs a request in. */
+export function liveSession(db: Db, tokenHash: string, now: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.email', 'users.name', 'users.has_google'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
+    .where('sessions.expires_at', '>', now);
+}
+
+/** What a signed-in request knows of its user. */
+export const USER_COLUMNS = ['users.id', 'users.email', 'users.name', 'users.has_google'] as const;
+
+interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  has_google: number;
+}
+
+// Asked on every signed-in request outside a scope that signs in itself.
+const sessionUser = reusedQuery(['tokenHash', 'now'], (db, { tokenHash, now }) =>
+  liveSession(db, tokenHash, now).select(USER_COLUMNS),
 );
 
-/** A user row of a session that has not ended, as the routes see it. */
-export function signedInUser(
-  row: { id: string; email: string; name: string; has_google: number },
-  tokenHash: string,
-): SignedInUser {
-  return { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash };
-}
-
-export async function userForToken(db: Db, token: string, now: Date): Promise<SignedInUser | null> {
-  const tokenHash = hashToken(token);
-  const row = await sessionUser(db, { tokenHash, now: now.toISOString() });
-  return row ? signedInUser(row, tokenHash) : null;
-}
-
-export const SESSION_ENDED = 'Your session has ended. Sign in again.';
+const SESSION_ENDED = 'Your session has ended. Sign in again.';
 
 /** The bearer token of the request, when it has one of the form we issue. */
-export function bearer(request: FastifyRequest): string | null {
+function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (!header) return null;
   const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/.exec(header);
   return match ? match[1] : null;
+}
+
+/**
+ * Signs the request in as the user `find` reads for its bearer token's hash, and hands the row on;
+ * without a token, or when `find` reads nothing, the request has no user.
+ */
+export async function signIn<R extends UserRow>(
+  request: FastifyRequest,
+  find: (tokenHash: string, now: string) => Promise<R | undefined>,
+): Promise<R | undefined> {
+  const token = bearer(request);
+  if (!token) return undefined;
+  const tokenHash = hashToken(token);
+  const row = await find(tokenHash, request.server.now().toISOString());
+  if (!row) return undefined;
+  request.user = { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash };
+  return row;
 }
 
 /** Every route under /api needs a valid bearer token unless it is marked `config: { public: true }`. */
@@ -69,15 +86,9 @@ export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.signInByScope) return;
-    if (request.routeOptions.config?.public || !request.routeOptions.url) {
-      const token = bearer(request);
-      if (token) request.user = await userForToken(app.db, token, app.now());
-      return;
-    }
-    const token = bearer(request);
-    const user = token ? await userForToken(app.db, token, app.now()) : null;
-    if (!user) throw new Problem(401, SESSION_ENDED);
-    request.user = user;
+    await signIn(request, (tokenHash, now) => sessionUser(app.db, { tokenHash, now }));
+    const open = request.routeOptions.config?.public || !request.routeOptions.url;
+    if (!request.user && !open) throw new Problem(401, SESSION_ENDED);
   });
 }
 

@@ -4,7 +4,7 @@ import type { MemberRole } from '@duvenna/contract';
 import { bumpHouseholdVersion } from '../db/household-version.js';
 import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
-import { SESSION_ENDED, bearer, currentUser, hashToken, signedInUser } from './auth.js';
+import { USER_COLUMNS, currentUser, liveSession, signIn } from './auth.js';
 import { Problem } from './problem.js';
 
 /**
@@ -70,9 +70,7 @@ const activeMember = reusedQuery(['householdId', 'userId'], (db, { householdId, 
 const sessionMember = reusedQuery(
   ['tokenHash', 'now', 'householdId'],
   (db, { tokenHash, now, householdId }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
+    liveSession(db, tokenHash, now)
       .leftJoin('members', (join) =>
         join
           .onRef('members.user_id', '=', 'users.id')
@@ -80,19 +78,14 @@ const sessionMember = reusedQuery(
           .on('members.status', '=', 'ACTIVE'),
       )
       .leftJoin('households', 'households.id', 'members.household_id')
+      .select(USER_COLUMNS)
       .select([
-        'users.id',
-        'users.email',
-        'users.name',
-        'users.has_google',
         'members.id as member_id',
         'members.household_id',
         'members.role',
         'members.name as member_name',
         'households.version',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
+      ]),
 );
 
 /** The membership a row shows, with the access asked for: 404 when not a member, 403 when not the owner. */
@@ -137,22 +130,19 @@ export function installHouseholdScope(scope: FastifyInstance): void {
   });
   // Where the sign-in hook would find the user: a missing or ended session is a 401 before anything.
   scope.addHook('onRequest', async (request) => {
-    const token = bearer(request);
-    const tokenHash = token ? hashToken(token) : null;
     const householdId = householdIdOf(request);
-    const row = tokenHash
-      ? await sessionMember(scope.db, {
-          tokenHash,
-          now: scope.now().toISOString(),
-          // PostgreSQL refuses a text that holds U+0000; such an id is answered 400 once the path is
-          // checked (http/input.ts), and is no household anyway.
-          householdId: householdId.includes('\u0000') ? '' : householdId,
-        })
-      : undefined;
-    if (!row || !tokenHash) throw new Problem(401, SESSION_ENDED);
-    request.user = signedInUser(row, tokenHash);
+    const row = await signIn(request, (tokenHash, now) =>
+      sessionMember(scope.db, {
+        tokenHash,
+        now,
+        // PostgreSQL refuses a text that holds U+0000; such an id is answered 400 once the path is
+        // checked (http/input.ts), and is no household anyway.
+        householdId: householdId.includes('\u0000') ? '' : householdId,
+      }),
+    );
+    currentUser(request); // 401 without a session that has not ended
     request.memberRow =
-      row.member_id === null || row.household_id === null || row.role === null || row.member_name === null
+      row?.member_id == null || row.household_id === null || row.role === null || row.member_name === null
         ? undefined
         : {
             id: row.member_id,
