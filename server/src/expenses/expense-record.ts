@@ -263,22 +263,20 @@ async function readPage(
   size: number,
   after: PageEnd | undefined,
 ): Promise<TextPage> {
-  const query = (db: Db) => {
-    let query = listQuery(db, householdId, filters).select(['date', 'seq']).limit(size);
-    if (after) {
-      const { date, seq } = after;
-      query = query.where((eb) =>
-        eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
-      );
-    }
-    return query;
+  const pageRows = (db: Db) => {
+    const query = listQuery(db, householdId, filters).select(['date', 'seq']).limit(size);
+    if (!after) return query;
+    const { date, seq } = after;
+    return query.where((eb) =>
+      eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
+    );
   };
   if (!isPostgres(db)) {
-    const rows = await query(db).select(sqliteRecordJson.as('json')).execute();
+    const rows = await pageRows(db).select(sqliteRecordJson.as('json')).execute();
     return { texts: rows.map((row) => row.json), end: rows.at(-1) };
   }
   return oneSnapshot(db, async (db) => {
-    const rows = await query(db).select(RECORD_COLUMNS).execute();
+    const rows = await pageRows(db).select(RECORD_COLUMNS).execute();
     const record = await partsOf(
       db,
       rows.map((row) => row.id),
