@@ -24,6 +24,7 @@ import { configRoutes } from './config-routes.js';
 import { authRoutes } from './auth/routes.js';
 import { householdRoutes, householdsRoutes } from './households/routes.js';
 import { expensesRoutes } from './expenses/routes.js';
+import { writeMissingRecordTexts } from './expenses/expense-record.js';
 import { scheduleReceiptCleanup } from './receipts/cleanup.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     options.database ??
     openDatabase({ ...config, log: (error) => app.log.error({ err: error }, 'database connection lost') });
   await migrate(opened.db, opened.dialect);
+  await writeMissingRecordTexts(opened.db);
   app.decorate('db', opened.db);
   app.decorate('dialect', opened.dialect);
   app.decorate('config', config);

@@ -1,7 +1,11 @@
 import type { ExpenseInput } from '@duvenna/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
-import { expensePages, type ExpenseFilters } from '../src/expenses/expense-record.js';
+import {
+  expensePages,
+  writeMissingRecordTexts,
+  type ExpenseFilters,
+} from '../src/expenses/expense-record.js';
 import { createExpense } from '../src/expenses/expenses.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { addExpense, body, home, type Home, person, sharesOf } from './support.js';
@@ -673,11 +677,53 @@ describe('the list', () => {
       ids.push((await addExpense(k, { date: '2026-05-02', ...changes })).id);
       tick();
     }
-    const listed = await k.people[0].call('GET', `/api/households/${k.id}/expenses?month=2026-05`);
-    const alone = await Promise.all(
-      ids.map(async (id) => (await k.people[0].call('GET', `/api/households/${k.id}/expenses/${id}`)).json()),
-    );
-    expect(listed.json()).toEqual(alone.reverse());
+    // Edits rewrite the stored record: a simple expense split by items, the one split by items made
+    // simple again, and a foreign one moved to the household's currency.
+    const edit = async (index: number, changes: Partial<ExpenseInput>) => {
+      const res = await k.people[0].call(
+        'PUT',
+        `/api/households/${k.id}/expenses/${ids[index]}`,
+        body(k, { date: '2026-05-02', ...changes }),
+      );
+      expect(res.statusCode).toBe(200);
+    };
+    await edit(0, { splitType: 'ITEMS', items: [{ name: 'Soap', amount: '10.00', memberIds: [cleo] }] });
+    await edit(6, { description: 'was by items' });
+    await edit(2, { amount: '7.00' });
+
+    const expectListedAsAlone = async (when: string) => {
+      const listed = await k.people[0].call('GET', `/api/households/${k.id}/expenses?month=2026-05`);
+      const alone = await Promise.all(
+        ids.map(async (id) =>
+          (await k.people[0].call('GET', `/api/households/${k.id}/expenses/${id}`)).json(),
+        ),
+      );
+      expect(listed.json(), when).toEqual(alone.reverse());
+    };
+    await expectListedAsAlone('as written');
+    expect(await writeMissingRecordTexts(t.app.db), 'texts missing after writes').toBe(0);
+
+    // Rows stored before records were kept as text have none, and a service of that older version,
+    // still running during an upgrade, edits a row without writing its text: the list makes those
+    // records itself, and the service writes the texts when it starts.
+    const [fromBefore, editedByOlder] = [
+      ids.filter((_, i) => i % 2 === 1),
+      ids.filter((_, i) => i % 2 === 0),
+    ];
+    await t.app.db
+      .updateTable('expenses')
+      .set({ record_json: null, record_version: null })
+      .where('id', 'in', fromBefore)
+      .execute();
+    await t.app.db
+      .updateTable('expenses')
+      .set({ description: 'edited by an older service', updated_at: '2026-05-03T10:00:00.000Z' })
+      .where('id', 'in', editedByOlder)
+      .execute();
+    await expectListedAsAlone('with some texts missing or stale');
+    expect(await writeMissingRecordTexts(t.app.db)).toBe(ids.length);
+    expect(await writeMissingRecordTexts(t.app.db)).toBe(0);
+    await expectListedAsAlone('with the texts written again');
   });
 
   it('reads the same list a page at a time, however the pages fall on days with several entries', async () => {

@@ -133,6 +133,13 @@ export interface ExpenseTable {
   recurring_bill_id: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * The expense's wire record as JSON text, written with the expense, so that the list sends stored
+   * text instead of building each record on every read; null until written (rows from before it).
+   */
+  record_json: string | null;
+  /** The `updated_at` of the row that `record_json` was made from. */
+  record_version: string | null;
 }
 
 export interface ExpenseSplitTable {

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { sql, type Insertable } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
-import { inIds, isPostgres, oneSnapshot } from '../db/dialect.js';
+import { inIds, oneSnapshot } from '../db/dialect.js';
 import type { Db, ExpenseTable, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
 import type { ExpensePlan } from './expense-input.js';
@@ -31,8 +32,11 @@ type OriginColumn =
   | 'created_at'
   | 'updated_at';
 
+/** The stored copy of the record, written from the other columns (storeRecordText). */
+type StoredTextColumn = 'record_json' | 'record_version';
+
 /** Every other column, each one required, so that a new column cannot be left unwritten. */
-type BodyColumns = Required<Omit<Insertable<ExpenseTable>, OriginColumn>>;
+type BodyColumns = Required<Omit<Insertable<ExpenseTable>, OriginColumn | StoredTextColumn>>;
 
 /** The columns of a checked body: what adding an expense writes and what an edit replaces. */
 export function expenseColumns(plan: ExpensePlan): BodyColumns {
@@ -148,6 +152,107 @@ function toRecord(row: ExpenseRow, splits: Split[], items: ExpenseItem[] | null)
   };
 }
 
+/**
+ * Which record a stored text holds: the row's `updated_at`, and the record's form. Adding a column
+ * to the record changes the form, and so every stored text is stale until written again; a change
+ * to `toRecord` that keeps the columns bumps the revision.
+ */
+const RECORD_FORM = createHash('sha256')
+  .update(JSON.stringify({ revision: 1, columns: RECORD_COLUMNS }))
+  .digest('hex')
+  .slice(0, 12);
+
+const recordVersion = (updatedAt: string) => `${updatedAt} ${RECORD_FORM}`;
+
+/** A record as JSON text, and the version of the row it was made from (recordVersion). */
+interface RecordText {
+  text: string;
+  version: string;
+  updatedAt: string;
+}
+
+/** The records of these expenses as JSON texts, by id, read on one snapshot. */
+async function recordTexts(db: Db, ids: string[]): Promise<Map<string, RecordText>> {
+  return oneSnapshot(db, async (db) => {
+    const rows = await db
+      .selectFrom('expenses')
+      .select([...RECORD_COLUMNS, 'updated_at'])
+      .where(inIds(db, 'id', ids))
+      .execute();
+    const record = await partsOf(
+      db,
+      rows.map((row) => row.id),
+    );
+    return new Map(
+      rows.map((row) => [
+        row.id,
+        {
+          text: JSON.stringify(record(row)),
+          version: recordVersion(row.updated_at),
+          updatedAt: row.updated_at,
+        },
+      ]),
+    );
+  });
+}
+
+const storedText = ({ text, version }: RecordText) => ({ record_json: text, record_version: version });
+
+/**
+ * Whether the row's stored text was made from the row as it is, in the record's current form. Every
+ * edit sets `updated_at`, so an edit by a service of a version that stored no texts (one still
+ * running during an upgrade) leaves the text stale, and this false.
+ */
+const textIsCurrent = sql<boolean>`expenses.record_version = expenses.updated_at || ${` ${RECORD_FORM}`}`;
+
+/**
+ * Stores the expense's record as the list sends it. Every write of an expense, its shares or its
+ * items calls it in the same transaction, so the stored text never lags behind the rows.
+ */
+export async function storeRecordText(trx: Db, expenseId: string): Promise<void> {
+  const made = (await recordTexts(trx, [expenseId])).get(expenseId);
+  if (made === undefined) throw notFound(NO_EXPENSE);
+  await trx.updateTable('expenses').set(storedText(made)).where('id', '=', expenseId).execute();
+}
+
+/**
+ * Writes the stored text of every expense that has none or a stale one (rows from before texts were
+ * stored, or edited by an older version), a page at a time. A row edited meanwhile is left to the
+ * edit, which writes its own.
+ */
+export async function writeMissingRecordTexts(db: Db): Promise<number> {
+  let written = 0;
+  for (;;) {
+    const missing = await db
+      .selectFrom('expenses')
+      .select('id')
+      .where(sql<boolean>`not coalesce(${textIsCurrent}, false)`)
+      .limit(LIST_PAGE)
+      .execute();
+    if (missing.length === 0) return written;
+    const texts = await recordTexts(
+      db,
+      missing.map((row) => row.id),
+    );
+    const wrote = await db.transaction().execute(async (trx) => {
+      let count = 0;
+      for (const [id, made] of texts) {
+        const result = await trx
+          .updateTable('expenses')
+          .set(storedText(made))
+          .where('id', '=', id)
+          .where('updated_at', '=', made.updatedAt)
+          .executeTakeFirst();
+        count += Number(result.numUpdatedRows);
+      }
+      return count;
+    });
+    written += wrote;
+    // Every row of the page changed under it: the list makes those records itself until next time.
+    if (wrote === 0) return written;
+  }
+}
+
 export async function expenseRecord(db: Db, householdId: string, expenseId: string): Promise<Expense> {
   return oneSnapshot(db, async (db) => {
     const row = await db
@@ -201,45 +306,6 @@ function listQuery(db: Db, householdId: string, filters: ExpenseFilters) {
   return query.orderBy('date', 'desc').orderBy('seq', 'desc');
 }
 
-/**
- * How SQLite writes each field of the wire's record from an expense row: a page's records come back
- * as one text per row, not eighteen values per row and a row per share, which is what a long month's
- * answer spends most of its time on. Naming every field is enforced by the type; a test holds the
- * texts equal to `toRecord`'s records.
- */
-const SQLITE_RECORD_FIELDS: Record<keyof Expense, string> = {
-  id: 'expenses.id',
-  description: 'expenses.description',
-  vendor: 'expenses.vendor',
-  date: 'expenses.date',
-  amountMinor: 'expenses.amount_minor',
-  currency: 'expenses.currency',
-  originalAmountMinor: 'expenses.original_amount_minor',
-  originalCurrency: 'expenses.original_currency',
-  // Kept as a decimal text, written as the number it is.
-  exchangeRate:
-    'iif(json_valid(expenses.exchange_rate), json(expenses.exchange_rate), cast(expenses.exchange_rate as real))',
-  categoryId: 'expenses.category_id',
-  paidByMemberId: 'expenses.paid_by_member_id',
-  createdByMemberId: 'expenses.created_by_member_id',
-  splitType: 'expenses.split_type',
-  splits: `(select json_group_array(json_object('memberId', s.member_id, 'amountMinor', s.amount_minor,
-      'weight', s.weight) order by s.position) from expense_splits s where s.expense_id = expenses.id)`,
-  items: `(select iif(count(*) = 0, null, json_group_array(json_object('id', i.id, 'name', i.name,
-      'amountMinor', i.amount_minor, 'memberIds', json(i.member_ids)) order by i.position))
-      from expense_items i where i.expense_id = expenses.id)`,
-  taxMinor: 'expenses.tax_minor',
-  notes: 'expenses.notes',
-  receiptId: 'expenses.receipt_id',
-  recurringBillId: 'expenses.recurring_bill_id',
-};
-
-const sqliteRecordJson = sql<string>`${sql.raw(
-  `json_object(${Object.entries(SQLITE_RECORD_FIELDS)
-    .map(([key, value]) => `'${key}', ${value}`)
-    .join(', ')})`,
-)}`;
-
 /** Where a page ends: the next one starts after this row. */
 interface PageEnd {
   date: string;
@@ -249,12 +315,14 @@ interface PageEnd {
 /** A page of the list: each record as JSON text, exactly the wire's Expense. */
 interface TextPage {
   texts: string[];
+  /** Rows the page read, whether or not each still had a record to give. */
+  read: number;
   end: PageEnd | undefined;
 }
 
 /**
- * One page of the list after `after`. On SQLite it is one statement, and so one consistent read;
- * elsewhere the rows and their shares are read on one snapshot and made into records here.
+ * One page of the list after `after`: one statement for the stored texts. A row without a current
+ * one is made into its record here.
  */
 async function readPage(
   db: Db,
@@ -263,26 +331,28 @@ async function readPage(
   size: number,
   after: PageEnd | undefined,
 ): Promise<TextPage> {
-  const pageRows = (db: Db) => {
-    const query = listQuery(db, householdId, filters).select(['date', 'seq']).limit(size);
-    if (!after) return query;
+  let query = listQuery(db, householdId, filters)
+    .select([
+      'date',
+      'seq',
+      // The stored text, or the id of a row without one: the text is most of the answer, and
+      // reading an id beside every text would cost a string per row for the rare row that needs it.
+      sql<string>`case when ${textIsCurrent} then expenses.record_json else expenses.id end`.as('text'),
+      sql<boolean | number>`case when ${textIsCurrent} then 0 else 1 end`.as('missing'),
+    ])
+    .limit(size);
+  if (after) {
     const { date, seq } = after;
-    return query.where((eb) =>
+    query = query.where((eb) =>
       eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
     );
-  };
-  if (!isPostgres(db)) {
-    const rows = await pageRows(db).select(sqliteRecordJson.as('json')).execute();
-    return { texts: rows.map((row) => row.json), end: rows.at(-1) };
   }
-  return oneSnapshot(db, async (db) => {
-    const rows = await pageRows(db).select(RECORD_COLUMNS).execute();
-    const record = await partsOf(
-      db,
-      rows.map((row) => row.id),
-    );
-    return { texts: rows.map((row) => JSON.stringify(record(row))), end: rows.at(-1) };
-  });
+  const rows = await query.execute();
+  const missing = rows.filter((row) => row.missing).map((row) => row.text);
+  const made = missing.length > 0 ? await recordTexts(db, missing) : undefined;
+  // An expense deleted between the two reads is left out.
+  const texts = rows.flatMap((row) => (row.missing ? (made?.get(row.text)?.text ?? []) : row.text));
+  return { texts, read: rows.length, end: rows.at(-1) };
 }
 
 /**
@@ -300,10 +370,10 @@ async function* textPages(
   let after: PageEnd | undefined;
   while (left > 0) {
     const size = Math.min(pageSize, left);
-    const { texts, end } = await readPage(db, householdId, filters, size, after);
+    const { texts, read, end } = await readPage(db, householdId, filters, size, after);
     if (texts.length > 0) yield texts;
-    if (texts.length < pageSize) return;
-    left -= texts.length;
+    if (read < pageSize) return;
+    left -= read;
     after = end;
   }
 }

@@ -7,7 +7,7 @@ import type { Db } from '../db/schema.js';
 import { inMemberOrder } from '../db/member-order.js';
 import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
-import { NO_EXPENSE, expenseColumns } from './expense-record.js';
+import { NO_EXPENSE, expenseColumns, storeRecordText } from './expense-record.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
 
@@ -79,6 +79,7 @@ const negate = (deltas: Record<string, number>) =>
 const sharesOf = (splits: ReadonlyArray<{ memberId: string; amountMinor: number }>) =>
   Object.fromEntries(splits.map((s) => [s.memberId, s.amountMinor]));
 
+/** Writes the shares and items of a written expense row, and then its stored record, which they complete. */
 async function writeParts(trx: Db, expenseId: string, plan: ExpensePlan): Promise<void> {
   if (plan.splits.length > 0) {
     await trx
@@ -109,6 +110,7 @@ async function writeParts(trx: Db, expenseId: string, plan: ExpensePlan): Promis
       )
       .execute();
   }
+  await storeRecordText(trx, expenseId);
 }
 
 export interface NewExpense {

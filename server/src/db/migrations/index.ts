@@ -10,6 +10,7 @@ import * as m007 from './007-reports.js';
 import * as m008 from './008-attempt-counters.js';
 import * as m009 from './009-household-versions.js';
 import * as m010 from './010-expense-splits-in-order.js';
+import * as m011 from './011-expense-record-texts.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -27,4 +28,5 @@ export const migrations: Record<string, Step> = {
   '008-attempt-counters': m008,
   '009-household-versions': m009,
   '010-expense-splits-in-order': m010,
+  '011-expense-record-texts': m011,
 };
