@@ -144,7 +144,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     options.database ??
     openDatabase({ ...config, log: (error) => app.log.error({ err: error }, 'database connection lost') });
   await migrate(opened.db, opened.dialect);
-  await writeMissingRecordTexts(opened.db);
+  // One of several processes finds the database readied by the primary (cluster/prepare.ts).
+  if (config.workerIndex === null) await writeMissingRecordTexts(opened.db);
   app.decorate('db', opened.db);
   app.decorate('dialect', opened.dialect);
   app.decorate('config', config);

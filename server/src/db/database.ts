@@ -94,6 +94,9 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Each process keeps 4 MiB of pages, not the driver's 16: the system's file cache holds the rest
+  // once for all of them, and a long month read through it would fill every process's cache alike.
+  file.pragma('cache_size = -4096');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }),
     dialect: 'sqlite',
