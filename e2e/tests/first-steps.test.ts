@@ -27,7 +27,7 @@ async function expectEllipsis(name: Locator, full: string): Promise<void> {
   const shape = await name.evaluate((element) => {
     const style = getComputedStyle(element);
     return {
-      clipped: element.scrollWidth > element.clientWidth,
+      clipped: element.scrollWidth > element.clientWidth && style.overflowX !== 'visible',
       oneLine: style.whiteSpace === 'nowrap',
       ellipsis: style.textOverflow === 'ellipsis',
     };

@@ -1,8 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney, shortDate } from '../core/money';
+import { ViewportWidth } from '../core/viewport-width';
 
 export interface MyPart {
   kind: 'lent' | 'owe' | 'none';
@@ -30,8 +41,8 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
     <a class="expense-row" [routerLink]="row.link">
       <span class="tile" aria-hidden="true">{{ row.icon }}</span>
       <span class="middle">
-        <strong class="description">{{ row.description }}</strong>
-        <small class="muted meta">{{ row.meta }}</small>
+        <strong class="description" [class.cut]="cut().description">{{ row.description }}</strong>
+        <small class="muted meta" [class.cut]="cut().meta">{{ row.meta }}</small>
       </span>
       <span class="mine">
         <small class="muted">{{ row.mineLabel }}</small>
@@ -57,6 +68,8 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       gap: 0.75rem;
       min-height: 64px;
       padding: 0.6rem 1rem;
+      /* Its hover fits inside a list's rounded corners, so the list need not clip it. */
+      border-radius: calc(var(--radius) - 1px);
       color: inherit;
       text-decoration: none;
     }
@@ -84,17 +97,22 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       min-width: 0;
     }
     .description {
-      overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
       font-weight: 650;
     }
     .meta {
-      overflow: hidden;
       font-size: 0.8rem;
       line-height: 1.3;
       text-overflow: ellipsis;
       white-space: nowrap;
+    }
+    /*
+     * Only a text too long for its line is clipped, which its ellipsis needs: a clip on every line
+     * of a long month made each repaint of it slow enough to miss frames while scrolling.
+     */
+    .cut {
+      overflow: hidden;
     }
     .mine {
       display: flex;
@@ -111,6 +129,11 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
 })
 export class ExpenseRow {
   private readonly store = inject(HouseholdStore);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly viewportWidth = inject(ViewportWidth).width;
+
+  /** Which texts are too long for their line, measured once drawn, and again when they or the width change. */
+  protected readonly cut = signal({ description: false, meta: false });
 
   readonly expense = input.required<Expense>();
 
@@ -127,6 +150,23 @@ export class ExpenseRow {
       mineLabel: MINE_LABELS[mine.kind],
     };
   });
+
+  constructor() {
+    afterRenderEffect({
+      read: () => {
+        this.view();
+        this.viewportWidth();
+        const overflows = (selector: string) => {
+          const text = this.host.nativeElement.querySelector(selector);
+          return text !== null && text.scrollWidth > text.clientWidth;
+        };
+        const measured = { description: overflows('.description'), meta: overflows('.meta') };
+        const shown = untracked(this.cut);
+        if (measured.description !== shown.description || measured.meta !== shown.meta)
+          this.cut.set(measured);
+      },
+    });
+  }
 }
 
 const MINE_LABELS: Record<MyPart['kind'], string> = {
