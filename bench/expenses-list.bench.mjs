@@ -105,7 +105,9 @@ export default async function expensesListBench() {
     const seeding = performance.now();
     const { token, householdId } = seed(file);
     const seedSeconds = (performance.now() - seeding) / 1000;
-    file.exec('ANALYZE');
+    // Statistics for the table the plan is checked on. Those of the one-row sign-in tables would have
+    // SQLite scan them, as no real installation's tables would let it, and slow every request.
+    file.exec('ANALYZE expenses');
     const plan = listPlan(file, householdId);
     file.close();
     if (!plan.includes('expenses_household_date')) {
