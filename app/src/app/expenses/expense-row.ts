@@ -6,13 +6,12 @@ import {
   computed,
   inject,
   input,
-  signal,
-  untracked,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney, shortDate } from '../core/money';
+import { TextFit } from '../core/text-fit';
 import { ViewportWidth } from '../core/viewport-width';
 
 export interface MyPart {
@@ -41,8 +40,8 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
     <a class="expense-row" [routerLink]="row.link">
       <span class="tile" aria-hidden="true">{{ row.icon }}</span>
       <span class="middle">
-        <strong class="description" [class.cut]="cut().description">{{ row.description }}</strong>
-        <small class="muted meta" [class.cut]="cut().meta">{{ row.meta }}</small>
+        <strong class="description">{{ row.description }}</strong>
+        <small class="muted meta">{{ row.meta }}</small>
       </span>
       <span class="mine">
         <small class="muted">{{ row.mineLabel }}</small>
@@ -107,10 +106,7 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       text-overflow: ellipsis;
       white-space: nowrap;
     }
-    /*
-     * Only a text too long for its line is clipped, which its ellipsis needs: a clip on every line
-     * of a long month made each repaint of it slow enough to miss frames while scrolling.
-     */
+    /* Set by TextFit on a text too long for its line. */
     .cut {
       overflow: hidden;
     }
@@ -130,10 +126,8 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
 export class ExpenseRow {
   private readonly store = inject(HouseholdStore);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly textFit = inject(TextFit);
   private readonly viewportWidth = inject(ViewportWidth).width;
-
-  /** Which texts are too long for their line, measured once drawn, and again when they or the width change. */
-  protected readonly cut = signal({ description: false, meta: false });
 
   readonly expense = input.required<Expense>();
 
@@ -152,19 +146,13 @@ export class ExpenseRow {
   });
 
   constructor() {
-    afterRenderEffect({
-      read: () => {
-        this.view();
-        this.viewportWidth();
-        const overflows = (selector: string) => {
-          const text = this.host.nativeElement.querySelector(selector);
-          return text !== null && text.scrollWidth > text.clientWidth;
-        };
-        const measured = { description: overflows('.description'), meta: overflows('.meta') };
-        const shown = untracked(this.cut);
-        if (measured.description !== shown.description || measured.meta !== shown.meta)
-          this.cut.set(measured);
-      },
+    // The texts are checked once drawn, and again when they or the screen's width change.
+    afterRenderEffect(() => {
+      this.view();
+      this.viewportWidth();
+      for (const text of this.host.nativeElement.querySelectorAll('.description, .meta')) {
+        this.textFit.check(text);
+      }
     });
   }
 }

@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+
+/** The class that clips a one-line text, which its ellipsis needs (styled where the text is). */
+export const CUT = 'cut';
+
+/**
+ * Clips a one-line text for its ellipsis only when it is too long for its line: a clip on every line
+ * of a long list made each repaint of it slow enough to miss frames while scrolling. The check runs
+ * when the browser has laid the text out (a ResizeObserver's first report), so it forces no layout of
+ * its own, and the class is set before that frame is painted.
+ */
+@Injectable({ providedIn: 'root' })
+export class TextFit {
+  private readonly observer =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.fit(entries));
+
+  /** Checks the text once it is next laid out. */
+  check(text: Element): void {
+    this.observer?.unobserve(text);
+    this.observer?.observe(text);
+  }
+
+  private fit(entries: ResizeObserverEntry[]): void {
+    // All measured before any class changes, so that no measurement waits for a new layout.
+    const cut = entries.map(({ target }) => target.scrollWidth > target.clientWidth);
+    entries.forEach(({ target }, index) => {
+      target.classList.toggle(CUT, cut[index]);
+      this.observer?.unobserve(target);
+    });
+  }
+}
