@@ -115,6 +115,16 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
   ).toBeVisible();
   await screenshots(page, 'expenses-long-names');
 
+  // A text that fits is not clipped; when the screen gets narrower it is checked again, and clipped.
+  const lunchMeta = page.locator('app-expense-row', { hasText: 'Lunch' }).locator('.meta');
+  const overflow = () => lunchMeta.evaluate((element) => getComputedStyle(element).overflowX);
+  await expect.poll(overflow).toBe('visible');
+  await page.setViewportSize({ width: 280, height: 844 });
+  await expect.poll(overflow).toBe('hidden');
+  await expectEllipsis(lunchMeta, await lunchMeta.innerText());
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(overflow).toBe('visible');
+
   await page.goto(`${base}/expenses/${lunch.id}`);
   await expect(page).toHaveTitle(`Expense · ${household.name} · Duvenna`);
   await expect(page.locator('.head .meaning')).toHaveText('You lent €28.20');
