@@ -138,7 +138,7 @@ export interface ExpenseTable {
    * text instead of building each record on every read; null until written (rows from before it).
    */
   record_json: string | null;
-  /** The `updated_at` of the row that `record_json` was made from. */
+  /** Which row `record_json` was made from: its `updated_at` and the record's form (expense-record.ts). */
   record_version: string | null;
 }
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 /** The class that clips a one-line text, which its ellipsis needs (styled where the text is). */
-export const CUT = 'cut';
+const CUT = 'cut';
 
 /**
  * Clips a one-line text for its ellipsis only when it is too long for its line: a clip on every line
