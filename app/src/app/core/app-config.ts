@@ -7,9 +7,17 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { routes } from './routes';
+import { prepareFormats } from './money';
+import { routes, warmScreens } from './routes';
 import { ScreenTitle } from './screen-title';
 import { SessionService, bearerHeader } from './session';
+
+/** While the stored session is checked: the opened screen's code and the formats are readied. */
+function prepareFirstScreen(): void {
+  warmScreens(location.pathname);
+  // After the check's request has gone out, so as not to hold it up.
+  setTimeout(prepareFormats);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,6 +27,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     { provide: TitleStrategy, useExisting: ScreenTitle },
     // The guards judge the first navigation at once, so the stored session must be back before it.
-    provideAppInitializer(() => inject(SessionService).init()),
+    provideAppInitializer(() => inject(SessionService).init(prepareFirstScreen)),
   ],
 };

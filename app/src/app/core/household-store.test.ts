@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router, type Routes, provideRouter } from '@angular/router';
 import type { Household } from '@duvenna/contract';
 import { MemoryStore } from '../../testing/screen-harness';
 import { household as record, member } from '../../testing/records';
-import { HouseholdStore, initials, personColor } from './household-store';
+import { HouseholdStore, initials, personColor, startHouseholdRead } from './household-store';
 import { LocalStore } from './platform/local-store';
 
 const household = (id: string, extra: Partial<Household> = {}): Household =>
@@ -22,10 +23,15 @@ const household = (id: string, extra: Partial<Household> = {}): Household =>
     ...extra,
   });
 
-function setUp() {
+function setUp(routes: Routes = []) {
   const local = new MemoryStore();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: local }],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter(routes),
+      { provide: LocalStore, useValue: local },
+    ],
   });
   return { store: TestBed.inject(HouseholdStore), http: TestBed.inject(HttpTestingController), local };
 }
@@ -95,6 +101,47 @@ describe('HouseholdStore', () => {
     expect(store.id()).toBe('H1-canonical');
     expect(store.aiEnabled()).toBe(true);
     expect(local.entries.get('duvenna.lastHousehold')).toBe('h1');
+  });
+
+  it('joins a read of the same household in flight, and asks again once it is over', async () => {
+    const { store, http } = setUp();
+    const first = store.load('h1');
+    const joined = store.load('h1');
+    expect(joined).toBe(first);
+    http.expectOne('/api/config').flush({});
+    http.expectOne('/api/households/h1').flush(household('h1'));
+    await first;
+    const again = store.load('h1');
+    http.expectOne('/api/config').flush({});
+    http.expectOne('/api/households/h1').flush(household('h1', { name: 'Renamed' }));
+    expect((await again).name).toBe('Renamed');
+  });
+
+  it('asks again after a refused read instead of joining it', async () => {
+    const { store, http } = setUp();
+    const refused = store.load('h1');
+    http.expectOne('/api/config').flush({});
+    http.expectOne('/api/households/h1').flush(null, { status: 503, statusText: 'Unavailable' });
+    await expect(refused).rejects.toMatchObject({ status: 503 });
+    const again = store.load('h1');
+    http.expectOne('/api/config').flush({});
+    http.expectOne('/api/households/h1').flush(household('h1'));
+    expect((await again).id).toBe('h1');
+  });
+
+  it('starts reading the household as the navigation to it starts, before its frame is in', async () => {
+    const { http } = setUp([
+      {
+        path: 'households/:householdId',
+        resolve: { householdRead: startHouseholdRead },
+        // The frame's code is still on its way.
+        loadComponent: () => new Promise<never>(() => undefined),
+      },
+    ]);
+    void TestBed.inject(Router).navigateByUrl('/households/h1');
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectOne('/api/config').flush({});
+    http.expectOne('/api/households/h1').flush(household('h1'));
   });
 
   it('loads with reading switched off when the configuration fails', async () => {

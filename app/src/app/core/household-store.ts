@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import type { ResolveFn } from '@angular/router';
 import type { Category, Household, Member } from '@duvenna/contract';
 import { ApiClient } from './api-client';
 import { OpenHousehold } from './open-household';
@@ -29,7 +30,21 @@ export class HouseholdStore {
     return local.get(LAST_HOUSEHOLD_KEY);
   }
 
-  async load(householdId: string): Promise<Household> {
+  /** The read in flight, which a second ask for the same household joins. */
+  private loading: { householdId: string; household: Promise<Household> } | null = null;
+
+  load(householdId: string): Promise<Household> {
+    if (this.loading?.householdId === householdId) return this.loading.household;
+    const household = this.read(householdId);
+    const done = () => {
+      if (this.loading?.household === household) this.loading = null;
+    };
+    household.then(done, done);
+    this.loading = { householdId, household };
+    return household;
+  }
+
+  private async read(householdId: string): Promise<Household> {
     // Without the configuration the editor simply attaches receipts without reading them.
     const config = this.api.config().catch(() => ({ aiEnabled: false }));
     const household = await this.api.household(householdId);
@@ -100,3 +115,14 @@ export function personColor(position: number | null | undefined): string {
   const slot = ((Math.trunc(position ?? 0) % 6) + 6) % 6 || 0;
   return `var(--person-${slot})`;
 }
+
+/**
+ * Starts reading the household as the navigation to it starts, beside the code of its screens,
+ * instead of once its frame is made. The frame's own load joins this read and reports its failure.
+ */
+export const startHouseholdRead: ResolveFn<boolean> = (route) => {
+  const householdId = route.paramMap.get('householdId');
+  const store = inject(HouseholdStore);
+  if (householdId && store.id() !== householdId) store.load(householdId).catch(() => undefined);
+  return true;
+};

@@ -135,6 +135,16 @@ function dayAndMonth(date: Date): string {
   return format.format(date);
 }
 
+/**
+ * Makes the formatters that most screens start with. A page's first formatter loads the locale's
+ * data, which costs a phone a good part of a frame; made while the app waits on the network, it
+ * is not paid while the first screen is drawn.
+ */
+export function prepareFormats(): void {
+  dayAndMonth(new Date());
+  moneyFormat('EUR', 2, false);
+}
+
 /** Day and short month of a date text; a timestamp's time part is ignored. */
 export function shortDate(date: string): string {
   const [year, mon, day] = date.slice(0, 10).split('-').map(Number);

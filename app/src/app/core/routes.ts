@@ -1,4 +1,6 @@
 import type { Route, Routes } from '@angular/router';
+import { startHomeReads } from '../reports/home-reads';
+import { startHouseholdRead } from './household-store';
 import { requireSignedIn, requireSignedOut } from './session';
 
 // Every screen is lazy so the first screen's bundle carries only what it shows.
@@ -39,6 +41,7 @@ const householdScreens: Route[] = [
     pathMatch: 'full',
     title: 'Home',
     loadComponent: () => import('../reports/dashboard-page').then((m) => m.DashboardPage),
+    resolve: { firstReads: startHomeReads },
   },
   {
     path: 'activity',
@@ -116,6 +119,7 @@ const signedInRoutes: Route[] = [
     path: 'households/:householdId',
     title: 'Home',
     loadComponent: () => import('../households/household-shell').then((m) => m.HouseholdShell),
+    resolve: { householdRead: startHouseholdRead },
     children: householdScreens,
   },
 ];
@@ -130,3 +134,34 @@ export const routes: Routes = [
     loadComponent: () => import('./not-found-page').then((m) => m.NotFoundPage),
   },
 ];
+
+/** The code loaders of the screens that `path` opens, outermost first; empty when none matches. */
+export function screenLoaders(path: string, list: readonly Route[] = routes): Array<() => unknown> {
+  const found = (segments: readonly string[], within: readonly Route[]): Array<() => unknown> | null => {
+    for (const route of within) {
+      if (route.path === undefined || route.path === '**') continue;
+      const own = route.path === '' ? [] : route.path.split('/');
+      const fits =
+        own.length <= segments.length && own.every((part, i) => part.startsWith(':') || part === segments[i]);
+      if (!fits) continue;
+      const rest = segments.slice(own.length);
+      if (route.pathMatch === 'full' && rest.length > 0) continue;
+      const below = route.children ? found(rest, route.children) : rest.length === 0 ? [] : null;
+      if (below) return [...(route.loadComponent ? [route.loadComponent] : []), ...below];
+    }
+    return null;
+  };
+  const [address] = path.split(/[?#]/);
+  return found(address.split('/').filter(Boolean), list) ?? [];
+}
+
+/**
+ * Starts fetching the code of the screens `path` opens. The first navigation waits for the stored
+ * session to be checked; fetched meanwhile, the screens' code is in when the router asks for it.
+ */
+export function warmScreens(path: string): void {
+  for (const load of screenLoaders(path)) {
+    // A failure here is the router's to report, when it loads the same code itself.
+    Promise.resolve(load()).catch(() => undefined);
+  }
+}

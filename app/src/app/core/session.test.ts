@@ -90,15 +90,20 @@ describe('SessionService', () => {
 
   it('starts signed out without a request when nothing is stored', async () => {
     const { session } = setUp({ apiBaseUrl: '' }, { 'auth.token': '' });
-    await session.init();
+    const whileChecking = vi.fn();
+    await session.init(whileChecking);
+    expect(whileChecking).not.toHaveBeenCalled();
     expect(session.signedIn()).toBe(false);
     expect(session.token()).toBeNull();
   });
 
   it('restores a stored session with the stored token on the request', async () => {
     const { session, http } = setUp({ apiBaseUrl: '' }, { 'auth.token': 'stored' });
-    const started = session.init();
+    const whileChecking = vi.fn();
+    const started = session.init(whileChecking);
     await settle();
+    // Before the answer: the first screen is readied while the session is checked.
+    expect(whileChecking).toHaveBeenCalledOnce();
     const request = http.expectOne('/api/me');
     expect(request.request.headers.get('Authorization')).toBe('Bearer stored');
     expect(session.signedIn()).toBe(false);

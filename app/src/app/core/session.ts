@@ -21,8 +21,11 @@ export class SessionService {
   readonly signedIn = computed(() => this.user() !== null);
   readonly googleEnabled = this.google.enabled;
 
-  /** Restores the stored session; never fails: any trouble means starting signed out. */
-  async init(): Promise<void> {
+  /**
+   * Restores the stored session; never fails: any trouble means starting signed out.
+   * `whileChecking` runs when there is a stored session, as the server is asked about it.
+   */
+  async init(whileChecking?: () => void): Promise<void> {
     let stored: string | null;
     try {
       stored = await this.preferences.get(TOKEN_KEY);
@@ -31,6 +34,7 @@ export class SessionService {
     }
     if (!stored) return;
     this.token.set(stored);
+    whileChecking?.();
     try {
       this.user.set(await this.api.get<User>('/me'));
     } catch {

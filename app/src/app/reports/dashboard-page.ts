@@ -1,13 +1,22 @@
-import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { currentMonth, formatMoney, shortDate } from '../core/money';
+import { formatMoney, shortDate } from '../core/money';
 import { ExpenseRow } from '../expenses/expense-row';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
+import { type HomeAnswers, type HomeReads, readHome } from './home-reads';
 
 /** The user's own balance: positive when the household owes them, 0 when they are not listed. */
 export function myBalance(balances: Pick<Balances, 'balances'>, memberId: string | null | undefined): number {
@@ -41,23 +50,24 @@ export class DashboardPage implements OnInit {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
+  /** The answers its navigation asked for (see `startHomeReads`), when it came that way. */
+  readonly firstReads = input<HomeReads>();
+
   readonly base = computed(() => `/households/${this.store.id()}`);
 
   ngOnInit(): Promise<void> {
-    return this.refresh();
+    const first = this.firstReads();
+    return first ? this.show(first.answers) : this.refresh();
   }
 
   /** Loads all five parts together and shows them only together, so the screen never mixes two moments. */
-  async refresh(): Promise<void> {
-    const householdId = this.store.id();
+  refresh(): Promise<void> {
+    return this.show(readHome(this.api, this.store.id()));
+  }
+
+  private async show(reading: Promise<HomeAnswers>): Promise<void> {
     try {
-      const [summary, balances, expenses, bills, activity] = await Promise.all([
-        this.api.summary(householdId, currentMonth()),
-        this.api.balances(householdId),
-        this.api.expenses(householdId, { limit: 5 }),
-        this.api.bills(householdId),
-        this.api.activity(householdId, 5),
-      ]);
+      const { summary, balances, expenses, bills, activity } = await reading;
       this.summary.set(summary);
       this.myBalance.set(myBalance(balances, this.store.me()?.id));
       this.expenses.set(expenses);
