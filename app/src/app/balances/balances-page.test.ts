@@ -4,7 +4,8 @@ import type { Balances, Household, Member, Settlement } from '@duvenna/contract'
 import { ana as user, household as record, member } from '../../testing/records';
 import { startEachTestAtNoon } from '../../testing/clock';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { formatMoney, shortDate, todayIso } from '../core/money';
+import { formatMoney } from '../core/money';
+import { shortDate, todayIso } from '../core/calendar';
 import { BalancesPage } from './balances-page';
 
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER' });

@@ -17,14 +17,8 @@ import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import {
-  formatMoney,
-  minorToDecimal,
-  normalizeDecimal,
-  parseMinor,
-  shortDate,
-  todayIso,
-} from '../core/money';
+import { formatMoney, minorToDecimal, normalizeDecimal, parseMinor } from '../core/money';
+import { shortDate, todayIso } from '../core/calendar';
 import { sentence } from '../core/sentences';
 import { Dialogs } from '../core/platform/dialogs';
 

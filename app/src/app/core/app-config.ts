@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { prepareFormats } from './money';
+import { loadLocaleData } from './calendar';
 import { routes, warmScreens } from './routes';
 import { ScreenTitle } from './screen-title';
 import { SessionService, bearerHeader } from './session';
@@ -16,7 +16,7 @@ import { SessionService, bearerHeader } from './session';
 function prepareFirstScreen(): void {
   warmScreens(location.pathname);
   // After the check's request has gone out, so as not to hold it up.
-  setTimeout(prepareFormats);
+  setTimeout(loadLocaleData);
 }
 
 export const appConfig: ApplicationConfig = {

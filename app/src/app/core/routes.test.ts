@@ -6,7 +6,8 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import type { Route } from '@angular/router';
 import { ana, household } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { currentMonth, formatMoney } from './money';
+import { formatMoney } from './money';
+import { currentMonth } from './calendar';
 import { routes, screenLoaders } from './routes';
 
 describe('routes', () => {

@@ -1,6 +1,7 @@
 import type { Expense } from '@duvenna/contract';
 import { emptyExpenseInput, expense, member } from '../../testing/records';
-import { formatMoney, shortDate } from '../core/money';
+import { formatMoney } from '../core/money';
+import { shortDate } from '../core/calendar';
 import {
   type ExpenseDraft,
   type ItemRow,

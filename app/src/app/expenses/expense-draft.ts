@@ -12,7 +12,8 @@ import {
   percentText,
   perItemShares,
 } from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, shortDate } from '../core/money';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
+import { shortDate } from '../core/calendar';
 import { type ItemShares, type SplitValues, splitParts, splitProblem } from './split-rules';
 
 /** One line item as the editor holds it: texts as typed, the price in the chosen currency. */

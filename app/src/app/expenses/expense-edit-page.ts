@@ -16,7 +16,8 @@ import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { CURRENCY_CODES, currencyDecimals, formatMoney, todayIso } from '../core/money';
+import { CURRENCY_CODES, currencyDecimals, formatMoney } from '../core/money';
+import { todayIso } from '../core/calendar';
 import { ImageShrink } from '../core/platform/image-shrink';
 import { downscaleReceipt } from './downscale-receipt';
 import {

@@ -10,7 +10,8 @@ import {
 import { RouterLink } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
-import { formatMoney, shortDate } from '../core/money';
+import { formatMoney } from '../core/money';
+import { shortDate } from '../core/calendar';
 import { TextFit } from '../core/text-fit';
 import { ViewportWidth } from '../core/viewport-width';
 

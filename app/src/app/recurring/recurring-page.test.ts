@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import type { Household, RecurringBill } from '@duvenna/contract';
 import { ana as user, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { formatMoney, shortDate, todayIso } from '../core/money';
+import { formatMoney } from '../core/money';
+import { shortDate, todayIso } from '../core/calendar';
 import { RecurringPage } from './recurring-page';
 
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 2 });

@@ -6,15 +6,8 @@ import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import {
-  CURRENCY_CODES,
-  formatMoney,
-  minorToDecimal,
-  normalizeDecimal,
-  parseMinor,
-  shortDate,
-  todayIso,
-} from '../core/money';
+import { CURRENCY_CODES, formatMoney, minorToDecimal, normalizeDecimal, parseMinor } from '../core/money';
+import { shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
 import { type SplitValues, defaultSplitValues, splitParts, splitProblem } from '../expenses/split-rules';

@@ -3,7 +3,8 @@ import { RouterLink } from '@angular/router';
 import type { ActivityItem } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { formatMoney, timeAgo } from '../core/money';
+import { formatMoney } from '../core/money';
+import { timeAgo } from '../core/calendar';
 import { type Who, object, subject, verb } from '../core/sentences';
 
 /** What each kind of entry says its actor did; a type not listed here shows no verb. */

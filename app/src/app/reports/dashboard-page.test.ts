@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import type { Balances, Household, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ana, expense, household, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { currentMonth, formatMoney, shortDate } from '../core/money';
+import { formatMoney } from '../core/money';
+import { currentMonth, shortDate } from '../core/calendar';
 import { ReceiptHandoff } from '../expenses/receipt-handoff';
 import { DashboardPage, myBalance } from './dashboard-page';
 

@@ -12,7 +12,8 @@ import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } fro
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { formatMoney, shortDate } from '../core/money';
+import { formatMoney } from '../core/money';
+import { shortDate } from '../core/calendar';
 import { ExpenseRow } from '../expenses/expense-row';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';

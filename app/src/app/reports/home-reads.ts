@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import type { ResolveFn } from '@angular/router';
 import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
-import { currentMonth } from '../core/money';
+import { currentMonth } from '../core/calendar';
 
 /** The five answers the home screen shows together. */
 export interface HomeAnswers {

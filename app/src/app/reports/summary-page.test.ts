@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import type { MonthSummary } from '@duvenna/contract';
 import { ana, household, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
-import { currentMonth, formatMoney, monthLabel, shiftMonth } from '../core/money';
+import { formatMoney } from '../core/money';
+import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
 import { Downloads } from '../core/platform/downloads';
 import { SummaryPage } from './summary-page';
 

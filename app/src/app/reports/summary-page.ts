@@ -3,7 +3,8 @@ import type { MonthSummary } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { compactMoney, currentMonth, formatMoney, monthLabel, shiftMonth } from '../core/money';
+import { compactMoney, formatMoney } from '../core/money';
+import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
 import { Downloads } from '../core/platform/downloads';
 import { change, comparisonLine, delta, pct, share } from './summary-figures';
 

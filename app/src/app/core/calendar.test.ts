@@ -1,0 +1,67 @@
+import { currentMonth, monthLabel, shiftMonth, shortDate, timeAgo, todayIso } from './calendar';
+
+describe('months and days', () => {
+  beforeEach(() => vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US'));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['2025-01', -1, '2024-12'],
+    ['2025-12', 1, '2026-01'],
+    ['2025-03', -14, '2024-01'],
+    ['2025-03', 0, '2025-03'],
+    ['2025-03', 22, '2027-01'],
+  ])('shifts %s by %i to %s', (month, n, expected) => {
+    expect(shiftMonth(month, n)).toBe(expected);
+  });
+
+  it('reads the local clock for today and this month', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 2, 5, 23, 59));
+    expect(todayIso()).toBe('2025-03-05');
+    expect(currentMonth()).toBe('2025-03');
+  });
+
+  it('labels months and days in the device locale', () => {
+    expect(monthLabel('2025-03')).toBe('March 2025');
+    expect(monthLabel('2025-03', 'short')).toBe('Mar');
+    expect(shortDate('2025-03-05')).toBe('Mar 5');
+    expect(shortDate('2025-03-05T23:30:00.000Z')).toBe('Mar 5');
+  });
+});
+
+describe('timeAgo', () => {
+  const now = new Date('2025-03-10T12:00:00.000Z');
+  const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000).toISOString();
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [-3600, 'just now'],
+    [0, 'just now'],
+    [59.9, 'just now'],
+    [60, '1 min ago'],
+    [3599, '59 min ago'],
+    [3600, '1 h ago'],
+    [86399, '23 h ago'],
+    [86400, '1 d ago'],
+    [7 * 86400 - 1, '6 d ago'],
+  ])('%is ago reads %s', (seconds, text) => {
+    expect(timeAgo(ago(seconds))).toBe(text);
+  });
+
+  it('gives the date from seven days on', () => {
+    expect(timeAgo(ago(7 * 86400))).toBe('Mar 3');
+    expect(timeAgo('2024-12-25T12:00:00.000Z')).toBe('Dec 25');
+  });
+});
