@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -51,6 +52,13 @@ export class DashboardPage implements OnInit {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
+  /**
+   * Settles in the task after the screen's first frame was drawn. Answers that came before it wait
+   * for it, so the frame and the lists are drawn in two tasks, not one long one that a tap would
+   * wait on; the frame is painted between them.
+   */
+  private readonly drawn = new Promise<void>((resolve) => afterNextRender(() => setTimeout(resolve)));
+
   /** The answers its navigation asked for (see `startHomeReads`), when it came that way. */
   readonly firstReads = input<HomeReads>();
 
@@ -69,6 +77,7 @@ export class DashboardPage implements OnInit {
   private async show(reading: Promise<HomeAnswers>): Promise<void> {
     try {
       const { summary, balances, expenses, bills, activity } = await reading;
+      await this.drawn;
       this.summary.set(summary);
       this.myBalance.set(myBalance(balances, this.store.me()?.id));
       this.expenses.set(expenses);
