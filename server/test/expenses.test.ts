@@ -721,7 +721,8 @@ describe('the list', () => {
       .where('id', 'in', editedByOlder)
       .execute();
     await expectListedAsAlone('with some texts missing or stale');
-    expect(await writeMissingRecordTexts(t.app.db)).toBe(ids.length);
+    // Two at a time, so that the fill goes past its first page.
+    expect(await writeMissingRecordTexts(t.app.db, 2)).toBe(ids.length);
     expect(await writeMissingRecordTexts(t.app.db)).toBe(0);
     await expectListedAsAlone('with the texts written again');
   });

@@ -217,24 +217,29 @@ export async function storeRecordText(trx: Db, expenseId: string): Promise<void>
 
 /**
  * Writes the stored text of every expense that has none or a stale one (rows from before texts were
- * stored, or edited by an older version), a page at a time. A row edited meanwhile is left to the
- * edit, which writes its own.
+ * stored, or edited by an older version), `pageSize` at a time in the order of their ids, so each
+ * row is looked at once however large the table. A row edited meanwhile is left to the edit, which
+ * writes its own.
  */
-export async function writeMissingRecordTexts(db: Db): Promise<number> {
+export async function writeMissingRecordTexts(db: Db, pageSize = LIST_PAGE): Promise<number> {
   let written = 0;
+  let after = '';
   for (;;) {
     const missing = await db
       .selectFrom('expenses')
       .select('id')
+      .where('id', '>', after)
       .where(sql<boolean>`not coalesce(${textIsCurrent}, false)`)
-      .limit(LIST_PAGE)
+      .orderBy('id')
+      .limit(pageSize)
       .execute();
     if (missing.length === 0) return written;
+    after = missing[missing.length - 1].id;
     const texts = await recordTexts(
       db,
       missing.map((row) => row.id),
     );
-    const wrote = await db.transaction().execute(async (trx) => {
+    written += await db.transaction().execute(async (trx) => {
       let count = 0;
       for (const [id, made] of texts) {
         const result = await trx
@@ -247,9 +252,6 @@ export async function writeMissingRecordTexts(db: Db): Promise<number> {
       }
       return count;
     });
-    written += wrote;
-    // Every row of the page changed under it: the list makes those records itself until next time.
-    if (wrote === 0) return written;
   }
 }
 
