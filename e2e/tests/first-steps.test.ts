@@ -24,15 +24,17 @@ function longPerson(name: string): Person {
 /** The element is one line that ends in an ellipsis, and still holds the whole name for a screen reader. */
 async function expectEllipsis(name: Locator, full: string): Promise<void> {
   await expect(name).toHaveText(full);
-  const shape = await name.evaluate((element) => {
-    const style = getComputedStyle(element);
-    return {
-      clipped: element.scrollWidth > element.clientWidth && style.overflowX !== 'visible',
-      oneLine: style.whiteSpace === 'nowrap',
-      ellipsis: style.textOverflow === 'ellipsis',
-    };
-  });
-  expect(shape).toEqual({ clipped: true, oneLine: true, ellipsis: true });
+  // Polled: a row's text is clipped once the browser has laid it out, which may be a frame later.
+  const shape = () =>
+    name.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        clipped: element.scrollWidth > element.clientWidth && style.overflowX !== 'visible',
+        oneLine: style.whiteSpace === 'nowrap',
+        ellipsis: style.textOverflow === 'ellipsis',
+      };
+    });
+  await expect.poll(shape).toEqual({ clipped: true, oneLine: true, ellipsis: true });
 }
 
 /** Every amount on the screen lies inside the phone's width. */
