@@ -2,6 +2,7 @@ import type { ExpenseInput } from '@duvenna/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
 import {
+  expenseListJson,
   expensePages,
   writeMissingRecordTexts,
   type ExpenseFilters,
@@ -730,21 +731,40 @@ describe('the list', () => {
   it('reads the same list a page at a time, however the pages fall on days with several entries', async () => {
     const [ana] = h.memberIds;
     const [food] = h.categoryIds;
-    const read = async (filters: ExpenseFilters, pageSize?: number) => {
+    const paged = async (filters: ExpenseFilters, pageSize?: number) => {
       const pages: string[][] = [];
       for await (const page of expensePages(t.app.db, h.id, filters, pageSize)) {
         pages.push(page.map((e) => e.description));
       }
       return pages;
     };
-    for (const filters of [{}, { month: '2026-03' }, { limit: 3 }, { memberId: ana, categoryId: food }]) {
-      const [whole] = await read(filters);
-      for (const size of [1, 2, 4]) {
-        const pages = await read(filters, size);
-        expect(pages.flat(), `${JSON.stringify(filters)} by ${size}`).toEqual(whole);
-        expect(pages.every((page) => page.length <= size)).toBe(true);
+    // The answer as the route sends it: in one piece or streamed page by page.
+    const answered = async (filters: ExpenseFilters, pageSize: number) => {
+      const answer = await expenseListJson(t.app.db, h.id, filters, pageSize);
+      const bytes = Buffer.isBuffer(answer) ? answer : Buffer.concat(await answer.toArray());
+      return (JSON.parse(bytes.toString()) as Array<{ description: string }>).map((e) => e.description);
+    };
+    const check = async (when: string) => {
+      for (const filters of [{}, { month: '2026-03' }, { limit: 3 }, { memberId: ana, categoryId: food }]) {
+        const [whole] = await paged(filters);
+        for (const size of [1, 2, 4]) {
+          const label = `${when}: ${JSON.stringify(filters)} by ${size}`;
+          const pages = await paged(filters, size);
+          expect(pages.flat(), label).toEqual(whole);
+          expect(pages.every((page) => page.length <= size), label).toBe(true);
+          expect(await answered(filters, size), label).toEqual(whole);
+        }
       }
-    }
+    };
+    await check('every text stored');
+    // A row without its text is made into its record in the page where it falls.
+    await t.app.db
+      .updateTable('expenses')
+      .set({ record_json: null, record_version: null })
+      .where('id', '=', ids['march 20'])
+      .execute();
+    await check('one text missing');
+    expect(await writeMissingRecordTexts(t.app.db)).toBe(1);
   });
 
   it.each(['?month=2026-13', '?month=2026-3', '?limit=0', '?limit=1001', '?limit=many'])(

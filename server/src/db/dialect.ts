@@ -45,6 +45,23 @@ export function inIds(db: Db, column: string, ids: readonly string[]): RawBuilde
 }
 
 /**
+ * The texts of `column` over a query's rows, joined with commas in `order` and put between
+ * `brackets`. SQLite gives them as bytes, which never become a string on the way; its rows come in
+ * the order of an ordered, limited subquery, which it runs as written. PostgreSQL sorts them as
+ * told. `order` is SQL written in the code, never input.
+ */
+export function joinedTexts(
+  db: Db,
+  column: string,
+  order: string,
+  [open, close]: readonly [string, string],
+): RawBuilder<Buffer | string> {
+  return isPostgres(db)
+    ? sql<string>`${open} || coalesce(string_agg(${sql.ref(column)}, ',' order by ${sql.raw(order)}), '') || ${close}`
+    : sql<Buffer>`cast(${open} || coalesce(group_concat(${sql.ref(column)}, ','), '') || ${close} as blob)`;
+}
+
+/**
  * Runs reads that must agree with each other, such as an expense's row and its shares, on one
  * snapshot: read one after the other without it, a write committing in between pairs the old row with
  * the new shares. Inside a transaction the caller's own view already is that snapshot. On SQLite

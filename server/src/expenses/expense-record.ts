@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { sql, type Insertable } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
-import { inIds, oneSnapshot } from '../db/dialect.js';
+import { inIds, joinedTexts, oneSnapshot } from '../db/dialect.js';
 import type { Db, ExpenseTable, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
 import type { ExpensePlan } from './expense-input.js';
@@ -322,6 +322,36 @@ interface TextPage {
   end: PageEnd | undefined;
 }
 
+/** The list's rows after `after`, in its order. */
+function rowsAfter(db: Db, householdId: string, filters: ExpenseFilters, after: PageEnd | undefined) {
+  const query = listQuery(db, householdId, filters);
+  if (!after) return query;
+  const { date, seq } = after;
+  return query.where((eb) =>
+    eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
+  );
+}
+
+/** Up to `limit` rows of the list after `after`: each row's stored text, or its id if it has none. */
+function pageQuery(
+  db: Db,
+  householdId: string,
+  filters: ExpenseFilters,
+  limit: number,
+  after: PageEnd | undefined,
+) {
+  return rowsAfter(db, householdId, filters, after)
+    .select([
+      'date',
+      'seq',
+      // The stored text, or the id of a row without one: the text is most of the answer, and
+      // reading an id beside every text would cost a string per row for the rare row that needs it.
+      sql<string>`case when ${textIsCurrent} then expenses.record_json else expenses.id end`.as('text'),
+      sql<number>`case when ${textIsCurrent} then 0 else 1 end`.as('missing'),
+    ])
+    .limit(limit);
+}
+
 /**
  * One page of the list after `after`: one statement for the stored texts. A row without a current
  * one is made into its record here.
@@ -333,28 +363,44 @@ async function readPage(
   size: number,
   after: PageEnd | undefined,
 ): Promise<TextPage> {
-  let query = listQuery(db, householdId, filters)
-    .select([
-      'date',
-      'seq',
-      // The stored text, or the id of a row without one: the text is most of the answer, and
-      // reading an id beside every text would cost a string per row for the rare row that needs it.
-      sql<string>`case when ${textIsCurrent} then expenses.record_json else expenses.id end`.as('text'),
-      sql<boolean | number>`case when ${textIsCurrent} then 0 else 1 end`.as('missing'),
-    ])
-    .limit(size);
-  if (after) {
-    const { date, seq } = after;
-    query = query.where((eb) =>
-      eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
-    );
-  }
-  const rows = await query.execute();
-  const missing = rows.filter((row) => row.missing).map((row) => row.text);
+  const rows = await pageQuery(db, householdId, filters, size, after).execute();
+  const missing = rows.filter((row) => Number(row.missing)).map((row) => row.text);
   const made = missing.length > 0 ? await recordTexts(db, missing) : undefined;
   // An expense deleted between the two reads is left out.
-  const texts = rows.flatMap((row) => (row.missing ? (made?.get(row.text)?.text ?? []) : row.text));
+  const texts = rows.flatMap((row) => (Number(row.missing) ? (made?.get(row.text)?.text ?? []) : row.text));
   return { texts, read: rows.length, end: rows.at(-1) };
+}
+
+/** The start of the list as JSON (see listStart). */
+interface ListStart {
+  bytes: Buffer;
+  /** Rows it holds. */
+  read: number;
+}
+
+/**
+ * The first `size` rows of the list as a JSON array, its records joined by the database; undefined
+ * when a row among them has no current text. No row's text becomes a string of its own on the way,
+ * and those strings were most of what a list cost.
+ */
+async function listStart(
+  db: Db,
+  householdId: string,
+  filters: ExpenseFilters,
+  size: number,
+): Promise<ListStart | undefined> {
+  const page = pageQuery(db, householdId, filters, size, undefined).as('page');
+  const found = await db
+    .selectFrom(page)
+    .select([
+      joinedTexts(db, 'page.text', 'page.date desc, page.seq desc', ['[', ']']).as('bytes'),
+      sql<number | string>`count(*)`.as('read'),
+      sql<number | string>`coalesce(sum(page.missing), 0)`.as('missing'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (Number(found.missing) > 0) return undefined;
+  const { bytes } = found;
+  return { bytes: typeof bytes === 'string' ? Buffer.from(bytes) : bytes, read: Number(found.read) };
 }
 
 /**
@@ -396,11 +442,22 @@ export async function* expensePages(
 const TEXT_CHUNK = 64 * 1024;
 
 /**
- * The list as JSON text, written out page by page as the reader takes it, so memory stays flat
- * whatever a month holds. Each record is exactly the wire's Expense, so JSON.stringify writes it
- * as the answer's schema would.
+ * The list as JSON. A list of up to a page, as an ordinary month is, is one piece of bytes joined
+ * by the database and sent with its length. A longer one, or one with a row whose text is not
+ * current, is written out page by page as the reader takes it, so memory stays flat whatever a
+ * month holds. Each record is exactly the wire's Expense, so JSON.stringify writes it as the
+ * answer's schema would.
  */
-export function expenseListJson(db: Db, householdId: string, filters: ExpenseFilters): Readable {
+export async function expenseListJson(
+  db: Db,
+  householdId: string,
+  filters: ExpenseFilters,
+  pageSize = LIST_PAGE,
+): Promise<Buffer | Readable> {
+  // One row past a page tells that the list is longer than one.
+  const rows = Math.min(filters.limit ?? Infinity, pageSize + 1);
+  const whole = await listStart(db, householdId, filters, rows);
+  if (whole && whole.read <= pageSize) return whole.bytes;
   return Readable.from(
     (async function* () {
       // Each record is made as it is written and the text goes out in small pieces: with many
@@ -408,7 +465,7 @@ export function expenseListJson(db: Db, householdId: string, filters: ExpenseFil
       // records and its whole text.
       let text = '[';
       let first = true;
-      for await (const texts of textPages(db, householdId, filters, LIST_PAGE)) {
+      for await (const texts of textPages(db, householdId, filters, pageSize)) {
         for (const record of texts) {
           text += (first ? '' : ',') + record;
           first = false;

@@ -31,7 +31,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Written out as it is read: a long month never sits in memory whole. Fastify sends a stream as
     // it is; its records are the schema's own (expense-record.ts).
     handler: async (request, reply) => {
-      const json = expenseListJson(app.db, membership(request).householdId, request.query);
+      const json = await expenseListJson(app.db, membership(request).householdId, request.query);
       return reply.type('application/json; charset=utf-8').send(json as unknown as Expense[]);
     },
   });
