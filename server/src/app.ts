@@ -174,7 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     secure(request.raw, reply.raw, (error) => done(error as Error | undefined)),
   );
 
-  if (config.compression) await installCompression(app);
+  if (config.compression) installCompression(app);
 
   await app.register(rateLimit, { global: false, store: attemptStore(opened.db, app.now) });
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding } from '../src/http/compression.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { household, person, type Person, spend } from './support.js';
 
@@ -28,6 +29,29 @@ const decoded = (encoding: string | undefined, body: Buffer) =>
   (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString(
     'utf8',
   );
+
+describe('the encoding chosen from Accept-Encoding', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['deflate', null],
+    ['gzip', 'gzip'],
+    ['br, gzip', 'br'],
+    ['gzip, br', 'br'],
+    ['GZIP, Br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['*;q=0.1, br;q=0', 'gzip'],
+    ['gzip;q=0.8, *;q=0.9', 'br'],
+    ['br;q=abc, gzip', 'gzip'],
+    [' br ; q = 0.2 , gzip ; q = 0.1', 'br'],
+  ])('%j → %j', (accepted, expected) => {
+    expect(chooseEncoding(accepted)).toBe(expected);
+  });
+});
 
 describe.each([
   ['on', true],
@@ -89,5 +113,37 @@ describe.each([
     const small = await t.app.inject({ url: '/api/config', headers: { 'accept-encoding': 'br, gzip' } });
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('tells a cache between that the answer depends on the encoding, also to a client that takes none', async () => {
+    const res = await owner.call('GET', listUrl, undefined, { 'accept-encoding': 'identity' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    if (on) expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('compresses a streamed answer as it is written', async () => {
+    const plain = await owner.call('GET', listUrl);
+    // Without its stored text a record is made as the list is written, and the list is streamed.
+    await t.app.db.updateTable('expenses').set({ record_json: null, record_version: null }).execute();
+    for (const accepted of ['br', 'gzip']) {
+      const res = await owner.call('GET', listUrl, undefined, { 'accept-encoding': accepted });
+      expect(res.headers['content-length']).toBeUndefined();
+      expect(res.headers['content-encoding']).toBe(on ? accepted : undefined);
+      expect(JSON.parse(decoded(res.headers['content-encoding'], res.rawPayload))).toEqual(plain.json());
+    }
+  });
+
+  it('leaves a tag-matched read and a HEAD without a body to compress', async () => {
+    const first = await owner.call('GET', listUrl, undefined, { 'accept-encoding': 'br' });
+    const again = await owner.call('GET', listUrl, undefined, {
+      'accept-encoding': 'br',
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers['content-encoding']).toBeUndefined();
+    const head = await t.app.inject({ method: 'HEAD', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.length).toBe(0);
   });
 });

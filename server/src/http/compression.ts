@@ -1,21 +1,99 @@
-import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
-import { constants } from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pipeline, type Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE = 1024;
 
+export type Encoding = 'br' | 'gzip';
+
+/** Ours first when the client weighs them alike: brotli is smaller at the same cost. */
+const OURS: readonly Encoding[] = ['br', 'gzip'];
+
+// The fast levels: an answer is compressed once per request, so a slower, tighter level would cost
+// more service time than the bytes it saves on a phone's connection. The app's own files are
+// compressed once at build time and sent ready.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+const GZIP = { level: 1 };
+
+const brotliOnce = promisify(zlib.brotliCompress);
+const gzipOnce = promisify(zlib.gzip);
+// Output comes back to the event loop a buffer at a time: one large enough for most answers
+// makes one trip.
+const WHOLE = { chunkSize: 64 * 1024 };
+const once = {
+  br: (text: string | Buffer) => brotliOnce(text, { ...BROTLI, ...WHOLE }),
+  gzip: (text: string | Buffer) => gzipOnce(text, { ...GZIP, ...WHOLE }),
+};
+const streaming = {
+  br: () => zlib.createBrotliCompress(BROTLI),
+  gzip: () => zlib.createGzip(GZIP),
+};
+
+/** Text, JSON and SVG shrink; images, fonts and archives are compressed already. */
+const COMPRESSIBLE = /^\s*(?:text\/|image\/svg\+xml|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)\b)/i;
+
 /**
- * Compresses answers on the fly. The levels are the fast ones: an answer is compressed once per
- * request, so a slower, tighter level would cost more service time than the bytes it saves on a
- * phone's connection. The app's own files are compressed once at build time and sent ready.
+ * The encoding to answer in, after Accept-Encoding and its weights (`q`); null when the client
+ * takes none of ours, or takes the answer only as it is.
  */
-export async function installCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, {
-    global: true,
-    threshold: COMPRESS_ABOVE,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+export function chooseEncoding(accepted: string | undefined): Encoding | null {
+  if (!accepted) return null;
+  const weights = new Map<string, number>();
+  for (const entry of accepted.split(',')) {
+    const [name, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((param) => /^q\s*=/.test(param));
+    const weight = q === undefined ? 1 : Number(q.slice(q.indexOf('=') + 1).trim());
+    weights.set(name, Number.isFinite(weight) && weight > 0 ? Math.min(weight, 1) : 0);
+  }
+  let chosen: Encoding | null = null;
+  let best = 0;
+  for (const encoding of OURS) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > best) [chosen, best] = [encoding, weight];
+  }
+  return chosen;
+}
+
+const isStream = (payload: unknown): payload is Readable =>
+  typeof (payload as Readable | null)?.pipe === 'function';
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const now = Array.isArray(vary) ? vary.join(', ') : String(vary ?? '');
+  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(now)) {
+    reply.header('vary', now ? `${now}, accept-encoding` : 'accept-encoding');
+  }
+}
+
+/**
+ * Compresses answers on the fly. A whole answer goes to the compressor in one piece and comes back
+ * in one, off the event loop; a streamed one (a long month) goes through a compressing stream as it
+ * is written. Answers already encoded (the app's ready copies) go as they are.
+ */
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload: unknown) => {
+    if (payload == null || request.method === 'HEAD') return payload;
+    if (reply.statusCode === 204 || reply.statusCode === 304 || reply.hasHeader('content-encoding')) {
+      return payload;
+    }
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
+    const whole = isStream(payload) ? null : (payload as string | Buffer);
+    if (whole !== null && Buffer.byteLength(whole) < COMPRESS_ABOVE) return payload;
+
+    // Another client may take it otherwise: a cache between must keep the forms apart.
+    addVary(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    if (whole !== null) return once[encoding](whole);
+    const compressed = streaming[encoding]();
+    // A failed read destroys both, and the answer ends short; the client sees a broken body.
+    pipeline(payload as Readable, compressed, () => {});
+    return compressed;
   });
 }
