@@ -24,12 +24,11 @@ function prepareOnce(): Promise<boolean> {
  */
 export async function runPrimary(config: Config, announce: (line: string) => void): Promise<void> {
   // Each service process's heap, tuned for many answers in flight on a machine that runs several:
-  // a smaller young generation, and an old one that grows in small steps. With V8's defaults a
-  // process under load let its heap grow to several times what it held. Flags given to the
-  // service's own command come after these and win.
-  cluster.setupPrimary({
-    execArgv: ['--max-semi-space-size=8', '--heap-growing-percent=30', ...process.execArgv],
-  });
+  // a small young generation, which with V8's defaults grows to several times what a process
+  // holds. The old generation keeps V8's own growth: held to small steps, it was marked over and
+  // over under load, which cost a quarter of the throughput. Flags given to the service's own
+  // command come after these and win.
+  cluster.setupPrimary({ execArgv: ['--max-semi-space-size=4', ...process.execArgv] });
   if (!(await prepareOnce())) {
     console.error('The database could not be readied; the service does not start.');
     process.exit(1);
