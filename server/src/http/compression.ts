@@ -13,8 +13,13 @@ const OURS: readonly Encoding[] = ['br', 'gzip'];
 
 // The fast levels: an answer is compressed once per request, so a slower, tighter level would cost
 // more service time than the bytes it saves on a phone's connection. The app's own files are
-// compressed once at build time and sent ready.
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+// compressed once at build time and sent ready. Brotli's window is 64 kB, not 4 MB: a record
+// repeats the shape of the ones just before it, so the answer grows by a few percent, while the
+// larger window's buffers were mapped and unmapped by the system for every answer, on the event
+// loop, at more than the compression itself cost there.
+const BROTLI = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_LGWIN]: 16 },
+};
 const GZIP = { level: 1 };
 
 const brotliOnce = promisify(zlib.brotliCompress);
