@@ -751,7 +751,10 @@ describe('the list', () => {
           const label = `${when}: ${JSON.stringify(filters)} by ${size}`;
           const pages = await paged(filters, size);
           expect(pages.flat(), label).toEqual(whole);
-          expect(pages.every((page) => page.length <= size), label).toBe(true);
+          expect(
+            pages.every((page) => page.length <= size),
+            label,
+          ).toBe(true);
           expect(await answered(filters, size), label).toEqual(whole);
         }
       }
