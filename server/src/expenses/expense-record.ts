@@ -322,16 +322,6 @@ interface TextPage {
   end: PageEnd | undefined;
 }
 
-/** The list's rows after `after`, in its order. */
-function rowsAfter(db: Db, householdId: string, filters: ExpenseFilters, after: PageEnd | undefined) {
-  const query = listQuery(db, householdId, filters);
-  if (!after) return query;
-  const { date, seq } = after;
-  return query.where((eb) =>
-    eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
-  );
-}
-
 /** Up to `limit` rows of the list after `after`: each row's stored text, or its id if it has none. */
 function pageQuery(
   db: Db,
@@ -340,7 +330,7 @@ function pageQuery(
   limit: number,
   after: PageEnd | undefined,
 ) {
-  return rowsAfter(db, householdId, filters, after)
+  let query = listQuery(db, householdId, filters)
     .select([
       'date',
       'seq',
@@ -350,6 +340,13 @@ function pageQuery(
       sql<number>`case when ${textIsCurrent} then 0 else 1 end`.as('missing'),
     ])
     .limit(limit);
+  if (after) {
+    const { date, seq } = after;
+    query = query.where((eb) =>
+      eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]),
+    );
+  }
+  return query;
 }
 
 /**
@@ -364,10 +361,10 @@ async function readPage(
   after: PageEnd | undefined,
 ): Promise<TextPage> {
   const rows = await pageQuery(db, householdId, filters, size, after).execute();
-  const missing = rows.filter((row) => Number(row.missing)).map((row) => row.text);
+  const missing = rows.filter((row) => row.missing).map((row) => row.text);
   const made = missing.length > 0 ? await recordTexts(db, missing) : undefined;
   // An expense deleted between the two reads is left out.
-  const texts = rows.flatMap((row) => (Number(row.missing) ? (made?.get(row.text)?.text ?? []) : row.text));
+  const texts = rows.flatMap((row) => (row.missing ? (made?.get(row.text)?.text ?? []) : row.text));
   return { texts, read: rows.length, end: rows.at(-1) };
 }
 

@@ -28,8 +28,9 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       querystring: ListQuery,
       response: { 200: Type.Array(ExpenseSchema) },
     },
-    // Written out as it is read: a long month never sits in memory whole. Fastify sends a stream as
-    // it is; its records are the schema's own (expense-record.ts).
+    // An ordinary month is one piece of bytes; a long one is written out as it is read, so it never
+    // sits in memory whole. Fastify sends either as it is; its records are the schema's own
+    // (expense-record.ts).
     handler: async (request, reply) => {
       const json = await expenseListJson(app.db, membership(request).householdId, request.query);
       return reply.type('application/json; charset=utf-8').send(json as unknown as Expense[]);
