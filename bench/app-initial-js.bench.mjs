@@ -7,6 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { deferLazyCode } from '../scripts/defer-lazy-code.mjs';
 import { appBuildEnv, must, root } from '../scripts/run.mjs';
 
 const dist = path.join(root, 'app', 'dist', 'browser');
@@ -83,6 +84,9 @@ async function emptyAppJs() {
       env: appBuildEnv,
       stdio: ['ignore', process.stderr, process.stderr],
     });
+    // The same passes as the app's build (scripts/build.mjs), though an app without lazy screens
+    // has nothing to move.
+    await deferLazyCode(path.join(out, 'browser'));
     return await initialJs(path.join(out, 'browser'));
   } finally {
     await rm(out, { recursive: true, force: true });

@@ -19,6 +19,8 @@ await must('npx', ['eslint', '.']);
 await must('npx', ['prettier', '--check', '.']);
 step('Type checks');
 await must('npm', ['run', 'typecheck', '--workspaces', '--if-present']);
+step('Build pass tests');
+await must('node', ['--test', 'scripts/defer-lazy-code.test.mjs']);
 step('Contract tests');
 await must('npm', ['test', '-w', 'contract']);
 step('App unit tests');
