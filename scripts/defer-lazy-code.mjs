@@ -74,6 +74,11 @@ function analyse(code) {
   }
   for (const variable of moduleScope.variables) {
     const home = unitAt(variable.defs[0].name.start);
+    // A name declared twice (`var x` in two statements) stays whole where it is.
+    for (const def of variable.defs.slice(1)) {
+      units[home].declaredTwice = true;
+      units[unitAt(def.name.start)].declaredTwice = true;
+    }
     binding.set(variable.name, home);
     for (const reference of variable.references) {
       const unit = units[unitAt(reference.identifier.start)];
@@ -215,6 +220,7 @@ function purity({ units, binding, ...reads }) {
 
   return (unit) => {
     const { node } = unit;
+    if (unit.declaredTwice) return false;
     if (node.type === 'FunctionDeclaration') return true;
     if (node.type === 'ClassDeclaration') return pureClass(node);
     if (node.type === 'VariableDeclarator') return node.id.type === 'Identifier' && pure(node.init);

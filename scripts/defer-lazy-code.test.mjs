@@ -110,6 +110,11 @@ test('leaves an app alone when nothing can move', async (t) => {
       { 'chunk-ScreenAA.js': 'import{a as S}from"./main-AAAAAAAA.js";export const x=S(1);' },
     ],
     [
+      'a name declared twice',
+      'var w=function(){return 1};var w=function(){return 2};export{w as a};',
+      { 'chunk-ScreenAA.js': 'import{a as W}from"./main-AAAAAAAA.js";export const x=W();' },
+    ],
+    [
       'a namespace import takes everything',
       'function wrap(t){return t}export{wrap as a};',
       { 'chunk-ScreenAA.js': 'import*as all from"./main-AAAAAAAA.js";export const x=all.a(1);' },
