@@ -2,7 +2,8 @@
 // to 50 connections at once: requests per second and the 99th percentile of latency, beside
 // GET /api/config on the same service as the ceiling of what any route could do there.
 import http from 'node:http';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
   insertSession,
   median,
@@ -23,6 +24,13 @@ const CONNECTIONS = 50;
 const WARM_UP_MS = 2_000;
 const MEASURE_MS = 10_000;
 const ALONE_MS = 3_000;
+/**
+ * The client's own threads. One thread's HTTP parsing tops out near 4,000 answers a second, so four
+ * service processes would be measured against the client's limit, not theirs.
+ */
+const CLIENT_THREADS = 3;
+/** Rounds of the three configurations in turn; the machine's speed drifts between minutes. */
+const ROUNDS = 3;
 /** The month the list is read for; every month holds EXPENSES / MONTHS expenses. */
 const LISTED_MONTH = '2026-06';
 
@@ -66,15 +74,15 @@ function listPlan(file, householdId) {
 const get = (agent, port, url, headers) =>
   readAnswer(agent, port, url, headers).then((res) => ({ ...res, tag: res.headers.etag }));
 
-/** `connections` loops, each sending its next request as soon as the last one is answered. */
-async function hammer(port, url, headers, durationMs, connections = CONNECTIONS, status = 200) {
+/** `connections` loops in this thread, each sending its next request as soon as the last one is answered. */
+async function loops({ port, url, headers, from, until, connections, status }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const now = () => performance.timeOrigin + performance.now();
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, from - now())));
   const latencies = [];
   let bytes = 0;
-  const started = performance.now();
-  const until = started + durationMs;
   const loop = async () => {
-    while (performance.now() < until) {
+    while (now() < until) {
       const res = await get(agent, port, url, headers);
       if (res.status !== status) throw new Error(`GET ${url} answered ${res.status}, not ${status}`);
       latencies.push(res.ms);
@@ -82,14 +90,37 @@ async function hammer(port, url, headers, durationMs, connections = CONNECTIONS,
     }
   };
   await Promise.all(Array.from({ length: connections }, loop));
-  const seconds = (performance.now() - started) / 1000;
   agent.destroy();
+  return { latencies, bytes, ended: now() };
+}
+
+if (!isMainThread && workerData?.loops) parentPort.postMessage(await loops(workerData.loops));
+
+/** `connections` loops shared over the client's threads, for `durationMs`. */
+async function hammer(port, url, headers, durationMs, connections = CONNECTIONS, status = 200) {
+  // Every thread starts at the same moment, once all of them are up.
+  const from = performance.timeOrigin + performance.now() + 250;
+  const until = from + durationMs;
+  const threads = Math.min(CLIENT_THREADS, connections);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, index) => {
+      const share = Math.floor(connections / threads) + (index < connections % threads ? 1 : 0);
+      const loops = { port, url, headers, from, until, connections: share, status };
+      return new Promise((resolve, reject) => {
+        const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { loops } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const seconds = (Math.max(...parts.map((part) => part.ended)) - from) / 1000;
+  const latencies = parts.flatMap((part) => part.latencies);
   return {
     perSecond: latencies.length / seconds,
     p99: percentile(latencies, 0.99),
     median: median(latencies),
     requests: latencies.length,
-    bytes,
+    bytes: parts[0].bytes,
   };
 }
 
@@ -130,29 +161,44 @@ export default async function expensesListBench() {
     };
 
     // One process, nothing compressed: the baseline the others are held against.
-    const single = await against({ WORKERS: '1', COMPRESSION: 'off' }, async (port, first) => {
-      if (!first.tag) throw new Error(`GET ${listUrl} answered without a tag`);
-      return {
-        list: await measure(port, listUrl, headers),
-        // One connection alone: the time an answer takes without waiting behind others.
-        alone: await hammer(port, listUrl, headers, ALONE_MS, 1),
-        ceiling: await measure(port, '/api/config', {}),
-        unchanged: await measure(port, listUrl, { ...headers, 'if-none-match': first.tag }, 304),
-      };
-    });
-    const compressed = await against({ WORKERS: '1' }, (port) => measure(port, listUrl, zipped));
-    const four = await against({ WORKERS: '4' }, (port) => measure(port, listUrl, zipped));
-
-    const { list, alone, ceiling, unchanged } = single;
+    const { alone, ceiling, unchanged } = await against(
+      { WORKERS: '1', COMPRESSION: 'off' },
+      async (port, first) => {
+        if (!first.tag) throw new Error(`GET ${listUrl} answered without a tag`);
+        return {
+          // One connection alone: the time an answer takes without waiting behind others.
+          alone: await hammer(port, listUrl, headers, ALONE_MS, 1),
+          ceiling: await measure(port, '/api/config', {}),
+          unchanged: await measure(port, listUrl, { ...headers, 'if-none-match': first.tag }, 304),
+        };
+      },
+    );
+    // The three configurations in turn, so that each ratio compares measurements taken minutes apart
+    // at most; each figure is the round with the median ratio.
+    const rounds = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      rounds.push({
+        list: await against({ WORKERS: '1', COMPRESSION: 'off' }, (port) => measure(port, listUrl, headers)),
+        compressed: await against({ WORKERS: '1' }, (port) => measure(port, listUrl, zipped)),
+        four: await against({ WORKERS: '4' }, (port) => measure(port, listUrl, zipped)),
+      });
+    }
+    const medianRound = (ratio) => [...rounds].sort((a, b) => ratio(a) - ratio(b))[ROUNDS >> 1];
+    const zipRatio = (r) => r.compressed.perSecond / r.list.perSecond;
+    const fourRatio = (r) => r.four.perSecond / r.list.perSecond;
+    const { list } = medianRound((r) => r.list.perSecond);
+    const { compressed, list: zipBase } = medianRound(zipRatio);
+    const { four, list: fourBase } = medianRound(fourRatio);
+    const each = (ratio) => rounds.map((r) => ratio(r).toFixed(2)).join(', ');
     const perMonth = EXPENSES / MONTHS;
-    const setting = `${CONNECTIONS} connections, ${MEASURE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
+    const setting = `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${MEASURE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
     return [
       {
         name: `Month list, ${perMonth} of ${EXPENSES.toLocaleString('en')} expenses, WORKERS=1, COMPRESSION=off: throughput`,
         value: list.perSecond,
         unit: 'req/s',
         goal: 154 * 1.5,
-        note: `${setting}; ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}; goal: 1.5 × the 154 req/s the list served before on a 15-core machine`,
+        note: `${setting}; median of ${ROUNDS} rounds (${rounds.map((r) => r.list.perSecond.toFixed(0)).join(', ')}); ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}; goal: 1.5 × the 154 req/s the list served before on a 15-core machine`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=1, COMPRESSION=off: p99 latency`,
@@ -162,17 +208,17 @@ export default async function expensesListBench() {
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=1, compressed: throughput against uncompressed`,
-        value: compressed.perSecond / list.perSecond,
+        value: compressed.perSecond / zipBase.perSecond,
         unit: '×',
         goal: 1,
-        note: `${compressed.perSecond.toFixed(0)} req/s; ${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms`,
+        note: `${compressed.perSecond.toFixed(0)} req/s against ${zipBase.perSecond.toFixed(0)} req/s in the same round; rounds ${each(zipRatio)}; ${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=4, compressed: throughput against WORKERS=1, COMPRESSION=off`,
-        value: four.perSecond / list.perSecond,
+        value: four.perSecond / fourBase.perSecond,
         unit: '×',
         goal: 3.2,
-        note: `${four.perSecond.toFixed(0)} req/s against ${list.perSecond.toFixed(0)} req/s, same run`,
+        note: `${four.perSecond.toFixed(0)} req/s against ${fourBase.perSecond.toFixed(0)} req/s in the same round; rounds ${each(fourRatio)}`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=4, compressed: p99 latency`,
@@ -205,6 +251,6 @@ export default async function expensesListBench() {
   });
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isMainThread && import.meta.url === pathToFileURL(process.argv[1]).href) {
   for (const row of await expensesListBench()) console.log(row);
 }
