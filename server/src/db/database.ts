@@ -71,6 +71,20 @@ function preparedOnce(file: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** The SQLite file under each Kysely instance made here (see `idleSqliteFile`). */
+const sqliteFiles = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * The SQLite file under `db` while no transaction is open on it, for a read that may run at once
+ * instead of behind the driver's queue: the file answers synchronously, so nothing else can run
+ * between, and outside a transaction the read sees what any other read would. Undefined on
+ * PostgreSQL, for a transaction, or while one is open.
+ */
+export function idleSqliteFile(db: object): SqliteDatabase | undefined {
+  const file = sqliteFiles.get(db);
+  return file && !file.inTransaction ? file : undefined;
+}
+
 export function openDatabase(options: OpenOptions): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new (postgresClient().Pool)({
@@ -97,10 +111,10 @@ export function openDatabase(options: OpenOptions): OpenedDatabase {
   // Each process keeps 4 MiB of pages, not the driver's 16: the system's file cache holds the rest
   // once for all of them, and a long month read through it would fill every process's cache alike.
   file.pragma('cache_size = -4096');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }),
-    dialect: 'sqlite',
-  };
+  const database = preparedOnce(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteFiles.set(db, database);
+  return { db, dialect: 'sqlite' };
 }
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
+import { idleSqliteFile } from './database.js';
 import { isPostgres } from './dialect.js';
 import type { Db } from './schema.js';
 
@@ -6,6 +7,7 @@ import type { Db } from './schema.js';
  * A query asked on (nearly) every request, built and compiled once per dialect and then only run
  * with new values: building and compiling cost more than SQLite takes to answer it. `build` gets a
  * marker for each named value; the marked parameters are filled in per call, the others are kept.
+ * On SQLite, with no transaction open, it runs on the file directly.
  */
 export function reusedQuery<K extends string, R>(
   names: readonly K[],
@@ -31,6 +33,9 @@ export function reusedQuery<K extends string, R>(
       compiled.set(postgres, shape);
     }
     const parameters = shape.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value));
+    // The driver's queue and its promises cost about as much as SQLite's answer.
+    const file = idleSqliteFile(db);
+    if (file) return file.prepare(shape.sql).all(parameters)[0] as R | undefined;
     const { rows } = await db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters));
     return rows[0];
   };

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
@@ -28,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** Sessions that have not ended, joined to their users: every query that signs a request in. */
 export function liveSession(db: Db, tokenHash: string, now: string) {
@@ -84,11 +84,15 @@ export async function signIn<R extends UserRow>(
 /** Every route under /api needs a valid bearer token unless it is marked `config: { public: true }`. */
 export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config?.signInByScope) return;
+  const signInHere = async (request: FastifyRequest) => {
     await signIn(request, (tokenHash, now) => sessionUser(app.db, { tokenHash, now }));
     const open = request.routeOptions.config?.public || !request.routeOptions.url;
     if (!request.user && !open) throw new Problem(401, SESSION_ENDED);
+  };
+  // A household route signs in with its own query: no promise for it here.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config?.signInByScope) return done();
+    signInHere(request).then(() => done(), done);
   });
 }
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -21,16 +21,28 @@ declare module 'fastify' {
 // process of one installation reads the same file, so their tags agree.
 const BUILD = String(statSync(fileURLToPath(import.meta.url)).mtimeMs);
 
-const days = new Map<string, Intl.DateTimeFormat>();
+const days = new Map<string, { format: Intl.DateTimeFormat; second: number; day: string }>();
 
-/** Today on the households' calendar: due bills and "this month" change with it, not with a write. */
+/**
+ * Today on the households' calendar: due bills and "this month" change with it, not with a write.
+ * Formatted once a second at most, as every conditional read asks for it.
+ */
 function today(now: Date, timeZone: string): string {
-  let format = days.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, dateStyle: 'short' });
-    days.set(timeZone, format);
+  let cached = days.get(timeZone);
+  if (!cached) {
+    cached = {
+      format: new Intl.DateTimeFormat('en-CA', { timeZone, dateStyle: 'short' }),
+      second: NaN,
+      day: '',
+    };
+    days.set(timeZone, cached);
   }
-  return format.format(now);
+  const second = Math.floor(now.getTime() / 1000);
+  if (second !== cached.second) {
+    cached.second = second;
+    cached.day = cached.format.format(now);
+  }
+  return cached.day;
 }
 
 /**
@@ -41,18 +53,18 @@ function today(now: Date, timeZone: string): string {
 function readTag(request: FastifyRequest): string {
   const member = membership(request);
   const app = request.server;
-  const digest = createHash('sha256')
-    .update(
-      [
-        BUILD,
-        member.householdId,
-        member.memberId,
-        member.version,
-        today(app.now(), app.config.timeZone),
-        request.url,
-      ].join('\n'),
-    )
-    .digest('base64url');
+  const digest = hash(
+    'sha256',
+    [
+      BUILD,
+      member.householdId,
+      member.memberId,
+      member.version,
+      today(app.now(), app.config.timeZone),
+      request.url,
+    ].join('\n'),
+    'base64url',
+  );
   return `W/"${digest.slice(0, 27)}"`;
 }
 
@@ -71,19 +83,25 @@ function matches(header: string | undefined, tag: string): boolean {
  */
 export function installConditionalReads(scope: FastifyInstance): void {
   scope.decorateRequest('readTag', null);
-  scope.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    if (request.routeOptions.config.conditional === false) return;
+  // Callback hooks, not async ones: every household read passes them, and a promise each costs a
+  // few percent of an unchanged read.
+  scope.addHook('preHandler', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (
+      (request.method !== 'GET' && request.method !== 'HEAD') ||
+      request.routeOptions.config.conditional === false
+    ) {
+      return done();
+    }
     const tag = readTag(request);
     request.readTag = tag;
-    if (matches(request.headers['if-none-match'], tag)) {
-      return reply.code(304).header('etag', tag).header('cache-control', 'private, no-cache').send();
-    }
+    if (!matches(request.headers['if-none-match'], tag)) return done();
+    // Answered here; the handler does not run.
+    reply.code(304).header('etag', tag).header('cache-control', 'private, no-cache').send();
   });
-  scope.addHook('onSend', async (request, reply, payload) => {
+  scope.addHook('onSend', (request, reply, payload, done) => {
     if (request.readTag && reply.statusCode === 200) {
       reply.header('etag', request.readTag).header('cache-control', 'private, no-cache');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -153,8 +153,9 @@ export function installHouseholdScope(scope: FastifyInstance): void {
           };
   });
   // After the body and path are validated, as the handlers' own checks ran before.
-  scope.addHook('preHandler', async (request) => {
+  scope.addHook('preHandler', (request, _reply, done) => {
     request.membership = judgeMembership(request.memberRow, accessOf(request));
+    done();
   });
 }
 

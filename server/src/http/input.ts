@@ -34,9 +34,11 @@ function readQuery(request: FastifyRequest): unknown {
  * of ours has a use for it; it is refused up front, the same way on either database.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  // A callback hook: every request passes it, and a promise each is a cost of its own.
+  app.addHook('preHandler', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(readQuery(request)) || holdsNul(request.body)) {
       throw badRequest('Texts cannot hold the control character U+0000. Remove it and try again.');
     }
+    done();
   });
 }
