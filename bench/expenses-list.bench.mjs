@@ -29,7 +29,15 @@ const ALONE_MS = 3_000;
  * service processes would be measured against the client's limit, not theirs.
  */
 const CLIENT_THREADS = 3;
-/** Rounds of the three configurations in turn; the machine's speed drifts between minutes. */
+/**
+ * The services compared are loaded in turns of a second each, over and over, so that the machine's
+ * speed, which drifts by a factor of two within minutes here, falls on each of them alike.
+ */
+const SLICES = 10;
+/**
+ * Rounds of the configurations, each on newly started processes: one process can run a quarter
+ * faster than another started beside it, by where the system places it, whatever it serves.
+ */
 const ROUNDS = 3;
 /** The month the list is read for; every month holds EXPENSES / MONTHS expenses. */
 const LISTED_MONTH = '2026-06';
@@ -75,8 +83,13 @@ const get = (agent, port, url, headers) =>
   readAnswer(agent, port, url, headers).then((res) => ({ ...res, tag: res.headers.etag }));
 
 /** `connections` loops in this thread, each sending its next request as soon as the last one is answered. */
+const agents = new Map();
+
 async function loops({ port, url, headers, from, until, connections, status }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  // Kept from turn to turn, so that a turn starts on open connections as the last one ended.
+  const key = `${port} ${connections}`;
+  if (!agents.has(key)) agents.set(key, new http.Agent({ keepAlive: true, maxSockets: connections }));
+  const agent = agents.get(key);
   const now = () => performance.timeOrigin + performance.now();
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, from - now())));
   const latencies = [];
@@ -90,43 +103,83 @@ async function loops({ port, url, headers, from, until, connections, status }) {
     }
   };
   await Promise.all(Array.from({ length: connections }, loop));
-  agent.destroy();
   return { latencies, bytes, ended: now() };
 }
 
-if (!isMainThread && workerData?.loops) parentPort.postMessage(await loops(workerData.loops));
+if (!isMainThread && workerData?.client) {
+  parentPort.on('message', (job) => loops(job).then((result) => parentPort.postMessage(result)));
+}
 
-/** `connections` loops shared over the client's threads, for `durationMs`. */
-async function hammer(port, url, headers, durationMs, connections = CONNECTIONS, status = 200) {
-  // Every thread starts at the same moment, once all of them are up.
-  const from = performance.timeOrigin + performance.now() + 250;
+let pool = [];
+/** The client's threads, started once for the whole bench. */
+function clientThreads() {
+  if (pool.length === 0) {
+    pool = Array.from(
+      { length: CLIENT_THREADS },
+      () => new Worker(fileURLToPath(import.meta.url), { workerData: { client: true } }),
+    );
+  }
+  return pool;
+}
+
+const ask = (worker, job) =>
+  new Promise((resolve, reject) => {
+    const answered = (result) => {
+      worker.off('error', failed);
+      resolve(result);
+    };
+    const failed = (error) => {
+      worker.off('message', answered);
+      reject(error);
+    };
+    worker.once('message', answered);
+    worker.once('error', failed);
+    worker.postMessage(job);
+  });
+
+/** `connections` loops shared over the client's threads, for `durationMs`: every answer's latency. */
+async function load({ port, url, headers, status = 200 }, durationMs, connections = CONNECTIONS) {
+  // Every thread starts at the same moment.
+  const from = performance.timeOrigin + performance.now() + 20;
   const until = from + durationMs;
-  const threads = Math.min(CLIENT_THREADS, connections);
+  const threads = clientThreads().slice(0, Math.min(CLIENT_THREADS, connections));
   const parts = await Promise.all(
-    Array.from({ length: threads }, (_, index) => {
-      const share = Math.floor(connections / threads) + (index < connections % threads ? 1 : 0);
-      const loops = { port, url, headers, from, until, connections: share, status };
-      return new Promise((resolve, reject) => {
-        const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { loops } });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
+    threads.map((worker, index) => {
+      const share = Math.floor(connections / threads.length) + (index < connections % threads.length ? 1 : 0);
+      return ask(worker, { port, url, headers, from, until, connections: share, status });
     }),
   );
-  const seconds = (Math.max(...parts.map((part) => part.ended)) - from) / 1000;
-  const latencies = parts.flatMap((part) => part.latencies);
+  const latencies = [];
+  for (const part of parts) for (const ms of part.latencies) latencies.push(ms);
+  return {
+    latencies,
+    seconds: (Math.max(...parts.map((part) => part.ended)) - from) / 1000,
+    bytes: parts[0].bytes,
+  };
+}
+
+function summary(runs) {
+  const latencies = [];
+  for (const run of runs) for (const ms of run.latencies) latencies.push(ms);
+  const seconds = runs.reduce((sum, run) => sum + run.seconds, 0);
   return {
     perSecond: latencies.length / seconds,
     p99: percentile(latencies, 0.99),
     median: median(latencies),
     requests: latencies.length,
-    bytes: parts[0].bytes,
+    bytes: runs[0].bytes,
   };
 }
 
-async function measure(port, url, headers, status = 200) {
-  await hammer(port, url, headers, WARM_UP_MS, CONNECTIONS, status);
-  return hammer(port, url, headers, MEASURE_MS, CONNECTIONS, status);
+/** Warms every target up, then loads them in turns, SLICES rounds of MEASURE_MS / SLICES each. */
+async function inTurns(targets) {
+  for (const target of targets) await load(target, WARM_UP_MS);
+  const runs = targets.map(() => []);
+  for (let slice = 0; slice < SLICES; slice += 1) {
+    for (const [index, target] of targets.entries())
+      runs[index].push(await load(target, MEASURE_MS / SLICES));
+  }
+  return runs.map(summary);
 }
 
 export default async function expensesListBench() {
@@ -148,57 +201,67 @@ export default async function expensesListBench() {
     const headers = { authorization: `Bearer ${token}` };
     const zipped = { ...headers, 'accept-encoding': 'br, gzip' };
     const listUrl = `/api/households/${householdId}/expenses?month=${LISTED_MONTH}`;
-    /** Runs `work` against the service started with `env`, and stops it. */
-    const against = async (env, work) => {
-      const { port, stop } = await startService(dataDir, env);
-      try {
-        const first = await get(new http.Agent(), port, listUrl, headers);
-        if (first.status !== 200) throw new Error(`GET ${listUrl} answered ${first.status}`);
-        return await work(port, first);
-      } finally {
-        await stop();
-      }
+    const started = [];
+    const start = async (env) => {
+      const service = await startService(dataDir, env);
+      started.push(service);
+      const first = await get(new http.Agent(), service.port, listUrl, headers);
+      if (first.status !== 200) throw new Error(`GET ${listUrl} answered ${first.status}`);
+      return { ...service, tag: first.tag };
     };
-
-    // One process, nothing compressed: the baseline the others are held against.
-    const { alone, ceiling, unchanged } = await against(
-      { WORKERS: '1', COMPRESSION: 'off' },
-      async (port, first) => {
-        if (!first.tag) throw new Error(`GET ${listUrl} answered without a tag`);
-        return {
-          // One connection alone: the time an answer takes without waiting behind others.
-          alone: await hammer(port, listUrl, headers, ALONE_MS, 1),
-          ceiling: await measure(port, '/api/config', {}),
-          unchanged: await measure(port, listUrl, { ...headers, 'if-none-match': first.tag }, 304),
-        };
-      },
-    );
-    // The three configurations in turn, so that each ratio compares measurements taken minutes apart
-    // at most; each figure is the round with the median ratio.
+    const stopAll = () => Promise.all(started.splice(0).map((service) => service.stop()));
+    let alone, ceiling, unchanged;
     const rounds = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      rounds.push({
-        list: await against({ WORKERS: '1', COMPRESSION: 'off' }, (port) => measure(port, listUrl, headers)),
-        compressed: await against({ WORKERS: '1' }, (port) => measure(port, listUrl, zipped)),
-        four: await against({ WORKERS: '4' }, (port) => measure(port, listUrl, zipped)),
-      });
+    try {
+      // One process, nothing compressed: the conditional read and the ceiling, in the same process.
+      const single = await start({ WORKERS: '1', COMPRESSION: 'off' });
+      if (!single.tag) throw new Error(`GET ${listUrl} answered without a tag`);
+      const list = { port: single.port, url: listUrl, headers };
+      // One connection alone: the time an answer takes without waiting behind others.
+      await load(list, WARM_UP_MS, 1);
+      alone = summary([await load(list, ALONE_MS, 1)]);
+      [ceiling, unchanged] = await inTurns([
+        { port: single.port, url: '/api/config', headers: {} },
+        { ...list, headers: { ...headers, 'if-none-match': single.tag }, status: 304 },
+      ]);
+      await stopAll();
+      // The three configurations side by side, each idle while another is loaded.
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const [plain, oneZipped, fourZipped] = [
+          await start({ WORKERS: '1', COMPRESSION: 'off' }),
+          await start({ WORKERS: '1' }),
+          await start({ WORKERS: '4' }),
+        ];
+        const [list, compressed, four] = await inTurns([
+          { port: plain.port, url: listUrl, headers },
+          { port: oneZipped.port, url: listUrl, headers: zipped },
+          { port: fourZipped.port, url: listUrl, headers: zipped },
+        ]);
+        rounds.push({ list, compressed, four });
+        await stopAll();
+      }
+    } finally {
+      await stopAll();
+      await Promise.all(pool.map((worker) => worker.terminate()));
+      pool = [];
     }
+    // Each figure is that of the round with the median ratio.
     const medianRound = (ratio) => [...rounds].sort((a, b) => ratio(a) - ratio(b))[ROUNDS >> 1];
-    const zipRatio = (r) => r.compressed.perSecond / r.list.perSecond;
-    const fourRatio = (r) => r.four.perSecond / r.list.perSecond;
-    const { list } = medianRound((r) => r.list.perSecond);
+    const zipRatio = (round) => round.compressed.perSecond / round.list.perSecond;
+    const fourRatio = (round) => round.four.perSecond / round.list.perSecond;
+    const each = (ratio) => rounds.map((round) => ratio(round).toFixed(2)).join(', ');
+    const { list } = medianRound((round) => round.list.perSecond);
     const { compressed, list: zipBase } = medianRound(zipRatio);
     const { four, list: fourBase } = medianRound(fourRatio);
-    const each = (ratio) => rounds.map((r) => ratio(r).toFixed(2)).join(', ');
     const perMonth = EXPENSES / MONTHS;
-    const setting = `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${MEASURE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
+    const setting = `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${MEASURE_MS / 1000} s in ${SLICES} turns after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
     return [
       {
         name: `Month list, ${perMonth} of ${EXPENSES.toLocaleString('en')} expenses, WORKERS=1, COMPRESSION=off: throughput`,
         value: list.perSecond,
         unit: 'req/s',
         goal: 154 * 1.5,
-        note: `${setting}; median of ${ROUNDS} rounds (${rounds.map((r) => r.list.perSecond.toFixed(0)).join(', ')}); ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}; goal: 1.5 × the 154 req/s the list served before on a 15-core machine`,
+        note: `${setting}; median of ${ROUNDS} rounds (${rounds.map((round) => round.list.perSecond.toFixed(0)).join(', ')}); ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}; goal: 1.5 × the 154 req/s the list served before on a 15-core machine`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=1, COMPRESSION=off: p99 latency`,
@@ -211,14 +274,14 @@ export default async function expensesListBench() {
         value: compressed.perSecond / zipBase.perSecond,
         unit: '×',
         goal: 1,
-        note: `${compressed.perSecond.toFixed(0)} req/s against ${zipBase.perSecond.toFixed(0)} req/s in the same round; rounds ${each(zipRatio)}; ${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms`,
+        note: `${compressed.perSecond.toFixed(0)} req/s against ${zipBase.perSecond.toFixed(0)} req/s, in turns; rounds ${each(zipRatio)}; ${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=4, compressed: throughput against WORKERS=1, COMPRESSION=off`,
         value: four.perSecond / fourBase.perSecond,
         unit: '×',
         goal: 3.2,
-        note: `${four.perSecond.toFixed(0)} req/s against ${fourBase.perSecond.toFixed(0)} req/s in the same round; rounds ${each(fourRatio)}`,
+        note: `${four.perSecond.toFixed(0)} req/s against ${fourBase.perSecond.toFixed(0)} req/s, in turns; rounds ${each(fourRatio)}`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=4, compressed: p99 latency`,
@@ -239,7 +302,7 @@ export default async function expensesListBench() {
         value: unchanged.perSecond / ceiling.perSecond,
         unit: '×',
         goal: 0.5,
-        note: `${unchanged.perSecond.toFixed(0)} req/s against ${ceiling.perSecond.toFixed(0)} req/s, one process, same run; p99 ${unchanged.p99.toFixed(1)} ms`,
+        note: `${unchanged.perSecond.toFixed(0)} req/s against ${ceiling.perSecond.toFixed(0)} req/s, one process, in turns; p99 ${unchanged.p99.toFixed(1)} ms`,
       },
       {
         name: 'GET /api/config (ceiling), WORKERS=1: throughput',
