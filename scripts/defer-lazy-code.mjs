@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Part of every new name, so that a change of this pass never reuses a name a browser has cached. */
+/** Mixed into every new name's hash: the names this pass gives stay apart from the bundler's own. */
 const PASS_VERSION = 'defer-lazy-code 1';
 const PARSE = { ecmaVersion: 'latest', sourceType: 'module', ranges: true };
 /** Built-in constructors that make a fresh object and touch nothing else. */
