@@ -124,16 +124,19 @@ function touchesModuleState(unit, { moduleReads, globalReads }) {
 /** Judges whether evaluating a unit's declaration has an effect, with what the file declares. */
 function purity({ units, binding, ...reads }) {
   // A function of the file may be called at declaration time when nothing it can reach changes
-  // module state.
-  const quiet = new Map();
-  const isQuiet = (index) => {
-    if (quiet.has(index)) return quiet.get(index);
-    quiet.set(index, true); // cycles: assume quiet while the cycle is being looked at
-    let result = !touchesModuleState(units[index], reads);
-    for (const used of units[index].uses) if (result && !isQuiet(used)) result = false;
-    quiet.set(index, result);
-    return result;
-  };
+  // module state: every unit from which a unit that changes it can be reached is noisy.
+  const users = units.map(() => []);
+  units.forEach((unit, index) => {
+    for (const used of unit.uses) users[used].push(index);
+  });
+  const noisy = new Set();
+  const queue = units.map((unit, index) => index).filter((index) => touchesModuleState(units[index], reads));
+  while (queue.length > 0) {
+    const index = queue.pop();
+    if (noisy.has(index)) continue;
+    noisy.add(index);
+    queue.push(...users[index]);
+  }
   const callable = (callee) => {
     if (callee.type !== 'Identifier') return false;
     if (!binding.has(callee.name)) return FRESH_GLOBALS.has(callee.name);
@@ -144,7 +147,7 @@ function purity({ units, binding, ...reads }) {
       node.type === 'ClassDeclaration' ||
       (node.type === 'VariableDeclarator' &&
         /^(ArrowFunctionExpression|FunctionExpression|ClassExpression)$/.test(node.init?.type ?? ''));
-    return declares && isQuiet(binding.get(callee.name));
+    return declares && !noisy.has(binding.get(callee.name));
   };
 
   const pureStatement = (statement) => {

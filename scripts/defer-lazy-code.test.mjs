@@ -73,6 +73,26 @@ test('moves what only a lazy screen uses into its own chunk, and the app behaves
   assert.deepEqual(await run(dir), before);
 });
 
+test('a call that reaches an effect through functions that call each other stays', async () => {
+  // `y` reaches `z`, which writes, only through `x`, which calls `y` back: judged first, `x` must not
+  // leave `y` looking free of effects.
+  const main = [
+    'function y(t){return t?x(1):1}',
+    'function x(t){return t?y(0)+z():0}',
+    'function z(){return count+=1}',
+    'let count=0;',
+    'var a=x(0),b=y(1);',
+    'events.push(`count ${count}`);',
+    'function openScreen(){return import(`./chunk-ScreenAA.js`)}',
+    'export{b as a,openScreen};',
+  ].join('');
+  const screen = 'import{a as B}from"./main-AAAAAAAA.js";export function show(){return B}';
+  const before = await run(await app(main, { 'chunk-ScreenAA.js': screen }));
+  const dir = await app(main, { 'chunk-ScreenAA.js': screen });
+  await deferLazyCode(dir);
+  assert.deepEqual(await run(dir), before);
+});
+
 test('gives every changed file a new name, and nothing names the old ones', async () => {
   const dir = await app(MAIN, {
     'chunk-ScreenAA.js': SCREEN,
