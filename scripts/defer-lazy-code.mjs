@@ -249,27 +249,26 @@ const unitText = (code, unit) => {
 };
 
 /** The file's text without the moved units, with its export list replaced. */
-function remainder(code, ast, units, moved, exportText) {
+function remainder(code, units, moved, exportText) {
   const parts = [];
-  let index = 0;
-  for (const statement of ast.body) {
+  for (let first = 0; first < units.length;) {
+    const { statement } = units[first];
+    let end = first;
+    while (end < units.length && units[end].statement === statement) end += 1;
+    const kept = units.slice(first, end).filter((unit, offset) => !moved.has(first + offset));
+    first = end;
+    if (kept.length === 0) continue;
     if (statement.type === 'VariableDeclaration') {
-      const kept = [];
-      for (const declarator of statement.declarations) {
-        if (!moved.has(index)) kept.push(code.slice(declarator.start, declarator.end));
-        index += 1;
-      }
-      if (kept.length > 0) parts.push(`${statement.kind} ${kept.join(',')};`);
+      parts.push(
+        `${statement.kind} ${kept.map((unit) => code.slice(unit.node.start, unit.node.end)).join(',')};`,
+      );
       continue;
     }
-    if (!moved.has(index)) {
-      const isExportList =
-        statement.type === 'ExportNamedDeclaration' && !statement.declaration && !statement.source;
-      let text = isExportList ? exportText : code.slice(statement.start, statement.end);
-      if (!/Declaration$/.test(statement.type) || isExportList) text = text.endsWith(';') ? text : `${text};`;
-      parts.push(text);
-    }
-    index += 1;
+    const isExportList =
+      statement.type === 'ExportNamedDeclaration' && !statement.declaration && !statement.source;
+    let text = isExportList ? exportText : code.slice(statement.start, statement.end);
+    if (!/Declaration$/.test(statement.type) || isExportList) text = text.endsWith(';') ? text : `${text};`;
+    parts.push(text);
   }
   return parts.join('');
 }
@@ -386,7 +385,7 @@ export async function deferLazyCode(dir) {
 
   const lazyName = 'chunk-deferred.js'; // named for its content below
   const next = new Map(files);
-  next.set(mainName, remainder(code, ast, units, moved, `export{${mainExports.join(',')}}`));
+  next.set(mainName, remainder(code, units, moved, `export{${mainExports.join(',')}}`));
   next.set(
     lazyName,
     `import{${imports.join(',')}}from"${mainRef}";` +
