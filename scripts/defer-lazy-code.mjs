@@ -275,16 +275,15 @@ function remainder(code, units, moved, exportText) {
 
 const specifierName = (node) => (node.type === 'Literal' ? node.value : node.name);
 
-/** The import and re-export statements of a chunk that name another file of the app. */
-function staticLinks(code) {
-  const ast = acorn.parse(code, PARSE);
-  return ast.body.filter(
-    (statement) =>
-      (statement.type === 'ImportDeclaration' ||
-        statement.type === 'ExportNamedDeclaration' ||
-        statement.type === 'ExportAllDeclaration') &&
-      statement.source,
-  );
+/** The import and re-export statements of a chunk that name `source`. */
+function linksTo(code, source) {
+  return acorn
+    .parse(code, PARSE)
+    .body.filter(
+      (statement) =>
+        /^(ImportDeclaration|ExportNamedDeclaration|ExportAllDeclaration)$/.test(statement.type) &&
+        statement.source?.value === source,
+    );
 }
 
 const hashOf = (text) => createHash('sha256').update(PASS_VERSION).update(text).digest();
@@ -315,22 +314,23 @@ export async function deferLazyCode(dir) {
     exported.set(specifierName(specifier.exported), specifier.local.name);
   }
 
-  // What the other chunks take from the first file.
+  // What the other chunks take from the first file, and the statements that take it.
   const mainRef = `./${mainName}`;
+  const links = new Map();
   const taken = new Set();
   for (const [name, text] of files) {
     if (name === mainName || !text.includes(mainName)) continue;
-    for (const link of staticLinks(text)) {
-      if (link.source.value !== mainRef) continue;
+    const found = linksTo(text, mainRef);
+    // Anything else that names the first file (a dynamic import of it) would be missed by the split.
+    if (text.split(mainRef).length - 1 !== found.length) return null;
+    for (const link of found) {
       if (link.type === 'ExportAllDeclaration' || link.specifiers.some((s) => !s.imported && !s.exported)) {
         return null; // a namespace import takes everything
       }
       for (const specifier of link.specifiers)
         taken.add(specifierName(specifier.imported ?? specifier.local));
     }
-    // Anything else that names the first file (a dynamic import of it) would be missed by the split.
-    const linked = staticLinks(text).filter((link) => link.source.value === mainRef).length;
-    if (text.split(mainRef).length - 1 !== linked) return null;
+    links.set(name, found);
   }
 
   const isPure = purity(analysis);
@@ -400,11 +400,10 @@ export async function deferLazyCode(dir) {
   );
 
   // The other chunks take what moved from the new chunk.
-  for (const [name, text] of files) {
-    if (name === mainName || !text.includes(mainName)) continue;
+  for (const [name, found] of links) {
+    const text = files.get(name);
     let rewritten = text;
-    for (const link of staticLinks(text).reverse()) {
-      if (link.source.value !== mainRef) continue;
+    for (const link of [...found].reverse()) {
       const fromMain = [];
       const fromLazy = [];
       for (const specifier of link.specifiers) {
