@@ -69,16 +69,25 @@ async function seed(base) {
 
 /**
  * Resolves with the ms from now until `count` rows are in the page, under a count of `total`
- * expenses, and a frame has been painted.
+ * expenses, and a frame has been painted. At that moment the page stamps "list-shown", which has
+ * the browser report its metrics as they stand then: a metric read once the answer reached the bench
+ * would count the rest of the list as well, drawn while the page waited in between.
  */
 function rowsShown([count, total]) {
   return new Promise((resolve) => {
     const started = performance.now();
+    // Checked every frame, so it must cost next to nothing: its time counts among the page's.
+    const rows = document.getElementsByTagName('app-expense-row');
+    const totals = document.getElementsByClassName('total-line');
     const check = () => {
-      const counted = document.querySelector('.total-line')?.textContent?.includes(`${total} expenses`);
-      if (counted && document.querySelectorAll('app-expense-row').length >= count) {
+      if (rows.length >= count && totals[0]?.textContent?.includes(`${total} expenses`)) {
         // The frame after the one in which the rows arrived is the one that shows them.
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            console.timeStamp('list-shown');
+            resolve(performance.now() - started);
+          }),
+        );
       } else {
         requestAnimationFrame(check);
       }
@@ -123,9 +132,23 @@ async function measure(base, token, householdId) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await cdp.send('Performance.enable');
-    const scripting = async () =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration').value *
-      1000;
+    const scriptMs = (metrics) => metrics.find((m) => m.name === 'ScriptDuration').value * 1000;
+    const scripting = async () => scriptMs((await cdp.send('Performance.getMetrics')).metrics);
+    // The page's own stamp (see rowsShown), as the browser reports it.
+    const stamped = (title) =>
+      new Promise((resolve, reject) => {
+        const late = setTimeout(() => {
+          cdp.off('Performance.metrics', seen);
+          reject(new Error(`The browser reported no metrics for the page's stamp "${title}".`));
+        }, 60_000);
+        const seen = (event) => {
+          if (event.title !== title) return;
+          clearTimeout(late);
+          cdp.off('Performance.metrics', seen);
+          resolve(scriptMs(event.metrics));
+        };
+        cdp.on('Performance.metrics', seen);
+      });
     const list = `/households/${householdId}/expenses`;
     const inApp = [];
     const opening = [];
@@ -138,14 +161,19 @@ async function measure(base, token, householdId) {
       // The home screen done drawing its own lists, so that none of its work is counted as the list's.
       await page.getByRole('heading', { name: 'Activity' }).waitFor();
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-      const before = await scripting();
-      const shown = page.evaluate(rowsShown, [SCREENFUL, EXPENSES]);
-      await page
+      // Found before the count starts: the test tool's own checks for a click run as script in the
+      // page, and would be counted as the list's. The tap itself is a touch at the link's place.
+      const link = page
         .getByRole('navigation', { name: 'Household' })
-        .getByRole('link', { name: 'Expenses' })
-        .click();
+        .getByRole('link', { name: 'Expenses' });
+      const box = await link.boundingBox();
+      if (!box) throw new Error('The "Expenses" link is not on the screen.');
+      const before = await scripting();
+      const atShown = stamped('list-shown');
+      const shown = page.evaluate(rowsShown, [SCREENFUL, EXPENSES]);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       inApp.push(await shown);
-      opening.push((await scripting()) - before);
+      opening.push((await atShown) - before);
       await page.waitForFunction(
         (count) => document.querySelectorAll('app-expense-row').length >= count,
         EXPENSES,
