@@ -7,8 +7,8 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
+import { AppLink } from '../core/app-link';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { shortDate } from '../core/calendar';
@@ -35,10 +35,10 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
 /** One expense as a line of a list, linking to its detail. */
 @Component({
   selector: 'app-expense-row',
-  imports: [RouterLink],
+  imports: [AppLink],
   template: `
     @let row = view();
-    <a class="expense-row" [routerLink]="row.link">
+    <a class="expense-row" [appLink]="row.link">
       <span class="tile" aria-hidden="true">{{ row.icon }}</span>
       <span class="middle">
         <strong class="description">{{ row.description }}</strong>
