@@ -30,6 +30,14 @@ describe('months and days', () => {
     expect(shortDate('2025-03-05')).toBe('Mar 5');
     expect(shortDate('2025-03-05T23:30:00.000Z')).toBe('Mar 5');
   });
+
+  it('follows a change of the device language, though formats and dates are kept', () => {
+    expect(shortDate('2025-03-05')).toBe('Mar 5');
+    expect(monthLabel('2025-03')).toBe('March 2025');
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
+    expect(shortDate('2025-03-05')).toBe('5. März');
+    expect(monthLabel('2025-03')).toBe('März 2025');
+  });
 });
 
 describe('timeAgo', () => {

@@ -38,21 +38,29 @@ export function monthLabel(month: string, style: 'long' | 'short' = 'long'): str
   const [year, mon] = month.split('-').map(Number);
   const first = localDate(year, mon, 1);
   if (Number.isNaN(first.getTime())) return month;
-  const format: Intl.DateTimeFormatOptions =
-    style === 'long' ? { month: 'long', year: 'numeric' } : { month: 'short' };
-  return new Intl.DateTimeFormat(deviceLocale(), format).format(first);
+  return dateFormat(style === 'long' ? { month: 'long', year: 'numeric' } : { month: 'short' }).format(first);
 }
 
-const dayMonthFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+// A formatter costs far more to make than to use, and a long month has a heading for each day and
+// a date on every row: each form is made once for the device's language.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The device's language's format of dates in the given form, made once. */
+export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const locale = deviceLocale();
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, options);
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
+const DAY_AND_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
 
 function dayAndMonth(date: Date): string {
-  const locale = deviceLocale();
-  let format = dayMonthFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' });
-    dayMonthFormats.set(locale, format);
-  }
-  return format.format(date);
+  return dateFormat(DAY_AND_MONTH).format(date);
 }
 
 /**
@@ -65,11 +73,23 @@ export function loadLocaleData(): void {
   dayAndMonth(new Date());
 }
 
+// The rows of a month show the same few days over and over.
+const shortDates = new Map<string, string>();
+
 /** Day and short month of a date text; a timestamp's time part is ignored. */
 export function shortDate(date: string): string {
-  const [year, mon, day] = date.slice(0, 10).split('-').map(Number);
-  const local = localDate(year, mon, day);
-  return Number.isNaN(local.getTime()) ? date : dayAndMonth(local);
+  const day = date.slice(0, 10);
+  const key = `${deviceLocale()}|${day}`;
+  let text = shortDates.get(key);
+  if (text === undefined) {
+    const [year, mon, dayOfMonth] = day.split('-').map(Number);
+    const local = localDate(year, mon, dayOfMonth);
+    text = Number.isNaN(local.getTime()) ? date : dayAndMonth(local);
+    // Bounded, though a session sees a few hundred days at most.
+    if (shortDates.size >= 2000) shortDates.clear();
+    shortDates.set(key, text);
+  }
+  return text;
 }
 
 export function timeAgo(moment: string): string {

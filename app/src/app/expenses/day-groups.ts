@@ -1,4 +1,5 @@
 import type { Expense } from '@duvenna/contract';
+import { dateFormat } from '../core/calendar';
 
 export interface DayGroup {
   date: string;
@@ -14,17 +15,7 @@ function localMidnight(year: number, month: number, day: number): Date {
   return date;
 }
 
-// A formatter costs far more to make than to use, and a long month has a heading for each day.
-const weekdayFormats = new Map<string | undefined, Intl.DateTimeFormat>();
-
-function weekdayFormat(locale: string | undefined): Intl.DateTimeFormat {
-  let format = weekdayFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'short' });
-    weekdayFormats.set(locale, format);
-  }
-  return format;
-}
+const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'short' };
 
 /** "Today", "Yesterday", or the weekday with day and short month in the device's language. */
 export function dayLabel(date: string, now: Date = new Date()): string {
@@ -36,8 +27,7 @@ export function dayLabel(date: string, now: Date = new Date()): string {
   const daysAgo = Math.round((today.getTime() - that.getTime()) / DAY_MS);
   if (daysAgo === 0) return 'Today';
   if (daysAgo === 1) return 'Yesterday';
-  const locale = typeof navigator === 'undefined' ? undefined : navigator.language || undefined;
-  return weekdayFormat(locale).format(that);
+  return dateFormat(WEEKDAY).format(that);
 }
 
 /** Expenses under their days, in the order the days first appear; the service's order is kept. */
