@@ -48,7 +48,7 @@ export function inIds(db: Db, column: string, ids: readonly string[]): RawBuilde
  * The texts of `column` over a query's rows, joined with commas in `order` and put between
  * `brackets`. SQLite gives them as bytes, which never become a string on the way; its rows come in
  * the order of an ordered, limited subquery, which it runs as written. PostgreSQL sorts them as
- * told. `order` is SQL written in the code, never input.
+ * told. `order` is SQL written in the code, never input. No rows give just the brackets.
  */
 export function joinedTexts(
   db: Db,
@@ -58,7 +58,8 @@ export function joinedTexts(
 ): RawBuilder<Buffer | string> {
   return isPostgres(db)
     ? sql<string>`${open} || coalesce(string_agg(${sql.ref(column)}, ',' order by ${sql.raw(order)}), '') || ${close}`
-    : sql<Buffer>`cast(${open} || coalesce(group_concat(${sql.ref(column)}, ','), '') || ${close} as blob)`;
+    : // One concat() copies the joined text once; `a || b || c` copied it twice.
+      sql<Buffer>`cast(concat(${open}, group_concat(${sql.ref(column)}, ','), ${close}) as blob)`;
 }
 
 /**
