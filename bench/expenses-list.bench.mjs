@@ -36,9 +36,10 @@ const CLIENT_THREADS = 3;
 const SLICES = 10;
 /**
  * Rounds of the configurations, each on newly started processes: one process can run a quarter
- * faster than another started beside it, by where the system places it, whatever it serves.
+ * faster than another started beside it, by where the system places it, whatever it serves. With
+ * three, one placement that was lucky or not decided the median too often.
  */
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** The month the list is read for; every month holds EXPENSES / MONTHS expenses. */
 const LISTED_MONTH = '2026-06';
 
@@ -232,12 +233,15 @@ export default async function expensesListBench() {
           await start({ WORKERS: '1' }),
           await start({ WORKERS: '4' }),
         ];
-        const [list, compressed, four] = await inTurns([
+        // The compressing process is also read by a client that takes no compression: the same
+        // process's two kinds of answer, which no placement tells apart.
+        const [list, compressed, four, unzipped] = await inTurns([
           { port: plain.port, url: listUrl, headers },
           { port: oneZipped.port, url: listUrl, headers: zipped },
           { port: fourZipped.port, url: listUrl, headers: zipped },
+          { port: oneZipped.port, url: listUrl, headers },
         ]);
-        rounds.push({ list, compressed, four });
+        rounds.push({ list, compressed, four, unzipped });
         await stopAll();
       }
     } finally {
@@ -249,10 +253,12 @@ export default async function expensesListBench() {
     const medianRound = (ratio) => [...rounds].sort((a, b) => ratio(a) - ratio(b))[ROUNDS >> 1];
     const zipRatio = (round) => round.compressed.perSecond / round.list.perSecond;
     const fourRatio = (round) => round.four.perSecond / round.list.perSecond;
+    const sameRatio = (round) => round.compressed.perSecond / round.unzipped.perSecond;
     const each = (ratio) => rounds.map((round) => ratio(round).toFixed(2)).join(', ');
     const { list } = medianRound((round) => round.list.perSecond);
     const { compressed, list: zipBase } = medianRound(zipRatio);
     const { four, list: fourBase } = medianRound(fourRatio);
+    const { compressed: sameZipped, unzipped } = medianRound(sameRatio);
     const perMonth = EXPENSES / MONTHS;
     const setting = `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${MEASURE_MS / 1000} s in ${SLICES} turns after ${WARM_UP_MS / 1000} s of warm-up, SQLite, loopback`;
     return [
@@ -275,6 +281,13 @@ export default async function expensesListBench() {
         unit: '×',
         goal: 1,
         note: `${compressed.perSecond.toFixed(0)} req/s against ${zipBase.perSecond.toFixed(0)} req/s, in turns; rounds ${each(zipRatio)}; ${(compressed.bytes / 1024).toFixed(0)} kB per answer as the client accepts br; p99 ${compressed.p99.toFixed(1)} ms`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, WORKERS=1, compressed: throughput against the same process's uncompressed answers`,
+        value: sameZipped.perSecond / unzipped.perSecond,
+        unit: '×',
+        goal: 1,
+        note: `${sameZipped.perSecond.toFixed(0)} req/s to a client that accepts br against ${unzipped.perSecond.toFixed(0)} req/s to one that accepts no compression, in turns; rounds ${each(sameRatio)}`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=4, compressed: throughput against WORKERS=1, COMPRESSION=off`,
