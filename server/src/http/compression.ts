@@ -28,7 +28,12 @@ const gzipOnce = promisify(zlib.gzip);
 // makes one trip.
 const WHOLE = { chunkSize: 64 * 1024 };
 const once = {
-  br: (text: string | Buffer) => brotliOnce(text, { ...BROTLI, ...WHOLE }),
+  // Told the size beforehand, brotli sizes its buffers once instead of growing them.
+  br: (text: string | Buffer, size: number) =>
+    brotliOnce(text, {
+      ...WHOLE,
+      params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+    }),
   gzip: (text: string | Buffer) => gzipOnce(text, { ...GZIP, ...WHOLE }),
 };
 const streaming = {
@@ -87,7 +92,8 @@ export function installCompression(app: FastifyInstance): void {
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
     const whole = isStream(payload) ? null : (payload as string | Buffer);
-    if (whole !== null && Buffer.byteLength(whole) < COMPRESS_ABOVE) return payload;
+    const size = whole === null ? 0 : Buffer.byteLength(whole);
+    if (whole !== null && size < COMPRESS_ABOVE) return payload;
 
     // Another client may take it otherwise: a cache between must keep the forms apart.
     addVary(reply);
@@ -95,7 +101,7 @@ export function installCompression(app: FastifyInstance): void {
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    if (whole !== null) return once[encoding](whole);
+    if (whole !== null) return once[encoding](whole, size);
     const compressed = streaming[encoding]();
     // A failed read destroys both, and the answer ends short; the client sees a broken body.
     pipeline(payload as Readable, compressed, () => {});
