@@ -29,6 +29,9 @@ describe('months and days', () => {
     expect(monthLabel('2025-03', 'short')).toBe('Mar');
     expect(shortDate('2025-03-05')).toBe('Mar 5');
     expect(shortDate('2025-03-05T23:30:00.000Z')).toBe('Mar 5');
+    // A text that is no date is shown as it is, each as its own, though they start alike.
+    expect(shortDate('not a date, really')).toBe('not a date, really');
+    expect(shortDate('not a date')).toBe('not a date');
   });
 
   it('follows a change of the device language, though formats and dates are kept', () => {

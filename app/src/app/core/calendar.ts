@@ -84,7 +84,8 @@ export function shortDate(date: string): string {
   if (text === undefined) {
     const [year, mon, dayOfMonth] = day.split('-').map(Number);
     const local = localDate(year, mon, dayOfMonth);
-    text = Number.isNaN(local.getTime()) ? date : dayAndMonth(local);
+    if (Number.isNaN(local.getTime())) return date;
+    text = dayAndMonth(local);
     // Bounded, though a session sees a few hundred days at most.
     if (shortDates.size >= 2000) shortDates.clear();
     shortDates.set(key, text);
