@@ -96,6 +96,9 @@ function rowsShown([count, total]) {
   });
 }
 
+/** Whether `count` rows are in the page. Polled every frame, and its time counts among the page's. */
+const rowsIn = (count) => document.getElementsByTagName('app-expense-row').length >= count;
+
 /** Scrolls the whole list a phone screen at a time, frame by frame; gives the frame times in ms. */
 function scrollFrames() {
   return new Promise((resolve) => {
@@ -174,20 +177,14 @@ async function measure(base, token, householdId) {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       inApp.push(await shown);
       opening.push((await atShown) - before);
-      await page.waitForFunction(
-        (count) => document.querySelectorAll('app-expense-row').length >= count,
-        EXPENSES,
-      );
+      await page.waitForFunction(rowsIn, EXPENSES);
       allDrawn.push((await scripting()) - before);
       if (round < SCROLL_ROUNDS) scrolls.push(await page.evaluate(scrollFrames));
 
       // A fresh start on the list's own address: the app boots, loads the household, then the month.
       const started = Date.now();
       await page.goto(list);
-      await page.waitForFunction(
-        (count) => document.querySelectorAll('app-expense-row').length >= count,
-        EXPENSES,
-      );
+      await page.waitForFunction(rowsIn, EXPENSES);
       cold.push(Date.now() - started);
     }
     return { inApp, opening, allDrawn, cold, scrolls };
