@@ -36,8 +36,8 @@ const CLIENT_THREADS = 3;
 const SLICES = 10;
 /**
  * Rounds of the configurations, each on newly started processes: one process can run a quarter
- * faster than another started beside it, by where the system places it, whatever it serves. With
- * three, one placement that was lucky or not decided the median too often.
+ * faster than another started beside it, and one thread's speed changes from one minute to the next
+ * here more than that of several. With three, one lucky or unlucky round decided the median too often.
  */
 const ROUNDS = 5;
 /** The month the list is read for; every month holds EXPENSES / MONTHS expenses. */
