@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CompressThread } from '../src/http/compress-thread.js';
 import { chooseEncoding } from '../src/http/compression.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { household, person, type Person, spend } from './support.js';
@@ -114,6 +115,21 @@ describe.each([
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
   });
+
+  if (on)
+    it('answers an error the client can read when compressing fails', async () => {
+      const failing = vi
+        .spyOn(CompressThread.prototype, 'compress')
+        .mockRejectedValueOnce(new Error('The compressing thread ended (exit 1).'));
+      try {
+        const res = await owner.call('GET', listUrl, undefined, { 'accept-encoding': 'br' });
+        expect(res.statusCode).toBe(500);
+        expect(res.headers['content-encoding']).toBeUndefined();
+        expect(res.json()).toMatchObject({ status: 500 });
+      } finally {
+        failing.mockRestore();
+      }
+    });
 
   it('tells a cache between that the answer depends on the encoding, also to a client that takes none', async () => {
     const res = await owner.call('GET', listUrl, undefined, { 'accept-encoding': 'identity' });

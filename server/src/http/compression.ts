@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pipeline, type Readable } from 'node:stream';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { CompressThread, type Encoding } from './compress-thread.js';
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE = 1024;
 
-export type Encoding = 'br' | 'gzip';
+export type { Encoding };
+export { giveAway } from './compress-thread.js';
 
 /** Ours first when the client weighs them alike: brotli is smaller at the same cost. */
 const OURS: readonly Encoding[] = ['br', 'gzip'];
@@ -15,27 +16,16 @@ const OURS: readonly Encoding[] = ['br', 'gzip'];
 // more service time than the bytes it saves on a phone's connection. The app's own files are
 // compressed once at build time and sent ready. Brotli's window is 64 kB, not 4 MB: a record
 // repeats the shape of the ones just before it, so the answer grows by a few percent, while the
-// larger window's buffers were mapped and unmapped by the system for every answer, on the event
-// loop, at more than the compression itself cost there.
+// larger window's buffers were mapped and unmapped by the system for every answer, at more than
+// the compression itself cost.
 const BROTLI = {
   params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_LGWIN]: 16 },
 };
 const GZIP = { level: 1 };
 
-const brotliOnce = promisify(zlib.brotliCompress);
-const gzipOnce = promisify(zlib.gzip);
-// Output comes back to the event loop a buffer at a time: one large enough for most answers
-// makes one trip.
-const WHOLE = { chunkSize: 64 * 1024 };
-const once = {
-  // Told the size beforehand, brotli sizes its buffers once instead of growing them.
-  br: (text: string | Buffer, size: number) =>
-    brotliOnce(text, {
-      ...WHOLE,
-      params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
-    }),
-  gzip: (text: string | Buffer) => gzipOnce(text, { ...GZIP, ...WHOLE }),
-};
+/** Brotli told a whole answer's size sizes its buffers once instead of growing them. */
+const wholeOptions = (encoding: Encoding, size: number): object =>
+  encoding === 'br' ? { params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } } : GZIP;
 const streaming = {
   br: () => zlib.createBrotliCompress(BROTLI),
   gzip: () => zlib.createGzip(GZIP),
@@ -79,11 +69,13 @@ function addVary(reply: FastifyReply): void {
 }
 
 /**
- * Compresses answers on the fly. A whole answer goes to the compressor in one piece and comes back
- * in one, off the event loop; a streamed one (a long month) goes through a compressing stream as it
- * is written. Answers already encoded (the app's ready copies) go as they are.
+ * Compresses answers on the fly. A whole answer goes to a thread of its own in one piece and comes
+ * back in one (./compress-thread.ts); a streamed one (a long month) goes through a compressing
+ * stream as it is written. Answers already encoded (the app's ready copies) go as they are.
  */
 export function installCompression(app: FastifyInstance): void {
+  const thread = new CompressThread();
+  app.addHook('onClose', () => thread.close());
   app.addHook('onSend', async (request, reply, payload: unknown) => {
     if (payload == null || request.method === 'HEAD') return payload;
     if (reply.statusCode === 204 || reply.statusCode === 304 || reply.hasHeader('content-encoding')) {
@@ -99,9 +91,15 @@ export function installCompression(app: FastifyInstance): void {
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
+    if (whole !== null) {
+      // Marked encoded only once it is: an answer that fails goes out as the error's, unencoded.
+      const compressed = await thread.compress(encoding, whole, wholeOptions(encoding, size));
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      return compressed;
+    }
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    if (whole !== null) return once[encoding](whole, size);
     const compressed = streaming[encoding]();
     // A failed read destroys both, and the answer ends short; the client sees a broken body.
     pipeline(payload as Readable, compressed, () => {});
