@@ -1,10 +1,14 @@
 import { effect, signal, type ElementRef, type Signal } from '@angular/core';
-import { whenIdle } from '../core/idle';
 
 /** Rows drawn at once when a list arrives: about twice what a phone screen shows under the filters. */
 export const FIRST_SLICE = 12;
 /** Rows added each time: few enough to draw within one frame of a scroll on a slow phone. */
 export const SLICE = 12;
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
 
 /**
  * How many rows of a long list are drawn. The first screenful is drawn at once; the rest follows a
@@ -14,12 +18,19 @@ export const SLICE = 12;
  */
 export function drawnRows(total: Signal<number>, end: Signal<ElementRef<HTMLElement> | undefined>) {
   const drawn = signal(FIRST_SLICE);
+  const view = (typeof window === 'undefined' ? undefined : window) as IdleWindow | undefined;
   const more = () => drawn.update((count) => Math.min(Math.max(total(), FIRST_SLICE), count + SLICE));
 
   // After each slice is drawn, the next one waits for an idle moment.
   effect((onCleanup) => {
-    if (drawn() >= total()) return;
-    onCleanup(whenIdle(more, 500));
+    if (drawn() >= total() || !view) return;
+    if (view.requestIdleCallback) {
+      const id = view.requestIdleCallback(more, { timeout: 500 });
+      onCleanup(() => view.cancelIdleCallback?.(id));
+    } else {
+      const id = view.setTimeout(more, 50);
+      onCleanup(() => view.clearTimeout(id));
+    }
   });
 
   effect((onCleanup) => {

@@ -14,13 +14,9 @@ import { filter, map } from 'rxjs';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { warmScreensWhenIdle } from '../core/routes';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 
-/** The bottom navigation's screens besides home, each at its path under the household's. */
-const TABS = ['expenses', 'balances', 'summary'] as const;
-
-export type NavSlot = 'home' | (typeof TABS)[number];
+export type NavSlot = 'home' | 'expenses' | 'balances' | 'summary';
 
 /**
  * Which bottom-navigation slot an address lights up. Home only on the household's own address
@@ -32,7 +28,7 @@ export function activeSlot(url: string, base: string): NavSlot | null {
   const path = mark < 0 ? address : address.slice(0, mark);
   const query = mark < 0 ? '' : address.slice(mark + 1);
   if (path === base) return query ? null : 'home';
-  for (const slot of TABS) {
+  for (const slot of ['expenses', 'balances', 'summary'] as const) {
     const prefix = `${base}/${slot}`;
     if (path === prefix || path.startsWith(`${prefix}/`)) return slot;
   }
@@ -75,12 +71,6 @@ export class HouseholdShell {
       const householdId = this.householdId();
       const held = this.store.household();
       untracked(() => this.check(householdId, held?.id ?? null));
-    });
-    // Once the household is in, the other tabs' code is readied while the page is idle.
-    effect((onCleanup) => {
-      if (!this.ready()) return;
-      const base = this.base();
-      onCleanup(untracked(() => warmScreensWhenIdle(TABS.map((tab) => `${base}/${tab}`))));
     });
   }
 
