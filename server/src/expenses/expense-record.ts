@@ -4,6 +4,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
 import { inIds, joinedTexts, oneSnapshot } from '../db/dialect.js';
 import type { Db, ExpenseTable, Row } from '../db/schema.js';
+import { giveAway } from '../http/compression.js';
 import { notFound } from '../http/problem.js';
 import type { ExpensePlan } from './expense-input.js';
 
@@ -397,7 +398,11 @@ async function listStart(
     .executeTakeFirstOrThrow();
   if (Number(found.missing) > 0) return undefined;
   const { bytes } = found;
-  return { bytes: typeof bytes === 'string' ? Buffer.from(bytes) : bytes, read: Number(found.read) };
+  // Made for this answer alone, so the compressor may take them over rather than copy them.
+  return {
+    bytes: giveAway(typeof bytes === 'string' ? Buffer.from(bytes) : bytes),
+    read: Number(found.read),
+  };
 }
 
 /**

@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Expense } from '@duvenna/contract';
 import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
-import { giveAway } from '../http/compression.js';
 import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
 import { expenseListJson, expenseRecord } from './expense-record.js';
 import { createExpense, deleteExpense, updateExpense } from './expenses.js';
@@ -29,12 +28,11 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       querystring: ListQuery,
       response: { 200: Type.Array(ExpenseSchema) },
     },
-    // An ordinary month is one piece of bytes, made for this answer alone; a long one is written out
-    // as it is read, so it never sits in memory whole. Fastify sends either as it is; its records
-    // are the schema's own (expense-record.ts).
+    // An ordinary month is one piece of bytes; a long one is written out as it is read, so it never
+    // sits in memory whole. Fastify sends either as it is; its records are the schema's own
+    // (expense-record.ts).
     handler: async (request, reply) => {
       const json = await expenseListJson(app.db, membership(request).householdId, request.query);
-      if (Buffer.isBuffer(json)) giveAway(json);
       return reply.type('application/json; charset=utf-8').send(json as unknown as Expense[]);
     },
   });

@@ -91,18 +91,19 @@ export function installCompression(app: FastifyInstance): void {
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
+    // Marked encoded only once the compressor has it: an answer whose compression fails goes out
+    // as the error's, unencoded.
+    let compressed: Buffer | Readable;
     if (whole !== null) {
-      // Marked encoded only once it is: an answer that fails goes out as the error's, unencoded.
-      const compressed = await thread.compress(encoding, whole, wholeOptions(encoding, size));
-      reply.header('content-encoding', encoding);
-      reply.removeHeader('content-length');
-      return compressed;
+      compressed = await thread.compress(encoding, whole, wholeOptions(encoding, size));
+    } else {
+      const stream = streaming[encoding]();
+      // A failed read destroys both, and the answer ends short; the client sees a broken body.
+      pipeline(payload as Readable, stream, () => {});
+      compressed = stream;
     }
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    const compressed = streaming[encoding]();
-    // A failed read destroys both, and the answer ends short; the client sees a broken body.
-    pipeline(payload as Readable, compressed, () => {});
     return compressed;
   });
 }
