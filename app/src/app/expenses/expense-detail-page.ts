@@ -15,6 +15,7 @@ import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
+import { dateFormat } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { sentence } from '../core/sentences';
 import { rateText } from './expense-draft';
@@ -28,19 +29,20 @@ export const SPLIT_NAMES: Readonly<Record<SplitType, string>> = {
   ITEMS: 'Split per item',
 };
 
+const LONG_DATE: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+};
+
 /** A calendar day with its weekday, day, full month and year, in the device's language. */
 export function longDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
   const local = new Date(2000, 0, 1);
   local.setFullYear(year, month - 1, day);
   if (Number.isNaN(local.getTime())) return date;
-  const locale = typeof navigator === 'undefined' ? undefined : navigator.language || undefined;
-  return new Intl.DateTimeFormat(locale, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(local);
+  return dateFormat(LONG_DATE).format(local);
 }
 
 /** One stored expense in full, with editing and deleting. */

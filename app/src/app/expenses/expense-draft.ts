@@ -13,7 +13,7 @@ import {
   perItemShares,
 } from '@duvenna/contract';
 import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
-import { shortDate } from '../core/calendar';
+import { dateFormat, shortDate } from '../core/calendar';
 import { type ItemShares, type SplitValues, splitParts, splitProblem } from './split-rules';
 
 /** One line item as the editor holds it: texts as typed, the price in the chosen currency. */
@@ -85,9 +85,7 @@ export function rateNote(published: string | null | undefined, date: string): st
 /** "Fri 11 Dec": short weekday, then the day and short month in the device's order. */
 function weekdayDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
-  const weekday = new Intl.DateTimeFormat(navigator.language || undefined, { weekday: 'short' }).format(
-    new Date(year, month - 1, day),
-  );
+  const weekday = dateFormat({ weekday: 'short' }).format(new Date(year, month - 1, day));
   return `${weekday} ${shortDate(date)}`;
 }
 

@@ -14,7 +14,7 @@ import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
-import { shortDate } from '../core/calendar';
+import { dateFormat, shortDate } from '../core/calendar';
 import { ExpenseRow } from '../expenses/expense-row';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
@@ -38,10 +38,7 @@ export class DashboardPage implements OnInit {
   private readonly api = inject(ApiClient);
   protected readonly store = inject(HouseholdStore);
 
-  protected readonly month = new Intl.DateTimeFormat(
-    typeof navigator === 'undefined' ? undefined : navigator.language || undefined,
-    { month: 'long' },
-  ).format(new Date());
+  protected readonly month = dateFormat({ month: 'long' }).format(new Date());
   protected readonly summary = signal<MonthSummary | null>(null);
   protected readonly myBalance = signal<number | null>(null);
   protected readonly expenses = signal<Expense[]>([]);
