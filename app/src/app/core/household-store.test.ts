@@ -139,7 +139,8 @@ describe('HouseholdStore', () => {
       },
     ]);
     void TestBed.inject(Router).navigateByUrl('/households/h1');
-    await new Promise((resolve) => setTimeout(resolve));
+    // The frame's code never comes, so however long this waits, the read went out without it.
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve));
     http.expectOne('/api/config').flush({});
     http.expectOne('/api/households/h1').flush(household('h1'));
   });

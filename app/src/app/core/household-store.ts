@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { ResolveFn } from '@angular/router';
 import type { Category, Household, Member } from '@duvenna/contract';
 import { ApiClient } from './api-client';
+import { nextTask } from './next-task';
 import { OpenHousehold } from './open-household';
 import { LocalStore } from './platform/local-store';
 import { type Who, object, subject, verb } from './sentences';
@@ -119,10 +120,12 @@ export function personColor(position: number | null | undefined): string {
 /**
  * Starts reading the household as the navigation to it starts, beside the code of its screens,
  * instead of once its frame is made. The frame's own load joins this read and reports its failure.
+ * The requests go out in a task of their own: on opening the app, the task that started it was long already.
  */
-export const startHouseholdRead: ResolveFn<boolean> = (route) => {
+export const startHouseholdRead: ResolveFn<boolean> = async (route) => {
   const householdId = route.paramMap.get('householdId');
   const store = inject(HouseholdStore);
+  await nextTask();
   if (householdId && store.id() !== householdId) store.load(householdId).catch(() => undefined);
   return true;
 };

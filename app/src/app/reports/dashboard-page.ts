@@ -2,7 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   type OnInit,
-  afterNextRender,
+  Injector,
   computed,
   inject,
   input,
@@ -15,6 +15,7 @@ import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { dateFormat, shortDate } from '../core/calendar';
+import { afterNextDraw } from '../core/next-task';
 import { ExpenseRow } from '../expenses/expense-row';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
@@ -25,6 +26,9 @@ export function myBalance(balances: Pick<Balances, 'balances'>, memberId: string
   if (!memberId) return 0;
   return balances.balances.find((entry) => entry.memberId === memberId)?.balanceMinor ?? 0;
 }
+
+/** Bills due, recent expenses, activity: the sections below the card. */
+const SECTIONS = 3;
 
 /** The household's home screen: this month's spending, where the user stands, bills due, the latest news. */
 @Component({
@@ -44,17 +48,22 @@ export class DashboardPage implements OnInit {
   protected readonly expenses = signal<Expense[]>([]);
   protected readonly dueBills = signal<RecurringBill[]>([]);
   protected readonly activity = signal<ActivityItem[]>([]);
-  /** Until the first answers are in, the lists are left out: an empty list would claim "nothing yet". */
-  protected readonly loaded = signal(false);
+  /**
+   * How many of the sections below the card are drawn, in their order (bills, recent expenses,
+   * activity). None until the first answers are in: an empty list would claim "nothing yet".
+   */
+  protected readonly sections = signal(0);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
+  private readonly injector = inject(Injector);
+
   /**
    * Settles in the task after the screen's first frame was drawn. Answers that came before it wait
-   * for it, so the frame and the lists are drawn in two tasks, not one long one that a tap would
-   * wait on; the frame is painted between them.
+   * for it, so the frame and the lists are drawn in tasks of their own, not one long one that a tap
+   * would wait on; the frame is painted between them.
    */
-  private readonly drawn = new Promise<void>((resolve) => afterNextRender(() => setTimeout(resolve)));
+  private readonly drawn = afterNextDraw();
 
   /** The answers its navigation asked for (see `startHomeReads`), when it came that way. */
   readonly firstReads = input<HomeReads>();
@@ -80,7 +89,11 @@ export class DashboardPage implements OnInit {
       this.expenses.set(expenses);
       this.dueBills.set(bills.filter((bill) => bill.dueSoon));
       this.activity.set(activity);
-      this.loaded.set(true);
+      // The first time, one section a frame, each below the last: nothing moves under the reader.
+      for (let next = this.sections() + 1; next <= SECTIONS; next++) {
+        if (next > 1) await afterNextDraw(this.injector);
+        this.sections.set(next);
+      }
     } catch (failure) {
       this.error.set(errorText(failure));
     }

@@ -3,6 +3,7 @@ import type { ResolveFn } from '@angular/router';
 import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { currentMonth } from '../core/calendar';
+import { nextTask } from '../core/next-task';
 
 /** The five answers the home screen shows together. */
 export interface HomeAnswers {
@@ -32,12 +33,14 @@ export interface HomeReads {
 
 /**
  * Asks for the home screen's answers as its navigation starts, so they travel beside the
- * household's own read instead of after it. The screen takes them when it is made.
+ * household's own read instead of after it. The screen takes them when it is made, in the next
+ * task: sending the requests and making the screen were one long task a tap had to wait for.
  */
-export const startHomeReads: ResolveFn<HomeReads> = (route) => {
+export const startHomeReads: ResolveFn<HomeReads> = async (route) => {
   const householdId = route.parent?.paramMap.get('householdId') ?? '';
   const answers = readHome(inject(ApiClient), householdId);
   // Not shown (the household could not be opened): its failure is nobody's news.
   answers.catch(() => undefined);
+  await nextTask();
   return { answers };
 };
