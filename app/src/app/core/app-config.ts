@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
@@ -23,7 +23,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withInterceptors([bearerHeader])),
+    provideHttpClient(withFetch(), withInterceptors([bearerHeader])),
     provideRouter(routes, withComponentInputBinding()),
     { provide: TitleStrategy, useExisting: ScreenTitle },
     // The guards judge the first navigation at once, so the stored session must be back before it.
