@@ -1,7 +1,7 @@
 import { effect, signal, type ElementRef, type Signal } from '@angular/core';
 
-/** Rows drawn at once when a list arrives: about twice what a phone screen shows under the filters. */
-export const FIRST_SLICE = 12;
+/** Rows drawn at once when a list arrives: a phone screen under the filters shows six or seven. */
+export const FIRST_SLICE = 10;
 /** Rows added each time: few enough to draw within one frame of a scroll on a slow phone. */
 export const SLICE = 12;
 
