@@ -1,14 +1,10 @@
 import { effect, signal, type ElementRef, type Signal } from '@angular/core';
+import { whenIdle } from '../core/idle';
 
 /** Rows drawn at once when a list arrives: a phone screen under the filters shows six or seven. */
 export const FIRST_SLICE = 10;
 /** Rows added each time: few enough to draw within one frame of a scroll on a slow phone. */
 export const SLICE = 12;
-
-type IdleWindow = Window & {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (id: number) => void;
-};
 
 /**
  * How many rows of a long list are drawn. The first screenful is drawn at once; the rest follows a
@@ -18,19 +14,12 @@ type IdleWindow = Window & {
  */
 export function drawnRows(total: Signal<number>, end: Signal<ElementRef<HTMLElement> | undefined>) {
   const drawn = signal(FIRST_SLICE);
-  const view = (typeof window === 'undefined' ? undefined : window) as IdleWindow | undefined;
   const more = () => drawn.update((count) => Math.min(Math.max(total(), FIRST_SLICE), count + SLICE));
 
   // After each slice is drawn, the next one waits for an idle moment.
   effect((onCleanup) => {
-    if (drawn() >= total() || !view) return;
-    if (view.requestIdleCallback) {
-      const id = view.requestIdleCallback(more, { timeout: 500 });
-      onCleanup(() => view.cancelIdleCallback?.(id));
-    } else {
-      const id = view.setTimeout(more, 50);
-      onCleanup(() => view.clearTimeout(id));
-    }
+    if (drawn() >= total()) return;
+    onCleanup(whenIdle(more, 500));
   });
 
   effect((onCleanup) => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   type OnInit,
   Injector,
   computed,
@@ -16,6 +17,7 @@ import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { dateFormat, shortDate } from '../core/calendar';
 import { afterNextDraw } from '../core/next-task';
+import { warmScreensWhenIdle } from '../core/routes';
 import { ExpenseRow } from '../expenses/expense-row';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
@@ -57,6 +59,7 @@ export class DashboardPage implements OnInit {
   protected readonly error = signal('');
 
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   /**
    * Settles in the task after the screen's first frame was drawn. Answers that came before it wait
@@ -90,10 +93,13 @@ export class DashboardPage implements OnInit {
       this.dueBills.set(bills.filter((bill) => bill.dueSoon));
       this.activity.set(activity);
       // The first time, one section a frame, each below the last: nothing moves under the reader.
+      const first = this.sections() === 0;
       for (let next = this.sections() + 1; next <= SECTIONS; next++) {
         if (next > 1) await afterNextDraw(this.injector);
         this.sections.set(next);
       }
+      // The month's list is the screen most opened from here: its code is readied while the page is idle.
+      if (first) this.destroyRef.onDestroy(warmScreensWhenIdle([`${this.base()}/expenses`]));
     } catch (failure) {
       this.error.set(errorText(failure));
     }
