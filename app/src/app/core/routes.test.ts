@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { vi } from 'vitest';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { Route } from '@angular/router';
@@ -9,7 +8,7 @@ import { ana, household } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney } from './money';
 import { currentMonth } from './calendar';
-import { routes, screenLoaders, warmScreensWhenIdle } from './routes';
+import { routes, screenLoaders } from './routes';
 
 describe('routes', () => {
   it('shows a way home for an address the app does not know', async () => {
@@ -78,49 +77,5 @@ describe('routes', () => {
     await screen.settle();
     expect(screen.root.querySelector('.total')?.textContent?.trim()).toBe(formatMoney(4200, 'EUR'));
     screen.http.verify();
-  });
-
-  it("readies the tabs' code one screen per idle moment, the frame around them once, until stopped", () => {
-    const idle = new Map<number, () => void>();
-    let ids = 0;
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(++ids, run), ids));
-    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
-    const idleMoment = () => {
-      const [id, run] = [...idle][0] ?? [];
-      if (id === undefined || !run) return;
-      idle.delete(id);
-      run();
-    };
-    try {
-      const load = { shell: vi.fn(), list: vi.fn(), balances: vi.fn(), summary: vi.fn() };
-      const table: Route[] = [
-        {
-          path: 'households/:householdId',
-          loadComponent: load.shell,
-          children: [
-            { path: 'expenses', loadComponent: load.list },
-            { path: 'balances', loadComponent: load.balances },
-            { path: 'summary', loadComponent: load.summary },
-          ],
-        },
-      ];
-      const stop = warmScreensWhenIdle(
-        ['/households/h1/expenses', '/households/h1/balances', '/households/h1/summary'],
-        table,
-      );
-      expect(Object.values(load).every((spy) => spy.mock.calls.length === 0)).toBe(true);
-      idleMoment();
-      expect(load.shell).toHaveBeenCalledTimes(1);
-      expect(load.list).not.toHaveBeenCalled();
-      idleMoment();
-      expect(load.list).toHaveBeenCalledTimes(1);
-      stop();
-      while (idle.size > 0) idleMoment();
-      expect(load.shell).toHaveBeenCalledTimes(1);
-      expect(load.balances).not.toHaveBeenCalled();
-      expect(load.summary).not.toHaveBeenCalled();
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

@@ -1,5 +1,4 @@
 import type { Route, Routes } from '@angular/router';
-import { whenIdle } from './idle';
 import { startHomeReads } from '../reports/home-reads';
 import { startHouseholdRead } from './household-store';
 import { requireSignedIn, requireSignedOut } from './session';
@@ -157,31 +156,12 @@ export function screenLoaders(path: string, list: readonly Route[] = routes): Ar
 }
 
 /**
- * Starts fetching the code of the screens `path` opens. The first navigation waits for the stored
- * session to be checked; fetched meanwhile, the screens' code is in when the router asks for it.
+ * Starts fetching the code of the screens `path` opens, so that it is in when the router asks for
+ * it: during the stored session's check, which the first navigation waits for, or ahead of a tap.
  */
 export function warmScreens(path: string): void {
   for (const load of screenLoaders(path)) {
     // A failure here is the router's to report, when it loads the same code itself.
     Promise.resolve(load()).catch(() => undefined);
   }
-}
-
-/**
- * Fetches and readies the code of the screens `paths` open while the page is idle, one screen per
- * idle moment, so that a tap on one draws it at once instead of first parsing its code. The
- * function returned stops what has not started yet.
- */
-export function warmScreensWhenIdle(paths: readonly string[], list: readonly Route[] = routes): () => void {
-  const loaders = [...new Set(paths.flatMap((path) => screenLoaders(path, list)))];
-  let cancel = () => undefined as void;
-  const next = (index: number) => {
-    if (index >= loaders.length) return;
-    cancel = whenIdle(() => {
-      Promise.resolve(loaders[index]()).catch(() => undefined);
-      next(index + 1);
-    });
-  };
-  next(0);
-  return () => cancel();
 }

@@ -17,7 +17,8 @@ import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { dateFormat, shortDate } from '../core/calendar';
 import { afterNextDraw } from '../core/next-task';
-import { warmScreensWhenIdle } from '../core/routes';
+import { warmScreens } from '../core/routes';
+import { whenIdle } from '../core/idle';
 import { ExpenseRow } from '../expenses/expense-row';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
@@ -99,7 +100,7 @@ export class DashboardPage implements OnInit {
         this.sections.set(next);
       }
       // The month's list is the screen most opened from here: its code is readied while the page is idle.
-      if (first) this.destroyRef.onDestroy(warmScreensWhenIdle([`${this.base()}/expenses`]));
+      if (first) this.destroyRef.onDestroy(whenIdle(() => warmScreens(`${this.base()}/expenses`)));
     } catch (failure) {
       this.error.set(errorText(failure));
     }
