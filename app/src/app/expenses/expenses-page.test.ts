@@ -9,7 +9,7 @@ import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
-import { dayLabel, groupByDay } from './day-groups';
+import { dayLabel, dayLabels, groupByDay, keepUnchanged } from './day-groups';
 import { ExpenseRow, myPart } from './expense-row';
 import { ExpensesPage } from './expenses-page';
 import { FIRST_SLICE } from './slices';
@@ -64,10 +64,29 @@ describe('day groups', () => {
       expense({ date: '2026-03-01' }),
       expense({ date: '2026-03-04' }),
     ];
-    const groups = groupByDay([a1, b, a2], now);
+    const groups = groupByDay([a1, b, a2], dayLabels(now));
     expect(groups.map((g) => [g.date, g.label, g.items.map((e) => e.id)])).toEqual([
       ['2026-03-04', 'Today', [a1.id, a2.id]],
       ['2026-03-01', dayLabel('2026-03-01', now), [b.id]],
+    ]);
+  });
+});
+
+describe('keepUnchanged', () => {
+  it('keeps the days a longer slice of the list leaves as they were, and only those', () => {
+    const list = ['2026-03-04', '2026-03-04', '2026-03-03', '2026-03-02', '2026-03-02'].map((date) =>
+      expense({ date }),
+    );
+    const before = groupByDay(list.slice(0, 4));
+    const after = keepUnchanged(groupByDay(list), before);
+    expect(after.map((group) => group.items.length)).toEqual([2, 1, 2]);
+    expect(after.map((group, index) => group === before[index])).toEqual([true, true, false]);
+    // A day whose rows changed in place is a new one too, though it holds as many.
+    const edited = [...list.slice(0, 2), expense({ date: '2026-03-03' }), ...list.slice(3)];
+    expect(keepUnchanged(groupByDay(edited), after).map((group, index) => group === after[index])).toEqual([
+      true,
+      false,
+      true,
     ]);
   });
 });
@@ -204,10 +223,14 @@ describe('ExpensesPage', () => {
     const rows = () => screen.root.querySelectorAll('app-expense-row').length;
     expect(rows()).toBeGreaterThanOrEqual(FIRST_SLICE);
     expect(parts(screen.root.querySelector('.total-line'))).toBe(`150 expenses ${eur(150 * 10000)}`);
-    await vi.waitFor(async () => {
-      await screen.settle();
-      expect(rows()).toBe(long.length);
-    });
+    // Drawn in idle moments, a few rows in each: here the short timers that stand in for them.
+    await vi.waitFor(
+      async () => {
+        await screen.settle();
+        expect(rows()).toBe(long.length);
+      },
+      { timeout: 10_000 },
+    );
     // Each day keeps one heading, its rows under it in the order received.
     const days = [...screen.root.querySelectorAll('.day h2')].map(text);
     expect(days).toEqual(groupByDay(long).map((group) => group.label));

@@ -4,6 +4,7 @@ import {
   computed,
   type ElementRef,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -14,8 +15,8 @@ import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
-import { groupByDay } from './day-groups';
-import { ExpenseRow } from './expense-row';
+import { type DayGroup, dayLabels, groupByDay, keepUnchanged } from './day-groups';
+import { ExpenseDay } from './expense-day';
 import { drawnRows } from './slices';
 
 /** One month of the household's expenses under their days, narrowed by category and person. */
@@ -23,7 +24,7 @@ import { drawnRows } from './slices';
   selector: 'app-expenses',
   templateUrl: './expenses-page.html',
   styleUrl: './expenses-page.css',
-  imports: [ExpenseRow, RouterLink],
+  imports: [ExpenseDay, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpensesPage {
@@ -55,7 +56,12 @@ export class ExpensesPage {
     computed(() => this.expenses().length),
     this.listEnd,
   );
-  protected readonly groups = computed(() => groupByDay(this.expenses().slice(0, this.slices.drawn())));
+  /** The days' headings, made once for each list that arrives, not again for each slice. */
+  private readonly labels = computed(() => (this.expenses(), dayLabels()));
+  protected readonly groups = linkedSignal<DayGroup[], DayGroup[]>({
+    source: () => groupByDay(this.expenses().slice(0, this.slices.drawn()), this.labels()),
+    computation: (groups, before) => keepUnchanged(groups, before?.value ?? []),
+  });
   protected readonly undrawn = computed(() => this.slices.drawn() < this.expenses().length);
   protected readonly atLatest = computed(() => this.month() >= this.current);
   protected readonly filtered = computed(() => this.categoryId() !== '' || this.memberId() !== '');

@@ -1,10 +1,20 @@
-import { effect, signal, type ElementRef, type Signal } from '@angular/core';
-import { whenIdle } from '../core/idle';
+import {
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  type ElementRef,
+  type Signal,
+} from '@angular/core';
+import { type IdleMoment, whenIdle } from '../core/idle';
 
 /** Rows drawn at once when a list arrives: a phone screen under the filters shows six or seven. */
 export const FIRST_SLICE = 10;
-/** Rows added each time: few enough to draw within one frame of a scroll on a slow phone. */
+/** Rows added at most each time: few enough to draw within one frame of a scroll on a slow phone. */
 export const SLICE = 12;
+/** What a row costs to draw, in ms, until a slice has been timed: about a slow phone's. */
+const FIRST_GUESS_MS = 2.5;
 
 /**
  * How many rows of a long list are drawn. The first screenful is drawn at once; the rest follows a
@@ -13,21 +23,41 @@ export const SLICE = 12;
  * screen readers, search in the page and tests alike. Call in an injection context.
  */
 export function drawnRows(total: Signal<number>, end: Signal<ElementRef<HTMLElement> | undefined>) {
+  const injector = inject(Injector);
   const drawn = signal(FIRST_SLICE);
-  const more = () => drawn.update((count) => Math.min(Math.max(total(), FIRST_SLICE), count + SLICE));
+  let rowMs = FIRST_GUESS_MS;
+  const more = (rows: number) => {
+    const from = drawn();
+    const to = Math.min(Math.max(total(), FIRST_SLICE), from + rows);
+    if (to <= from) return;
+    const started = performance.now();
+    drawn.set(to);
+    afterNextRender(() => (rowMs = (performance.now() - started) / (to - from)), { injector });
+  };
+  /** As many rows as the idle moment has time for, going by the last slice, and at least two. */
+  const fitting = (moment: IdleMoment) =>
+    moment.didTimeout ? SLICE : Math.min(SLICE, Math.max(2, Math.floor(moment.timeRemaining() / rowMs)));
 
-  // After each slice is drawn, the next one waits for an idle moment.
+  // After each slice is drawn, the next one waits for an idle moment, and is no longer than it: a
+  // slice that outlasted its moment would keep a tap or the next frame waiting.
   effect((onCleanup) => {
     if (drawn() >= total()) return;
-    onCleanup(whenIdle(more, 500));
+    onCleanup(whenIdle((moment) => more(fitting(moment)), 500));
   });
 
   effect((onCleanup) => {
     const element = end()?.nativeElement;
     if (!element || typeof IntersectionObserver === 'undefined') return;
-    const watcher = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && more(), {
-      rootMargin: '0px 0px 1200px 0px',
-    });
+    // The first report only says where the end lies as the list opens, most often near: the idle
+    // slices go on from there, so the screenful just shown is not held up by a second slice.
+    let first = true;
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        if (!first && entries.some((e) => e.isIntersecting)) more(SLICE);
+        first = false;
+      },
+      { rootMargin: '0px 0px 1200px 0px' },
+    );
     watcher.observe(element);
     onCleanup(() => watcher.disconnect());
   });
