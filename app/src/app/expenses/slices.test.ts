@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { Component, ElementRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IdleMoment } from '../core/idle';
-import { FIRST_SLICE, SLICE, drawnRows } from './slices';
+import { FIRST_SLICE, LEAST_SLICE, SLICE, drawnRows } from './slices';
 
 @Component({ template: '' })
 class LongList {
@@ -39,7 +39,11 @@ describe('drawnRows', () => {
   }
 
   it.each([
-    ['a moment with no time left: two rows still', { timeRemaining: () => 0, didTimeout: false }, 2],
+    [
+      'a moment with no time left: the fewest a slice draws',
+      { timeRemaining: () => 0, didTimeout: false },
+      LEAST_SLICE,
+    ],
     ['a long moment: no more than a slice', { timeRemaining: () => 1000, didTimeout: false }, SLICE],
     [
       'a moment that came only by the timeout: a whole slice',

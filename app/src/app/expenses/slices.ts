@@ -13,6 +13,11 @@ import { type IdleMoment, whenIdle } from '../core/idle';
 export const FIRST_SLICE = 10;
 /** Rows added at most each time: few enough to draw within one frame of a scroll on a slow phone. */
 export const SLICE = 12;
+/**
+ * Rows an idle slice draws at the least: each slice also costs a check of the screen and a frame,
+ * and below this the list would take far longer to fill than its rows take to draw.
+ */
+export const LEAST_SLICE = 4;
 /** What a row costs to draw, in ms, until a slice has been timed: about a slow phone's. */
 const FIRST_GUESS_MS = 2.5;
 
@@ -34,9 +39,11 @@ export function drawnRows(total: Signal<number>, end: Signal<ElementRef<HTMLElem
     drawn.set(to);
     afterNextRender(() => (rowMs = (performance.now() - started) / (to - from)), { injector });
   };
-  /** As many rows as the idle moment has time for, going by the last slice, and at least two. */
+  /** As many rows as the idle moment has time for, going by the last slice. */
   const fitting = (moment: IdleMoment) =>
-    moment.didTimeout ? SLICE : Math.min(SLICE, Math.max(2, Math.floor(moment.timeRemaining() / rowMs)));
+    moment.didTimeout
+      ? SLICE
+      : Math.min(SLICE, Math.max(LEAST_SLICE, Math.floor(moment.timeRemaining() / rowMs)));
 
   // After each slice is drawn, the next one waits for an idle moment, and is no longer than it: a
   // slice that outlasted its moment would keep a tap or the next frame waiting.
