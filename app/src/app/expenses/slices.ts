@@ -45,8 +45,9 @@ export function drawnRows(total: Signal<number>, end: Signal<ElementRef<HTMLElem
       ? SLICE
       : Math.min(SLICE, Math.max(LEAST_SLICE, Math.floor(moment.timeRemaining() / rowMs)));
 
-  // After each slice is drawn, the next one waits for an idle moment, and is no longer than it: a
-  // slice that outlasted its moment would keep a tap or the next frame waiting.
+  // After each slice is drawn, the next one waits for an idle moment and is sized to fit it, down to
+  // the fewest rows a slice draws: a slice that outlasted its moment would keep a tap or the next
+  // frame waiting.
   effect((onCleanup) => {
     if (drawn() >= total()) return;
     onCleanup(whenIdle((moment) => more(fitting(moment)), 500));
