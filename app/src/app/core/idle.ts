@@ -9,7 +9,8 @@ type IdleWindow = Window & {
   cancelIdleCallback?: (id: number) => void;
 };
 
-/** Where the browser has no idle callbacks, the time given to a timer's turn: a share of a frame. */
+/** Where the browser has no idle callbacks: the wait for a timer's turn, and the time it is given. */
+const TIMER_WAIT_MS = 50;
 const TIMER_MOMENT_MS = 10;
 
 /**
@@ -23,14 +24,9 @@ export function whenIdle(work: (moment: IdleMoment) => void, timeout?: number): 
     const id = view.requestIdleCallback(work, timeout === undefined ? undefined : { timeout });
     return () => view.cancelIdleCallback?.(id);
   }
-  const started = performance.now();
-  const id = view.setTimeout(
-    () =>
-      work({
-        timeRemaining: () => Math.max(0, started + 50 + TIMER_MOMENT_MS - performance.now()),
-        didTimeout: false,
-      }),
-    50,
-  );
+  const id = view.setTimeout(() => {
+    const ends = performance.now() + TIMER_MOMENT_MS;
+    work({ timeRemaining: () => Math.max(0, ends - performance.now()), didTimeout: false });
+  }, TIMER_WAIT_MS);
   return () => view.clearTimeout(id);
 }

@@ -57,7 +57,10 @@ export class ExpensesPage {
     this.listEnd,
   );
   /** The days' headings, made once for each list that arrives, not again for each slice. */
-  private readonly labels = computed(() => (this.expenses(), dayLabels()));
+  private readonly labels = computed(() => {
+    this.expenses();
+    return dayLabels();
+  });
   protected readonly groups = linkedSignal<DayGroup[], DayGroup[]>({
     source: () => groupByDay(this.expenses().slice(0, this.slices.drawn()), this.labels()),
     computation: (groups, before) => keepUnchanged(groups, before?.value ?? []),
