@@ -143,9 +143,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const opened =
     options.database ??
     openDatabase({ ...config, log: (error) => app.log.error({ err: error }, 'database connection lost') });
-  await migrate(opened.db, opened.dialect);
-  // One of several processes finds the database readied by the primary (cluster/prepare.ts).
-  if (config.workerIndex === null) await writeMissingRecordTexts(opened.db);
+  // One of several processes finds the database readied by the primary (cluster/prepare.ts), and
+  // starts without it: restarted while the database is away, it answers 503 until it is back.
+  if (config.workerIndex === null) {
+    await migrate(opened.db, opened.dialect);
+    await writeMissingRecordTexts(opened.db);
+  }
   app.decorate('db', opened.db);
   app.decorate('dialect', opened.dialect);
   app.decorate('config', config);

@@ -2,8 +2,11 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.js';
 import { isSlotMessage, SlotKeeper } from './reading-slots.js';
 
-/** A process that ends this soon after it started is failing at start: starting it again would only loop. */
-const RESTART_AFTER_MS = 1000;
+/** The wait before a stopped process is started again: doubled for each stop in a row, up to the last. */
+const FIRST_RESTART_MS = 1000;
+const LAST_RESTART_MS = 30_000;
+/** A process that ran this long was well: the next stop waits the first wait again. */
+const WELL_AFTER_MS = 60_000;
 
 /** Set on the one process the primary starts to ready the database (./prepare.ts). */
 export const PREPARING = 'DUVENNA_PREPARE';
@@ -19,8 +22,9 @@ function prepareOnce(): Promise<boolean> {
 
 /**
  * The primary of WORKERS service processes sharing one port. It has the database readied once,
- * then starts the processes, each with its own connection; one that stops is started again. It
- * answers no requests itself.
+ * then starts the processes, each with its own connection; one that stops is started again after a
+ * wait that grows while it keeps stopping, and the others serve on meanwhile. Only a signal ends
+ * the service. It answers no requests itself.
  */
 export async function runPrimary(config: Config, announce: (line: string) => void): Promise<void> {
   // Each service process's heap, tuned for many answers in flight on a machine that runs several:
@@ -38,7 +42,8 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
   let stopping = false;
   let listening = 0;
 
-  const start = (index: number): Worker => {
+  const restarts = new Set<NodeJS.Timeout>();
+  const start = (index: number, wait = FIRST_RESTART_MS): Worker => {
     const started = Date.now();
     const worker = cluster.fork({ DUVENNA_WORKER_INDEX: String(index) });
     worker.on('message', (message: unknown) => {
@@ -53,13 +58,17 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
     worker.once('exit', (code, signal) => {
       slots.drop(worker.id);
       if (stopping) return;
-      if (Date.now() - started < RESTART_AFTER_MS) {
-        console.error(`Service process ${index} stopped at start (${signal ?? `exit ${code}`}).`);
-        stop(1);
-        return;
-      }
-      console.error(`Service process ${index} stopped (${signal ?? `exit ${code}`}); starting it again.`);
-      start(index);
+      // A process cannot fail at start for want of the database (it starts without it), so a stop
+      // is never the whole service's: the others keep serving while this one waits its turn.
+      const delay = Date.now() - started >= WELL_AFTER_MS ? FIRST_RESTART_MS : wait;
+      console.error(
+        `Service process ${index} stopped (${signal ?? `exit ${code}`}); starting it again in ${delay / 1000} s.`,
+      );
+      const timer = setTimeout(() => {
+        restarts.delete(timer);
+        start(index, Math.min(delay * 2, LAST_RESTART_MS));
+      }, delay);
+      restarts.add(timer);
     });
     return worker;
   };
@@ -67,6 +76,7 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
+    for (const timer of restarts) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     let left = workers.length;
     if (left === 0) process.exit(code);
