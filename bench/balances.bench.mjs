@@ -56,7 +56,9 @@ async function readTimes() {
     const seedSeconds = (performance.now() - seeding) / 1000;
     file.close();
 
-    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), { logger: false });
+    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', FX_SOURCE_URL: 'off' }), {
+      logger: false,
+    });
     try {
       const headers = { authorization: `Bearer ${token}` };
       const read = async (householdId) => {

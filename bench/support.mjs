@@ -46,7 +46,11 @@ export async function withDataDir(work) {
 export async function openSchemaFile(dataDir) {
   const { buildApp } = await loadServer('app.js');
   const { loadConfig } = await loadServer('config.js');
-  await (await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), { logger: false })).close();
+  await (
+    await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', FX_SOURCE_URL: 'off' }), {
+      logger: false,
+    })
+  ).close();
   const file = new SQLite(path.join(dataDir, 'duvenna.sqlite'));
   file.pragma('journal_mode = WAL');
   return file;
@@ -94,6 +98,7 @@ export async function startService(dataDir, env = {}) {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       WORKERS: '1',
+      FX_SOURCE_URL: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

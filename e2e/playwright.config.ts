@@ -62,6 +62,7 @@ function service(on: number, folder: string, env: Record<string, string> = {}) {
       DATA_DIR: folder,
       PUBLIC_URL: `http://127.0.0.1:${on}`,
       FX_RATES_FILE: path.resolve(import.meta.dirname, 'fixtures/eurofxref-hist.csv'),
+      FX_SOURCE_URL: 'off',
       LOG_LEVEL: 'warn',
       // Every journey signs people up from 127.0.0.1; the per-address allowance would end a repeated
       // run. The per-address-of-e-mail limit stays, and a journey shows it.

@@ -23,7 +23,8 @@ export interface Config {
   aiModel?: string;
   aiApiKey?: string;
   fxRatesFile?: string;
-  fxSourceUrl?: string;
+  /** Where the rates are refreshed daily, in order (FX_SOURCE_URL); empty when off. */
+  fxSources: string[];
   /** Folder of the built app; the service serves it when it exists. */
   appDir?: string;
   /** Bearer tokens end after this many days, however active they are. */
@@ -61,6 +62,24 @@ function knownTimeZone(zone: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The European Central Bank's reference rates: the latest day, and every day since 1999. */
+export const ECB_RATE_FEEDS = [
+  'https://www.ecb.europa.eu/stats/eurofxref/eurofxref.zip',
+  'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist.zip',
+];
+
+function rateSources(value: string | undefined): string[] {
+  if (value === undefined) return ECB_RATE_FEEDS;
+  if (value.toLowerCase() === 'off') return [];
+  const sources = value.split(/[\s,]+/).filter(Boolean);
+  for (const source of sources) {
+    if (!/^https?:\/\/[^\s/]/.test(source)) {
+      throw new Error(`FX_SOURCE_URL must be off or http(s) addresses, not "${source}".`);
+    }
+  }
+  return sources;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -117,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`WORKERS must be a whole number from 1 to 64, not "${env.WORKERS}".`);
   }
   const workerIndex = optional(env.DUVENNA_WORKER_INDEX);
+  const fxSources = rateSources(optional(env.FX_SOURCE_URL));
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -135,7 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     aiModel: optional(env.AI_MODEL),
     aiApiKey: optional(env.AI_API_KEY),
     fxRatesFile: optional(env.FX_RATES_FILE),
-    fxSourceUrl: optional(env.FX_SOURCE_URL),
+    fxSources,
     appDir: optional(env.APP_DIR),
     sessionDays: 90,
     receiptQuotaBytes: Math.floor(quotaMb * 1024 * 1024),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { ECB_RATE_FEEDS, loadConfig } from '../src/config.js';
 
 describe('TIME_ZONE', () => {
   it.each([
@@ -26,5 +26,30 @@ describe('COMPRESSION', () => {
 
   it('refuses anything but on and off', () => {
     expect(() => loadConfig({ COMPRESSION: 'fast' })).toThrow(/^COMPRESSION must be on or off/);
+  });
+});
+
+describe('FX_SOURCE_URL', () => {
+  it.each([
+    [undefined, ECB_RATE_FEEDS],
+    ['off', []],
+    [' OFF ', []],
+    [
+      'https://rates.example/a.csv, https://rates.example/b.zip',
+      ['https://rates.example/a.csv', 'https://rates.example/b.zip'],
+    ],
+  ])('%j gives %j', (setting, expected) => {
+    expect(loadConfig({ FX_SOURCE_URL: setting }).fxSources).toEqual(expected);
+  });
+
+  it("fetches the European Central Bank's daily and history files unless told otherwise", () => {
+    expect(ECB_RATE_FEEDS).toEqual([
+      'https://www.ecb.europa.eu/stats/eurofxref/eurofxref.zip',
+      'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist.zip',
+    ]);
+  });
+
+  it('refuses an address that is not http(s)', () => {
+    expect(() => loadConfig({ FX_SOURCE_URL: 'file:///etc/passwd' })).toThrow(/^FX_SOURCE_URL must be off/);
   });
 });

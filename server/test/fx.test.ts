@@ -1,12 +1,19 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRatesCsv, ratesText } from '../src/fx/rates-file.js';
 import { divideDecimals } from '../src/fx/rates.js';
-import { loadRatesFile, refreshRates } from '../src/fx/refresh.js';
+import {
+  keptRatesDir,
+  loadRatesFile,
+  loadStartRates,
+  rateRefresher,
+  refreshRates,
+} from '../src/fx/refresh.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { person, type Person } from './support.js';
 
@@ -116,6 +123,13 @@ describe('reading the ECB file', () => {
     expect(() => parseRatesCsv(text)).toThrow(message);
   });
 
+  it('reads the day of the daily file, written out in words', () => {
+    const daily = 'Date, USD, JPY, \n4 January 2027, 1.0353, 162.40, \n';
+    expect(parseRatesCsv(daily).map((r) => r.day)).toEqual(['2027-01-04', '2027-01-04']);
+    expect(parseRatesCsv('Date,USD\n09 Sep 2026,1.1\n')[0].day).toBe('2026-09-09');
+    expect(() => parseRatesCsv('Date,USD\n4 Janvier 2027,1.1\n')).toThrow('Line 2');
+  });
+
   it('reads the zip the ECB publishes', () => {
     const csv = 'Date,USD,\n2026-03-05,1.0842,\n';
     expect(ratesText(zipOf('eurofxref-hist.csv', csv))).toBe(csv);
@@ -176,7 +190,7 @@ describe('the daily refresh', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   const warnings: string[] = [];
-  const refresh = (at: string) => refreshRates(t.app.db, url, new Date(at), (m) => warnings.push(m));
+  const refresh = (at: string) => refreshRates(t.app.db, [url], new Date(at), (m) => warnings.push(m));
   const fixture = () => fs.readFile(FIXTURE, 'utf8');
 
   it('runs once a day across instances, keeps the rates on failure and tries again later', async () => {
@@ -225,7 +239,7 @@ describe('the daily refresh', () => {
     await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
     const at = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/endless.csv`;
     try {
-      const outcome = await refreshRates(t.app.db, at, new Date('2026-03-20T17:00:00Z'), (m) =>
+      const outcome = await refreshRates(t.app.db, [at], new Date('2026-03-20T17:00:00Z'), (m) =>
         warnings.push(m),
       );
       expect(outcome).toBe('failed');
@@ -242,5 +256,124 @@ describe('the daily refresh', () => {
     await fs.writeFile(file, changed);
     await loadRatesFile(t.app.db, file);
     expect(await rate('from=EUR&to=USD&date=2026-03-04')).toBe(1.0801);
+  });
+});
+
+describe('rates out of the box', () => {
+  // The ECB's two feeds, served from here: the latest day, and the history.
+  let server: http.Server;
+  let base = '';
+  const asked: string[] = [];
+  let daily = '';
+  let history = '';
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      const text = req.url === '/eurofxref.zip' ? daily : req.url === '/eurofxref-hist.zip' ? history : '';
+      if (!text) res.writeHead(404).end();
+      else res.writeHead(200).end(zipOf(req.url === '/eurofxref.zip' ? 'eurofxref.csv' : 'x.csv', text));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const dayFile = (written: string, usd: string) => `Date, USD, JPY, \n${written}, ${usd}, 160.00, \n`;
+
+  it('fetches the history only while the daily file leaves a gap, and keeps each good download', async () => {
+    const fresh = await startTestApp();
+    try {
+      const sources = [`${base}/eurofxref.zip`, `${base}/eurofxref-hist.zip`];
+      const keepDir = keptRatesDir(fresh.config.dataDir);
+      const refresh = (at: string) => refreshRates(fresh.app.db, sources, new Date(at), () => {}, keepDir);
+      const usd = async (date: string) => {
+        const someone = await person(fresh, `Reader ${date}`);
+        return (await someone.call('GET', `/api/fx?from=EUR&to=USD&date=${date}`)).json().rate;
+      };
+      daily = dayFile('10 March 2026', '1.1000');
+      history = await fs.readFile(FIXTURE, 'utf8');
+
+      asked.length = 0;
+      expect(await refresh('2026-03-10T17:00:00Z')).toBe('refreshed');
+      expect(asked).toEqual(['/eurofxref.zip', '/eurofxref-hist.zip']);
+      expect([await usd('2026-03-10'), await usd('2026-03-05')]).toEqual([1.1, 1.0842]);
+      expect((await fs.readdir(keepDir)).sort()).toEqual(['0-eurofxref.zip', '1-eurofxref-hist.zip']);
+
+      asked.length = 0;
+      daily = dayFile('11 March 2026', '1.1100');
+      expect(await refresh('2026-03-11T17:00:00Z')).toBe('refreshed');
+      expect(asked).toEqual(['/eurofxref.zip']);
+      expect(await usd('2026-03-11')).toBe(1.11);
+
+      // After more than a rate's week without a refresh, the history fills what was missed.
+      asked.length = 0;
+      daily = dayFile('25 March 2026', '1.1200');
+      expect(await refresh('2026-03-25T17:00:00Z')).toBe('refreshed');
+      expect(asked).toEqual(['/eurofxref.zip', '/eurofxref-hist.zip']);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('starts without network on the last good copy, and says once that the feed cannot be reached', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-kept-'));
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const nowhere = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/eurofxref.zip`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await fs.mkdir(keptRatesDir(dataDir), { recursive: true });
+    await fs.writeFile(
+      path.join(keptRatesDir(dataDir), '1-eurofxref-hist.zip'),
+      zipOf('eurofxref-hist.csv', await fs.readFile(FIXTURE, 'utf8')),
+    );
+    const lines: string[] = [];
+    const restarted = await startTestApp(
+      { DATA_DIR: dataDir, FX_SOURCE_URL: nowhere, LOG_LEVEL: 'info' },
+      {
+        logger: true,
+        logStream: { write: (line) => void lines.push(line) },
+        now: () => new Date('2026-03-06T12:00:00Z'),
+      },
+    );
+    try {
+      const someone = await person(restarted, 'Offline');
+      expect((await someone.call('GET', '/api/fx?from=EUR&to=USD&date=2026-03-05')).json().rate).toBe(1.0842);
+      const said = () => lines.filter((line) => line.includes('Exchange rates were not refreshed'));
+      await expect.poll(() => said().length).toBe(1);
+      expect(said()[0]).toContain(nowhere);
+    } finally {
+      await restarted.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says an unreachable feed once until a refresh works again', async () => {
+    const said: string[] = [];
+    const quiet: string[] = [];
+    const refresh = rateRefresher(t.app.db, [`${base}/missing.zip`], keptRatesDir(t.config.dataDir), {
+      warn: (m) => said.push(m),
+      debug: (m) => quiet.push(m),
+    });
+    expect(await refresh(new Date('2026-04-01T17:00:00Z'))).toBe('failed');
+    expect(await refresh(new Date('2026-04-02T17:00:00Z'))).toBe('failed');
+    expect([said.length, quiet.length]).toEqual([1, 1]);
+    const working = rateRefresher(t.app.db, [`${base}/eurofxref.zip`], keptRatesDir(t.config.dataDir), {
+      warn: (m) => said.push(m),
+      debug: (m) => quiet.push(m),
+    });
+    daily = dayFile('3 April 2026', '1.1300');
+    expect(await working(new Date('2026-04-03T17:00:00Z'))).toBe('refreshed');
+  });
+
+  it('leaves a kept copy that no longer reads, and one with nothing new, unloaded', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-kept-'));
+    try {
+      await fs.mkdir(keptRatesDir(dir));
+      await fs.writeFile(path.join(keptRatesDir(dir), '0-eurofxref.zip'), 'damaged');
+      await fs.writeFile(path.join(keptRatesDir(dir), '1-old.csv'), 'Date,USD\n2001-01-02,0.9\n');
+      await expect(loadStartRates(t.app.db, { dataDir: dir })).resolves.toBeUndefined();
+      expect(await rate('from=EUR&to=USD&date=2001-01-02')).toBeNull();
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -32,6 +32,8 @@ export async function startTestApp(
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://duvenna.test',
     LOG_LEVEL: 'silent',
+    // Tests never reach out for rates; the ones about the refresh name their own source.
+    FX_SOURCE_URL: 'off',
     ...env,
   });
   config.databaseUrl = databaseUrl;

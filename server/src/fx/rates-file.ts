@@ -9,12 +9,39 @@ export interface PublishedRate {
 }
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+/** The daily file writes its one day as "4 January 2027". */
+const WRITTEN_DAY = /^([0-9]{1,2}) ([A-Za-z]+) ([0-9]{4})$/;
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+
+/** The cell's day as YYYY-MM-DD, or null when it is neither form. */
+function dayOf(cell: string): string | null {
+  if (DAY.test(cell)) return cell;
+  const written = WRITTEN_DAY.exec(cell);
+  if (!written) return null;
+  const name = written[2].toLowerCase();
+  const month = MONTHS.findIndex((full) => full === name || (name.length === 3 && full.startsWith(name)));
+  if (month < 0) return null;
+  return `${written[3]}-${String(month + 1).padStart(2, '0')}-${written[1].padStart(2, '0')}`;
+}
 const CODE = /^[A-Z]{3}$/;
 const POSITIVE_DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 
 /**
- * Reads the European Central Bank's reference rates in the layout of eurofxref-hist.csv: a "Date"
- * column and one column per currency, units per euro. Columns are found by their header names, so
+ * Reads the European Central Bank's reference rates in the layout of eurofxref-hist.csv and of the
+ * daily eurofxref.csv: a "Date" column and one column per currency, units per euro. Columns are found by their header names, so
  * new or dropped currencies need no change; "N/A" or an empty cell means no rate that day, and the
  * trailing empty column the ECB writes is ignored. Anything else that is not a positive decimal makes
  * the whole file unusable, so a damaged download never half-replaces good rates.
@@ -34,8 +61,8 @@ export function parseRatesCsv(text: string): PublishedRate[] {
     const line = lines[index].trim();
     if (!line) continue;
     const cells = line.split(',').map((cell) => cell.trim());
-    const day = cells[dateColumn] ?? '';
-    if (!DAY.test(day))
+    const day = dayOf(cells[dateColumn] ?? '');
+    if (day === null)
       throw new Error(`Line ${index + 1} of the rates file has no date of the form YYYY-MM-DD.`);
     for (const { name, column } of currencies) {
       const value = cells[column] ?? '';

@@ -81,7 +81,7 @@ export interface DayRate {
 }
 
 /** Whole days from the date text `from` to the date text `to`. */
-function daysBetween(from: string, to: string): number {
+export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }
 

@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { parseRatesCsv, ratesText } from './rates-file.js';
-import { storeRates } from './rates.js';
+import { parseRatesCsv, ratesText, type PublishedRate } from './rates-file.js';
+import { RATE_STANDS_DAYS, daysBetween, storeRates } from './rates.js';
 
 const JOB = 'fx-refresh';
 /** The ECB publishes around 16:00 Central European Time; a refresh "day" starts after that. */
@@ -77,22 +78,60 @@ async function download(url: string): Promise<Buffer> {
 
 export type RefreshOutcome = 'refreshed' | 'skipped' | 'failed';
 
+/** The last good download of each source, in the folder that `keptRatesDir` names. */
+export const keptRatesDir = (dataDir: string): string => path.join(dataDir, 'fx-rates');
+
+const keptName = (url: string, index: number): string =>
+  `${index}-${(new URL(url).pathname.split('/').pop() || 'rates').replace(/[^\w.-]/g, '_')}`;
+
+/** Written whole or not at all: a copy cut off by a stop would fail to parse at the next start. */
+async function keep(dir: string, name: string, body: Buffer): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+  const file = path.join(dir, name);
+  await fs.writeFile(`${file}.part`, body);
+  await fs.rename(`${file}.part`, file);
+}
+
+/** Whether the stored rates leave more than a rate's standing days open before `day`. */
+async function gapBefore(db: Kysely<Database>, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('fx_rates')
+    .select((eb) => eb.fn.max('day').as('day'))
+    .where('day', '<', day)
+    .executeTakeFirst();
+  return !row?.day || daysBetween(row.day, day) > RATE_STANDS_DAYS;
+}
+
 /**
- * Fetches the day's rates once across all instances. A failed download or a damaged file keeps the
- * rates the table has; the error is handed to `warn`, and the run may be retried an hour later.
+ * Fetches the day's rates once across all instances. The sources are read in order, and each after
+ * the first only while the ones before it leave a gap behind them: the ECB's daily file is enough
+ * from day to day, and its history is fetched on the first run and after a long pause. Each good
+ * download is kept in `keepDir` for a start without network. A failed download or a damaged file
+ * keeps the rates the table has; the error is handed to `warn`, and the run may be retried an hour
+ * later.
  */
 export async function refreshRates(
   db: Kysely<Database>,
-  url: string,
+  sources: readonly string[],
   now: Date,
   warn: (message: string) => void,
+  keepDir?: string,
 ): Promise<RefreshOutcome> {
   const period = refreshPeriod(now);
   if (!(await claim(db, period, now))) return 'skipped';
   let ok = false;
+  let url = sources[0];
   try {
-    const rates = parseRatesCsv(ratesText(await download(url)));
-    await db.transaction().execute((trx) => storeRates(trx, rates));
+    let earliest = '';
+    for (const [index, source] of sources.entries()) {
+      url = source;
+      if (index > 0 && !(await gapBefore(db, earliest))) break;
+      const body = await download(source);
+      const rates: PublishedRate[] = parseRatesCsv(ratesText(body));
+      await db.transaction().execute((trx) => storeRates(trx, rates));
+      if (keepDir) await keep(keepDir, keptName(source, index), body);
+      earliest = rates.reduce((min, r) => (!min || r.day < min ? r.day : min), earliest);
+    }
     ok = true;
   } catch (error) {
     warn(
@@ -106,4 +145,67 @@ export async function refreshRates(
     .where('period', '=', period)
     .execute();
   return ok ? 'refreshed' : 'failed';
+}
+
+/**
+ * The refresh as the service runs it, hour after hour: an unreachable source is said once, not at
+ * every try, and said again only after a refresh has worked in between.
+ */
+export function rateRefresher(
+  db: Kysely<Database>,
+  sources: readonly string[],
+  keepDir: string,
+  log: { warn(message: string): void; debug(message: string): void },
+): (now: Date) => Promise<RefreshOutcome> {
+  let said = false;
+  return async (now) => {
+    const outcome = await refreshRates(
+      db,
+      sources,
+      now,
+      (message) => {
+        if (said) log.debug(message);
+        else log.warn(message);
+        said = true;
+      },
+      keepDir,
+    );
+    if (outcome === 'refreshed') said = false;
+    return outcome;
+  };
+}
+
+/**
+ * Loads the kept downloads at start, when they hold days the table lacks (a new database, or a
+ * start before the network is there); a kept file that no longer parses is passed over.
+ */
+export async function loadKeptRates(db: Kysely<Database>, keepDir: string): Promise<number> {
+  const names = (await fs.readdir(keepDir).catch(() => [] as string[])).filter((n) => !n.endsWith('.part'));
+  if (names.length === 0) return 0;
+  const latest = await db
+    .selectFrom('fx_rates')
+    .select((eb) => eb.fn.max('day').as('day'))
+    .executeTakeFirst();
+  let written = 0;
+  for (const name of names.sort()) {
+    let rates: PublishedRate[];
+    try {
+      rates = parseRatesCsv(ratesText(await fs.readFile(path.join(keepDir, name))));
+    } catch {
+      continue;
+    }
+    const last = latest?.day;
+    if (last && !rates.some((r) => r.day > last)) continue;
+    written += await db.transaction().execute((trx) => storeRates(trx, rates));
+  }
+  return written;
+}
+
+/** The rates a start brings: FX_RATES_FILE when set, and the kept downloads. */
+export async function loadStartRates(
+  db: Kysely<Database>,
+  config: { fxRatesFile?: string; dataDir: string },
+): Promise<void> {
+  if (config.fxRatesFile) await loadRatesFile(db, config.fxRatesFile);
+  await loadKeptRates(db, keptRatesDir(config.dataDir));
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isCalendarDate } from '@duvenna/contract';
 import { FxRateSchema } from '@duvenna/contract/wire';
 import { badRequest } from '../http/problem.js';
-import { loadRatesFile, refreshRates } from './refresh.js';
+import { keptRatesDir, loadStartRates, rateRefresher } from './refresh.js';
 import { lookUpRate } from './rates.js';
 
 const Code = Type.String({ pattern: '^[A-Z]{3}$' });
@@ -33,13 +33,16 @@ export const fxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    // Of several service processes, the primary has loaded the file and the first one refreshes.
-    const { workerIndex } = app.config;
-    if (app.config.fxRatesFile && workerIndex === null) await loadRatesFile(app.db, app.config.fxRatesFile);
-    const url = app.config.fxSourceUrl;
-    if (!url || (workerIndex !== null && workerIndex !== 0)) return;
+    // Of several service processes, the primary has loaded the start's rates and the first one refreshes.
+    const { workerIndex, fxSources, dataDir } = app.config;
+    if (workerIndex === null) await loadStartRates(app.db, app.config);
+    if (fxSources.length === 0 || (workerIndex !== null && workerIndex !== 0)) return;
+    const refresh = rateRefresher(app.db, fxSources, keptRatesDir(dataDir), {
+      warn: (message) => app.log.warn(message),
+      debug: (message) => app.log.debug(message),
+    });
     const run = () => {
-      refreshRates(app.db, url, app.now(), (message) => app.log.warn(message)).catch((error: unknown) =>
+      refresh(app.now()).catch((error: unknown) =>
         app.log.warn({ err: error }, 'The exchange rate refresh could not run.'),
       );
     };
