@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AppConfigSchema } from '@duvenna/contract/wire';
 import { databaseReachable } from './db/database.js';
+import { answeredUnchanged } from './http/conditional.js';
 import { sendProblem, UNAVAILABLE } from './http/problem.js';
 
 // For monitors, not the app: no wire record of the contract.
@@ -11,7 +12,8 @@ export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/config', {
     config: { public: true },
     schema: { response: { 200: AppConfigSchema } },
-    handler: async () => ({ aiEnabled: app.config.receiptReader !== 'off' }),
+    handler: async (request, reply) =>
+      answeredUnchanged(request, reply) ? reply : { aiEnabled: app.config.receiptReader !== 'off' },
   });
 
   // For load balancers and monitors: 503 as soon as the database does not answer, never a hang.

@@ -455,6 +455,45 @@ describe('the tag of household reads', () => {
     expect(await tagOf(owner, f)).not.toBe(before);
   });
 
+  it('changes when the service restarts with other settings, as /api/config does', async () => {
+    const url = fill(H, fixture);
+    const before = (await owner.call('GET', url)).headers.etag as string;
+    const config = await t.app.inject({ method: 'GET', url: '/api/config' });
+    expect(config.headers['cache-control']).toBe('no-cache');
+    const configTag = config.headers.etag as string;
+    const unchanged = await t.app.inject({
+      method: 'GET',
+      url: '/api/config',
+      headers: { 'if-none-match': configTag },
+    });
+    expect([unchanged.statusCode, unchanged.body]).toEqual([304, '']);
+
+    const restarted = await t.twin({ receiptReader: 'off', aiBaseUrl: 'http://127.0.0.1:9/v1' });
+    const read = await restarted.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${owner.token}`, 'if-none-match': before },
+    });
+    expect(read.statusCode).toBe(200);
+    expect(read.headers.etag).not.toBe(before);
+    const stale = await restarted.inject({
+      method: 'GET',
+      url: '/api/config',
+      headers: { 'if-none-match': configTag },
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json()).toEqual({ aiEnabled: false });
+    expect(stale.headers.etag).not.toBe(configTag);
+    // Another process of the same installation makes the same tags.
+    const sibling = await t.twin({ workerIndex: 3 });
+    const same = await sibling.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${owner.token}`, 'if-none-match': before },
+    });
+    expect(same.statusCode).toBe(304);
+  });
+
   it('stays when a change is refused', async () => {
     const { f } = await fresh();
     const before = await tagOf(owner, f);

@@ -13,8 +13,11 @@ export interface TestApp {
   config: Config;
   /** Files the service wrote to its outbox, oldest first. */
   outbox(): Promise<string[]>;
-  /** A second instance of the service on the same database, as behind a load balancer; closed with this one. */
-  twin(): Promise<App>;
+  /**
+   * A second instance of the service on the same database, as behind a load balancer or after a
+   * restart with `changes` to its settings; closed with this one.
+   */
+  twin(changes?: Partial<Config>): Promise<App>;
   close(): Promise<void>;
 }
 
@@ -48,13 +51,16 @@ export async function startTestApp(
   return {
     app,
     config,
-    async twin() {
+    async twin(changes = {}) {
       const twin = await exclusively(databaseUrl, async () =>
-        buildApp(config, {
-          logger: false,
-          ...options,
-          database: openDatabase({ dataDir, databaseUrl, schema, log: () => undefined }),
-        }),
+        buildApp(
+          { ...config, ...changes },
+          {
+            logger: false,
+            ...options,
+            database: openDatabase({ dataDir, databaseUrl, schema, log: () => undefined }),
+          },
+        ),
       );
       await twin.ready();
       twins.push(twin);

@@ -2,6 +2,8 @@ import { hash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { App } from '../app-type.js';
+import type { Config } from '../config.js';
 import { membership } from './household-scope.js';
 
 declare module 'fastify' {
@@ -20,6 +22,29 @@ declare module 'fastify' {
 // Tags made by an older build must not match: an answer's shape may have changed with it. Every
 // process of one installation reads the same file, so their tags agree.
 const BUILD = String(statSync(fileURLToPath(import.meta.url)).mtimeMs);
+
+const settingsTags = new WeakMap<Config, string>();
+
+/**
+ * The service's settings as they shape answers: a restart with another AI_BASE_URL or
+ * RECEIPT_READER must not leave `aiEnabled` stale in a kept answer. Secrets count by a hash only, and
+ * the process's own index not at all, so every process of one installation makes the same tags.
+ */
+function settingsTag(config: Config): string {
+  let tag = settingsTags.get(config);
+  if (tag === undefined) {
+    const { workerIndex: _ownIndex, ...shared } = config;
+    tag = hash('sha256', JSON.stringify(shared), 'base64url');
+    settingsTags.set(config, tag);
+  }
+  return tag;
+}
+
+/** A weak tag over this build, these settings and `parts`; a hash, so it tells nothing of them. */
+export function answerTag(app: Pick<App, 'config'>, parts: readonly string[]): string {
+  const digest = hash('sha256', [BUILD, settingsTag(app.config), ...parts].join('\n'), 'base64url');
+  return `W/"${digest.slice(0, 27)}"`;
+}
 
 const days = new Map<string, { format: Intl.DateTimeFormat; second: number; day: string }>();
 
@@ -53,19 +78,13 @@ function today(now: Date, timeZone: string): string {
 function readTag(request: FastifyRequest): string {
   const member = membership(request);
   const app = request.server;
-  const digest = hash(
-    'sha256',
-    [
-      BUILD,
-      member.householdId,
-      member.memberId,
-      member.version,
-      today(app.now(), app.config.timeZone),
-      request.url,
-    ].join('\n'),
-    'base64url',
-  );
-  return `W/"${digest.slice(0, 27)}"`;
+  return answerTag(app, [
+    member.householdId,
+    member.memberId,
+    String(member.version),
+    today(app.now(), app.config.timeZone),
+    request.url,
+  ]);
 }
 
 function matches(header: string | undefined, tag: string): boolean {
@@ -74,6 +93,18 @@ function matches(header: string | undefined, tag: string): boolean {
   // Weak comparison: W/"x" and "x" name the same answer.
   const bare = tag.slice(2);
   return header.split(',').some((one) => one.trim().replace(/^W\//, '') === bare);
+}
+
+/**
+ * Answers a read that depends on the settings alone (`/api/config`) with its tag, or with 304 when
+ * the caller holds it; true when the 304 is sent.
+ */
+export function answeredUnchanged(request: FastifyRequest, reply: FastifyReply): boolean {
+  const tag = answerTag(request.server, [request.url]);
+  reply.header('etag', tag).header('cache-control', 'no-cache');
+  if (!matches(request.headers['if-none-match'], tag)) return false;
+  reply.code(304).send();
+  return true;
 }
 
 /**
