@@ -43,6 +43,26 @@ export interface ExpenseDraft {
   receiptId: string | null;
 }
 
+/** The fields the editor's form holds, all in one value: the household's currency comes from the store. */
+export type DraftFields = Omit<ExpenseDraft, 'home'>;
+
+/** A new expense as the editor opens it: nothing typed yet, the household's defaults in place. */
+export function newDraft(
+  fields: Pick<DraftFields, 'currency' | 'date' | 'paidBy' | 'splitType' | 'splitValues'>,
+): DraftFields {
+  return {
+    amount: '',
+    rate: '',
+    description: '',
+    categoryId: null,
+    tax: '',
+    notes: '',
+    items: [],
+    receiptId: null,
+    ...fields,
+  };
+}
+
 /** The amount being split, in minor units of the chosen currency, or null unless it is above 0. */
 export function draftTotal(amount: string, currency: string): number | null {
   const minor = readMinor(amount, currency);
@@ -204,7 +224,7 @@ export function storedSplitValues(expense: Expense): Record<string, string> {
 }
 
 /** The form fields of a stored expense, as the editor shows them for a change. */
-export function storedDraft(expense: Expense): Omit<ExpenseDraft, 'home'> {
+export function storedDraft(expense: Expense): DraftFields {
   const currency = expense.originalCurrency;
   return {
     amount: minorToDecimal(expense.originalAmountMinor, currency),

@@ -11,7 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { distinctUntilChanged, map } from 'rxjs';
-import type { Expense, ReceiptScan, SplitType } from '@duvenna/contract';
+import type { Expense, ReceiptScan } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
@@ -21,6 +21,7 @@ import { todayIso } from '../core/calendar';
 import { ImageShrink } from '../core/platform/image-shrink';
 import { downscaleReceipt } from './downscale-receipt';
 import {
+  type DraftFields,
   type ExpenseDraft,
   type ItemRow,
   convertedMinor,
@@ -29,18 +30,29 @@ import {
   draftTotal,
   itemShares,
   itemsNote,
+  newDraft,
   rateNote,
   rateText,
   storedDraft,
 } from './expense-draft';
 import { ReceiptHandoff } from './receipt-handoff';
 import { SplitPicker } from './split-picker';
-import { type SplitValues, defaultSplitValues } from './split-rules';
+import { defaultSplitValues } from './split-rules';
 
 export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
 
 const ATTACHED = ' The receipt is attached; fill in the details.';
 const READING_OFF = 'Automatic reading is not switched on yet. The receipt is attached; fill in the details.';
+
+/** The doubt mark a reading puts on a field, cleared when the person changes that field. */
+const DOUBT_OF: Partial<Record<keyof DraftFields, string>> = {
+  amount: 'total',
+  currency: 'currency',
+  description: 'vendor',
+  date: 'date',
+  tax: 'tax',
+  items: 'items',
+};
 
 /** The one screen on which an expense is recorded or changed. */
 @Component({
@@ -67,22 +79,13 @@ export class ExpenseEditPage implements OnInit {
   protected readonly stage = signal<ReceiptStage>('idle');
   protected readonly scanMessage = signal('');
   protected readonly previewUrl = signal<string | null>(null);
-  protected readonly receiptId = signal<string | null>(null);
   protected readonly uncertain = signal<ReadonlySet<string>>(new Set());
   protected readonly warnings = signal<string[]>([]);
-  protected readonly amount = signal('');
-  protected readonly currency = signal('EUR');
-  protected readonly rate = signal('');
+  /** Everything typed into the form; a field is added to `DraftFields` and its input, nowhere else. */
+  protected readonly form = signal<DraftFields>(
+    newDraft({ currency: 'EUR', date: todayIso(), paidBy: '', splitType: 'EQUAL', splitValues: {} }),
+  );
   protected readonly rateNote = signal('');
-  protected readonly description = signal('');
-  protected readonly date = signal(todayIso());
-  protected readonly categoryId = signal<string | null>(null);
-  protected readonly paidBy = signal('');
-  protected readonly tax = signal('');
-  protected readonly notes = signal('');
-  protected readonly items = signal<ItemRow[]>([]);
-  protected readonly splitType = signal<SplitType>('EQUAL');
-  protected readonly splitValues = signal<SplitValues>({});
   protected readonly existing = signal<Expense | null>(null);
   protected readonly saving = signal(false);
   protected readonly submitted = signal(false);
@@ -91,6 +94,7 @@ export class ExpenseEditPage implements OnInit {
   protected readonly error = signal('');
 
   protected readonly home = computed(() => this.store.currency());
+  protected readonly draft = computed<ExpenseDraft>(() => ({ ...this.form(), home: this.home() }));
   protected readonly title = computed(() => {
     if (this.expenseId()) return 'Edit expense';
     return this.stage() === 'idle' ? 'Add expense' : 'Check the bill';
@@ -102,13 +106,15 @@ export class ExpenseEditPage implements OnInit {
   });
   protected readonly currencies = computed(() => {
     const codes = [...new Set([this.home(), ...CURRENCY_CODES])];
-    return codes.includes(this.currency()) ? codes : [this.currency(), ...codes];
+    const chosen = this.form().currency;
+    return codes.includes(chosen) ? codes : [chosen, ...codes];
   });
-  protected readonly foreign = computed(() => this.currency() !== this.home());
-  protected readonly totalMinor = computed(() => draftTotal(this.amount(), this.currency()));
-  protected readonly converted = computed(() =>
-    convertedMinor(this.totalMinor(), this.currency(), this.rate(), this.home()),
-  );
+  protected readonly foreign = computed(() => this.form().currency !== this.home());
+  protected readonly totalMinor = computed(() => draftTotal(this.form().amount, this.form().currency));
+  protected readonly converted = computed(() => {
+    const { currency, rate } = this.form();
+    return convertedMinor(this.totalMinor(), currency, rate, this.home());
+  });
   protected readonly rateLine = computed(() => {
     const converted = this.converted();
     const head = converted === null ? '' : ` = ${formatMoney(converted, this.home())}. `;
@@ -119,16 +125,21 @@ export class ExpenseEditPage implements OnInit {
     const involved = new Set(stored ? [stored.paidByMemberId, ...stored.splits.map((s) => s.memberId)] : []);
     return this.store.members().filter((m) => m.status === 'ACTIVE' || involved.has(m.id));
   });
-  protected readonly itemShares = computed(() =>
-    this.splitType() === 'ITEMS' ? itemShares(this.items(), this.splitMembers(), this.currency()) : {},
+  protected readonly itemShares = computed(() => {
+    const { splitType, items, currency } = this.form();
+    return splitType === 'ITEMS' ? itemShares(items, this.splitMembers(), currency) : {};
+  });
+  protected readonly itemsNote = computed(() =>
+    itemsNote(this.form().items, this.totalMinor(), this.form().currency),
   );
-  protected readonly itemsNote = computed(() => itemsNote(this.items(), this.totalMinor(), this.currency()));
-  protected readonly showItems = computed(() => this.items().length > 0 || this.splitType() === 'ITEMS');
+  protected readonly showItems = computed(
+    () => this.form().items.length > 0 || this.form().splitType === 'ITEMS',
+  );
   /** Opens by itself when a stored or read value fills tax or notes; only the user closes it. */
   protected readonly moreOpen = signal(false);
   /** A stored category that is archived now: offered as it is, so "No category" can replace it. */
   protected readonly archivedCategory = computed(() => {
-    const id = this.categoryId();
+    const id = this.form().categoryId;
     return id !== null && !this.store.category(id) ? id : null;
   });
   protected readonly shownProblem = computed(() =>
@@ -151,12 +162,16 @@ export class ExpenseEditPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const household = this.store.household();
-    this.currency.set(this.home());
-    this.paidBy.set(this.store.me()?.id ?? '');
-    const type = household?.defaultSplitType ?? 'EQUAL';
-    this.splitType.set(type);
-    this.splitValues.set(defaultSplitValues(type, this.store.activeMembers()));
+    const type = this.store.household()?.defaultSplitType ?? 'EQUAL';
+    this.form.set(
+      newDraft({
+        currency: this.home(),
+        date: todayIso(),
+        paidBy: this.store.me()?.id ?? '',
+        splitType: type,
+        splitValues: defaultSplitValues(type, this.store.activeMembers()),
+      }),
+    );
 
     const expenseId = this.expenseId();
     if (expenseId) {
@@ -193,56 +208,24 @@ export class ExpenseEditPage implements OnInit {
     this.uncertain.set(rest);
   }
 
-  protected setCurrency(code: string): void {
+  /** A change the person made: it is taken into the form and clears the doubt marks of its fields. */
+  protected edit(changes: Partial<DraftFields>): void {
     this.markChanged();
-    this.currency.set(code);
-    this.touched('currency');
+    this.form.update((form) => ({ ...form, ...changes }));
+    for (const field of Object.keys(changes) as (keyof DraftFields)[]) {
+      const doubt = DOUBT_OF[field];
+      if (doubt) this.touched(doubt);
+    }
+  }
+
+  protected setCurrency(code: string): void {
+    this.edit({ currency: code });
     void this.lookUpRate({ newCurrency: true });
   }
 
   protected setDate(text: string): void {
-    this.markChanged();
-    this.date.set(text);
-    this.touched('date');
+    this.edit({ date: text });
     if (this.foreign()) void this.lookUpRate();
-  }
-
-  protected editAmount(text: string): void {
-    this.markChanged();
-    this.amount.set(text);
-    this.touched('total');
-  }
-
-  protected editDescription(text: string): void {
-    this.markChanged();
-    this.description.set(text);
-    this.touched('vendor');
-  }
-
-  protected editTax(text: string): void {
-    this.markChanged();
-    this.tax.set(text);
-    this.touched('tax');
-  }
-
-  protected setCategory(value: string): void {
-    this.markChanged();
-    this.categoryId.set(value || null);
-  }
-
-  protected setPayer(memberId: string): void {
-    this.markChanged();
-    this.paidBy.set(memberId);
-  }
-
-  protected editRate(text: string): void {
-    this.markChanged();
-    this.rate.set(text);
-  }
-
-  protected editNotes(text: string): void {
-    this.markChanged();
-    this.notes.set(text);
   }
 
   /**
@@ -250,32 +233,32 @@ export class ExpenseEditPage implements OnInit {
    * before and is cleared when no rate comes back for the new one.
    */
   async lookUpRate({ newCurrency = false } = {}): Promise<void> {
-    const from = this.currency();
+    const { currency: from, date } = this.form();
     const to = this.home();
-    const date = this.date();
+    const setRate = (rate: string) => this.form.update((form) => ({ ...form, rate }));
     if (from === to || !date) {
-      this.rate.set('');
+      setRate('');
       return;
     }
     this.rateNote.set('Looking up the rate…');
-    const before = this.rate();
+    const before = this.form().rate;
     // Only the rate left from the currency before goes; one typed for the new currency meanwhile stays.
-    const stale = () => newCurrency && this.rate() === before;
+    const stale = () => newCurrency && this.form().rate === before;
     // A slower answer for a currency or day the person has already left must not overwrite the newer one.
-    const current = () => from === this.currency() && date === this.date();
+    const current = () => from === this.form().currency && date === this.form().date;
     try {
       const { rate, day } = await this.api.rate(from, to, date);
       if (!current()) return;
       if (typeof rate === 'number' && rate !== 0) {
-        this.rate.set(rateText(rate));
+        setRate(rateText(rate));
         this.rateNote.set(rateNote(day, date));
       } else {
-        if (stale()) this.rate.set('');
+        if (stale()) setRate('');
         this.rateNote.set('No published rate for this currency. Enter the rate you used.');
       }
     } catch {
       if (!current()) return;
-      if (stale()) this.rate.set('');
+      if (stale()) setRate('');
       this.rateNote.set("Couldn't look up the rate. Enter it yourself.");
     }
   }
@@ -289,24 +272,25 @@ export class ExpenseEditPage implements OnInit {
   }
 
   protected addItem(): void {
-    this.markChanged();
     const everyone = this.splitMembers().map((m) => m.id);
-    this.items.update((rows) => [...rows, { name: '', amount: '', memberIds: everyone }]);
+    this.markChanged();
+    this.form.update((form) => ({
+      ...form,
+      items: [...form.items, { name: '', amount: '', memberIds: everyone }],
+    }));
   }
 
   protected removeItem(index: number): void {
     this.markChanged();
-    this.items.update((rows) => rows.filter((_, i) => i !== index));
+    this.form.update((form) => ({ ...form, items: form.items.filter((_, i) => i !== index) }));
   }
 
   protected editItem(index: number, changes: Partial<ItemRow>): void {
-    this.markChanged();
-    this.touched('items');
-    this.items.update((rows) => rows.map((row, i) => (i === index ? { ...row, ...changes } : row)));
+    this.edit({ items: this.form().items.map((row, i) => (i === index ? { ...row, ...changes } : row)) });
   }
 
   protected toggleItemMember(index: number, memberId: string): void {
-    const ids = this.items()[index]?.memberIds ?? [];
+    const ids = this.form().items[index]?.memberIds ?? [];
     this.editItem(index, {
       memberIds: ids.includes(memberId) ? ids.filter((id) => id !== memberId) : [...ids, memberId],
     });
@@ -325,7 +309,7 @@ export class ExpenseEditPage implements OnInit {
       const { content, name } = await downscaleReceipt(file, this.shrink);
       const receipt = await this.api.uploadReceipt(this.store.id(), content, name);
       if (replaced()) return;
-      this.receiptId.set(receipt.id);
+      this.form.update((form) => ({ ...form, receiptId: receipt.id }));
       if (!this.store.aiEnabled()) {
         this.stage.set('failed');
         this.scanMessage.set(READING_OFF);
@@ -339,7 +323,7 @@ export class ExpenseEditPage implements OnInit {
     } catch (failure) {
       if (replaced()) return;
       this.stage.set('failed');
-      this.scanMessage.set(errorText(failure) + (this.receiptId() ? ATTACHED : ''));
+      this.scanMessage.set(errorText(failure) + (this.form().receiptId ? ATTACHED : ''));
     }
   }
 
@@ -347,22 +331,23 @@ export class ExpenseEditPage implements OnInit {
   applyDraft(scan: ReceiptScan): void {
     const currency = scan.currency ?? this.home();
     const written = (value: number) => value.toFixed(currencyDecimals(currency));
-    this.currency.set(currency);
-    if (scan.total !== null) this.amount.set(written(scan.total));
-    if (scan.vendor) this.description.set(scan.vendor);
-    if (scan.date) this.date.set(scan.date);
-    if (scan.categoryId) this.categoryId.set(scan.categoryId);
-    if (scan.tax !== null) {
-      this.tax.set(written(scan.tax));
-      this.moreOpen.set(true);
-    }
     const everyone = this.splitMembers().map((m) => m.id);
-    // Discounts come as lines below 0; the item split has no place for them.
-    this.items.set(
-      scan.items
+    const read: Partial<DraftFields> = {
+      currency,
+      // Discounts come as lines below 0; the item split has no place for them.
+      items: scan.items
         .filter((item) => item.amount >= 0)
         .map((item) => ({ name: item.name, amount: written(item.amount), memberIds: [...everyone] })),
-    );
+    };
+    if (scan.total !== null) read.amount = written(scan.total);
+    if (scan.vendor) read.description = scan.vendor;
+    if (scan.date) read.date = scan.date;
+    if (scan.categoryId) read.categoryId = scan.categoryId;
+    if (scan.tax !== null) {
+      read.tax = written(scan.tax);
+      this.moreOpen.set(true);
+    }
+    this.form.update((form) => ({ ...form, ...read }));
     this.uncertain.set(new Set(scan.uncertainFields));
     this.warnings.set([...scan.warnings]);
     if (currency !== this.home()) void this.lookUpRate();
@@ -378,20 +363,8 @@ export class ExpenseEditPage implements OnInit {
     }
     this.existing.set(expense);
     const stored = storedDraft(expense);
-    this.amount.set(stored.amount);
-    this.currency.set(stored.currency);
-    this.rate.set(stored.rate);
-    this.description.set(stored.description);
-    this.date.set(stored.date);
-    this.categoryId.set(stored.categoryId);
-    this.paidBy.set(stored.paidBy);
-    this.tax.set(stored.tax);
-    this.notes.set(stored.notes);
+    this.form.set(stored);
     if (stored.tax || stored.notes) this.moreOpen.set(true);
-    this.receiptId.set(stored.receiptId);
-    this.items.set([...stored.items]);
-    this.splitType.set(stored.splitType);
-    this.splitValues.set(stored.splitValues);
     if (expense.receiptId) {
       try {
         const file = await this.api.receiptFile(this.store.id(), expense.receiptId);
@@ -410,7 +383,7 @@ export class ExpenseEditPage implements OnInit {
     const householdId = this.store.id();
     const stored = this.existing();
     const body = draftInput(this.draft(), this.splitMembers(), {
-      vendor: this.stage() === 'read' ? this.description().trim() : (stored?.vendor ?? null),
+      vendor: this.stage() === 'read' ? this.form().description.trim() : (stored?.vendor ?? null),
       recurringBillId: stored?.recurringBillId ?? null,
     });
     try {
@@ -434,25 +407,6 @@ export class ExpenseEditPage implements OnInit {
 
   protected value(event: Event): string {
     return (event.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement).value;
-  }
-
-  private draft(): ExpenseDraft {
-    return {
-      amount: this.amount(),
-      currency: this.currency(),
-      home: this.home(),
-      rate: this.rate(),
-      description: this.description(),
-      date: this.date(),
-      categoryId: this.categoryId(),
-      paidBy: this.paidBy(),
-      tax: this.tax(),
-      notes: this.notes(),
-      items: this.items(),
-      splitType: this.splitType(),
-      splitValues: this.splitValues(),
-      receiptId: this.receiptId(),
-    };
   }
 
   private showPreview(file: Blob): void {

@@ -1,16 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import type { Frequency, RecurringBill, RecurringBillInput, SplitType } from '@duvenna/contract';
+import type { Frequency, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { CURRENCY_CODES, formatMoney, minorToDecimal, normalizeDecimal, parseMinor } from '../core/money';
+import { CURRENCY_CODES, formatMoney, parseMinor } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
-import { type SplitValues, defaultSplitValues, splitParts, splitProblem } from '../expenses/split-rules';
+import { splitProblem } from '../expenses/split-rules';
+import { type BillForm, billForm, billInput } from './bill-form';
 
 /** The frequencies, in the order the sheet offers them, with the labels the list shows. */
 export const frequencies: ReadonlyArray<{ value: Frequency; label: string }> = [
@@ -52,37 +53,23 @@ export class RecurringPage {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly formError = signal('');
-  protected readonly editing = signal(false);
   protected readonly billId = signal<string | null>(null);
-
-  protected readonly name = signal('');
-  protected readonly amount = signal('');
-  protected readonly currency = signal('EUR');
-  protected readonly frequency = signal<string>('MONTHLY');
-  protected readonly due = signal('');
-  protected readonly categoryId = signal<string | null>(null);
-  protected readonly remind = signal(3);
-  protected readonly paidBy = signal('');
-  protected readonly splitType = signal<SplitType>('EQUAL');
-  protected readonly splitValues = signal<SplitValues>({});
-  protected readonly active = signal(true);
+  /** The sheet's fields while it is open; a field is added to `BillForm` and its input, nowhere else. */
+  protected readonly form = signal<BillForm | null>(null);
 
   protected readonly currencies = computed(() => [...new Set([this.store.currency(), ...CURRENCY_CODES])]);
   protected readonly totalMinor = computed(() => {
-    const minor = parseMinor(this.amount(), this.currency());
+    const form = this.form();
+    const minor = form ? parseMinor(form.amount, form.currency) : undefined;
     return minor !== undefined && minor > 0 ? minor : null;
   });
   protected readonly problem = computed(() => {
-    if (!this.name().trim()) return 'Give the bill a name';
+    const form = this.form();
+    if (!form) return null;
+    if (!form.name.trim()) return 'Give the bill a name';
     const total = this.totalMinor();
     if (total === null) return 'Enter the amount';
-    return splitProblem(
-      this.splitType(),
-      this.store.activeMembers(),
-      this.splitValues(),
-      total,
-      this.currency(),
-    );
+    return splitProblem(form.splitType, this.store.activeMembers(), form.splitValues, total, form.currency);
   });
   protected readonly meId = computed(() => this.store.me()?.id ?? '');
   /** The sheet was changed (or its greyed Save tapped): from then on the problem is said under Save. */
@@ -97,29 +84,23 @@ export class RecurringPage {
     this.formError.set('');
     this.changed.set(false);
     this.billId.set(bill?.id ?? null);
-    const currency = bill?.currency ?? this.store.currency();
-    this.name.set(bill?.name ?? '');
-    this.currency.set(currency);
-    this.amount.set(bill ? minorToDecimal(bill.amountMinor, currency) : '');
-    this.frequency.set(bill?.frequency ?? 'MONTHLY');
-    this.due.set(bill?.nextDueDate ?? todayIso());
-    this.categoryId.set(bill?.categoryId ?? null);
-    this.remind.set(bill?.remindDaysBefore ?? 3);
-    this.paidBy.set(bill?.paidByMemberId ?? this.meId());
-    this.active.set(bill?.active ?? true);
-    if (bill) {
-      this.splitType.set(bill.splitType);
-      this.splitValues.set(Object.fromEntries(bill.parts.map((part) => [part.memberId, String(part.value)])));
-    } else {
-      const type = this.store.household()?.defaultSplitType ?? 'EQUAL';
-      this.splitType.set(type);
-      this.splitValues.set(defaultSplitValues(type, this.store.activeMembers()));
-    }
-    this.editing.set(true);
+    this.form.set(
+      billForm(bill, {
+        currency: this.store.currency(),
+        today: todayIso(),
+        paidBy: this.meId(),
+        splitType: this.store.household()?.defaultSplitType ?? 'EQUAL',
+        members: this.store.activeMembers(),
+      }),
+    );
+  }
+
+  protected patch<K extends keyof BillForm>(field: K, value: BillForm[K]): void {
+    this.form.update((form) => (form ? { ...form, [field]: value } : form));
   }
 
   protected close(): void {
-    this.editing.set(false);
+    this.form.set(null);
   }
 
   protected markChanged(): void {
@@ -127,26 +108,15 @@ export class RecurringPage {
   }
 
   protected async save(): Promise<void> {
-    if (this.problem() || this.busy()) return;
-    const input: RecurringBillInput = {
-      name: this.name().trim(),
-      categoryId: this.categoryId(),
-      amount: normalizeDecimal(this.amount()) ?? '',
-      currency: this.currency(),
-      paidByMemberId: this.paidBy(),
-      frequency: this.frequency() as Frequency,
-      nextDueDate: this.due(),
-      remindDaysBefore: Number(this.remind()),
-      splitType: this.splitType() as RecurringBillInput['splitType'],
-      parts: splitParts(this.splitType(), this.store.activeMembers(), this.splitValues()),
-      active: this.active(),
-    };
+    const form = this.form();
+    if (!form || this.problem() || this.busy()) return;
+    const input = billInput(form, this.store.activeMembers());
     this.busy.set(true);
     try {
       const id = this.billId();
       if (id) await this.api.updateBill(this.store.id(), id, input);
       else await this.api.createBill(this.store.id(), input);
-      this.editing.set(false);
+      this.form.set(null);
       await this.load();
     } catch (failure) {
       this.formError.set(errorText(failure));
@@ -166,7 +136,7 @@ export class RecurringPage {
       this.formError.set(errorText(failure));
       return;
     }
-    this.editing.set(false);
+    this.form.set(null);
     await this.load();
   }
 

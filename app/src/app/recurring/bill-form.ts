@@ -1,0 +1,76 @@
+import type { Frequency, Member, RecurringBill, RecurringBillInput, SplitType } from '@duvenna/contract';
+import { minorToDecimal, normalizeDecimal } from '../core/money';
+import { type SplitValues, defaultSplitValues, splitParts } from '../expenses/split-rules';
+
+/** Everything the bill sheet's form holds, as typed. */
+export interface BillForm {
+  name: string;
+  amount: string;
+  currency: string;
+  frequency: Frequency;
+  due: string;
+  categoryId: string | null;
+  remind: number;
+  paidBy: string;
+  splitType: SplitType;
+  splitValues: SplitValues;
+  active: boolean;
+}
+
+/** What the household starts a new bill with. */
+export interface BillDefaults {
+  currency: string;
+  today: string;
+  paidBy: string;
+  splitType: SplitType;
+  members: readonly Member[];
+}
+
+/** The sheet's fields for a stored bill, or for a new one from the household's defaults. */
+export function billForm(bill: RecurringBill | null, defaults: BillDefaults): BillForm {
+  if (!bill) {
+    return {
+      name: '',
+      amount: '',
+      currency: defaults.currency,
+      frequency: 'MONTHLY',
+      due: defaults.today,
+      categoryId: null,
+      remind: 3,
+      paidBy: defaults.paidBy,
+      splitType: defaults.splitType,
+      splitValues: defaultSplitValues(defaults.splitType, defaults.members),
+      active: true,
+    };
+  }
+  return {
+    name: bill.name,
+    amount: minorToDecimal(bill.amountMinor, bill.currency),
+    currency: bill.currency,
+    frequency: bill.frequency,
+    due: bill.nextDueDate,
+    categoryId: bill.categoryId,
+    remind: bill.remindDaysBefore,
+    paidBy: bill.paidByMemberId,
+    splitType: bill.splitType,
+    splitValues: Object.fromEntries(bill.parts.map((part) => [part.memberId, String(part.value)])),
+    active: bill.active,
+  };
+}
+
+/** The body of a save. */
+export function billInput(form: BillForm, members: readonly Member[]): RecurringBillInput {
+  return {
+    name: form.name.trim(),
+    categoryId: form.categoryId,
+    amount: normalizeDecimal(form.amount) ?? '',
+    currency: form.currency,
+    paidByMemberId: form.paidBy,
+    frequency: form.frequency,
+    nextDueDate: form.due,
+    remindDaysBefore: Number(form.remind),
+    splitType: form.splitType as RecurringBillInput['splitType'],
+    parts: splitParts(form.splitType, members, form.splitValues),
+    active: form.active,
+  };
+}
