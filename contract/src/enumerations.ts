@@ -4,6 +4,21 @@
 export const SPLIT_TYPES = ['EQUAL', 'PERCENT', 'EXACT', 'SHARES', 'ITEMS'] as const;
 export type SplitType = (typeof SPLIT_TYPES)[number];
 
+/** How each split type is named to people: the expense detail's line and the export's column. */
+export const SPLIT_TYPE_NAMES: Readonly<Record<SplitType, string>> = {
+  EQUAL: 'Equally',
+  PERCENT: 'By percentage',
+  EXACT: 'Exact amounts',
+  SHARES: 'By shares',
+  ITEMS: 'Per item',
+};
+
+/** The expense detail's line for a split type: "Split equally", and "Exact amounts" as it is. */
+export function splitTypeLine(type: SplitType): string {
+  const name = SPLIT_TYPE_NAMES[type];
+  return type === 'EXACT' ? name : `Split ${name[0].toLowerCase()}${name.slice(1)}`;
+}
+
 /** The split types a household may use as its default for new expenses and bills. */
 export const DEFAULT_SPLIT_TYPES = ['EQUAL', 'PERCENT', 'SHARES'] as const;
 export type DefaultSplitType = (typeof DEFAULT_SPLIT_TYPES)[number];

@@ -1,11 +1,12 @@
 // Plain code both sides run: the money rules and the closed value sets.
 export * from './allocate-minor.js';
-export * from './calendar-date.js';
+export * from './calendar.js';
 export * from './currency.js';
 export * from './decimal.js';
 export * from './enumerations.js';
 export * from './item-rules.js';
 export * from './item-shares.js';
+export * from './local-text.js';
 export * from './percent.js';
 
 // The wire records, as types only: their schemas are TypeBox values, which the app must never bundle.

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { DATE_PATTERN } from './calendar.js';
 import { Nullable, strict } from './schema-kit.js';
 
 /** Answer of uploading a receipt. */
@@ -23,7 +24,7 @@ export const ReceiptScanSchema = Type.Object({
   total: Nullable(Type.Number()),
   vendor: Nullable(Type.String({ maxLength: 200 })),
   /** YYYY-MM-DD. */
-  date: Nullable(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  date: Nullable(Type.String({ pattern: DATE_PATTERN })),
   categoryId: Nullable(Type.String({ maxLength: 100 })),
   tax: Nullable(Type.Number()),
   items: Type.Array(ReceiptScanItemSchema, { maxItems: 200 }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCalendarDate } from './calendar-date.js';
+import { isCalendarDate } from './calendar.js';
 import { perItemShares } from './item-shares.js';
 import { percentText } from './percent.js';
 

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frequency } from '@duvenna/contract';
-import {
-  addDays,
-  anchored,
-  dayAndMonth,
-  dueState,
-  localDay,
-  nextOccurrence,
-  type DueDate,
-} from '../src/recurring/due-dates.js';
+import { anchored, dueState, nextOccurrence, type DueDate } from '../src/recurring/due-dates.js';
 
 describe('nextOccurrence', () => {
   it.each<[string, number, Frequency, string]>([
@@ -85,22 +77,5 @@ describe('dueState', () => {
     ['a week ahead across a month end', bill('2025-03-03', 7), '2025-02-24', true, false],
   ])('%s', (_what, b, today, dueSoon, overdue) => {
     expect(dueState(b, today)).toEqual({ dueSoon, overdue });
-  });
-});
-
-describe('local days and dates', () => {
-  it.each([
-    ['2025-03-04T23:30:00Z', 'Europe/Berlin', '2025-03-05'],
-    ['2025-03-04T23:30:00Z', 'UTC', '2025-03-04'],
-    ['2025-03-05T03:00:00Z', 'America/New_York', '2025-03-04'],
-    ['2025-03-05T12:00:00Z', 'Pacific/Kiritimati', '2025-03-06'],
-  ])('%s in %s is %s', (moment, zone, day) => {
-    expect(localDay(new Date(moment), zone)).toBe(day);
-  });
-
-  it('counts days across years and names them', () => {
-    expect(addDays('2025-12-29', 7)).toBe('2026-01-05');
-    expect(addDays('2025-03-01', -1)).toBe('2025-02-28');
-    expect(dayAndMonth('2025-03-05')).toBe('5 March');
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Message } from '../src/mail/mailer.js';
-import { localDay } from '../src/recurring/due-dates.js';
+import { calendarDay } from '@duvenna/contract';
 import { sendReminders } from '../src/recurring/reminders.js';
 import { home, type Home } from './support.js';
 import { exclusively, startTestApp, type TestApp } from './harness.js';
@@ -34,7 +34,7 @@ function run(mailer: ReturnType<typeof keeper>, moment: string, db = t.app.db) {
   return sendReminders({
     db,
     mailer,
-    today: localDay(clock, 'UTC'),
+    today: calendarDay(clock, 'UTC'),
     now: clock,
     publicUrl: 'http://duvenna.test',
     warn: () => {},
@@ -72,12 +72,12 @@ describe('bill reminders', () => {
     expect(mails.map((m) => m.to).sort()).toEqual(
       [expect.stringMatching(/^ana\./), expect.stringMatching(/^ben\./)].sort(),
     );
-    expect(mails.map((m) => m.subject)).toEqual(['Internet is due on 5 March', 'Internet is due on 5 March']);
+    expect(mails.map((m) => m.subject)).toEqual(['Internet is due on Mar 5', 'Internet is due on Mar 5']);
     const ana = mails.find((m) => m.to.startsWith('ana.'))?.text ?? '';
     const ben = mails.find((m) => m.to.startsWith('ben.'))?.text ?? '';
-    expect(ana).toContain('45.90 EUR. You pay it.');
-    expect(ben).toContain('45.90 EUR. Ana pays it.');
-    expect(ben).toContain('Your share is 22.95 EUR.');
+    expect(ana).toContain('€45.90. You pay it.');
+    expect(ben).toContain('€45.90. Ana pays it.');
+    expect(ben).toContain('Your share is €22.95.');
     expect(ben).toContain(`http://duvenna.test/households/${h.id}/recurring`);
   });
 
@@ -190,8 +190,8 @@ describe('bill reminders', () => {
     await h.people[0].call('POST', `/api/households/${h.id}/recurring/${bill.id}/skip`, {});
     await run(mailer, '2026-04-02T09:00:00Z');
     expect(about(h, mailer.sent).map((m) => m.subject)).toEqual([
-      'Internet is due on 5 March',
-      'Internet is due on 5 April',
+      'Internet is due on Mar 5',
+      'Internet is due on Apr 5',
     ]);
   });
 
@@ -199,6 +199,6 @@ describe('bill reminders', () => {
     const { h } = await setUp(['Ana'], { name: 'Rent\r\nBcc: everyone@example.org' });
     const mailer = keeper();
     await run(mailer, '2026-03-03T09:00:00Z');
-    expect(about(h, mailer.sent)[0].subject).toBe('Rent Bcc: everyone@example.org is due on 5 March');
+    expect(about(h, mailer.sent)[0].subject).toBe('Rent Bcc: everyone@example.org is due on Mar 5');
   });
 });

@@ -214,7 +214,7 @@ describe('adding an occurrence', () => {
     const res = await addNow(h, bill.id, { dueDate: '2026-03-05' });
     expect(res.statusCode).toBe(409);
     expect(res.json().detail).toBe(
-      `This bill was already ${what.startsWith('skipped') ? 'skipped' : 'added'} for 5 March.`,
+      `This bill was already ${what.startsWith('skipped') ? 'skipped' : 'added'} for Mar 5.`,
     );
     expect(await expenses(h)).toEqual(before);
     expect((await billOf(h, bill.id))?.nextDueDate).toBe('2026-04-05');

@@ -7,6 +7,7 @@ import {
   currencyDecimals,
   decimalToMinor,
   isCalendarDate,
+  minorToDecimalText,
   percentText,
   perItemShares,
   type ExpenseInput,
@@ -120,15 +121,9 @@ function canonicalRate(text: string): string {
   return f ? `${w}.${f}` : w;
 }
 
-/** Minor units (not below zero) as a decimal text of `digits` decimals: 4590, 2 -> "45.90". */
-export function decimalText(minor: number, digits: number): string {
-  if (digits === 0) return String(minor);
-  const text = String(minor).padStart(digits + 1, '0');
-  return `${text.slice(0, -digits)}.${text.slice(-digits)}`;
-}
-
+/** An amount as the service's sentences write it: "45.90 EUR". */
 export const majorText = (minor: number, digits: number, currency: string): string =>
-  `${decimalText(minor, digits)} ${currency}`;
+  `${minorToDecimalText(minor, digits)} ${currency}`;
 
 /**
  * Checks an expense body completely and works out every stored amount from it. Nothing is guessed:

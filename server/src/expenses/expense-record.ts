@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { sql, type Insertable } from 'kysely';
-import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
+import { monthBounds, type Expense, type ExpenseItem, type Split } from '@duvenna/contract';
 import { inIds, joinedTexts, oneSnapshot } from '../db/dialect.js';
 import type { Db, ExpenseTable, Row } from '../db/schema.js';
 import { giveAway } from '../http/compression.js';
@@ -269,13 +269,6 @@ export async function expenseRecord(db: Db, householdId: string, expenseId: stri
   });
 }
 
-/** The first day of the month and of the month after it, as date texts. */
-function monthRange(month: string): [string, string] {
-  const [year, m] = month.split('-').map(Number);
-  const next = m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`;
-  return [`${month}-01`, `${next}-01`];
-}
-
 /**
  * Expenses read a page at a time: a page's rows, splits and items are in memory while it is written
  * out, never the whole month. Between pages the database is free for other requests. A month of
@@ -287,8 +280,8 @@ export const LIST_PAGE = 500;
 function listQuery(db: Db, householdId: string, filters: ExpenseFilters) {
   let query = db.selectFrom('expenses').where('household_id', '=', householdId);
   if (filters.month) {
-    const [from, to] = monthRange(filters.month);
-    query = query.where('date', '>=', from).where('date', '<', to);
+    const { first, next } = monthBounds(filters.month);
+    query = query.where('date', '>=', first).where('date', '<', next);
   }
   if (filters.categoryId) query = query.where('category_id', '=', filters.categoryId);
   const memberId = filters.memberId;

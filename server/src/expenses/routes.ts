@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Expense } from '@duvenna/contract';
+import { MONTH_PATTERN, type Expense } from '@duvenna/contract';
 import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
 import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
 import { expenseListJson, expenseRecord } from './expense-record.js';
@@ -9,7 +9,7 @@ import { createExpense, deleteExpense, updateExpense } from './expenses.js';
 const ExpenseParams = householdParams({ expenseId: Id });
 
 const ListQuery = Type.Object({
-  month: Type.Optional(Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })),
+  month: Type.Optional(Type.String({ pattern: MONTH_PATTERN })),
   categoryId: Type.Optional(Type.String({ maxLength: 100 })),
   memberId: Type.Optional(Type.String({ maxLength: 100 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),

@@ -1,4 +1,5 @@
 import { inflateRawSync } from 'node:zlib';
+import { DATE_PATTERN } from '@duvenna/contract';
 
 export interface PublishedRate {
   /** YYYY-MM-DD. */
@@ -8,7 +9,7 @@ export interface PublishedRate {
   perEuro: string;
 }
 
-const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const DAY = new RegExp(DATE_PATTERN);
 /** The daily file writes its one day as "4 January 2027". */
 const WRITTEN_DAY = /^([0-9]{1,2}) ([A-Za-z]+) ([0-9]{4})$/;
 const MONTHS = [

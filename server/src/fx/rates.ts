@@ -1,3 +1,4 @@
+import { addDays, daysBetween } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import type { PublishedRate } from './rates-file.js';
 
@@ -51,9 +52,7 @@ export async function storeRates(trx: Db, rates: readonly PublishedRate[]): Prom
     (await trx.selectFrom('fx_rates').select('day').distinct().execute()).map((row) => row.day),
   );
   const latest = rates.reduce((max, r) => (r.day > max ? r.day : max), '');
-  const cutoff = new Date(Date.parse(`${latest}T00:00:00Z`) - REWRITTEN_DAYS * 86_400_000)
-    .toISOString()
-    .slice(0, 10);
+  const cutoff = addDays(latest, -REWRITTEN_DAYS);
   const wanted = rates.filter((r) => !known.has(r.day) || r.day >= cutoff);
   for (let start = 0; start < wanted.length; start += CHUNK) {
     await trx
@@ -78,11 +77,6 @@ export const RATE_STANDS_DAYS = 7;
 export interface DayRate {
   rate: string;
   day: string;
-}
-
-/** Whole days from the date text `from` to the date text `to`. */
-export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }
 
 /**

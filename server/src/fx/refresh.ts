@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { calendarDay, daysBetween } from '@duvenna/contract';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { parseRatesCsv, ratesText, type PublishedRate } from './rates-file.js';
-import { RATE_STANDS_DAYS, daysBetween, storeRates } from './rates.js';
+import { RATE_STANDS_DAYS, storeRates } from './rates.js';
 
 const JOB = 'fx-refresh';
 /** The ECB publishes around 16:00 Central European Time; a refresh "day" starts after that. */
@@ -33,7 +34,7 @@ export async function loadRatesFile(db: Kysely<Database>, file: string): Promise
 
 /** The refresh period of a moment: the UTC day whose publication should be out by then. */
 export function refreshPeriod(now: Date): string {
-  return new Date(now.getTime() - PUBLISHED_BY_UTC_HOUR * 3_600_000).toISOString().slice(0, 10);
+  return calendarDay(new Date(now.getTime() - PUBLISHED_BY_UTC_HOUR * 3_600_000), 'UTC');
 }
 
 /** Claims this period's refresh for this instance; false when another instance has it or had it. */

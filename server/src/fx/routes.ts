@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isCalendarDate } from '@duvenna/contract';
+import { DATE_PATTERN, isCalendarDate } from '@duvenna/contract';
 import { FxRateSchema } from '@duvenna/contract/wire';
 import { badRequest } from '../http/problem.js';
 import { keptRatesDir, loadStartRates, rateRefresher } from './refresh.js';
@@ -10,7 +10,7 @@ const Code = Type.String({ pattern: '^[A-Z]{3}$' });
 const RateQuery = Type.Object({
   from: Code,
   to: Code,
-  date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  date: Type.String({ pattern: DATE_PATTERN }),
 });
 
 /** How often each instance asks whether today's refresh is still to do; only one of them then does it. */

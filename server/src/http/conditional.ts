@@ -2,6 +2,7 @@ import { hash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { calendarDay } from '@duvenna/contract';
 import type { App } from '../app-type.js';
 import type { Config } from '../config.js';
 import { membership } from './household-scope.js';
@@ -46,26 +47,22 @@ export function answerTag(app: Pick<App, 'config'>, parts: readonly string[]): s
   return `W/"${digest.slice(0, 27)}"`;
 }
 
-const days = new Map<string, { format: Intl.DateTimeFormat; second: number; day: string }>();
+const days = new Map<string, { second: number; day: string }>();
 
 /**
  * Today on the households' calendar: due bills and "this month" change with it, not with a write.
- * Formatted once a second at most, as every conditional read asks for it.
+ * Worked out once a second at most, as every conditional read asks for it.
  */
 function today(now: Date, timeZone: string): string {
   let cached = days.get(timeZone);
   if (!cached) {
-    cached = {
-      format: new Intl.DateTimeFormat('en-CA', { timeZone, dateStyle: 'short' }),
-      second: NaN,
-      day: '',
-    };
+    cached = { second: NaN, day: '' };
     days.set(timeZone, cached);
   }
   const second = Math.floor(now.getTime() / 1000);
   if (second !== cached.second) {
     cached.second = second;
-    cached.day = cached.format.format(now);
+    cached.day = calendarDay(now, timeZone);
   }
   return cached.day;
 }

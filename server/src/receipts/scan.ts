@@ -1,4 +1,4 @@
-import type { ReceiptScan } from '@duvenna/contract';
+import { calendarDay, type ReceiptScan } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { receiptFile } from './receipts.js';
 import type { ReceiptReader } from './readers.js';
@@ -24,7 +24,7 @@ export async function readingContext(db: Db, householdId: string, now: Date): Pr
     householdCurrency: household.currency,
     // The United States writes the month first; nearly everyone else the day.
     dayFirst: household.currency !== 'USD',
-    today: new Date(now.getTime() + AHEAD_MS).toISOString().slice(0, 10),
+    today: calendarDay(new Date(now.getTime() + AHEAD_MS), 'UTC'),
   };
 }
 

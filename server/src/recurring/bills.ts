@@ -1,20 +1,24 @@
 import {
+  SERVICE_LOCALE,
   currencyDecimals,
+  dayAndMonthText,
   isCalendarDate,
+  minorToDecimalText,
   type Frequency,
   type RecurringBill,
   type RecurringBillInput,
 } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db, RecurringBillTable } from '../db/schema.js';
-import { decimalText } from '../expenses/expense-input.js';
 import { createExpense, householdFacts, type Actor } from '../expenses/expenses.js';
 import { lookUpRate } from '../fx/rates.js';
 import { recordActivity } from '../activity/activity.js';
 import { isPostgres } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
 import { checkBillInput, occurrenceExpense, type BillPlan } from './bill-input.js';
-import { anchored, dayAndMonth, dueState, nextOccurrence, type DueDate } from './due-dates.js';
+import { anchored, dueState, nextOccurrence, type DueDate } from './due-dates.js';
+
+const dayAndMonth = (date: string) => dayAndMonthText(date, SERVICE_LOCALE);
 
 const NO_BILL = 'This recurring bill does not exist, or it was deleted.';
 
@@ -235,7 +239,7 @@ export async function addBillExpense(
     {
       name: bill.name,
       categoryId: bill.category_id,
-      amount: decimalText(Number(bill.amount_minor), currencyDecimals(bill.currency)),
+      amount: minorToDecimalText(Number(bill.amount_minor), currencyDecimals(bill.currency)),
       currency: bill.currency,
       paidByMemberId: bill.paid_by_member_id,
       splitType: bill.split_type as RecurringBillInput['splitType'],

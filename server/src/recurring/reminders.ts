@@ -1,11 +1,17 @@
-import { currencyDecimals, type RecurringBillInput } from '@duvenna/contract';
+import {
+  SERVICE_LOCALE,
+  addDays,
+  currencyDecimals,
+  dayAndMonthText,
+  minorToDecimalText,
+  moneyText,
+  type RecurringBillInput,
+} from '@duvenna/contract';
 import type { Kysely } from 'kysely';
 import type { Database, RecurringBillTable } from '../db/schema.js';
-import { decimalText, majorText } from '../expenses/expense-input.js';
 import { householdFacts } from '../expenses/expenses.js';
 import type { Mailer, Message } from '../mail/mailer.js';
 import { billShares } from './bill-input.js';
-import { addDays, dayAndMonth } from './due-dates.js';
 
 /** An occurrence this long past its day gets no reminder: a service that was down owes no backlog. */
 export const REMIND_OVERDUE_DAYS = 7;
@@ -35,7 +41,7 @@ async function sharesOf(db: Kysely<Database>, bill: RecurringBillTable): Promise
       {
         name: bill.name,
         categoryId: null,
-        amount: decimalText(Number(bill.amount_minor), currencyDecimals(bill.currency)),
+        amount: minorToDecimalText(Number(bill.amount_minor), currencyDecimals(bill.currency)),
         currency: bill.currency,
         paidByMemberId: bill.paid_by_member_id,
         splitType: bill.split_type as RecurringBillInput['splitType'],
@@ -57,17 +63,19 @@ export function reminderMessage(
   shareMinor: number | undefined,
   publicUrl: string,
 ): Message {
-  const digits = currencyDecimals(bill.currency);
+  // Dates and amounts as the app writes them: "Jan 4", "€120.00".
+  const day = dayAndMonthText(bill.next_due_date, SERVICE_LOCALE);
+  const money = (minor: number) => moneyText(minor, bill.currency, SERVICE_LOCALE);
   const name = oneLine(bill.name);
   const who = payer.memberId === to.memberId ? 'You pay it.' : `${oneLine(payer.name)} pays it.`;
   return {
     to: to.email,
-    subject: `${name} is due on ${dayAndMonth(bill.next_due_date)}`,
+    subject: `${name} is due on ${day}`,
     text: [
       `Hello ${oneLine(to.name)},`,
       '',
-      `${name} is due on ${dayAndMonth(bill.next_due_date)}: ${majorText(Number(bill.amount_minor), digits, bill.currency)}. ${who}`,
-      ...(shareMinor === undefined ? [] : [`Your share is ${majorText(shareMinor, digits, bill.currency)}.`]),
+      `${name} is due on ${day}: ${money(Number(bill.amount_minor))}. ${who}`,
+      ...(shareMinor === undefined ? [] : [`Your share is ${money(shareMinor)}.`]),
       '',
       'Add it as an expense or skip it here:',
       `${publicUrl}/households/${bill.household_id}/recurring`,

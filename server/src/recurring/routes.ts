@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { calendarDay } from '@duvenna/contract';
 import {
   BillOccurrenceSchema,
   ExpenseSchema,
@@ -17,7 +18,6 @@ import {
   skipBill,
   updateBill,
 } from './bills.js';
-import { localDay } from './due-dates.js';
 import { sendReminders } from './reminders.js';
 
 /** Reminders are looked for at start and then this often; a claim per mail keeps instances apart. */
@@ -30,7 +30,7 @@ const actor = (member: Membership) => ({ memberId: member.memberId, name: member
 
 /** The household's recurring bills and their reminders, under the household scope. */
 export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const today = () => localDay(app.now(), app.config.timeZone);
+  const today = () => calendarDay(app.now(), app.config.timeZone);
 
   app.get('/recurring', {
     config: { access: 'member' },

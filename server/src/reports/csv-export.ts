@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
-import { currencyDecimals, minorToDecimalText } from '@duvenna/contract';
+import { currencyDecimals, minorToDecimalText, monthBounds } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { inMemberOrder } from '../db/member-order.js';
 import { csvRow, textCell } from './csv.js';
-import { firstDay, shiftMonth } from './months.js';
 
 /** Expenses read per query: enough to keep the database busy, few enough to keep memory flat. */
 const PAGE = 1_000;
@@ -48,7 +47,9 @@ function expensePage(db: Db, householdId: string, month: string | undefined, cur
       ])
       .where('household_id', '=', householdId)
       .$if(month !== undefined, (q) =>
-        q.where('date', '>=', firstDay(month ?? '')).where('date', '<', firstDay(shiftMonth(month ?? '', 1))),
+        q
+          .where('date', '>=', monthBounds(month ?? '').first)
+          .where('date', '<', monthBounds(month ?? '').next),
       )
       // A row comparison walks the (household, date, seq) index on both databases.
       .$if(cursor !== null, (q) => q.where(sql<boolean>`(date, seq) > (${cursor?.date}, ${cursor?.seq})`))

@@ -1,19 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Readable } from 'node:stream';
+import { calendarMonth } from '@duvenna/contract';
 import { ActivityItemSchema, MonthSummarySchema } from '@duvenna/contract/wire';
 import { householdParams, inHousehold, membership } from '../http/household-scope.js';
 import { conflict } from '../http/problem.js';
 import { activityFeed } from './activity-feed.js';
 import { aiEnabled, askForSummary, claimWriting, storeSummaryText, summaryFacts } from './ai-summary.js';
 import { expenseCsv } from './csv-export.js';
-import { monthIn } from './months.js';
 import { ActivityQuery, MonthQuery } from './schemas.js';
 import { monthFigures, storedSummaryText } from './summary.js';
 
 /** The home screen's figures, the activity feed, the monthly summary and the spreadsheet export. */
 export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const monthOf = (month: string | undefined) => month ?? monthIn(app.now(), app.config.timeZone);
+  const monthOf = (month: string | undefined) => month ?? calendarMonth(app.now(), app.config.timeZone);
 
   async function summary(householdId: string, month: string) {
     const [figures, aiText] = await Promise.all([

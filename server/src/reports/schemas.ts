@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { MONTH_PATTERN } from '@duvenna/contract';
 
 /** The feed's query: how many entries, newest first. */
 export const ActivityQuery = Type.Object({
@@ -7,5 +8,5 @@ export const ActivityQuery = Type.Object({
 
 /** Without a month, the month it is now on the households' calendar (TIME_ZONE). */
 export const MonthQuery = Type.Object({
-  month: Type.Optional(Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })),
+  month: Type.Optional(Type.String({ pattern: MONTH_PATTERN })),
 });

@@ -1,8 +1,14 @@
 import { sql } from 'kysely';
-import type { MonthSummary, SummaryCategory, SummaryMember } from '@duvenna/contract';
+import {
+  monthBounds,
+  monthsEndingWith,
+  shiftMonth,
+  type MonthSummary,
+  type SummaryCategory,
+  type SummaryMember,
+} from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { inMemberOrder } from '../db/member-order.js';
-import { firstDay, monthsEndingWith, shiftMonth } from './months.js';
 
 export const UNCATEGORISED = { name: 'Uncategorised', icon: '🏷️' } as const;
 
@@ -14,9 +20,8 @@ export async function monthFigures(
   householdId: string,
   month: string,
 ): Promise<Omit<MonthSummary, 'aiText' | 'aiEnabled'>> {
-  const start = firstDay(month);
-  const end = firstDay(shiftMonth(month, 1));
-  const previousStart = firstDay(shiftMonth(month, -1));
+  const { first: start, next: end } = monthBounds(month);
+  const previousStart = monthBounds(shiftMonth(month, -1)).first;
   const inMonth = sql<number>`case when e.date >= ${start} then 1 else 0 end`;
 
   const [categoryRows, paidRows, shareRows, trendRows, members] = await Promise.all([
@@ -59,7 +64,7 @@ export async function monthFigures(
       .selectFrom('expenses as e')
       .select([sql<string>`substr(e.date, 1, 7)`.as('month'), sql<number>`sum(e.amount_minor)`.as('amount')])
       .where('e.household_id', '=', householdId)
-      .where('e.date', '>=', firstDay(shiftMonth(month, 1 - TREND_MONTHS)))
+      .where('e.date', '>=', monthBounds(shiftMonth(month, 1 - TREND_MONTHS)).first)
       .where('e.date', '<', end)
       .groupBy(sql`substr(e.date, 1, 7)`)
       .execute(),

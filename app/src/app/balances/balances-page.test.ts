@@ -210,6 +210,16 @@ describe('BalancesPage', () => {
     expect(lines(screen, 'payments-heading')[0]).toContain(`Bob paid you`);
   });
 
+  it('reads a typed amount digit by digit, as the service will store it', async () => {
+    const screen = await opened();
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    screen.type('Amount (EUR)', '1.005');
+    await screen.settle();
+    // Through a double, 1.005 was €1.00; the service stores €1.01.
+    expect(sheet(screen)?.querySelector('.sheet-line')?.textContent?.trim()).toBe(`You pay Bob ${eur(101)}`);
+  });
+
   it('opens "+ Record payment" from you to the first other active member, with no amount', async () => {
     const screen = await opened();
     screen.button('+ Record payment').click();

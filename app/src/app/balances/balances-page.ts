@@ -17,7 +17,7 @@ import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { formatMoney, minorToDecimal, normalizeDecimal, parseMinor } from '../core/money';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
 import { sentence } from '../core/sentences';
 import { Dialogs } from '../core/platform/dialogs';
@@ -68,8 +68,8 @@ export class BalancesPage implements OnInit {
   protected readonly sheetLine = computed(() => {
     const form = this.form();
     if (!form || !form.from || !form.to || form.from === form.to) return '';
-    const minor = parseMinor(form.amount, this.store.currency());
-    const amount = minor !== undefined && minor > 0 ? this.money(minor) : undefined;
+    const minor = readMinor(form.amount, this.store.currency());
+    const amount = minor !== null && minor > 0 ? this.money(minor) : undefined;
     return sentence(this.store.who(form.from), 'pays', this.store.who(form.to), amount);
   });
 

@@ -5,10 +5,11 @@ import {
   formatMoney,
   minorToDecimal,
   normalizeDecimal,
-  parseMinor,
   readMinor,
 } from './money';
 
+// Typed amounts are read digit by digit, as the service reads them: a double would make 1.005 EUR a
+// cent short of what the service stores.
 describe('typed amounts', () => {
   it.each([
     ['12,5', '12.5', 1250, 13],
@@ -19,29 +20,29 @@ describe('typed amounts', () => {
     ["1'234.50", '1234.50', 123450, 1235],
     ['1,234', '1.234', 123, 1],
     ['1.000.000', '1000.000', 100000, 1000],
-    ['-1,5', '-1.5', -150, -1],
+    ['-1,5', '-1.5', -150, -2],
     ['- 5', '-5', -500, -5],
     ['007.50', '007.50', 750, 8],
     ['12.345', '12.345', 1235, 12],
-    ['1.005', '1.005', 100, 1],
+    ['1.005', '1.005', 101, 1],
     [' 2\u00a0500\t', '2500', 250000, 2500],
   ])('reads %j as %s (EUR %i, JPY %i)', (typed, decimal, eur, jpy) => {
     expect(normalizeDecimal(typed)).toBe(decimal);
-    expect(parseMinor(typed, 'EUR')).toBe(eur);
-    expect(parseMinor(typed, 'JPY')).toBe(jpy);
+    expect(readMinor(typed, 'EUR')).toBe(eur);
+    expect(readMinor(typed, 'JPY')).toBe(jpy);
   });
 
   it.each(['+5', '5.', '.5', '1e3', 'abc', '', '   ', '€5', '١٢', '--5', '5-'])('refuses %j', (typed) => {
     expect(normalizeDecimal(typed)).toBeUndefined();
-    expect(parseMinor(typed, 'EUR')).toBeUndefined();
+    expect(readMinor(typed, 'EUR')).toBeNull();
   });
 
-  it('refuses nothing given and rounds halves toward +infinity', () => {
+  it('refuses nothing given and rounds halves away from zero, as the service does', () => {
     expect(normalizeDecimal(null)).toBeUndefined();
-    expect(parseMinor(undefined, 'EUR')).toBeUndefined();
-    expect(parseMinor('0.025', 'EUR')).toBe(3);
-    expect(parseMinor('-2.5', 'JPY')).toBe(-2);
-    expect(Object.is(parseMinor('-0.001', 'EUR'), 0)).toBe(true);
+    expect(readMinor(undefined, 'EUR')).toBeNull();
+    expect(readMinor('0.025', 'EUR')).toBe(3);
+    expect(readMinor('-2.5', 'JPY')).toBe(-3);
+    expect(Object.is(readMinor('-0.001', 'EUR'), 0)).toBe(true);
   });
 });
 
@@ -58,9 +59,9 @@ describe('minorToDecimal', () => {
     expect(minorToDecimal(minor, currency)).toBe(text);
   });
 
-  it('gives back what parseMinor reads', () => {
+  it('gives back what readMinor reads', () => {
     for (const minor of [0, 1, -1, 99, 100, 123456, -98765]) {
-      expect(parseMinor(minorToDecimal(minor, 'EUR'), 'EUR')).toBe(minor);
+      expect(readMinor(minorToDecimal(minor, 'EUR'), 'EUR')).toBe(minor);
     }
   });
 });
@@ -115,20 +116,5 @@ describe('formatMoney on an English (United States) device', () => {
     [-1234, 'XX', {}, 'XX -12.34'],
   ])('shows %i %s %j as %s', (minor, currency, options, text) => {
     expect(formatMoney(minor, currency, options)).toBe(text);
-  });
-});
-
-describe('readMinor', () => {
-  // The service reads amounts digit by digit; a double would make 1.005 EUR a cent short of it.
-  it.each([
-    ['1.005', 'EUR', 101],
-    ['1.234,56', 'EUR', 123456],
-    ['12.345', 'EUR', 1235],
-    ['12,5', 'JPY', 13],
-    ['-1,5', 'EUR', -150],
-    ['abc', 'EUR', null],
-    ['', 'EUR', null],
-  ])('readMinor(%j, %s) is %s', (typed, currency, expected) => {
-    expect(readMinor(typed, currency)).toBe(expected);
   });
 });

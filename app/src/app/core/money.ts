@@ -1,37 +1,11 @@
-import { currencyDecimals, decimalToMinor, minorToDecimalText } from '@duvenna/contract';
+import { currencyDecimals, decimalToMinor, minorToDecimalText, moneyText } from '@duvenna/contract';
 import { deviceLocale } from './calendar';
 
 export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
 
-// Making an Intl formatter costs far more than using one; a list of hundreds of amounts made one
-// per amount and spent half its rendering time there.
-const moneyFormats = new Map<string, Intl.NumberFormat>();
-
-function moneyFormat(currency: string, digits: number, signed: boolean): Intl.NumberFormat {
-  const locale = deviceLocale();
-  const key = `${locale}|${currency}|${signed}`;
-  let format = moneyFormats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(locale, {
-      style: 'currency',
-      currency,
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-      signDisplay: signed ? 'exceptZero' : 'auto',
-    });
-    moneyFormats.set(key, format);
-  }
-  return format;
-}
-
+/** Money in the device's language, with exactly the currency's digits (the contract's rule). */
 export function formatMoney(minor: number, currency: string, options: { signed?: boolean } = {}): string {
-  const digits = currencyDecimals(currency);
-  const value = minor / 10 ** digits;
-  try {
-    return moneyFormat(currency, digits, options.signed === true).format(value);
-  } catch {
-    return `${currency} ${minorToDecimal(minor, currency)}`;
-  }
+  return moneyText(minor, currency, deviceLocale(), options);
 }
 
 /** Exact text form of a minor amount, for putting an amount back into a field. */
@@ -53,17 +27,6 @@ export function normalizeDecimal(typed: string | number | null | undefined): str
     text = `${text.slice(0, point).replace(/[.,]/g, '')}.${text.slice(point + 1)}`;
   }
   return /^-?[0-9]+(\.[0-9]+)?$/.test(text) ? text : undefined;
-}
-
-/**
- * Typed text as minor units through a double, as the money functions have always read it. Anything
- * the service will store, and so must equal to the unit, is read with readMinor instead.
- */
-export function parseMinor(typed: string | number | null | undefined, currency: string): number | undefined {
-  const text = normalizeDecimal(typed);
-  if (text === undefined) return undefined;
-  // Math.round rounds halves toward +infinity, which is the rule; avoid handing out -0.
-  return Math.round(Number(text) * 10 ** currencyDecimals(currency)) || 0;
 }
 
 /**

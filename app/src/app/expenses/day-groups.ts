@@ -1,4 +1,4 @@
-import type { Expense } from '@duvenna/contract';
+import { calendarDay, daysBetween, localDate, type Expense } from '@duvenna/contract';
 import { dateFormat } from '../core/calendar';
 
 export interface DayGroup {
@@ -7,24 +7,13 @@ export interface DayGroup {
   items: Expense[];
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-function localMidnight(year: number, month: number, day: number): Date {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  return date;
-}
-
 const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'short' };
 
 /** "Today", "Yesterday", or the weekday with day and short month in the device's language. */
 export function dayLabel(date: string, now: Date = new Date()): string {
-  const [year, month, day] = date.split('-').map(Number);
-  const that = localMidnight(year, month, day);
-  if (Number.isNaN(that.getTime())) return date;
-  const today = localMidnight(now.getFullYear(), now.getMonth() + 1, now.getDate());
-  // Rounded, so that a daylight-saving hour in between does not change the count.
-  const daysAgo = Math.round((today.getTime() - that.getTime()) / DAY_MS);
+  const that = localDate(date);
+  if (that === null) return date;
+  const daysAgo = daysBetween(date, calendarDay(now));
   if (daysAgo === 0) return 'Today';
   if (daysAgo === 1) return 'Yesterday';
   return dateFormat(WEEKDAY).format(that);

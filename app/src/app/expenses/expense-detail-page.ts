@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import type { Expense, SplitType } from '@duvenna/contract';
+import { localDate, splitTypeLine, type Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
@@ -21,14 +21,6 @@ import { sentence } from '../core/sentences';
 import { rateText } from './expense-draft';
 import { myPart } from './expense-row';
 
-export const SPLIT_NAMES: Readonly<Record<SplitType, string>> = {
-  EQUAL: 'Split equally',
-  SHARES: 'Split by shares',
-  PERCENT: 'Split by percentage',
-  EXACT: 'Exact amounts',
-  ITEMS: 'Split per item',
-};
-
 const LONG_DATE: Intl.DateTimeFormatOptions = {
   weekday: 'short',
   day: 'numeric',
@@ -38,11 +30,8 @@ const LONG_DATE: Intl.DateTimeFormatOptions = {
 
 /** A calendar day with its weekday, day, full month and year, in the device's language. */
 export function longDate(date: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  const local = new Date(2000, 0, 1);
-  local.setFullYear(year, month - 1, day);
-  if (Number.isNaN(local.getTime())) return date;
-  return dateFormat(LONG_DATE).format(local);
+  const local = localDate(date);
+  return local === null ? date : dateFormat(LONG_DATE).format(local);
 }
 
 /** One stored expense in full, with editing and deleting. */
@@ -67,7 +56,7 @@ export class ExpenseDetailPage implements OnInit {
   protected readonly receiptUrl = signal<string | null>(null);
   protected readonly receiptIsPdf = signal(false);
 
-  protected readonly splitName = computed(() => SPLIT_NAMES[this.expense()?.splitType ?? 'EQUAL']);
+  protected readonly splitName = computed(() => splitTypeLine(this.expense()?.splitType ?? 'EQUAL'));
   protected readonly category = computed(() => this.store.category(this.expense()?.categoryId));
   protected readonly foreignLine = computed(() => {
     const expense = this.expense();

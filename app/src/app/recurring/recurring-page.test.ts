@@ -192,6 +192,29 @@ describe('RecurringPage', () => {
     expect(problem()).toBeUndefined();
   });
 
+  it('reads the amount exactly as its exact shares are read, so 1.005 is the 1.01 they assign', async () => {
+    const screen = await opened([]);
+    screen.button('+ New').click();
+    await screen.settle();
+    screen.type('Name', 'Internet');
+    screen.type('Amount', '1.005');
+    await screen.settle();
+    [...screen.root.querySelectorAll<HTMLButtonElement>('[role=tab]')]
+      .find((t) => t.textContent?.trim() === 'Exact')!
+      .click();
+    await screen.settle();
+    for (const [label, value] of [
+      ['Ana amount', '1.01'],
+      ['Bob amount', '0'],
+    ]) {
+      const field = screen.root.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+    }
+    await screen.settle();
+    expect(screen.button('Save bill').disabled).toBe(false);
+  });
+
   it('sends a bill edited and saved unchanged with its amount as the text 45.90', async () => {
     const screen = await opened([bill('b1', { categoryId: 'c1', remindDaysBefore: 7 })]);
     screen.button('Edit').click();

@@ -6,7 +6,7 @@ import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { CURRENCY_CODES, formatMoney, parseMinor } from '../core/money';
+import { CURRENCY_CODES, formatMoney, readMinor } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
@@ -60,8 +60,8 @@ export class RecurringPage {
   protected readonly currencies = computed(() => [...new Set([this.store.currency(), ...CURRENCY_CODES])]);
   protected readonly totalMinor = computed(() => {
     const form = this.form();
-    const minor = form ? parseMinor(form.amount, form.currency) : undefined;
-    return minor !== undefined && minor > 0 ? minor : null;
+    const minor = form ? readMinor(form.amount, form.currency) : null;
+    return minor !== null && minor > 0 ? minor : null;
   });
   protected readonly problem = computed(() => {
     const form = this.form();
