@@ -1,23 +1,39 @@
-import type { Page } from '@playwright/test';
+import { type Dialog, type Page, expect } from '@playwright/test';
 
 /**
- * Does `act` and answers the browser dialog (the web stand-in for the native yes/no question and
- * prompt) that it opens: false dismisses, true accepts, a text is typed into a prompt and accepted.
- * Gives the message asked. The wait starts before `act`, so the dialog never opens unwatched, and it
- * ends with this dialog answered, so no handler is left over to meet the next one. `act` finishes
- * only after the answer (an open dialog holds the page), so both are awaited together.
+ * Does `act` and answers the app's own question (a yes/no question or a typed confirmation) that it
+ * opens: false goes back, true goes ahead, a text is typed into the field and then goes ahead, or
+ * back when the app does not take that text. Gives the message asked. A browser dialog meanwhile
+ * fails the journey: the app asks with its own. The question is answered and gone before this
+ * returns, so nothing is left over to meet the next one.
  */
 export async function answerDialog(
   page: Page,
   answer: string | boolean,
   act: () => Promise<unknown>,
 ): Promise<string> {
-  const answered = page.waitForEvent('dialog').then(async (dialog) => {
-    const message = dialog.message();
-    if (answer === false) await dialog.dismiss();
-    else await dialog.accept(typeof answer === 'string' ? answer : undefined);
+  const browser: string[] = [];
+  const refuse = (dialog: Dialog) => {
+    browser.push(dialog.message());
+    void dialog.dismiss();
+  };
+  page.on('dialog', refuse);
+  try {
+    await act();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toBeVisible();
+    const message = ((await question.locator('.question-text').textContent()) ?? '').trim();
+    const ahead = question.locator('button[type=submit]');
+    if (typeof answer === 'string') await question.getByRole('textbox').fill(answer);
+    if (answer === false || (typeof answer === 'string' && (await ahead.isDisabled()))) {
+      await question.getByRole('button', { name: 'Cancel' }).click();
+    } else {
+      await ahead.click();
+    }
+    await expect(question).toBeHidden();
+    expect(browser, 'the browser asked instead of the app').toEqual([]);
     return message;
-  });
-  const [message] = await Promise.all([answered, act()]);
-  return message;
+  } finally {
+    page.off('dialog', refuse);
+  }
 }

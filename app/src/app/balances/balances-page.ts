@@ -163,7 +163,10 @@ export class BalancesPage implements OnInit {
     if (this.removing) return;
     this.removing = true;
     try {
-      const yes = await this.dialogs.confirm('Remove this payment? Balances will go back to before it.');
+      const yes = await this.dialogs.confirm('Remove this payment? Balances will go back to before it.', {
+        yes: 'Remove',
+        destructive: true,
+      });
       if (!yes) return;
       try {
         await this.api.deleteSettlement(this.store.id(), payment.id);

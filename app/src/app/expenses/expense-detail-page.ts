@@ -129,7 +129,10 @@ export class ExpenseDetailPage implements OnInit {
   }
 
   async remove(): Promise<void> {
-    const yes = await this.dialogs.confirm('Delete this expense? Balances will be updated for everyone.');
+    const yes = await this.dialogs.confirm('Delete this expense? Balances will be updated for everyone.', {
+      yes: 'Delete',
+      destructive: true,
+    });
     if (!yes) return;
     this.busy.set(true);
     this.error.set('');

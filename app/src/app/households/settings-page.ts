@@ -213,7 +213,10 @@ export class SettingsPage implements OnInit {
       balanceMinor = balances.find((b) => b.memberId === member.id)?.balanceMinor ?? 0;
     });
     if (!read) return;
-    const yes = await this.dialogs.confirm(removeQuestion(member.name, balanceMinor, currency));
+    const yes = await this.dialogs.confirm(removeQuestion(member.name, balanceMinor, currency), {
+      yes: 'Remove',
+      destructive: true,
+    });
     if (!yes) return;
     await this.run(
       'members',
@@ -243,7 +246,10 @@ export class SettingsPage implements OnInit {
   }
 
   protected async archiveCategory(category: Category): Promise<void> {
-    const yes = await this.dialogs.confirm(`Remove the category "${category.name}"? Past expenses keep it.`);
+    const yes = await this.dialogs.confirm(`Remove the category "${category.name}"? Past expenses keep it.`, {
+      yes: 'Remove',
+      destructive: true,
+    });
     if (!yes) return;
     const householdId = this.store.id();
     await this.run('categories', async () => {
@@ -274,7 +280,7 @@ export class SettingsPage implements OnInit {
       this.error.set({ card: 'leave', text: owed });
       return;
     }
-    if (!(await this.dialogs.confirm('Leave this household?'))) return;
+    if (!(await this.dialogs.confirm('Leave this household?', { yes: 'Leave', destructive: true }))) return;
     await this.run('leave', async () => {
       await this.api.leave(householdId);
       await this.gone();
@@ -285,6 +291,7 @@ export class SettingsPage implements OnInit {
     const name = this.store.household()?.name ?? '';
     const answer = await this.dialogs.prompt(
       `This deletes "${name}" with all its expenses and receipts, for everyone. Type the household name to confirm.`,
+      { yes: 'Delete household', destructive: true, accepts: (typed) => typed.trim() === name },
     );
     if (answer === null || answer.trim() !== name) return;
     const householdId = this.store.id();

@@ -128,7 +128,10 @@ export class RecurringPage {
   protected async remove(): Promise<void> {
     const id = this.billId();
     if (!id) return;
-    const yes = await this.dialogs.confirm('Delete this recurring bill? Expenses already added stay.');
+    const yes = await this.dialogs.confirm('Delete this recurring bill? Expenses already added stay.', {
+      yes: 'Delete',
+      destructive: true,
+    });
     if (!yes) return;
     try {
       await this.api.deleteBill(this.store.id(), id);

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Dialogs } from './dialogs';
 import { Downloads } from './downloads';
 import { lazy } from './lazy';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
@@ -29,23 +28,6 @@ describe('platform adapters on the web', () => {
     expect((await CapacitorPreferences.get({ key: 'auth.token' })).value).toBe('new');
     await preferences.remove('auth.token');
     expect((await CapacitorPreferences.get({ key: 'auth.token' })).value).toBeNull();
-  });
-
-  it.each([
-    [true, true],
-    [false, false],
-  ])('confirm answers %s for a %s', async (answer, expected) => {
-    const asked = vi.spyOn(window, 'confirm').mockReturnValue(answer);
-    expect(await TestBed.inject(Dialogs).confirm('Remove Bob?')).toBe(expected);
-    expect(asked).toHaveBeenCalledWith('Remove Bob?');
-  });
-
-  it.each([
-    ['Flat', 'Flat'],
-    [null, null],
-  ])('prompt answers %j as %j', async (typed, expected) => {
-    vi.spyOn(window, 'prompt').mockReturnValue(typed);
-    expect(await TestBed.inject(Dialogs).prompt('Type the name')).toBe(expected);
   });
 
   it('saves a download under its name and releases the address ten seconds later', () => {

@@ -1,14 +1,9 @@
 import { Injectable } from '@angular/core';
 import { lazy } from './lazy';
+import { onNativeShell } from './native-shell';
 
 /** Where Capacitor's web implementation keeps a preference: the web path reads the same entries. */
 export const WEB_PREFIX = 'CapacitorStorage.';
-
-/** Capacitor's native shells put their bridge on the page before any script of ours runs. */
-function onNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 /** The persistent preference store (the token lives here); native on phones, localStorage on the web. */
 @Injectable({ providedIn: 'root' })
