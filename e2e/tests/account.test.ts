@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { newPerson, registerInApp, signInInApp } from '../support/account.js';
+import { call, expenseBody, flatOfThree } from '../support/api.js';
 import { answerDialog } from '../support/dialogs.js';
 import { linkIn, mailTo } from '../support/outbox.js';
 import { screenshots } from '../support/screenshots.js';
@@ -196,29 +197,51 @@ test('renaming in the profile changes the greeting', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Hi Elias 👋' })).toBeVisible();
 });
 
-test('deleting the account asks for DELETE, then lands on registration signed out', async ({
+test('deleting the account names what is still owed, asks for DELETE, then says it went', async ({
   page,
   request,
 }) => {
-  const person = await registerInApp(page, newPerson('Fay Ito'));
-  await page.getByRole('link', { name: 'Profile and settings' }).click();
-  await expect(page).toHaveURL('/profile');
+  const flat = await flatOfThree(page, request, 'Flat 4B');
+  // Bob paid 36.30 shared by the three: Ana still owes Bob 12.10.
+  await call(
+    request,
+    flat.bobToken,
+    'post',
+    `/households/${flat.household.id}/expenses`,
+    expenseBody(flat.bob, [flat.ana, flat.bob, flat.cleo], { amount: '36.30' }),
+  );
+  const ana = { email: '', password: 'correct horse 42' };
+  ana.email = (await call<{ email: string }>(request, flat.token, 'get', '/me')).email;
+  await page.goto('/profile');
   const deleteAccount = page.getByRole('button', { name: 'Delete my account' });
-  const question = 'This cannot be undone. Type DELETE to delete your account.';
+  const question =
+    `You still owe Bob Stone €12.10 in ${flat.household.name}. Your past expenses stay, and the others ` +
+    'can settle with you as a former member. This cannot be undone. Type DELETE to delete your account.';
+
+  // The app's own question: its destructive button waits for the word, and the screen behind is shut.
+  await deleteAccount.click();
+  const asked = page.getByRole('alertdialog');
+  await expect(asked).toContainText(question);
+  await expect(asked.getByRole('button', { name: 'Delete my account' })).toBeDisabled();
+  await asked.getByRole('textbox').fill('DELETE');
+  await screenshots(page, 'delete-account-question');
+  await page.keyboard.press('Escape');
+  await expect(asked).toBeHidden();
+  await expect(deleteAccount).toBeFocused();
 
   // Anything but DELETE keeps the account.
   expect(await answerDialog(page, 'delete it', () => deleteAccount.click())).toBe(question);
-  const stillThere = await request.post('/api/auth/login', {
-    data: { email: person.email, password: person.password },
-  });
+  const stillThere = await request.post('/api/auth/login', { data: ana });
   expect(stillThere.status()).toBe(200);
 
   expect(await answerDialog(page, ' delete ', () => deleteAccount.click())).toBe(question);
   await expect(page).toHaveURL('/register');
+  await expect(page.getByRole('status')).toHaveText('Your account was deleted.');
   await expect(page.getByRole('heading', { name: 'Create an account' })).toBeVisible();
+  await screenshots(page, 'account-deleted');
 
   await page.goto('/login');
-  await signInInApp(page, person);
+  await signInInApp(page, ana);
   await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
 });
 

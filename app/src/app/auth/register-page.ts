@@ -24,6 +24,8 @@ export class RegisterPage {
   protected readonly password = signal('');
   protected readonly busy = signal(false);
   protected readonly error = signal('');
+  /** Arriving here from deleting the account, the screen says that it went. */
+  protected readonly deleted = this.router.currentNavigation()?.extras.state?.['accountDeleted'] === true;
 
   protected async submit(): Promise<void> {
     this.busy.set(true);

@@ -1,7 +1,10 @@
-import type { Household, User } from '@duvenna/contract';
+import type { Balances, Household, HouseholdListItem, User } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
+import { formatMoney } from '../core/money';
 import { SessionService } from '../core/session';
+import { household, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
+import { RegisterPage } from '../auth/register-page';
 import { ProfilePage } from './profile-page';
 
 const ana: User = { name: 'Ana Lopez', email: 'ana@example.com', hasGoogle: false };
@@ -15,7 +18,10 @@ describe('ProfilePage', () => {
 
   async function open(user: User = ana): Promise<void> {
     screen = await ScreenHarness.open('/profile', {
-      routes: [{ path: 'profile', component: ProfilePage }],
+      routes: [
+        { path: 'profile', component: ProfilePage },
+        { path: 'register', component: RegisterPage },
+      ],
       user,
       arrange: ({ local, preferences }) => {
         local.set('duvenna.lastHousehold', 'h1');
@@ -28,6 +34,32 @@ describe('ProfilePage', () => {
   }
 
   afterEach(() => screen.http.verify());
+
+  const FINAL = 'This cannot be undone. Type DELETE to delete your account.';
+  const listed = (id: string, myBalanceMinor: number): HouseholdListItem => ({
+    id,
+    name: id,
+    memberCount: 3,
+    currency: 'EUR',
+    myBalanceMinor,
+    unread: 0,
+  });
+
+  /** Taps "Delete my account" and answers the look at the open balances the question names. */
+  async function askToDelete(
+    list: HouseholdListItem[] = [],
+    open: Record<string, { household: Household; balances: Balances }> = {},
+  ): Promise<void> {
+    screen.button('Delete my account').click();
+    await screen.settle();
+    screen.http.expectOne({ method: 'GET', url: '/api/households' }).flush(list);
+    await screen.settle();
+    for (const [id, { household, balances }] of Object.entries(open)) {
+      screen.http.expectOne(`/api/households/${id}`).flush(household);
+      screen.http.expectOne(`/api/households/${id}/balances`).flush(balances);
+    }
+    await screen.settle();
+  }
 
   it.each([
     [false, 'ana@example.com'],
@@ -112,18 +144,16 @@ describe('ProfilePage', () => {
   it.each(['DELETE', 'delete', '  DeLeTe '])('deletes the account when %j is typed', async (typed) => {
     await open();
     screen.platform.dialogs.answers.push(typed);
-    screen.button('Delete my account').click();
-    await screen.settle();
+    await askToDelete([listed('settled', 0)]);
 
-    expect(screen.platform.dialogs.asked).toEqual([
-      'This cannot be undone. Type DELETE to delete your account.',
-    ]);
+    expect(screen.platform.dialogs.asked).toEqual([FINAL]);
     const request = screen.http.expectOne({ method: 'DELETE', url: '/api/me' });
     expect(screen.button('Delete my account').disabled).toBe(true);
     request.flush(null, { status: 204, statusText: 'No Content' });
     await screen.settle();
 
     expect(screen.url).toBe('/register');
+    expect(screen.root.querySelector('[role=status]')?.textContent?.trim()).toBe('Your account was deleted.');
     expect(session.signedIn()).toBe(false);
     expect(store.household()).toBeNull();
     expect(screen.platform.local.get('duvenna.lastHousehold')).toBeNull();
@@ -133,8 +163,7 @@ describe('ProfilePage', () => {
   it.each([['DELETE it'], ['no'], [null]])('does nothing when the answer is %j', async (typed) => {
     await open();
     screen.platform.dialogs.answers.push(typed);
-    screen.button('Delete my account').click();
-    await screen.settle();
+    await askToDelete();
 
     screen.http.expectNone('/api/me');
     expect(screen.url).toBe('/profile');
@@ -142,11 +171,56 @@ describe('ProfilePage', () => {
     expect(session.signedIn()).toBe(true);
   });
 
+  it('names every open balance, with whom and where, before asking for DELETE', async () => {
+    const me = member('m1', 'Ana', { me: true });
+    const dana = member('m2', 'Dana');
+    const eli = member('m3', 'Eli', { status: 'FORMER' });
+    const flat = household({ id: 'h4', name: 'Flat 4B', members: [me, dana, eli] });
+    const cabin = household({ id: 'h5', name: 'Lake Cabin', currency: 'NOK', members: [me, dana] });
+    await open();
+    screen.platform.dialogs.answers.push(null);
+    await askToDelete([listed('h4', -2720), listed('h3', 0), listed('h5', 15000)], {
+      h4: {
+        household: flat,
+        balances: {
+          balances: [],
+          suggested: [
+            { from: 'm1', to: 'm2', amountMinor: 2420 },
+            { from: 'm1', to: 'm3', amountMinor: 300 },
+          ],
+        },
+      },
+      h5: {
+        household: cabin,
+        balances: { balances: [], suggested: [{ from: 'm2', to: 'm1', amountMinor: 15000 }] },
+      },
+    });
+    const eur = (minor: number) => formatMoney(minor, 'EUR');
+    expect(screen.platform.dialogs.asked).toEqual([
+      `You still owe Dana ${eur(2420)} and Eli (former) ${eur(300)} in Flat 4B. ` +
+        `Dana still owes you ${formatMoney(15000, 'NOK')} in Lake Cabin. ` +
+        `Your past expenses stay, and the others can settle with you as a former member. ${FINAL}`,
+    ]);
+    screen.http.expectNone('/api/me');
+  });
+
+  it('asks nothing when the open balances cannot be looked at, and says why', async () => {
+    await open();
+    screen.button('Delete my account').click();
+    await screen.settle();
+    screen.http
+      .expectOne('/api/households')
+      .flush({ detail: 'Not now.' }, { status: 503, statusText: 'Service Unavailable' });
+    await screen.settle();
+    expect(screen.alert()).toBe('Not now.');
+    expect(screen.platform.dialogs.asked).toEqual([]);
+    expect(screen.button('Delete my account').disabled).toBe(false);
+  });
+
   it('stays signed in on the screen when the deletion is refused', async () => {
     await open();
     screen.platform.dialogs.answers.push('DELETE');
-    screen.button('Delete my account').click();
-    await screen.settle();
+    await askToDelete();
     screen.http
       .expectOne({ method: 'DELETE', url: '/api/me' })
       .flush({ title: 'Service Unavailable' }, { status: 503, statusText: 'Service Unavailable' });

@@ -6,6 +6,7 @@ import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { Dialogs } from '../core/platform/dialogs';
 import { SessionService } from '../core/session';
+import { type OpenHousehold, confirmsDeletion, deletionQuestion } from './account-deletion';
 
 @Component({
   selector: 'app-profile',
@@ -26,6 +27,9 @@ export class ProfilePage {
   protected readonly busy = signal(false);
   protected readonly message = signal('');
   protected readonly error = signal('');
+
+  /** The open balances are being looked at, or the question is open. */
+  private asking = false;
 
   protected readonly canSave = computed(() => !this.busy() && this.name().trim() !== '');
 
@@ -56,19 +60,47 @@ export class ProfilePage {
   }
 
   protected async deleteAccount(): Promise<void> {
-    const answer = await this.dialogs.prompt('This cannot be undone. Type DELETE to delete your account.');
-    if (answer?.trim().toUpperCase() !== 'DELETE') return;
+    // Not through `busy`: a button disabled while the balances are looked at would lose the focus
+    // that the question gives back when it closes.
+    if (this.busy() || this.asking) return;
+    this.asking = true;
+    let answer: string | null;
+    try {
+      const question = deletionQuestion(await this.openHouseholds());
+      answer = await this.dialogs.prompt(question, {
+        yes: 'Delete my account',
+        destructive: true,
+        accepts: confirmsDeletion,
+      });
+    } catch (failure) {
+      this.error.set(errorText(failure));
+      return;
+    } finally {
+      this.asking = false;
+    }
+    if (answer === null || !confirmsDeletion(answer)) return;
     this.busy.set(true);
     try {
       await this.api.deleteAccount();
       this.store.clear();
       // Deleting the account has ended its sessions on the service already.
       await this.session.forget();
-      await this.router.navigateByUrl('/register');
+      await this.router.navigateByUrl('/register', { state: { accountDeleted: true } });
     } catch (failure) {
       this.error.set(errorText(failure));
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** The households where money is still open, each with who owes whom there. */
+  private async openHouseholds(): Promise<OpenHousehold[]> {
+    const open = (await this.api.households()).filter((item) => item.myBalanceMinor !== 0);
+    return Promise.all(
+      open.map(async ({ id }) => {
+        const [household, balances] = await Promise.all([this.api.household(id), this.api.balances(id)]);
+        return { household, balances };
+      }),
+    );
   }
 }
