@@ -15,6 +15,8 @@ export const ActivityItemSchema = Type.Object({
   amountMinor: Nullable(Type.Integer()),
   /** The user's share of the expense. */
   myShareMinor: Nullable(Type.Integer()),
+  /** What the user lent with the expense they paid: the amount less their own share; null unless they paid it. */
+  myLentMinor: Nullable(Type.Integer()),
   /** ISO 8601 moment. */
   createdAt: Type.String(),
   unread: Type.Boolean(),

@@ -74,6 +74,30 @@ describe('the activity feed', () => {
     expect(await unreadCount(h, 1)).toBe(1);
   });
 
+  it('tells the payer of an expense someone else recorded what they lent, and the others their share', async () => {
+    time.tick();
+    const h = await home(t, ['Gus', 'Hal', 'Ida']);
+    const [gus, hal] = h.memberIds;
+    time.tick();
+    const paidByHal = await addExpense(h, { description: 'Rent', amount: '46.00', paidByMemberId: hal });
+    const share = (id: string) => paidByHal.splits.find((s) => s.memberId === id)?.amountMinor;
+    time.tick();
+    const entry = async (who: number) => (await feed(h, who)).find((e) => e.type === 'EXPENSE_ADDED');
+    expect(await entry(1)).toMatchObject({ myShareMinor: share(hal), myLentMinor: 4600 - share(hal)! });
+    expect(await entry(0)).toMatchObject({ myShareMinor: share(gus), myLentMinor: null });
+
+    // Edited to another payer: the earlier entry keeps the payer it recorded.
+    await h.people[0].call('PUT', `/api/households/${h.id}/expenses/${paidByHal.id}`, {
+      ...body(h, { description: 'Rent', amount: '46.00' }),
+      paidByMemberId: gus,
+    });
+    time.tick();
+    const [edited, added] = (await feed(h, 1)).filter((e) => e.expenseId === paidByHal.id);
+    expect(edited).toMatchObject({ type: 'EXPENSE_EDITED', myLentMinor: null });
+    expect(added).toMatchObject({ type: 'EXPENSE_ADDED', myLentMinor: 4600 - share(hal)! });
+    expect((await feed(h, 0)).find((e) => e.type === 'EXPENSE_EDITED')?.myLentMinor).toBeGreaterThan(0);
+  });
+
   it('answers newest first, 50 unless asked, at most the limit', async () => {
     const h = await home(t, ['Cara']);
     for (let i = 0; i < 52; i++) {

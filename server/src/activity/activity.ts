@@ -16,6 +16,8 @@ export interface ActivityEntry {
   amountMinor?: number | null;
   /** Member id -> share in minor units, so each reader can be told their own share. */
   shares?: Record<string, number> | null;
+  /** The expense's payer, so the feed can tell them what they lent. */
+  paidByMemberId?: string | null;
 }
 
 /**
@@ -37,6 +39,7 @@ export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<str
       expense_id: entry.expenseId ?? null,
       amount_minor: entry.amountMinor ?? null,
       shares: entry.shares ? JSON.stringify(entry.shares) : null,
+      paid_by_member_id: entry.paidByMemberId ?? null,
       created_at: entry.now.toISOString(),
     })
     .execute();

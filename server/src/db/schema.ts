@@ -77,6 +77,8 @@ export interface ActivityTable {
   amount_minor: number | null;
   /** JSON object member id -> share in minor units, so each reader can be told their own share. */
   shares: string | null;
+  /** Who paid the expense the entry records, as it was then. */
+  paid_by_member_id: string | null;
   created_at: string;
 }
 

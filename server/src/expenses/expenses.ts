@@ -153,6 +153,7 @@ export async function createExpense(trx: Db, request: NewExpense): Promise<strin
     expenseId: id,
     amountMinor: plan.amountMinor,
     shares: sharesOf(plan.splits),
+    paidByMemberId: plan.paidByMemberId,
   });
   return id;
 }
@@ -228,6 +229,7 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
     expenseId,
     amountMinor: plan.amountMinor,
     shares: sharesOf(plan.splits),
+    paidByMemberId: plan.paidByMemberId,
   });
 }
 
@@ -255,5 +257,6 @@ export async function deleteExpense(
     expenseId,
     amountMinor,
     shares: sharesOf(old.shares),
+    paidByMemberId: old.row.paid_by_member_id,
   });
 }

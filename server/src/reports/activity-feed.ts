@@ -2,7 +2,10 @@ import type { ActivityItem, ActivityType } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { isUnread } from '../activity/activity.js';
 
-/** The household's feed as `readerMemberId` sees it: newest first, with their own share and news marks. */
+/**
+ * The household's feed as `readerMemberId` sees it: newest first, with their own share (or what they
+ * lent, where they paid) and news marks.
+ */
 export async function activityFeed(
   db: Db,
   householdId: string,
@@ -26,6 +29,8 @@ export async function activityFeed(
       'a.message',
       'a.amount_minor',
       'a.shares',
+      'a.paid_by_member_id',
+      'e.paid_by_member_id as expense_payer',
       'a.created_at',
       'e.id as expense_id',
       isUnread.as('unread'),
@@ -38,6 +43,13 @@ export async function activityFeed(
   return rows.map((row) => {
     const shares = row.shares ? (JSON.parse(row.shares) as Record<string, number>) : null;
     const myShare = shares?.[readerMemberId];
+    const paidBy = row.paid_by_member_id ?? row.expense_payer;
+    const amountMinor = row.amount_minor === null ? null : Number(row.amount_minor);
+    // The payer is owed the rest of the expense: what they paid less their own share.
+    const lent =
+      shares && paidBy === readerMemberId && amountMinor !== null
+        ? amountMinor - (typeof myShare === 'number' ? myShare : 0)
+        : null;
     return {
       id: row.id,
       type: row.type as ActivityType,
@@ -45,8 +57,9 @@ export async function activityFeed(
       actorName: row.actor_name,
       message: row.message,
       expenseId: row.expense_id,
-      amountMinor: row.amount_minor === null ? null : Number(row.amount_minor),
+      amountMinor,
       myShareMinor: typeof myShare === 'number' ? myShare : null,
+      myLentMinor: lent,
       createdAt: row.created_at,
       unread: Boolean(row.unread),
     };

@@ -19,6 +19,7 @@ const entry = (fields: Partial<ActivityItem> = {}): ActivityItem => ({
   expenseId: null,
   amountMinor: null,
   myShareMinor: null,
+  myLentMinor: null,
   createdAt: new Date().toISOString(),
   unread: false,
   ...fields,
@@ -95,6 +96,16 @@ describe('ActivityPage and ActivityList', () => {
       'You removed a payment you → Bob just now',
     ],
     ['a share of 0 is not shown', entry({ myShareMinor: 0 }), 'Bob added Weekly shop just now'],
+    [
+      'the reader paid what someone else recorded: what they lent, not their share',
+      entry({ myShareMinor: 2300, myLentMinor: 2300, amountMinor: 4600 }),
+      `Bob added Weekly shop – ${eur(4600)} just now · you lent ${eur(2300)}`,
+    ],
+    [
+      'a deleted expense the reader paid shows nothing lent',
+      entry({ type: 'EXPENSE_DELETED', myShareMinor: 2300, myLentMinor: 2300, amountMinor: 4600 }),
+      `Bob deleted Weekly shop – ${eur(4600)} just now`,
+    ],
   ])('%s', async (_case, item, text) => {
     const screen = await shown([item]);
     screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
@@ -110,7 +121,17 @@ describe('ActivityPage and ActivityList', () => {
     expect(rows(screen)).toEqual(['Bob recorded a payment Bob → Ana just now']);
   });
 
-  it('links the message to its expense whatever the type, and tints what is unread', async () => {
+  it('draws the lent amount in the positive colour and a share in the negative one', async () => {
+    const screen = await shown([
+      entry({ myShareMinor: 2300, myLentMinor: 2300 }),
+      entry({ myShareMinor: 2300, myLentMinor: null }),
+    ]);
+    screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
+    const marks = [...screen.root.querySelectorAll('.when span')].map((s) => s.className);
+    expect(marks).toEqual(['positive', 'negative']);
+  });
+
+  it('links the message to its expense whatever the type, and marks what is unread', async () => {
     const screen = await shown([
       entry({ type: 'MEMBER_JOINED', expenseId: 'e7', unread: true }),
       entry({ expenseId: null }),
@@ -123,6 +144,11 @@ describe('ActivityPage and ActivityList', () => {
       true,
       false,
     ]);
+    // Told by a dot, named for screen readers, as well as by the tint.
+    const dots = [...screen.root.querySelectorAll('li')].map(
+      (li) => li.querySelector('.unread-dot')?.textContent,
+    );
+    expect(dots).toEqual(['New', undefined]);
   });
 
   it('marks seen only after the list arrived, and keeps the list when the mark fails', async () => {

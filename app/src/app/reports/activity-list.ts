@@ -55,8 +55,21 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
       background: linear-gradient(to right, var(--brand-soft), transparent);
     }
     .text {
+      flex: 1;
       min-width: 0;
       overflow-wrap: anywhere;
+    }
+    /* News is told by weight and a dot as well as the tint, which is faint in sunlight. */
+    li.unread .text > p:first-child {
+      font-weight: 700;
+    }
+    .unread-dot {
+      flex: none;
+      width: 10px;
+      height: 10px;
+      margin-top: 0.45rem;
+      border-radius: 50%;
+      background: var(--brand-fill);
     }
     .text p {
       margin: 0;
@@ -103,11 +116,16 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
             </p>
             <p class="when small muted">
               {{ ago(item.createdAt) }}
-              @if (showShare(item)) {
+              @if (showLent(item)) {
+                · <span class="positive">you lent {{ money(item.myLentMinor ?? 0) }}</span>
+              } @else if (showShare(item)) {
                 · <span class="negative">your share {{ money(item.myShareMinor ?? 0) }}</span>
               }
             </p>
           </div>
+          @if (item.unread) {
+            <span class="unread-dot"><span class="visually-hidden">New</span></span>
+          }
         </li>
       } @empty {
         <li class="nothing muted">Nothing yet.</li>
@@ -161,6 +179,11 @@ export class ActivityList {
   /** Only someone else's live expense tells the reader what it costs them. */
   showShare(item: ActivityItem): boolean {
     return !!item.myShareMinor && !this.isMine(item) && item.type !== 'EXPENSE_DELETED';
+  }
+
+  /** The reader paid what someone else recorded: what the others now owe them, not a cost. */
+  showLent(item: ActivityItem): boolean {
+    return !!item.myLentMinor && !this.isMine(item) && item.type !== 'EXPENSE_DELETED';
   }
 
   money(amount: number): string {

@@ -11,6 +11,7 @@ import * as m008 from './008-attempt-counters.js';
 import * as m009 from './009-household-versions.js';
 import * as m010 from './010-expense-splits-in-order.js';
 import * as m011 from './011-expense-record-texts.js';
+import * as m012 from './012-activity-payers.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -29,4 +30,5 @@ export const migrations: Record<string, Step> = {
   '009-household-versions': m009,
   '010-expense-splits-in-order': m010,
   '011-expense-record-texts': m011,
+  '012-activity-payers': m012,
 };
