@@ -8,6 +8,7 @@ export * from './item-rules.js';
 export * from './item-shares.js';
 export * from './local-text.js';
 export * from './percent.js';
+export * from './receipt-limits.js';
 
 // The wire records, as types only: their schemas are TypeBox values, which the app must never bundle.
 // The service reads the schemas themselves from '@duvenna/contract/wire'.

@@ -1,4 +1,5 @@
 import { type Page, type Route, expect, test } from '@playwright/test';
+import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE } from '@duvenna/contract';
 import { receiptImage, textPdf } from '../../server/test/receipt-samples.js';
 import { call, flatOfThree } from '../support/api.js';
 import { expectAccessible } from '../support/axe.js';
@@ -135,6 +136,25 @@ test('a PDF with a text layer is read the same way', async ({ page, request }) =
   await expect(page.getByLabel('Amount')).toHaveValue('84.20');
   await expect(page.getByLabel('What was it?')).toHaveValue('Northwind Utilities Ltd');
   await expect(page.getByLabel('Date')).toHaveValue('2025-03-14');
+});
+
+test('a file over the limit is refused before it is sent', async ({ page, request }) => {
+  const flat = await flatOfThree(page, request, 'Larch Yard');
+  let uploads = 0;
+  page.on('request', (sent) => {
+    if (sent.method() === 'POST' && /\/receipts$/.test(sent.url())) uploads += 1;
+  });
+  const statement = Buffer.alloc(RECEIPT_MAX_BYTES + 1024, 0x20);
+  statement.write('%PDF-1.7\n');
+  await pickOnAddSheet(page, flat.household.id, 'Upload receipt', {
+    name: 'statement.pdf',
+    mimeType: 'application/pdf',
+    buffer: statement,
+  });
+  await expect(bar(page)).toContainText("Couldn't read the receipt");
+  await expect(bar(page)).toContainText(RECEIPT_TOO_LARGE);
+  await expect(bar(page)).not.toContainText('attached');
+  expect(uploads).toBe(0);
 });
 
 test.describe('with receipt reading switched off', () => {

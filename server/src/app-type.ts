@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database, Dialect } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
+import type { ReceiptStore } from './receipts/receipt-store.js';
 
 // Its own module, so that the route plugins can name the service's type without importing app.ts,
 // which imports them.
@@ -24,6 +25,7 @@ declare module 'fastify' {
     dialect: Dialect;
     config: Config;
     mailer: Mailer;
+    receiptStore: ReceiptStore;
     /** The clock; tests replace it to cross expiry times. */
     now: () => Date;
   }

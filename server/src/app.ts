@@ -26,6 +26,7 @@ import { householdRoutes, householdsRoutes } from './households/routes.js';
 import { expensesRoutes } from './expenses/routes.js';
 import { writeMissingRecordTexts } from './expenses/expense-record.js';
 import { scheduleReceiptCleanup } from './receipts/cleanup.js';
+import { ReceiptStore } from './receipts/receipt-store.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
@@ -153,6 +154,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dialect', opened.dialect);
   app.decorate('config', config);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('receiptStore', new ReceiptStore(config.receiptStore, config.dataDir));
   app.decorate(
     'mailer',
     options.mailer ??

@@ -31,6 +31,8 @@ export interface Config {
   sessionDays: number;
   /** How many bytes of receipts one household may keep. */
   receiptQuotaBytes: number;
+  /** Receipt files as files under dataDir/receipts, or in their database rows. */
+  receiptStore: 'files' | 'database';
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
@@ -117,6 +119,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(receiptThreads) || receiptThreads < 1 || receiptThreads > 4) {
     throw new Error(`RECEIPT_THREADS must be a whole number from 1 to 4, not "${env.RECEIPT_THREADS}".`);
   }
+  // Several instances on one PostgreSQL share nothing but it, unless told their DATA_DIR is shared.
+  const receiptStore = (optional(env.RECEIPT_STORE) ?? (databaseUrl ? 'database' : 'files')).toLowerCase();
+  if (receiptStore !== 'files' && receiptStore !== 'database') {
+    throw new Error(`RECEIPT_STORE must be files or database, not "${env.RECEIPT_STORE}".`);
+  }
   const timeZone = optional(env.TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!knownTimeZone(timeZone)) {
     throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
@@ -159,6 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: optional(env.APP_DIR),
     sessionDays: 90,
     receiptQuotaBytes: Math.floor(quotaMb * 1024 * 1024),
+    receiptStore,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
     timeZone,

@@ -37,6 +37,7 @@ export async function startTestApp(
     LOG_LEVEL: 'silent',
     // Tests never reach out for rates; the ones about the refresh name their own source.
     FX_SOURCE_URL: 'off',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });
   config.databaseUrl = databaseUrl;

@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECEIPT_MAX_BYTES, removeUnattachedReceipts } from '../src/receipts/receipts.js';
+import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE } from '@duvenna/contract';
+import { newId } from '../src/db/ids.js';
+import { removeUnattachedReceipts } from '../src/receipts/receipts.js';
 import { startTestApp, type TestApp } from './harness.js';
-import { addExpense, body, home, type Home, person, type Person } from './support.js';
+import { addExpense, auth, body, home, type Home, person, type Person } from './support.js';
 
 let t: TestApp;
 let h: Home;
@@ -83,7 +88,7 @@ describe('uploading and reading a receipt', () => {
     expect((await upload(h.people[0], h.id, multipart(pdf(RECEIPT_MAX_BYTES)))).statusCode).toBe(201);
     const res = await upload(h.people[0], h.id, multipart(pdf(RECEIPT_MAX_BYTES + 1)));
     expect(res.statusCode).toBe(413);
-    expect(res.json().detail).toBe('The receipt is larger than 10 MB. Send a smaller photo or file.');
+    expect(res.json().detail).toBe(RECEIPT_TOO_LARGE);
   });
 
   it.each([
@@ -143,6 +148,51 @@ describe('uploading and reading a receipt', () => {
     );
     expect(refused.statusCode).toBe(400);
   });
+});
+
+describe('uploads past the limit, sent over the network in pieces', () => {
+  let base: string;
+  let house: Home;
+  beforeAll(async () => {
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    house = await home(t, ['Uma', 'Vic']);
+  });
+
+  /** The rows and the files the service holds, over every household. */
+  async function stored() {
+    const rows = await t.app.db.selectFrom('receipts').select('id').execute();
+    const files = await fs
+      .readdir(path.join(t.config.dataDir, 'receipts'), { recursive: true })
+      .catch(() => [] as string[]);
+    return { rows: rows.length, files: files.filter((f) => /[^/]\.\w+$/.test(f)).length };
+  }
+
+  it.each([
+    ['10.5 MB', 10.5],
+    ['50 MB', 50],
+  ])(
+    'refuses every one of %s with 413 and keeps nothing of it',
+    async (_, megabytes) => {
+      // Each their own: 20 tries are within one person's allowance of uploads.
+      const uploader = house.people[megabytes === 50 ? 1 : 0];
+      const data = Buffer.alloc(Math.round(megabytes * 1024 * 1024), 0x20);
+      data.write('%PDF-1.7\n');
+      const before = await stored();
+      for (let attempt = 0; attempt < 20; attempt += 1) {
+        const form = new FormData();
+        form.append('file', new Blob([data], { type: 'application/pdf' }), 'statement.pdf');
+        const res = await fetch(`${base}/api/households/${house.id}/receipts`, {
+          method: 'POST',
+          headers: auth(uploader),
+          body: form,
+        });
+        expect(res.status).toBe(413);
+        expect(((await res.json()) as { detail: string }).detail).toBe(RECEIPT_TOO_LARGE);
+      }
+      expect(await stored()).toEqual(before);
+    },
+    120_000,
+  );
 });
 
 describe('who may see a receipt', () => {
@@ -228,10 +278,77 @@ describe('receipts no expense keeps', () => {
     const exists = async (receiptId: string) =>
       (await house.people[0].call('GET', `/api/households/${house.id}/receipts/${receiptId}`)).statusCode;
 
-    await removeUnattachedReceipts(t.app.db, new Date(Date.now() + 60 * 60 * 1000));
+    await removeUnattachedReceipts(t.app.db, t.app.receiptStore, new Date(Date.now() + 60 * 60 * 1000));
     expect([await exists(kept), await exists(dropped), await exists(ofDeleted)]).toEqual([200, 200, 200]);
 
-    await removeUnattachedReceipts(t.app.db, new Date(Date.now() + 25 * 60 * 60 * 1000));
+    await removeUnattachedReceipts(t.app.db, t.app.receiptStore, new Date(Date.now() + 25 * 60 * 60 * 1000));
     expect([await exists(kept), await exists(dropped), await exists(ofDeleted)]).toEqual([200, 404, 404]);
+    expect(await filesOf(house.id)).toHaveLength(t.config.receiptStore === 'files' ? 1 : 0);
+  });
+
+  // On PostgreSQL the receipts are kept in their rows unless told otherwise.
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    'leave no file behind when their household is deleted',
+    async () => {
+      const house = await home(t, ['Gil']);
+      const res = await upload(house.people[0], house.id, multipart(bytes('%PDF-')));
+      await addExpense(house, { receiptId: res.json().id });
+      expect(await filesOf(house.id)).toHaveLength(1);
+      expect((await house.people[0].call('DELETE', `/api/households/${house.id}`)).statusCode).toBe(204);
+      // Files newer than ten minutes may be an upload whose row is still being written.
+      await removeUnattachedReceipts(t.app.db, t.app.receiptStore, new Date(Date.now() + 11 * 60 * 1000));
+      expect(await filesOf(house.id)).toEqual([]);
+    },
+  );
+});
+
+/** The files kept for a household's receipts. */
+const filesOf = (householdId: string) =>
+  fs.readdir(path.join(t.config.dataDir, 'receipts', householdId)).catch(() => [] as string[]);
+
+describe('where a receipt is kept', () => {
+  it('is a file of its own named in its row with its hash, or its row on the database store', async () => {
+    const data = bytes('%PDF-1.4 ', 'x'.repeat(5000));
+    const { id } = (await upload(h.people[0], h.id, multipart(data))).json();
+    const row = await t.app.db
+      .selectFrom('receipts')
+      .select(['data', 'stored_file', 'sha256', 'size_bytes'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.sha256).toBe(createHash('sha256').update(data).digest('hex'));
+    expect(row.size_bytes).toBe(data.length);
+    if (t.config.receiptStore === 'files') {
+      expect(row.stored_file).toBe(`${h.id}/${id}.pdf`);
+      expect(Buffer.from(row.data).length).toBe(0);
+      const file = path.join(t.config.dataDir, 'receipts', row.stored_file!);
+      expect((await fs.readFile(file)).equals(data)).toBe(true);
+    } else {
+      expect(row.stored_file).toBeNull();
+      expect(Buffer.from(row.data).equals(data)).toBe(true);
+    }
+  });
+
+  it('keeps serving the receipts stored in their rows before files were kept', async () => {
+    const data = bytes([0xff, 0xd8, 0xff, 0xe0]);
+    const id = newId();
+    await t.app.db
+      .insertInto('receipts')
+      .values({
+        id,
+        household_id: h.id,
+        content_type: 'image/jpeg',
+        file_name: 'old.jpg',
+        size_bytes: data.length,
+        data,
+        stored_file: null,
+        sha256: null,
+        uploaded_by_member_id: h.memberIds[0],
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const file = await h.people[1].call('GET', `/api/households/${h.id}/receipts/${id}`);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.rawPayload.equals(data)).toBe(true);
   });
 });

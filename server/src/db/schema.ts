@@ -107,7 +107,12 @@ export interface ReceiptTable {
   content_type: string;
   file_name: string;
   size_bytes: number;
+  /** The file itself; empty when it is kept as a file (`stored_file`). */
   data: Buffer;
+  /** Its name under DATA_DIR/receipts, or null when the row holds the bytes. */
+  stored_file: string | null;
+  /** SHA-256 of the file, hex; null for receipts stored before it was kept. */
+  sha256: string | null;
   uploaded_by_member_id: string;
   created_at: string;
 }

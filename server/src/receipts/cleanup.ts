@@ -6,7 +6,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Clears receipts that no expense kept, at start and every hour after; any instance may do it. */
 export function scheduleReceiptCleanup(app: App): void {
   const run = () =>
-    removeUnattachedReceipts(app.db, app.now()).then(
+    removeUnattachedReceipts(app.db, app.receiptStore, app.now()).then(
       (removed) => {
         if (removed > 0) app.log.info({ removed }, 'unattached receipts removed');
       },

@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReceiptScanSchema, ReceiptSchema, ScanRequestSchema } from '@duvenna/contract/wire';
+import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE } from '@duvenna/contract';
 import { householdParams, Id, membership } from '../http/household-scope.js';
 import { Problem } from '../http/problem.js';
 import { createReceiptReader } from './readers.js';
-import { RECEIPT_MAX_BYTES, receiptFile, storeReceipt } from './receipts.js';
+import { receiptFile, storeReceipt } from './receipts.js';
 import { scanReceipt } from './scan.js';
 
 const ReceiptParams = householdParams({ receiptId: Id });
@@ -36,15 +37,14 @@ const scanLimit = perPerson(
 
 const READING_OFF = 'Automatic reading is not switched on for this service.';
 
-const TOO_LARGE = 'The receipt is larger than 10 MB. Send a smaller photo or file.';
-
 /**
  * A refusal for an upload the multipart reader gave up on. Its own parse errors (no boundary, a body
  * cut off) carry no status; they are the sender's fault, not ours.
  */
 function unreadable(error: unknown): never {
   const { statusCode, code } = (error ?? {}) as { statusCode?: number; code?: string };
-  if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Problem(413, TOO_LARGE);
+  if (error instanceof Problem) throw error;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Problem(413, RECEIPT_TOO_LARGE);
   if (statusCode !== undefined) throw error;
   throw new Problem(400, 'The upload arrived incomplete or is not multipart form data. Send the file again.');
 }
@@ -72,8 +72,11 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', async () => reader?.close());
 
   await app.register(multipart, {
+    // The reader cuts a file one byte past the limit and says so; the store refuses it
+    // (receipt-store.ts), whatever the size of the chunks it arrived in.
+    throwFileSizeLimit: false,
     limits: {
-      fileSize: RECEIPT_MAX_BYTES,
+      fileSize: RECEIPT_MAX_BYTES + 1,
       files: 1,
       fields: 5,
       fieldSize: 1000,
@@ -94,12 +97,12 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!part || part.fieldname !== 'file') {
         throw new Problem(400, 'Send the receipt as multipart form data with one part named "file".');
       }
-      const data = await part.toBuffer().catch(unreadable);
-      const id = await storeReceipt(app.db, {
+      const received = await app.receiptStore.receive(part.file).catch(unreadable);
+      const id = await storeReceipt(app.db, app.receiptStore, {
         householdId: member.householdId,
         memberId: member.memberId,
         fileName: part.filename,
-        data,
+        received,
         now: app.now(),
         quotaBytes: app.config.receiptQuotaBytes,
       });
@@ -112,7 +115,12 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { access: 'member', conditional: false },
     schema: { params: ReceiptParams },
     handler: async (request, reply) => {
-      const file = await receiptFile(app.db, membership(request).householdId, request.params.receiptId);
+      const file = await receiptFile(
+        app.db,
+        app.receiptStore,
+        membership(request).householdId,
+        request.params.receiptId,
+      );
       // The file is the uploader's content: shown as itself, never sniffed into a page, never able to run script.
       return reply
         .type(file.contentType)
@@ -120,7 +128,8 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cache-control', 'private, max-age=3600')
-        .send(file.data);
+        .header('content-length', file.size)
+        .send(file.stream());
     },
   });
 
@@ -130,7 +139,7 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       if (!reader) throw new Problem(409, READING_OFF);
       const { householdId } = membership(request);
-      return scanReceipt(app.db, reader, householdId, request.params.receiptId, app.now());
+      return scanReceipt(app.db, app.receiptStore, reader, householdId, request.params.receiptId, app.now());
     },
   });
 };

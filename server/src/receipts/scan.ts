@@ -1,5 +1,6 @@
 import { calendarDay, type ReceiptScan } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
+import type { ReceiptStore } from './receipt-store.js';
 import { receiptFile } from './receipts.js';
 import type { ReceiptReader } from './readers.js';
 import type { ReadingContext } from './receipt-text.js';
@@ -31,12 +32,13 @@ export async function readingContext(db: Db, householdId: string, now: Date): Pr
 /** Reads a stored receipt of the household into a draft; the receipt stays stored whatever happens. */
 export async function scanReceipt(
   db: Db,
+  store: ReceiptStore,
   reader: ReceiptReader,
   householdId: string,
   receiptId: string,
   now: Date,
 ): Promise<ReceiptScan> {
-  const file = await receiptFile(db, householdId, receiptId);
+  const file = await receiptFile(db, store, householdId, receiptId);
   const context = await readingContext(db, householdId, now);
-  return reader.read(file, context);
+  return reader.read({ contentType: file.contentType, data: await file.read() }, context);
 }

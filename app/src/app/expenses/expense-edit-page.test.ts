@@ -1,6 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Expense, ExpenseInput, Household, ReceiptScan } from '@duvenna/contract';
+import {
+  RECEIPT_MAX_BYTES,
+  type Expense,
+  type ExpenseInput,
+  type Household,
+  type ReceiptScan,
+} from '@duvenna/contract';
 import { startEachTestAtNoon } from '../../testing/clock';
 import { ana as user, expense as record, household as home, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
@@ -581,6 +587,19 @@ describe('ExpenseEditPage', () => {
       expect(bar?.textContent).toContain('That file is not a picture or a PDF.');
       expect(bar?.textContent).not.toContain('attached');
       expect(bar?.querySelector('img')?.getAttribute('alt')).toBe('Receipt');
+    });
+
+    it('says a file is too large without sending it', async () => {
+      const pdf = new File([new Uint8Array(RECEIPT_MAX_BYTES + 1)], 'statement.pdf', {
+        type: 'application/pdf',
+      });
+      const screen = await handOver(pdf);
+      await screen.settle();
+      screen.http.expectNone('/api/households/h1/receipts');
+      const bar = screen.root.querySelector('.receipt-bar')?.textContent ?? '';
+      expect(bar).toContain("Couldn't read the receipt");
+      expect(bar).toContain('The file is larger than 10 MB.');
+      expect(bar).not.toContain('attached');
     });
 
     describe('read by the service', () => {

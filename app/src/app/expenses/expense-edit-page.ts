@@ -11,7 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { distinctUntilChanged, map } from 'rxjs';
-import type { Expense, ReceiptScan } from '@duvenna/contract';
+import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE, type Expense, type ReceiptScan } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
@@ -307,6 +307,8 @@ export class ExpenseEditPage implements OnInit {
     this.stage.set('uploading');
     try {
       const { content, name } = await downscaleReceipt(file, this.shrink);
+      // The service refuses a larger file; saying so here spares sending it (a PDF goes as picked).
+      if (content.size > RECEIPT_MAX_BYTES) throw new Error(RECEIPT_TOO_LARGE);
       const receipt = await this.api.uploadReceipt(this.store.id(), content, name);
       if (replaced()) return;
       this.form.update((form) => ({ ...form, receiptId: receipt.id }));

@@ -12,6 +12,7 @@ import * as m009 from './009-household-versions.js';
 import * as m010 from './010-expense-splits-in-order.js';
 import * as m011 from './011-expense-record-texts.js';
 import * as m012 from './012-activity-payers.js';
+import * as m013 from './013-receipt-files.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -31,4 +32,5 @@ export const migrations: Record<string, Step> = {
   '010-expense-splits-in-order': m010,
   '011-expense-record-texts': m011,
   '012-activity-payers': m012,
+  '013-receipt-files': m013,
 };
