@@ -1,12 +1,8 @@
 import type { ExpenseInput } from '@duvenna/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
-import {
-  expenseListJson,
-  expensePages,
-  writeMissingRecordTexts,
-  type ExpenseFilters,
-} from '../src/expenses/expense-record.js';
+import { expenseListJson, expensePages, type ExpenseFilters } from '../src/expenses/expense-list.js';
+import { writeMissingRecordTexts } from '../src/expenses/expense-record.js';
 import { createExpense } from '../src/expenses/expenses.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { addExpense, body, home, type Home, person, sharesOf } from './support.js';

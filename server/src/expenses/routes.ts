@@ -1,9 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MONTH_PATTERN, type Expense } from '@duvenna/contract';
+import { MONTH_PATTERN } from '@duvenna/contract';
 import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
 import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
-import { expenseListJson, expenseRecord } from './expense-record.js';
+import { sendPreparedJson } from '../http/prepared-json.js';
+import { expenseListJson } from './expense-list.js';
+import { expenseRecord } from './expense-record.js';
 import { createExpense, deleteExpense, updateExpense } from './expenses.js';
 
 const ExpenseParams = householdParams({ expenseId: Id });
@@ -29,12 +31,9 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 200: Type.Array(ExpenseSchema) },
     },
     // An ordinary month is one piece of bytes; a long one is written out as it is read, so it never
-    // sits in memory whole. Fastify sends either as it is; its records are the schema's own
-    // (expense-record.ts).
-    handler: async (request, reply) => {
-      const json = await expenseListJson(app.db, membership(request).householdId, request.query);
-      return reply.type('application/json; charset=utf-8').send(json as unknown as Expense[]);
-    },
+    // sits in memory whole. Its records are the schema's own (expense-list.ts).
+    handler: async (request, reply) =>
+      sendPreparedJson(reply, await expenseListJson(app.db, membership(request).householdId, request.query)),
   });
 
   app.get('/expenses/:expenseId', {
