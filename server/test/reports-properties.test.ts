@@ -132,7 +132,8 @@ describe('the summary and the export', () => {
             await h.people[0].call('GET', `/api/households/${h.id}/expenses`)
           ).json() as Expense[];
           // The list is newest first; the file oldest first.
-          expect(rows.slice(1).map((r) => [r[0], r[1], r[4]])).toEqual(
+          const byHeading = rows.slice(1).map((r) => Object.fromEntries(rows[0].map((h, i) => [h, r[i]])));
+          expect(byHeading.map((r) => [r.Date, r.Description, r.Amount])).toEqual(
             [...listed].reverse().map((e) => [e.date, e.description, (e.amountMinor / 100).toFixed(2)]),
           );
         },

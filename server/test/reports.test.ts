@@ -223,6 +223,10 @@ describe('bad input', () => {
   });
 });
 
+/** The export's lines after its heading, each cell under its heading's name. */
+const byHeading = (rows: string[][]): Record<string, string>[] =>
+  rows.slice(1).map((row) => Object.fromEntries(rows[0].map((heading, i) => [heading, row[i]])));
+
 describe('the CSV export', () => {
   const exportOf = (h: Home, query = '') =>
     h.people[0].call('GET', `/api/households/${h.id}/expenses/export.csv${query}`);
@@ -273,23 +277,79 @@ describe('the CSV export', () => {
       'Jo',
       'Kai',
     ]);
-    expect(rows.slice(1).map((r) => r.slice(0, 6))).toEqual([
-      ['2026-03-01', 'Café, "bio"\nline two', expect.any(String), 'Kai', '0.05', 'EUR'],
-      ['2026-03-02', `'=HYPERLINK("http://x")`, '', 'Jo', '12.34', 'EUR'],
+    const lines = byHeading(rows);
+    expect(lines.map((l) => [l.Date, l.Description, l['Paid by'], l.Amount, l.Currency])).toEqual([
+      ['2026-03-01', 'Café, "bio"\nline two', 'Kai', '0.05', 'EUR'],
+      ['2026-03-02', `'=HYPERLINK("http://x")`, 'Jo', '12.34', 'EUR'],
     ]);
-    expect(rows[2][10]).toBe(note);
-    for (const row of rows.slice(1)) {
-      const shares = row.slice(11).reduce((sum, cell) => sum + Math.round(Number(cell || 0) * 100), 0);
-      expect(shares).toBe(Math.round(Number(row[4]) * 100));
+    expect(lines[0].Category).not.toBe('');
+    expect(lines[1].Category).toBe('');
+    expect(lines[1].Notes).toBe(note);
+    // The split in the words the app shows, and every share adding up to the amount.
+    expect(lines.map((l) => [l['Split type'], l.Rate, l['Entered amount']])).toEqual([
+      ['Equally', '1', '0.05'],
+      ['Equally', '1', '12.34'],
+    ]);
+    for (const line of lines) {
+      const shares = ['Jo', 'Kai'].reduce((sum, name) => sum + Math.round(Number(line[name] || 0) * 100), 0);
+      expect(shares).toBe(Math.round(Number(line.Amount) * 100));
     }
 
     const all = await exportOf(h);
     expect(all.headers['content-disposition']).toBe('attachment; filename="duvenna-all.csv"');
-    const allRows = parse(all.body, { bom: true }) as string[][];
-    expect(allRows.map((r) => r[1]).slice(1)).toEqual([
+    expect(byHeading(parse(all.body, { bom: true }) as string[][]).map((l) => l.Description)).toEqual([
       'Café, "bio"\nline two',
       `'=HYPERLINK("http://x")`,
       `'-5 off`,
+    ]);
+  });
+
+  it('names each split type as the app does, and writes a foreign expense with its entered amount and rate', async () => {
+    const h = await home(t, ['Lena', 'Mo']);
+    const [lena, mo] = h.memberIds;
+    const splits = [
+      [
+        'EXACT',
+        [
+          { memberId: lena, value: '1.00' },
+          { memberId: mo, value: '2.00' },
+        ],
+        'Exact amounts',
+      ],
+      [
+        'PERCENT',
+        [
+          { memberId: lena, value: '25' },
+          { memberId: mo, value: '75' },
+        ],
+        'By percentage',
+      ],
+      [
+        'SHARES',
+        [
+          { memberId: lena, value: '1' },
+          { memberId: mo, value: '2' },
+        ],
+        'By shares',
+      ],
+    ] as const;
+    for (const [splitType, parts] of splits) {
+      await addExpense(h, {
+        date: '2026-05-01',
+        description: splitType,
+        amount: '3.00',
+        splitType,
+        parts: [...parts],
+      });
+    }
+    const lines = byHeading(parse((await exportOf(h, '?month=2026-05')).body, { bom: true }) as string[][]);
+    expect(lines.map((l) => [l.Description, l['Split type']])).toEqual(
+      splits.map(([type, , words]) => [type, words]),
+    );
+    expect(lines.map((l) => [l.Lena, l.Mo])).toEqual([
+      ['1.00', '2.00'],
+      ['0.75', '2.25'],
+      ['1.00', '2.00'],
     ]);
   });
 
