@@ -6,7 +6,7 @@ import {
   type SettlementInput,
 } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
-import type { Db } from '../db/schema.js';
+import type { Db, Row } from '../db/schema.js';
 import { recordActivity } from '../activity/activity.js';
 import { lockHousehold } from '../db/dialect.js';
 import { badRequest, notFound } from '../http/problem.js';
@@ -93,14 +93,10 @@ async function checkPayment(
 
 const columns = ['id', 'from_member_id', 'to_member_id', 'amount_minor', 'settled_on', 'note'] as const;
 
-function toSettlement(row: {
-  id: string;
-  from_member_id: string;
-  to_member_id: string;
-  amount_minor: number;
-  settled_on: string;
-  note: string | null;
-}): Settlement {
+type SettlementRow = Pick<Row<'settlements'>, (typeof columns)[number]>;
+
+/** The wire's record of a payment's row: the one place a settlement is made. */
+function toSettlement(row: SettlementRow): Settlement {
   return {
     id: row.id,
     fromMemberId: row.from_member_id,
@@ -137,17 +133,19 @@ export async function addSettlement(
   // The amount is read in the home currency, which must not change before this commits.
   await lockHousehold(trx, actor.householdId, 'share');
   const payment = await checkPayment(trx, actor.householdId, input);
-  const id = newId();
+  const row: SettlementRow = {
+    id: newId(),
+    from_member_id: payment.fromMemberId,
+    to_member_id: payment.toMemberId,
+    amount_minor: payment.amountMinor,
+    settled_on: payment.settledOn,
+    note: payment.note,
+  };
   await trx
     .insertInto('settlements')
     .values({
-      id,
+      ...row,
       household_id: actor.householdId,
-      from_member_id: payment.fromMemberId,
-      to_member_id: payment.toMemberId,
-      amount_minor: payment.amountMinor,
-      settled_on: payment.settledOn,
-      note: payment.note,
       created_by_member_id: actor.memberId,
       created_at: now.toISOString(),
     })
@@ -165,14 +163,7 @@ export async function addSettlement(
     amountMinor: payment.amountMinor,
     now,
   });
-  return {
-    id,
-    fromMemberId: payment.fromMemberId,
-    toMemberId: payment.toMemberId,
-    amountMinor: payment.amountMinor,
-    settledOn: payment.settledOn,
-    note: payment.note,
-  };
+  return toSettlement(row);
 }
 
 /** Removes a payment and puts both balances back to what they were without it. */
