@@ -19,8 +19,13 @@ await must('npx', ['eslint', '.']);
 await must('npx', ['prettier', '--check', '.']);
 step('Type checks');
 await must('npm', ['run', 'typecheck', '--workspaces', '--if-present']);
-step('Install and build pass tests');
-await must('node', ['--test', 'scripts/install.test.mjs', 'scripts/defer-lazy-code.test.mjs']);
+step('Install, import circle and build pass tests');
+await must('node', [
+  '--test',
+  'scripts/install.test.mjs',
+  'scripts/import-circles.test.mjs',
+  'scripts/defer-lazy-code.test.mjs',
+]);
 step('Contract tests');
 await must('npm', ['test', '-w', 'contract']);
 step('App unit tests');

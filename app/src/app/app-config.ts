@@ -7,14 +7,15 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { loadLocaleData } from './calendar';
-import { routes, warmScreens } from './routes';
-import { ScreenTitle } from './screen-title';
-import { SessionService, bearerHeader } from './session';
+import { loadLocaleData } from './core/calendar';
+import { warmScreens } from './core/screen-loaders';
+import { ScreenTitle } from './core/screen-title';
+import { SessionService, bearerHeader } from './core/session';
+import { routes } from './routes';
 
 /** While the stored session is checked: the opened screen's code and the formats are readied. */
 function prepareFirstScreen(): void {
-  warmScreens(location.pathname);
+  warmScreens(location.pathname, routes);
   // After the check's request has gone out, so as not to hold it up.
   setTimeout(loadLocaleData);
 }

@@ -4,11 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { Route } from '@angular/router';
-import { ana, household } from '../../testing/records';
-import { ScreenHarness } from '../../testing/screen-harness';
-import { formatMoney } from './money';
-import { currentMonth } from './calendar';
-import { routes, screenLoaders } from './routes';
+import { ana, household } from '../testing/records';
+import { ScreenHarness } from '../testing/screen-harness';
+import { currentMonth } from './core/calendar';
+import { formatMoney } from './core/money';
+import { screenLoaders } from './core/screen-loaders';
+import { routes } from './routes';
 
 describe('routes', () => {
   it('shows a way home for an address the app does not know', async () => {
@@ -49,7 +50,7 @@ describe('routes', () => {
     ['/households/h1/nowhere', []],
     ['/no/such/place', []],
   ])('knows which screens %s opens, to fetch their code early', async (path, names) => {
-    const screens = await Promise.all(screenLoaders(path).map((load) => load()));
+    const screens = await Promise.all(screenLoaders(path, routes).map((load) => load()));
     // Decorated classes are renamed with a leading underscore when compiled for the tests.
     expect(screens.map((screen) => (screen as { name: string }).name.replace(/^_/, ''))).toEqual(names);
   });

@@ -1,8 +1,10 @@
 import type { Route, Routes } from '@angular/router';
-import { startHomeReads } from '../reports/home-reads';
-import { startHouseholdRead } from './household-store';
-import { requireSignedIn, requireSignedOut } from './session';
+import { startHouseholdRead } from './core/household-store';
+import { requireSignedIn, requireSignedOut } from './core/session';
+import { startHomeReads } from './reports/home-reads';
 
+// The app's addresses. The table stands above core and the features, as it names every screen;
+// core reads it only as given (warmScreens, the router's own config).
 // Every screen is lazy so the first screen's bundle carries only what it shows.
 // Path parameters and query parameters reach the screens as inputs of the same name.
 
@@ -11,17 +13,17 @@ const signedOutRoutes: Route[] = [
   {
     path: 'login',
     title: 'Sign in',
-    loadComponent: () => import('../auth/login-page').then((m) => m.LoginPage),
+    loadComponent: () => import('./auth/login-page').then((m) => m.LoginPage),
   },
   {
     path: 'register',
     title: 'Create account',
-    loadComponent: () => import('../auth/register-page').then((m) => m.RegisterPage),
+    loadComponent: () => import('./auth/register-page').then((m) => m.RegisterPage),
   },
   {
     path: 'forgot-password',
     title: 'Forgot password',
-    loadComponent: () => import('../auth/forgot-password-page').then((m) => m.ForgotPasswordPage),
+    loadComponent: () => import('./auth/forgot-password-page').then((m) => m.ForgotPasswordPage),
   },
 ];
 
@@ -30,7 +32,7 @@ const openRoutes: Route[] = [
   {
     path: 'reset-password',
     title: 'New password',
-    loadComponent: () => import('../auth/reset-password-page').then((m) => m.ResetPasswordPage),
+    loadComponent: () => import('./auth/reset-password-page').then((m) => m.ResetPasswordPage),
   },
 ];
 
@@ -40,54 +42,54 @@ const householdScreens: Route[] = [
     path: '',
     pathMatch: 'full',
     title: 'Home',
-    loadComponent: () => import('../reports/dashboard-page').then((m) => m.DashboardPage),
+    loadComponent: () => import('./reports/dashboard-page').then((m) => m.DashboardPage),
     resolve: { firstReads: startHomeReads },
   },
   {
     path: 'activity',
     title: 'Activity',
-    loadComponent: () => import('../reports/activity-page').then((m) => m.ActivityPage),
+    loadComponent: () => import('./reports/activity-page').then((m) => m.ActivityPage),
   },
   {
     path: 'summary',
     title: 'Summary',
-    loadComponent: () => import('../reports/summary-page').then((m) => m.SummaryPage),
+    loadComponent: () => import('./reports/summary-page').then((m) => m.SummaryPage),
   },
   {
     path: 'settings',
     title: 'Household settings',
-    loadComponent: () => import('../households/settings-page').then((m) => m.SettingsPage),
+    loadComponent: () => import('./households/settings-page').then((m) => m.SettingsPage),
   },
   {
     path: 'balances',
     title: 'Balances',
-    loadComponent: () => import('../balances/balances-page').then((m) => m.BalancesPage),
+    loadComponent: () => import('./balances/balances-page').then((m) => m.BalancesPage),
   },
   {
     path: 'recurring',
     title: 'Recurring bills',
-    loadComponent: () => import('../recurring/recurring-page').then((m) => m.RecurringPage),
+    loadComponent: () => import('./recurring/recurring-page').then((m) => m.RecurringPage),
   },
   {
     path: 'expenses',
     title: 'Expenses',
-    loadComponent: () => import('../expenses/expenses-page').then((m) => m.ExpensesPage),
+    loadComponent: () => import('./expenses/expenses-page').then((m) => m.ExpensesPage),
   },
   // Before ':expenseId', so "new" is never taken for an id.
   {
     path: 'expenses/new',
     title: 'Add expense',
-    loadComponent: () => import('../expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+    loadComponent: () => import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
   },
   {
     path: 'expenses/:expenseId',
     title: 'Expense',
-    loadComponent: () => import('../expenses/expense-detail-page').then((m) => m.ExpenseDetailPage),
+    loadComponent: () => import('./expenses/expense-detail-page').then((m) => m.ExpenseDetailPage),
   },
   {
     path: 'expenses/:expenseId/edit',
     title: 'Edit expense',
-    loadComponent: () => import('../expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+    loadComponent: () => import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
   },
 ];
 
@@ -103,22 +105,22 @@ const signedInRoutes: Route[] = [
     path: '',
     pathMatch: 'full',
     title: 'Your households',
-    loadComponent: () => import('../households/households-page').then((m) => m.HouseholdsPage),
+    loadComponent: () => import('./households/households-page').then((m) => m.HouseholdsPage),
   },
   {
     path: 'profile',
     title: 'Profile',
-    loadComponent: () => import('../households/profile-page').then((m) => m.ProfilePage),
+    loadComponent: () => import('./households/profile-page').then((m) => m.ProfilePage),
   },
   {
     path: 'join/:code',
     title: 'Join a household',
-    loadComponent: () => import('../households/join-page').then((m) => m.JoinPage),
+    loadComponent: () => import('./households/join-page').then((m) => m.JoinPage),
   },
   {
     path: 'households/:householdId',
     title: 'Home',
-    loadComponent: () => import('../households/household-shell').then((m) => m.HouseholdShell),
+    loadComponent: () => import('./households/household-shell').then((m) => m.HouseholdShell),
     resolve: { householdRead: startHouseholdRead },
     children: householdScreens,
   },
@@ -131,37 +133,6 @@ export const routes: Routes = [
   {
     path: '**',
     title: 'Page not found',
-    loadComponent: () => import('./not-found-page').then((m) => m.NotFoundPage),
+    loadComponent: () => import('./core/not-found-page').then((m) => m.NotFoundPage),
   },
 ];
-
-/** The code loaders of the screens that `path` opens, outermost first; empty when none matches. */
-export function screenLoaders(path: string, list: readonly Route[] = routes): Array<() => unknown> {
-  const found = (segments: readonly string[], within: readonly Route[]): Array<() => unknown> | null => {
-    for (const route of within) {
-      if (route.path === undefined || route.path === '**') continue;
-      const own = route.path === '' ? [] : route.path.split('/');
-      const fits =
-        own.length <= segments.length && own.every((part, i) => part.startsWith(':') || part === segments[i]);
-      if (!fits) continue;
-      const rest = segments.slice(own.length);
-      if (route.pathMatch === 'full' && rest.length > 0) continue;
-      const below = route.children ? found(rest, route.children) : rest.length === 0 ? [] : null;
-      if (below) return [...(route.loadComponent ? [route.loadComponent] : []), ...below];
-    }
-    return null;
-  };
-  const [address] = path.split(/[?#]/);
-  return found(address.split('/').filter(Boolean), list) ?? [];
-}
-
-/**
- * Starts fetching the code of the screens `path` opens, so that it is in when the router asks for
- * it: during the stored session's check, which the first navigation waits for, or ahead of a tap.
- */
-export function warmScreens(path: string): void {
-  for (const load of screenLoaders(path)) {
-    // A failure here is the router's to report, when it loads the same code itself.
-    Promise.resolve(load()).catch(() => undefined);
-  }
-}

@@ -9,7 +9,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
@@ -17,7 +17,7 @@ import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { dateFormat, shortDate } from '../core/calendar';
 import { afterNextDraw } from '../core/next-task';
-import { warmScreens } from '../core/routes';
+import { warmScreens } from '../core/screen-loaders';
 import { whenIdle } from '../core/idle';
 import { ExpenseRow } from '../expenses/expense-row';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
@@ -61,6 +61,7 @@ export class DashboardPage implements OnInit {
 
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly router = inject(Router);
 
   /**
    * Settles in the task after the screen's first frame was drawn. Answers that came before it wait
@@ -100,7 +101,8 @@ export class DashboardPage implements OnInit {
         this.sections.set(next);
       }
       // The month's list is the screen most opened from here: its code is readied while the page is idle.
-      if (first) this.destroyRef.onDestroy(whenIdle(() => warmScreens(`${this.base()}/expenses`)));
+      if (first)
+        this.destroyRef.onDestroy(whenIdle(() => warmScreens(`${this.base()}/expenses`, this.router.config)));
     } catch (failure) {
       this.error.set(errorText(failure));
     }
