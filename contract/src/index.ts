@@ -9,6 +9,7 @@ export * from './item-shares.js';
 export * from './local-text.js';
 export * from './percent.js';
 export * from './receipt-limits.js';
+export * from './text-limits.js';
 
 // The wire records, as types only: their schemas are TypeBox values, which the app must never bundle.
 // The service reads the schemas themselves from '@duvenna/contract/wire'.

@@ -1,7 +1,7 @@
+import { TEXT_LIMITS, textLength } from './text-limits.js';
+
 /** The most line items one expense holds. */
 export const ITEMS_MAX = 500;
-/** The longest item name, in characters. */
-export const ITEM_NAME_MAX = 200;
 
 /** An item as both sides read it: its trimmed name, its price in minor units, who shares it. */
 export interface ItemToCheck {
@@ -23,7 +23,7 @@ export function itemProblem(items: readonly ItemToCheck[], perItem: boolean): It
   if (perItem && items.length === 0) return 'NO_ITEMS';
   for (const item of items) {
     if (!item.name) return 'NO_NAME';
-    if ([...item.name].length > ITEM_NAME_MAX) return 'NAME_TOO_LONG';
+    if (textLength(item.name) > TEXT_LIMITS.itemName) return 'NAME_TOO_LONG';
     if (item.priceMinor < 0) return 'BELOW_ZERO';
     if (perItem && item.memberIds.length === 0) return 'NO_MEMBER';
   }

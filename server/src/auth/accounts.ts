@@ -1,4 +1,4 @@
-import type { User } from '@duvenna/contract';
+import { TEXT_LIMITS, textLength, type User } from '@duvenna/contract';
 import { bumpVersionsOfUser } from '../db/household-version.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { newId, secretToken } from '../db/ids.js';
@@ -8,9 +8,7 @@ import { hashToken } from '../http/auth.js';
 import { cleanName } from '../http/names.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { looksLikeEmail } from '../mail/address.js';
-import { textLength } from '../http/input.js';
 
-export const NAME_MAX = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const TAKEN = 'An account with this e-mail already exists.';
@@ -29,7 +27,8 @@ export function checkedEmail(raw: string): string {
 export function checkedName(raw: string): string {
   const name = cleanName(raw);
   if (!name) throw badRequest('Enter your name.');
-  if (textLength(name) > NAME_MAX) throw badRequest(`A name can have at most ${NAME_MAX} characters.`);
+  if (textLength(name) > TEXT_LIMITS.personName)
+    throw badRequest(`A name can have at most ${TEXT_LIMITS.personName} characters.`);
   return name;
 }
 

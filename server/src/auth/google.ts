@@ -3,7 +3,8 @@ import { cleanName } from '../http/names.js';
 import { Problem } from '../http/problem.js';
 import type { Db } from '../db/schema.js';
 import { looksLikeEmail } from '../mail/address.js';
-import { createUser, findUserByEmail, NAME_MAX, normalizeEmail, type UserRow } from './accounts.js';
+import { TEXT_LIMITS, withinLimit } from '@duvenna/contract';
+import { createUser, findUserByEmail, normalizeEmail, type UserRow } from './accounts.js';
 
 const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 
@@ -56,7 +57,7 @@ export function googleVerifier(clientId: string, jwksUrl: string): GoogleVerifie
 
 function displayName(claimed: unknown, email: string): string {
   const name = typeof claimed === 'string' ? cleanName(claimed) : '';
-  return [...(name || email.split('@')[0])].slice(0, NAME_MAX).join('');
+  return withinLimit(name || email.split('@')[0], TEXT_LIMITS.personName);
 }
 
 /**

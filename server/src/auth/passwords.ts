@@ -1,10 +1,9 @@
+import { TEXT_LIMITS, textLength } from '@duvenna/contract';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import { secretToken } from '../db/ids.js';
 import { badRequest } from '../http/problem.js';
-import { textLength } from '../http/input.js';
 
 export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 256;
 
 // OWASP's Argon2id baseline: 19 MiB, two passes, one lane.
 const ARGON2ID = 2 as Algorithm.Argon2id;
@@ -14,7 +13,8 @@ const OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, paralleli
 export function checkPassword(password: string): string {
   const length = textLength(password);
   if (length < PASSWORD_MIN) throw badRequest(`Choose a password of at least ${PASSWORD_MIN} characters.`);
-  if (length > PASSWORD_MAX) throw badRequest(`A password can have at most ${PASSWORD_MAX} characters.`);
+  if (length > TEXT_LIMITS.password)
+    throw badRequest(`A password can have at most ${TEXT_LIMITS.password} characters.`);
   return password;
 }
 

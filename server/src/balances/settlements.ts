@@ -1,7 +1,9 @@
 import {
   currencyDecimals,
   decimalToMinor,
+  TEXT_LIMITS,
   isCalendarDate,
+  textLength,
   type Settlement,
   type SettlementInput,
 } from '@duvenna/contract';
@@ -11,9 +13,6 @@ import { recordActivity } from '../activity/activity.js';
 import { lockHousehold } from '../db/dialect.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { adjustBalances } from './totals.js';
-import { textLength } from '../http/input.js';
-
-export const NOTE_MAX = 300;
 
 /** Far above any real payment, and low enough that a household's sums stay exact in a double. */
 const AMOUNT_MAX_MINOR = 999_999_999_999;
@@ -79,8 +78,8 @@ async function checkPayment(
   if (!isCalendarDate(input.date))
     throw badRequest('Enter the date of the payment as a real day, YYYY-MM-DD.');
   const note = input.note?.trim() || null;
-  if (note !== null && textLength(note) > NOTE_MAX)
-    throw badRequest(`Keep the note to ${NOTE_MAX} characters.`);
+  if (note !== null && textLength(note) > TEXT_LIMITS.paymentNote)
+    throw badRequest(`Keep the note to ${TEXT_LIMITS.paymentNote} characters.`);
   return {
     fromMemberId: input.fromMemberId,
     toMemberId: input.toMemberId,

@@ -1,14 +1,15 @@
 import {
   CURRENCY_CODES,
   ITEMS_MAX,
-  ITEM_NAME_MAX,
   SPLIT_TYPES,
+  TEXT_LIMITS,
   convertMinor,
   currencyDecimals,
   decimalToMinor,
   isCalendarDate,
   minorToDecimalText,
   percentText,
+  textLength,
   perItemShares,
   type ExpenseInput,
   type MemberStatus,
@@ -17,11 +18,8 @@ import {
 import { ExpenseInputSchema } from '@duvenna/contract/wire';
 import { badRequest } from '../http/problem.js';
 import { splitShares, type StoredShare } from './shares.js';
-import { textLength } from '../http/input.js';
 
-export const DESCRIPTION_MAX = 200;
-export const NOTES_MAX = 1000;
-export { ITEM_NAME_MAX, ITEMS_MAX };
+export { ITEMS_MAX };
 /** Amounts stay below ten billion units of their currency: far past any household cost, well inside exact doubles. */
 const AMOUNT_CEILING_MAJOR = 10_000_000_000;
 const SHARES_MAX = 1_000_000;
@@ -141,12 +139,12 @@ export function checkExpenseInput(
 ): ExpensePlan {
   const description = input.description.trim();
   if (!description) throw badRequest('Say what the expense was.');
-  if (textLength(description) > DESCRIPTION_MAX) {
-    throw badRequest(`The description can be at most ${DESCRIPTION_MAX} characters.`);
+  if (textLength(description) > TEXT_LIMITS.description) {
+    throw badRequest(`The description can be at most ${TEXT_LIMITS.description} characters.`);
   }
   const vendor = input.vendor?.trim() || null;
-  if (vendor && textLength(vendor) > DESCRIPTION_MAX) {
-    throw badRequest(`The vendor can be at most ${DESCRIPTION_MAX} characters.`);
+  if (vendor && textLength(vendor) > TEXT_LIMITS.description) {
+    throw badRequest(`The vendor can be at most ${TEXT_LIMITS.description} characters.`);
   }
 
   if (!isCalendarDate(input.date))
@@ -227,8 +225,8 @@ export function checkExpenseInput(
   const items = inputItems.map((item) => {
     const name = item.name.trim();
     if (!name) throw badRequest('Every item needs a name.');
-    if (textLength(name) > ITEM_NAME_MAX)
-      throw badRequest(`An item name can be at most ${ITEM_NAME_MAX} characters.`);
+    if (textLength(name) > TEXT_LIMITS.itemName)
+      throw badRequest(`An item name can be at most ${TEXT_LIMITS.itemName} characters.`);
     const price = nonNegative(item.amount, originalDigits, `The price of "${name}"`);
     const memberIds = item.memberIds ?? [];
     if (!perItem) return { name, amountMinor: price, memberIds: [] };
@@ -270,8 +268,8 @@ export function checkExpenseInput(
   }
 
   const notes = input.notes?.trim() || null;
-  if (notes && textLength(notes) > NOTES_MAX)
-    throw badRequest(`Notes can be at most ${NOTES_MAX} characters.`);
+  if (notes && textLength(notes) > TEXT_LIMITS.notes)
+    throw badRequest(`Notes can be at most ${TEXT_LIMITS.notes} characters.`);
 
   return {
     ...plainFields(input),

@@ -1,12 +1,10 @@
-import type { Category } from '@duvenna/contract';
+import { TEXT_LIMITS, textLength, type Category } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { cleanName } from '../http/names.js';
 import { badRequest, notFound } from '../http/problem.js';
-import { textLength } from '../http/input.js';
 import { lockHousehold } from '../db/dialect.js';
 
-const NAME_MAX = 100;
 export const DEFAULT_ICON = '🏷️';
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
@@ -22,7 +20,8 @@ export interface CategoryInput {
 export function categoryInput(raw: CategoryInput): CategoryInput {
   const name = cleanName(raw.name);
   if (!name) throw badRequest('Give the category a name.');
-  if (textLength(name) > NAME_MAX) throw badRequest(`A category name can be at most ${NAME_MAX} characters.`);
+  if (textLength(name) > TEXT_LIMITS.categoryName)
+    throw badRequest(`A category name can be at most ${TEXT_LIMITS.categoryName} characters.`);
   const icon = raw.icon.trim() || DEFAULT_ICON;
   if ([...graphemes.segment(icon)].length !== 1 || !EMOJI.test(icon)) {
     throw badRequest('Pick one emoji as the category icon.');

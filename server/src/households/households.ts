@@ -1,4 +1,6 @@
 import {
+  TEXT_LIMITS,
+  textLength,
   CURRENCY_CODES,
   type Category,
   type DefaultSplitType,
@@ -15,9 +17,7 @@ import { lockHousehold } from '../db/dialect.js';
 import { badRequest, conflict } from '../http/problem.js';
 import { isUnread, recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
-import { textLength } from '../http/input.js';
 
-export const NAME_MAX = 100;
 const WEIGHT_MAX = 1_000_000;
 
 const STARTER_CATEGORIES: ReadonlyArray<readonly [icon: string, name: string]> = [
@@ -41,8 +41,8 @@ export const inviteUrl = (publicUrl: string, code: string): string => `${publicU
 export function householdName(raw: string): string {
   const name = cleanName(raw);
   if (!name) throw badRequest('Give the household a name.');
-  if (textLength(name) > NAME_MAX)
-    throw badRequest(`A household name can be at most ${NAME_MAX} characters.`);
+  if (textLength(name) > TEXT_LIMITS.householdName)
+    throw badRequest(`A household name can be at most ${TEXT_LIMITS.householdName} characters.`);
   return name;
 }
 

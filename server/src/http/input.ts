@@ -1,9 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from './problem.js';
 
-/** A text's length as the limits we state count it: in code points, so an emoji is one, not two. */
-export const textLength = (text: string): number => [...text].length;
-
 /** Whether a text anywhere in `value` holds U+0000. Walked without recursion: bodies can nest deeply. */
 export function holdsNul(value: unknown): boolean {
   const pending: unknown[] = [value];

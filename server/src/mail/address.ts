@@ -1,4 +1,4 @@
-export const EMAIL_MAX = 254;
+import { TEXT_LIMITS, textLength } from '@duvenna/contract';
 
 // One @, a dotted domain, and none of the marks that would make an address header name several
 // recipients or a display name (commas, semicolons, colons, angle brackets, quotes), nor spaces or
@@ -8,4 +8,4 @@ const EMAIL_SHAPE =
 
 /** Whether a text can be sent to as exactly one mail recipient. */
 export const looksLikeEmail = (email: string): boolean =>
-  email.length <= EMAIL_MAX && EMAIL_SHAPE.test(email);
+  textLength(email) <= TEXT_LIMITS.email && EMAIL_SHAPE.test(email);

@@ -1,4 +1,6 @@
 import {
+  TEXT_LIMITS,
+  textLength,
   CURRENCY_CODES,
   currencyDecimals,
   FREQUENCIES,
@@ -13,7 +15,6 @@ import {
 import { checkExpenseInput, type HouseholdFacts, type ExpensePlan } from '../expenses/expense-input.js';
 import { badRequest } from '../http/problem.js';
 
-export const BILL_NAME_MAX = 120;
 export const REMINDER_DAYS = [0, 1, 3, 7] as const;
 
 export interface BillPlan {
@@ -83,8 +84,8 @@ export function checkBillInput(
 ): BillPlan {
   const name = input.name.trim();
   if (!name) throw badRequest('Give the bill a name, for example Internet.');
-  if ([...name].length > BILL_NAME_MAX) {
-    throw badRequest(`A bill's name can be at most ${BILL_NAME_MAX} characters.`);
+  if (textLength(name) > TEXT_LIMITS.billName) {
+    throw badRequest(`A bill's name can be at most ${TEXT_LIMITS.billName} characters.`);
   }
   if (
     !(CURRENCY_CODES as readonly string[]).includes(input.currency) &&

@@ -4,15 +4,17 @@ import { Router, RouterLink } from '@angular/router';
 import { errorText } from '../core/error-text';
 import { SessionService, safeReturnUrl } from '../core/session';
 import { InviteTeaser } from './invite-teaser';
+import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 @Component({
   selector: 'app-register',
-  imports: [FormsModule, InviteTeaser, RouterLink],
+  imports: [FormsModule, InviteTeaser, RouterLink, TextLimit],
   templateUrl: './register-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
+  protected readonly limits = TEXT_LIMITS;
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
 

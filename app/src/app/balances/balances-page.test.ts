@@ -226,7 +226,9 @@ describe('BalancesPage', () => {
     await screen.settle();
     expect(fields(screen)).toEqual(['m1', 'm2', '', todayIso(), '']);
     expect(screen.field('Amount (EUR)').getAttribute('inputmode')).toBe('decimal');
-    expect(screen.field('Note').maxLength).toBe(300);
+    // The service's 300 characters, counted as it counts them: an emoji is one.
+    screen.type('Note', '🙂'.repeat(301));
+    expect([...screen.field('Note').value]).toHaveLength(300);
     expect(screen.field('Note').placeholder).toBe('e.g. bank transfer');
   });
 

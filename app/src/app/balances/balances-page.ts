@@ -21,6 +21,7 @@ import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../cor
 import { shortDate, todayIso } from '../core/calendar';
 import { sentence } from '../core/sentences';
 import { Dialogs } from '../core/platform/dialogs';
+import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 /** The payment sheet's fields, as typed. */
 export interface PaymentForm {
@@ -36,10 +37,11 @@ export interface PaymentForm {
   selector: 'app-balances',
   templateUrl: './balances-page.html',
   styleUrl: './balances-page.css',
-  imports: [BottomSheet, FormsModule, MemberAvatar],
+  imports: [BottomSheet, FormsModule, MemberAvatar, TextLimit],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BalancesPage implements OnInit {
+  protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly dialogs = inject(Dialogs);
   private readonly router = inject(Router);

@@ -38,6 +38,7 @@ import {
 import { ReceiptHandoff } from './receipt-handoff';
 import { SplitPicker } from './split-picker';
 import { defaultSplitValues } from './split-rules';
+import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
 
@@ -59,10 +60,11 @@ const DOUBT_OF: Partial<Record<keyof DraftFields, string>> = {
   selector: 'app-expense-edit',
   templateUrl: './expense-edit-page.html',
   styleUrl: './expense-edit-page.css',
-  imports: [MemberAvatar, RouterLink, SplitPicker],
+  imports: [MemberAvatar, RouterLink, SplitPicker, TextLimit],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpenseEditPage implements OnInit {
+  protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);

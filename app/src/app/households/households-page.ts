@@ -9,6 +9,7 @@ import { CURRENCY_CODES, formatMoney } from '../core/money';
 import { LocalStore } from '../core/platform/local-store';
 import { RunStore } from '../core/platform/run-store';
 import { SessionService } from '../core/session';
+import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 /** Per-run flag: the auto-open decision of this run has been taken. */
 export const AUTO_OPENED_KEY = 'duvenna.autoOpened';
@@ -62,12 +63,13 @@ export function inviteCode(text: string): string {
 
 @Component({
   selector: 'app-households',
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, TextLimit],
   templateUrl: './households-page.html',
   styleUrl: './households-page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HouseholdsPage {
+  protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly session = inject(SessionService);
   private readonly store = inject(HouseholdStore);

@@ -6,16 +6,18 @@ import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { Dialogs } from '../core/platform/dialogs';
 import { SessionService } from '../core/session';
+import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 import { type OpenHousehold, confirmsDeletion, deletionQuestion } from './account-deletion';
 
 @Component({
   selector: 'app-profile',
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, TextLimit],
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage {
+  protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly session = inject(SessionService);
   private readonly store = inject(HouseholdStore);

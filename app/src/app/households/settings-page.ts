@@ -20,6 +20,7 @@ import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
 import { verb } from '../core/sentences';
 import { evenWeights, memberWeights, storedWeights, weightProblem, type WeightTexts } from './default-split';
+import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 /**
  * The question before removing a member. A balance that is not zero is named: it stays in the
@@ -44,10 +45,11 @@ export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | '
   selector: 'app-settings',
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.css',
-  imports: [FormsModule, MemberAvatar, RouterLink],
+  imports: [FormsModule, MemberAvatar, RouterLink, TextLimit],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit {
+  protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly share$ = inject(Share);

@@ -12,6 +12,7 @@ import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
 import { splitProblem } from '../expenses/split-rules';
 import { type BillForm, billForm, billInput } from './bill-form';
+import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 /** The frequencies, in the order the sheet offers them, with the labels the list shows. */
 export const frequencies: ReadonlyArray<{ value: Frequency; label: string }> = [
@@ -37,10 +38,11 @@ const FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
   selector: 'app-recurring',
   templateUrl: './recurring-page.html',
   styleUrl: './recurring-page.css',
-  imports: [BottomSheet, FormsModule, RouterLink, SplitPicker],
+  imports: [BottomSheet, FormsModule, RouterLink, SplitPicker, TextLimit],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecurringPage {
+  protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly dialogs = inject(Dialogs);
