@@ -1,7 +1,7 @@
 // Builds what the running product needs: the contract, the service and the app, the app's files
 // with their compressed copies beside them.
 import path from 'node:path';
-import { deferLazyCode } from './defer-lazy-code.mjs';
+import { deferLazyCodeOfBuild } from './defer-lazy-code.mjs';
 import { inlineStyles } from './inline-styles.mjs';
 import { precompress } from './precompress.mjs';
 import { appBuildEnv, must, root } from './run.mjs';
@@ -12,11 +12,12 @@ await Promise.all([
   must('npm', ['run', 'build', '-w', 'app'], { env: appBuildEnv }),
 ]);
 const browserDir = path.join(root, 'app', 'dist', 'browser');
-const deferred = await deferLazyCode(browserDir);
+const deferred = await deferLazyCodeOfBuild(browserDir).catch((error) => {
+  console.error(error.message);
+  process.exit(1);
+});
 console.log(
-  deferred
-    ? `Moved ${deferred.declarations} declarations (${(deferred.bytes / 1024).toFixed(1)} kB) that only lazy screens use from the first file into ${deferred.chunk}.`
-    : 'No code of the first file is used by lazy screens alone.',
+  `Moved ${deferred.declarations} declarations (${(deferred.bytes / 1024).toFixed(1)} kB) that only lazy screens use from the first file into ${deferred.chunk}.`,
 );
 console.log(`Inlined ${(await inlineStyles(browserDir)) ?? 'no stylesheet'} into index.html.`);
 console.log(`Compressed copies of ${await precompress(browserDir)} app file(s).`);

@@ -464,7 +464,28 @@ export async function deferLazyCode(dir) {
   };
 }
 
+/**
+ * The pass as a build runs it: a build whose first file yields nothing to move has a first file of
+ * another shape (a bundler upgrade, most likely), and would quietly lose the saving, so it stops.
+ */
+export async function deferLazyCodeOfBuild(dir) {
+  const result = await deferLazyCode(dir);
+  if (result === null) {
+    throw new Error(
+      `No code of the first file in ${dir} could be moved for the lazy screens alone: the bundler's ` +
+        'output may have changed its shape. Look at scripts/defer-lazy-code.mjs before building on.',
+    );
+  }
+  return result;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const result = await deferLazyCode(path.resolve(process.argv[2] ?? 'app/dist/browser'));
-  console.log(result ? JSON.stringify(result) : 'Nothing to move.');
+  try {
+    console.log(
+      JSON.stringify(await deferLazyCodeOfBuild(path.resolve(process.argv[2] ?? 'app/dist/browser'))),
+    );
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }

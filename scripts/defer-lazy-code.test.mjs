@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { deferLazyCode } from './defer-lazy-code.mjs';
+import { deferLazyCode, deferLazyCodeOfBuild } from './defer-lazy-code.mjs';
 
 const folders = [];
 after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
@@ -154,4 +154,13 @@ test('leaves an app alone when nothing can move', async (t) => {
       assert.deepEqual(await files(), before);
     });
   }
+});
+
+test('stops a build whose first file gives nothing to move, and passes one that does', async () => {
+  const unchanged = await app('function shout(t){return t}events.push(shout(`a`));export{shout as a};', {
+    'chunk-ScreenAA.js': 'import{a as S}from"./main-AAAAAAAA.js";export const x=S(1);',
+  });
+  await assert.rejects(deferLazyCodeOfBuild(unchanged), /could be moved for the lazy screens alone/);
+  const moved = await deferLazyCodeOfBuild(await app(MAIN, { 'chunk-ScreenAA.js': SCREEN }));
+  assert.ok(moved.declarations > 0);
 });
