@@ -19,11 +19,12 @@ await must('npx', ['eslint', '.']);
 await must('npx', ['prettier', '--check', '.']);
 step('Type checks');
 await must('npm', ['run', 'typecheck', '--workspaces', '--if-present']);
-step('Install, import circle and build pass tests');
+step('Install, house and build pass tests');
 await must('node', [
   '--test',
   'scripts/install.test.mjs',
   'scripts/import-circles.test.mjs',
+  'scripts/one-home.test.mjs',
   'scripts/defer-lazy-code.test.mjs',
 ]);
 step('Contract tests');
