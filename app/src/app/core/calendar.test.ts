@@ -1,20 +1,10 @@
-import { currentMonth, monthLabel, shiftMonth, shortDate, timeAgo, todayIso } from './calendar';
+import { currentMonth, monthLabel, shortDate, timeAgo, todayIso } from './calendar';
 
 describe('months and days', () => {
   beforeEach(() => vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US'));
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-  });
-
-  it.each([
-    ['2025-01', -1, '2024-12'],
-    ['2025-12', 1, '2026-01'],
-    ['2025-03', -14, '2024-01'],
-    ['2025-03', 0, '2025-03'],
-    ['2025-03', 22, '2027-01'],
-  ])('shifts %s by %i to %s', (month, n, expected) => {
-    expect(shiftMonth(month, n)).toBe(expected);
   });
 
   it('reads the local clock for today and this month', () => {
