@@ -80,15 +80,15 @@ describe('the total', () => {
     ['a card total when nothing else names one', 'SubTotal 6.98\nTax 0.63\nVisa Total 7.61', 7.61],
     ['a total whose O was read as a zero', 'Apples 3.20\nT0TAL10.75\nPoints earned 12.00', 10.75],
   ])('%s', (_, text, total) => {
-    expect(findTotal(texts(text)).total).toBe(total);
+    expect(findTotal(lines(text)).total).toBe(total);
   });
 
   it('falls back to the largest amount in the lower part, marked doubtful', () => {
-    expect(findTotal(texts('Shop\nTea 2.00\nCake 3.50\n5.50\nThank you'))).toMatchObject({
+    expect(findTotal(lines('Shop\nTea 2.00\nCake 3.50\n5.50\nThank you'))).toMatchObject({
       total: 5.5,
       doubtful: true,
     });
-    expect(findTotal(texts('Hello\nThank you')).total).toBeNull();
+    expect(findTotal(lines('Hello\nThank you')).total).toBeNull();
   });
 });
 
@@ -96,8 +96,8 @@ describe('the date', () => {
   const today = context.today;
   it.each([
     ['Date: 25/12/2018 8:13:39PM', true, '2018-12-25', false],
-    ['Datum 23.09.16 14:05Uhr', true, '2016-09-23', false],
-    ['Datum25.04.2009:37 Uhr', true, '2020-04-25', false],
+    ['Datum 23.09.16 14:05Uhr', true, '2016-09-23', true],
+    ['Datum25.04.2009:37 Uhr', true, '2020-04-25', true],
     ['ORD #50-REG #19-18/01/2018 10:27:03', true, '2018-01-18', false],
     ['2019-07-04 12:00', true, '2019-07-04', false],
     ['03/04/2024', true, '2024-04-03', true],
@@ -106,7 +106,7 @@ describe('the date', () => {
     ['25 Dec 2018', true, '2018-12-25', false],
     ['December 5, 2021', true, '2021-12-05', false],
     ['12. März 2022', true, '2022-03-12', false],
-    ['25-DEC-18', true, '2018-12-25', false],
+    ['25-DEC-18', true, '2018-12-25', true],
   ])('%s (day first: %s) is %s', (text, dayFirst, iso, ambiguous) => {
     expect(datesIn(text, dayFirst, today)[0]).toEqual({ iso, ambiguous });
   });
@@ -131,6 +131,22 @@ describe('currency, vendor and tax', () => {
   });
 
   it.each([
+    // [recognised text, household, currency read, marked]
+    ['UNSERE OFFNUNGSZEITEN\nMo.-Fr. 8.00-20.00 Uhr\nSUMME 12,49', 'EUR', null, false],
+    ['TakeOut Total (incl GST) 26.60\nTOTAL RM 26.60', 'EUR', 'MYR', true],
+    ['TOTAL RM 26.60', 'MYR', 'MYR', false],
+    ['TOTALEUR 48.23\nCASH 60.00', 'GBP', 'EUR', true],
+    ['SUBTOTAL 45.25\nTOTAL S48.87', 'EUR', 'USD', true],
+    ['Gerbang Alaf Restaurants Sdn Bhd\nTotal 26.60', 'EUR', 'MYR', true],
+    ['Gerbang Alaf Restaurants Sdn Bhd\nTotal 26.60', 'MYR', null, false],
+    ['Lawrence IN 46226\nTotal 7.61\nVisa 7.61', 'EUR', 'USD', true],
+    ['TOTAL 3.00 ALL\nThank you', 'EUR', null, false],
+    ['Total EUR 10,00\nTotal USD 11,20', 'EUR', 'EUR', true],
+  ])('%j in a %s household reads as %s, marked: %s', (text, household, currency, doubtful) => {
+    expect(findCurrency(texts(text), household)).toEqual({ currency, doubtful });
+  });
+
+  it.each([
     ['the first strong line', 'Green Field\n123 Main Street\nTel 555-1234', 'Green Field'],
     [
       'the company over a greeting line',
@@ -143,8 +159,36 @@ describe('currency, vendor and tax', () => {
       'APOTHEKE AM MARKT',
     ],
     ['not a line of symbols', 'K********X*火\nWelcome\n* * *', null],
+    [
+      'not the advert above the name',
+      'For a Chance to WIN\nSee Back of Receipt\nTaco Bell 017314\n7230 Pendleton Pike',
+      'Taco Bell',
+    ],
+    ['not a slogan', 'Quality you can trust\nCORNER MARKET\nCorner Market Inc.', 'CORNER MARKET'],
+    [
+      'the brand over the legal name under it',
+      'FRISCHMARKT\nFrischmarkt Handels GmbH\nHauptstr. 5',
+      'FRISCHMARKT',
+    ],
+    ['not the currency or the till', "EUR\nGuest 1 Transaction 4471\nServer: Sue\nSASKA'S", "SASKA'S"],
+    [
+      'the company where its address words come with it',
+      'tan woon yann\nBOOK TA K(TAMAN DAYA)SDN BHD\n789417-W',
+      'BOOK TA K(TAMAN DAYA)SDN BHD',
+    ],
   ])('vendor: %s', (_, text, vendor) => {
     expect(findVendor(lines(text)).vendor).toBe(vendor);
+  });
+
+  it('names a poorly read logo by the company line further down, marked', () => {
+    const read = [
+      { text: 'AameDI', confidence: 0.76 },
+      ...lines(
+        'Pohlweg110\n33100 Paderborn\nWURFELZUCKER 0,89 C\nZU ZAHLEN EURO 10,90\nKartenzahlung\nEUR 10,90\nPAN\nKarte 0\nkg EURO/kg EURO',
+      ),
+      ...lines('Vielen Dank fur Ihren Einkauf!\nAldi GmbH & Co.KG,SchloB Ho1te'),
+    ];
+    expect(findVendor(read)).toEqual({ vendor: 'ALDI', doubtful: true });
   });
 
   it.each([
@@ -161,8 +205,7 @@ describe('currency, vendor and tax', () => {
       null,
     ],
   ])('tax: %s', (_, text, tax) => {
-    const t = texts(text);
-    expect(findTax(t, findTotal(t).total).tax).toBe(tax);
+    expect(findTax(texts(text), findTotal(lines(text)).total).tax).toBe(tax);
   });
 });
 

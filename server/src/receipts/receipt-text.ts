@@ -1,9 +1,26 @@
 import { CURRENCY_CODES, currencyDecimals, type ReceiptScan, type ReceiptScanItem } from '@duvenna/contract';
+import { findDate } from './receipt-date.js';
+import { findTotal, TOTAL_PLAIN } from './receipt-total.js';
+import { amountsIn, keyText, normalizeText, round2 } from './receipt-words.js';
 
-/** One line of recognised text, top to bottom, with the recogniser's confidence (0–1). */
+export { datesIn, findDate } from './receipt-date.js';
+export { findTotal } from './receipt-total.js';
+export { amountsIn, parseAmount } from './receipt-words.js';
+
+/** Where a line sits on the page, in pixels of the picture the recogniser read. */
+export interface TextBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** One line of recognised text, top to bottom, with the recogniser's confidence (0–1) and, from a
+ *  photo, its box. */
 export interface TextLine {
   text: string;
   confidence: number;
+  box?: TextBox;
 }
 
 export interface ReadingContext {
@@ -18,12 +35,6 @@ export interface ReadingContext {
 
 /** Below this the recogniser is guessing often enough that a person should look. */
 const WEAK = 0.85;
-
-export interface Amount {
-  value: number;
-  start: number;
-  end: number;
-}
 
 /** A scan with nothing found: every field present, as the wire record wants. */
 export function emptyScan(warnings: string[] = []): ReceiptScan {
@@ -40,166 +51,33 @@ export function emptyScan(warnings: string[] = []): ReceiptScan {
   };
 }
 
-/** NFKC turns full-width digits, commas and letters into plain ones; runs of spaces become one. */
-export function normalizeText(text: string): string {
-  return text.normalize('NFKC').replace(/\s+/g, ' ').trim();
-}
-
-/** Upper case without accents, for matching key words: "Rückgeld" and "RUCKGELD" are one word. */
-function keyText(text: string): string {
-  return (
-    text
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .replace(/ß/g, 'SS')
-      .toUpperCase()
-      // A zero inside a word is the letter O misread ("T0TAL").
-      .replace(/(?<=[A-Z])0(?=[A-Z])/g, 'O')
-      // The recogniser often drops the space between a word and its figure ("VAT20%", "RM0.01").
-      .replace(/(?<=[A-Z])(?=\d)|(?<=\d)(?=[A-Z])/g, ' ')
-  );
-}
-
-// Amounts carry two decimals (1,234.56 · 1.234,56 · 12,50 · 12.50), with an optional sign before or
-// after ("-1,00", German discounts "1,00-"); a number glued to more digits or to a date part is not one.
-// A single digit glued after the last amount of a line is a tax class ("9,701"), not a third decimal.
-const AMOUNT =
-  /(?<![\d.,/:])(?:(?<![\p{L}\d])(-)\s?)?(?:[€$£¥]\s?)?(\d{1,3}(?:[.,' ]\d{3})+|\d+)[.,](\d{2})(?:(?=\d$)|(?![\d%]|\s%|[.,/:-]\d))(-(?!\d))?/gu;
-
-/** The amounts written on a line, left to right, without percentages. */
-export function amountsIn(text: string): Amount[] {
-  const found: Amount[] = [];
-  for (const match of text.matchAll(AMOUNT)) {
-    const whole = Number(match[2].replace(/[.,' ]/g, ''));
-    const value = whole + Number(match[3]) / 100;
-    const negative = Boolean(match[1]) || Boolean(match[4]);
-    found.push({
-      value: round2(negative ? -value : value),
-      start: match.index,
-      end: match.index + match[0].length,
-    });
-  }
-  return found;
-}
-
-/** One amount written alone: "€12.50", "12,50 EUR", "1.234,56". Null when the text is not one. */
-export function parseAmount(text: string): number | null {
-  const clean = normalizeText(text)
-    .replace(/\b[A-Z]{3}\b/gi, '')
-    .trim();
-  const amounts = amountsIn(clean);
-  if (amounts.length !== 1) return null;
-  const rest = (clean.slice(0, amounts[0].start) + clean.slice(amounts[0].end)).replace(/[\s€$£¥:]/g, '');
-  return rest === '' ? amounts[0].value : null;
-}
-
-const round2 = (value: number) => Math.round(value * 100) / 100;
-
-// The total's own words, strongest first: a line saying what is to be paid beats a plain "TOTAL".
-const TOTAL_STRONG =
-  /\b(GRAND ?TOTAL|AMOUNT DUE|TOTAL DUE|BALANCE DUE|TO PAY|NET TO PAY|ZU ZAHLEN|TOTAL TTC|ROUNDED TOTAL|ROUND(?:ED)?\s?D? TOTAL|TOTAL A PAYER|A PAGAR|DA PAGARE|TE BETALEN|ATT BETALA|TOTAL AMOUNT)\b/;
-const TOTAL_PLAIN = /\b(TOTAL|TOTALE|SUMME|GESAMT(?:BETRAG)?|SUMA|MONTANT|IMPORTE|TOTAAL|AMOUNT|BETRAG)\b/;
-// Lines that say "total" and mean something else: the net, savings, the tax alone, counts, payments.
-const NOT_TOTAL =
-  /(SUB[ -]?TOTAL|ZWISCHENSUMME|SAVING|YOU SAVED|DISCOUNT|RABATT|EXCL|EXCLUDING|BEFORE TAX|NETTO|\bNET\b(?! TO PAY)|TOTAL (?:TAX|VAT|GST|MWST|ITEMS?|QTY|QUANTITY|DISC)|\bTAX\b(?! INCL)|\bQTY\b|ITEMS?\b|ARTIKEL|TENDER|\bCASH\b|CHANGE|RUCKGELD|GEGEBEN|\bBAR\b|\bCARD\b|VISA|MASTER ?CARD|DEBIT|CREDIT|KARTE|KARTENZAHLUNG|\bEC\b|PAID|PAYMENT|POINTS|TIP)/;
-const ROUNDING_LINE = /\bROUND(?:ING)?\b.*\b(ADJ|ADJUSTMENT)|\bRUNDUNG\b|\bROUNDING\b/;
-
-interface Candidate {
-  value: number;
-  line: number;
-}
-
-/** Amount at the end of a line; also "56 58" where the recogniser lost the point of a total. */
-function lastAmount(text: string, allowLostPoint: boolean): number | null {
-  const amounts = amountsIn(text);
-  if (amounts.length) return amounts[amounts.length - 1].value;
-  if (allowLostPoint) {
-    const lost = /(?<![\d.,])(\d{1,5}) (\d{2})\s*[A-Z]?$/.exec(text);
-    if (lost) return Number(lost[1]) + Number(lost[2]) / 100;
-  }
-  return null;
-}
-
-/** An amount alone on the next line, where a total's label and its figure were read apart. */
-function amountBelow(lines: readonly string[], index: number): number | null {
-  const next = lines[index + 1];
-  if (next === undefined) return null;
-  return parseAmount(next.replace(/\b(RM|EUR|EURO|USD)\b/gi, ''));
-}
-
-export interface TotalReading {
-  total: number | null;
-  line: number | null;
-  doubtful: boolean;
-}
-
-export function findTotal(lines: readonly string[]): TotalReading {
-  const keys = lines.map(keyText);
-  const strong: Candidate[] = [];
-  const plain: Candidate[] = [];
-  let afterRounding: Candidate | null = null;
-  let roundingSeen = false;
-  keys.forEach((key, line) => {
-    if (ROUNDING_LINE.test(key) && !TOTAL_STRONG.test(key)) {
-      roundingSeen = true;
-      return;
-    }
-    const isStrong = TOTAL_STRONG.test(key);
-    if (!isStrong && (!TOTAL_PLAIN.test(key) || NOT_TOTAL.test(key))) return;
-    if (isStrong && /SUB[ -]?TOTAL|SAVING|\bCASH\b|CHANGE|TENDER/.test(key)) return;
-    const value = lastAmount(lines[line], true) ?? amountBelow(lines, line);
-    // "Amount due 0.00" once it has been paid says nothing about the total.
-    if (value === null || value <= 0) return;
-    const candidate = { value, line };
-    if (roundingSeen && !afterRounding) afterRounding = candidate;
-    (isStrong ? strong : plain).push(candidate);
-  });
-  // A total named beside how it was paid ("Visa total") when nothing else names one.
-  if (!strong.length && !plain.length) {
-    keys.forEach((key, line) => {
-      if (!/\bTOTAL\b/.test(key) || /SUB[ -]?TOTAL|SAVING|CHANGE|TENDER|\bTAX\b|EXCL/.test(key)) return;
-      const value = lastAmount(lines[line], true);
-      if (value !== null && value > 0) plain.push({ value, line });
-    });
-  }
-  const pool = strong.length ? strong : plain;
-  if (afterRounding) {
-    const chosen: Candidate = afterRounding;
-    return { total: chosen.value, line: chosen.line, doubtful: false };
-  }
-  if (pool.length) {
-    // Several figures under the total's words: the first strong one, or the largest plain "total"
-    // (a net "total" before tax is smaller; the card slip repeats the same figure).
-    const chosen = strong.length ? strong[0] : pool.reduce((a, b) => (b.value > a.value ? b : a));
-    const distinct = new Set(pool.map((c) => c.value));
-    return { total: chosen.value, line: chosen.line, doubtful: distinct.size > 1 && !strong.length };
-  }
-  // No line names the total: the largest amount in the lower part that is not a payment.
-  let best: Candidate | null = null;
-  for (let line = Math.floor(lines.length / 3); line < lines.length; line++) {
-    if (/TENDER|\bCASH\b|CHANGE|RUCKGELD|GEGEBEN|\bCARD\b|VISA/.test(keys[line])) continue;
-    for (const amount of amountsIn(lines[line])) {
-      if (amount.value > 0 && (!best || amount.value > best.value)) best = { value: amount.value, line };
-    }
-  }
-  return best
-    ? { total: best.value, line: best.line, doubtful: true }
-    : { total: null, line: null, doubtful: false };
-}
-
-// Currency words: the codes of the currency list, and the words receipts print instead.
+// Currency words: the codes of the currency list, and the words receipts print instead. Each counts
+// only right beside an amount ("RM 30.91", "10,90 EUR", "Fr. 12.50"): on its own a word may be anything
+// else ("Mo.-Fr." in the opening hours, "ALL" in a slogan).
 const CURRENCY_WORDS: Record<string, string> = {
   RM: 'MYR',
   EURO: 'EUR',
   EUROS: 'EUR',
   SFR: 'CHF',
-  'FR.': 'CHF',
 };
-// Codes that are also everyday words or abbreviations on receipts, counted only beside an amount.
-const WORDLIKE = new Set(['PEN', 'MAD', 'TRY', 'CUP', 'ALL', 'TOP']);
+// Codes that are also everyday words on receipts ("3.00 ALL", "TOP 5.00").
+const WORDLIKE = new Set(['ALL', 'TOP', 'CUP', 'PEN', 'MAD', 'TRY', 'BOB', 'SOS', 'GEL', 'MOP']);
 const SYMBOLS: Record<string, string> = { '€': 'EUR', '£': 'GBP', '¥': 'JPY', '₹': 'INR', '₩': 'KRW' };
 const DOLLARS = new Set(['USD', 'CAD', 'AUD', 'NZD', 'SGD', 'HKD', 'MXN', 'TWD']);
 const CODES = new Set<string>(CURRENCY_CODES);
+// A word, then at most a colon, bracket or sign, then a figure; or a figure and then the word.
+const WORD_BEFORE = /(?<![A-Z])([A-Z]{2,5})\.?\s?[):]?\s?[:(]?\s?-?\s?(?=\d+[.,]\d{2}(?!\d))/g;
+const WORD_AFTER = /\d[.,]\d{2}-?\s?([A-Z]{2,5})(?![A-Z])/g;
+// The commonest codes also when the recogniser glued them to the word before ("TOTALEUR 48.23").
+const GLUED = /(EUR|USD|GBP|CHF|CAD|AUD|MYR|SGD)\s?[):]?\s?(?=\d+[.,]\d{2}(?!\d))/g;
+
+// Where a receipt names no currency at all, where it was printed may still say it: a Malaysian
+// company's "SDN BHD", a US state and ZIP code, German tax words. Such a guess is always marked.
+const REGIONS: ReadonlyArray<{ currency: string; words: RegExp }> = [
+  { currency: 'MYR', words: /\b(SDN\.? ?BHD|BHD|JALAN|JLN|TAMAN|SELANGOR|JOHOR|KUALA LUMPUR|PETALING|PENANG|MALAYSIA)\b|\bRM\b/ },
+  { currency: 'USD', words: /\b(AL|AK|AZ|AR|CA|CO|CT|DE|FL|GA|HI|ID|IL|IN|IA|KS|KY|LA|ME|MD|MA|MI|MN|MS|MO|MT|NE|NV|NH|NJ|NM|NY|NC|ND|OH|OK|OR|PA|RI|SC|SD|TN|TX|UT|VT|VA|WA|WV|WI|WY) \d{5}(-\d{4})?\b/ },
+  { currency: 'EUR', words: /\b(MWST|UST-?ID|STEUERNUMMER|STEUER-?NR|BRUTTO|NETTO|SUMME|ZU ZAHLEN|KASSENBON|TVA|IVA|BTW)\b/ },
+]; // prettier-ignore
 
 export function findCurrency(
   lines: readonly string[],
@@ -209,121 +87,36 @@ export function findCurrency(
   const count = (code: string) => counts.set(code, (counts.get(code) ?? 0) + 1);
   let dollar = false;
   for (const line of lines) {
+    if (!amountsIn(line).length && !/\d\s?[.,]\s?\d{2}/.test(line)) continue;
     const key = keyText(line);
-    const hasAmount = amountsIn(line).length > 0;
-    for (const word of key.match(/(?<![A-Z])[A-Z]{2,5}(?![A-Z])\.?/g) ?? []) {
-      const bare = word.replace(/\.$/, '');
-      if (CURRENCY_WORDS[word] || CURRENCY_WORDS[bare]) count(CURRENCY_WORDS[word] ?? CURRENCY_WORDS[bare]);
-      else if (CODES.has(bare) && (hasAmount || !WORDLIKE.has(bare))) count(bare);
+    const glued = [...key.matchAll(GLUED)].filter((m) => m.index > 0 && /[A-Z]/.test(key[m.index - 1]));
+    for (const m of [...key.matchAll(WORD_BEFORE), ...key.matchAll(WORD_AFTER), ...glued]) {
+      const word = m[1];
+      const code = CURRENCY_WORDS[word] ?? (CODES.has(word) && !WORDLIKE.has(word) ? word : null);
+      if (code) count(code);
     }
-    for (const [symbol, code] of Object.entries(SYMBOLS)) if (line.includes(symbol)) count(code);
-    if (/\$\s?\d/.test(line)) dollar = true;
+    for (const [symbol, code] of Object.entries(SYMBOLS)) {
+      if (new RegExp(`\\${symbol}\\s?\\d|\\d\\s?\\${symbol}`).test(line)) count(code);
+    }
+    // "TOTAL S48.87": the recogniser's way with a dollar sign.
+    if (/\$\s?\d|(?<![\p{L}\d])S\d+[.,]\d{2}(?!\d)/u.test(line)) dollar = true;
   }
   // "$" names the household's own dollar when it has one; otherwise it is most likely US dollars.
   if (dollar && ![...counts.keys()].some((code) => DOLLARS.has(code))) {
     if (DOLLARS.has(householdCurrency)) return { currency: null, doubtful: false };
     count('USD');
   }
-  if (!counts.size) return { currency: null, doubtful: false };
+  if (!counts.size) {
+    const all = keyText(lines.join('\n'));
+    const region = REGIONS.find((r) => r.words.test(all))?.currency;
+    return region && region !== householdCurrency
+      ? { currency: region, doubtful: true }
+      : { currency: null, doubtful: false };
+  }
   const ranked = [...counts.entries()].sort((a, b) => b[1] - a[1]);
-  return { currency: ranked[0][0], doubtful: ranked.length > 1 };
-}
-
-const MONTHS: Record<string, number> = {
-  JAN: 1, JANUARY: 1, JANUAR: 1, JANVIER: 1, ENERO: 1, GENNAIO: 1, JANUARI: 1,
-  FEB: 2, FEBRUARY: 2, FEBRUAR: 2, FEVRIER: 2, FEBRERO: 2, FEBBRAIO: 2, FEBRUARI: 2,
-  MAR: 3, MARCH: 3, MARZ: 3, MARS: 3, MARZO: 3, MAART: 3, MRZ: 3,
-  APR: 4, APRIL: 4, AVRIL: 4, ABRIL: 4, APRILE: 4,
-  MAY: 5, MAI: 5, MAYO: 5, MAGGIO: 5, MEI: 5,
-  JUN: 6, JUNE: 6, JUNI: 6, JUIN: 6, JUNIO: 6, GIUGNO: 6,
-  JUL: 7, JULY: 7, JULI: 7, JUILLET: 7, JULIO: 7, LUGLIO: 7,
-  AUG: 8, AUGUST: 8, AOUT: 8, AGOSTO: 8, AUGUSTUS: 8,
-  SEP: 9, SEPT: 9, SEPTEMBER: 9, SEPTEMBRE: 9, SEPTIEMBRE: 9, SETTEMBRE: 9,
-  OCT: 10, OKT: 10, OCTOBER: 10, OKTOBER: 10, OCTOBRE: 10, OCTUBRE: 10, OTTOBRE: 10,
-  NOV: 11, NOVEMBER: 11, NOVEMBRE: 11, NOVIEMBRE: 11,
-  DEC: 12, DEZ: 12, DECEMBER: 12, DEZEMBER: 12, DECEMBRE: 12, DICIEMBRE: 12, DICEMBRE: 12,
-}; // prettier-ignore
-const MONTH_NAME = Object.keys(MONTHS)
-  .sort((a, b) => b.length - a.length)
-  .join('|');
-
-interface DateCandidate {
-  iso: string;
-  ambiguous: boolean;
-  line: number;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function calendarDate(year: number, month: number, day: number, today: string): string | null {
-  if (year < 100) year += 2000;
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCMonth() !== month - 1) return null;
-  const iso = `${year}-${pad(month)}-${pad(day)}`;
-  if (iso > today || year < 1990) return null;
-  return iso;
-}
-
-/** Every date written on a line, in the order found. */
-export function datesIn(
-  text: string,
-  dayFirst: boolean,
-  today: string,
-): Array<{ iso: string; ambiguous: boolean }> {
-  const key = keyText(text);
-  const found: Array<{ iso: string; ambiguous: boolean; at: number }> = [];
-  for (const m of key.matchAll(/(?<!\d)(\d{4})[-./](\d{1,2})[-./](\d{1,2})(?!\d)/g)) {
-    const iso = calendarDate(Number(m[1]), Number(m[2]), Number(m[3]), today);
-    if (iso) found.push({ iso, ambiguous: false, at: m.index });
-  }
-  // A four-digit year glued to the time's hour ("25.04.2009:37") is a two-digit year and a time.
-  for (const m of key.matchAll(/(?<![\d.,/])(\d{1,2})\s?([./-])\s?(\d{1,2})\s?\2\s?(\d{4}(?!:)|\d{2})/g)) {
-    const [a, b, year] = [Number(m[1]), Number(m[3]), Number(m[4])];
-    const dayFirstIso = calendarDate(year, b, a, today);
-    const monthFirstIso = calendarDate(year, a, b, today);
-    let iso: string | null;
-    let ambiguous = false;
-    if (dayFirstIso && monthFirstIso && a !== b) {
-      iso = dayFirst ? dayFirstIso : monthFirstIso;
-      ambiguous = true;
-    } else iso = dayFirstIso ?? monthFirstIso;
-    if (iso) found.push({ iso, ambiguous, at: m.index });
-  }
-  const dayMonth = new RegExp(
-    `(?<!\\d)(\\d{1,2})(?:ST|ND|RD|TH)?[.\\s-]*(${MONTH_NAME})\\.?[\\s,.-]*(\\d{4}|\\d{2})(?!\\d)`,
-    'g',
-  );
-  for (const m of key.matchAll(dayMonth)) {
-    const iso = calendarDate(Number(m[3]), MONTHS[m[2]], Number(m[1]), today);
-    if (iso) found.push({ iso, ambiguous: false, at: m.index });
-  }
-  const monthDay = new RegExp(
-    `\\b(${MONTH_NAME})\\.?\\s*(\\d{1,2})(?:ST|ND|RD|TH)?,?\\s*(\\d{4})(?!\\d)`,
-    'g',
-  );
-  for (const m of key.matchAll(monthDay)) {
-    const iso = calendarDate(Number(m[3]), MONTHS[m[1]], Number(m[2]), today);
-    if (iso) found.push({ iso, ambiguous: false, at: m.index });
-  }
-  return found.sort((x, y) => x.at - y.at).map(({ iso, ambiguous }) => ({ iso, ambiguous }));
-}
-
-export function findDate(
-  lines: readonly string[],
-  dayFirst: boolean,
-  today: string,
-): { date: string | null; doubtful: boolean } {
-  const candidates: DateCandidate[] = [];
-  lines.forEach((text, line) => {
-    for (const d of datesIn(text, dayFirst, today)) candidates.push({ ...d, line });
-  });
-  if (!candidates.length) return { date: null, doubtful: false };
-  // A line that says it is the date wins over a date printed elsewhere (a best-before, a card slip).
-  const labelled = candidates.find((c) => /\b(DATE|DATUM|FECHA|DATA|DAY)\b/.test(keyText(lines[c.line])));
-  const chosen = labelled ?? candidates[0];
-  const distinct = new Set(candidates.map((c) => c.iso));
-  return { date: chosen.iso, doubtful: chosen.ambiguous || distinct.size > 1 };
+  const currency = ranked[0][0];
+  // Another currency than the household's is worth a look, and so are receipts that name several.
+  return { currency, doubtful: ranked.length > 1 || currency !== householdCurrency };
 }
 
 const TAX_WORD = /\b(VAT|TAX|MWST|MW\.?ST|UST|TVA|IVA|GST|HST|PST|SST|BTW|MOMS|IMPUESTO)\b/;
@@ -450,29 +243,65 @@ function itemName(raw: string): string {
     .slice(0, 100);
 }
 
+// Lines at the top that are not the shop's name: what the paper is, addresses, phones, hours and
+// the till's own lines (who served, which table, which transaction).
 const NOT_VENDOR =
-  /(RECEIPT|INVOICE|KASSENBON|QUITTUNG|BELEG|WELCOME|WILLKOMMEN|CASH BILL|ORIGINAL|COPY|\bTEL\b|PHONE|\bFAX\b|WWW\.|HTTP|@|\bSTR(ASSE|\.)|STREET|\bST\b|\bAVE\b|ROAD|\bRD\b|JALAN|\bJLN\b|STRASSE|\bWEG\b|PLATZ|ALLEE|TAMAN|BOULEVARD|\bBLVD\b|SUITE|\bNO\.|CASHIER|TABLE|SERVER|ORDER|OPEN|HOURS|GST|VAT|TAX|MWST|UST-ID|REG)/;
-const COMPANY =
-  /\b(SDN\.? ?BHD|BHD|GMBH|LTD|LIMITED|INC|LLC|PLC|CORP|S\.?A\.?|S\.?R\.?L|AG|KG|CO\.|COMPANY|RESTAURANTS?|MARKET|SUPERMARKET|STORE|SHOP|CAFE|APOTHEKE|PHARMACY)\b/;
+  /(RECEIPT|INVOICE|KASSENBON|QUITTUNG|BELEG|WELCOME|WILLKOMMEN|CASH BILL|ORIGINAL|COPY|\bTEL\b|PHONE|\bFAX\b|WWW\.|HTTP|@|\bSTR(ASSE|\.)|STREET|\bST\b|\bAVE\b|ROAD|\bRD\b|JALAN|\bJLN\b|STRASSE|\bWEG\b|PLATZ|ALLEE|TAMAN|BOULEVARD|\bBLVD\b|\bHWY\b|SUITE|\bNO\.|CASHIER|TABLE|SERVER|ORDER|OPEN|HOURS|OFFNUNGSZEITEN|GST|VAT|TAX|MWST|UST-ID|REG\b|REGISTER|\bGUESTS?\b|TRANSACTION|\bTRANS\b|STATION|TERMINAL|OPERATOR|CLERK|\bKASSE\b|DINE IN|TAKE ?OUT|\bTO GO\b)/;
+// Adverts and invitations printed above or under the name.
+const ADVERT =
+  /\b(WIN|CHANCE|SURVEY|FEEDBACK|SAVE|OFFERS?|FREE|DOWNLOAD|APP|VISIT|TRY|SPECIALS?|DEALS?|PROMO|REWARDS?|POINTS|LOYALTY|GIVEAWAY|SCAN|COUPONS?|NEW)\b|% OFF/;
+// The company's legal form: its registered name, which a brand line above it says better.
+const LEGAL =
+  /\b(SDN\.? ?BHD|BHD|GMBH|LTD|LIMITED|INC|LLC|PLC|CORP|S\.?A\.?|S\.?R\.?L|AG|KG|CO\.|E\.?K\.?|OHG|SARL|B\.?V\.?|PTY)(\b|$)/;
+// Forms no unit or word shares ("kg" is not a KG), for finding the company's line anywhere.
+const PLAINLY_LEGAL = /\b(SDN\.? ?BHD|GMBH|LTD|LIMITED|INC|LLC|PLC|CORP|S\.?R\.?L|SARL|OHG)\b/;
+const CURRENCY_ONLY = /^(EUR|EURO|USD|RM|MYR|GBP|CHF|CAD|\$|€|£)$/;
 
-/** The shop: the strongest of the first lines that is not an address, a phone, a date or a number. */
+/** Words starting in lower case, or a full stop or "!" at the end: a sentence, not a name. */
+function sentence(text: string): boolean {
+  const words = text.split(/\s+/).filter((w) => /\p{L}/u.test(w));
+  const lower = words.filter((w) => /^\P{L}*\p{Ll}/u.test(w)).length;
+  if (/^["'„“(]|["'“”)]$/.test(text.trim())) return true;
+  return (words.length >= 3 && lower * 2 >= words.length) || (words.length >= 3 && /[.!]$/.test(text.trim()));
+}
+
+/**
+ * The shop: of the first lines that are not an address, a phone, a date, an advert, a slogan or a
+ * till line, the first; a brand line is preferred to the company's legal name under it. A shop
+ * number after the name ("Taco Bell 017314") is left off.
+ */
 export function findVendor(lines: readonly TextLine[]): { vendor: string | null; doubtful: boolean } {
-  const top = lines.slice(0, Math.min(lines.length, 8));
+  const top = lines.slice(0, Math.min(lines.length, 10));
   const candidates = top
-    .map((line, index) => ({ line, index, key: keyText(line.text) }))
-    .filter(({ line, key }) => {
-      const letters = (line.text.match(/\p{L}/gu) ?? []).length;
-      const digits = (line.text.match(/\d/g) ?? []).length;
-      const shown = line.text.replace(/\s/g, '').length;
+    .map((line, index) => {
+      const text = line.text.replace(/\s*#?\d{2,}\s*$/, '').replace(/^[\s*#=~_-]+|[\s*#=~_-]+$/g, '');
+      return { line, text, index, key: keyText(text) };
+    })
+    .filter(({ line, text, key }) => {
+      const letters = (text.match(/\p{L}/gu) ?? []).length;
+      const digits = (text.match(/\d/g) ?? []).length;
+      const shown = text.replace(/\s/g, '').length;
       if (letters < 3 || digits > letters || letters < shown / 2 || line.confidence < 0.6) return false;
-      if (NOT_VENDOR.test(key) || amountsIn(line.text).length) return false;
-      return !/\d{3,}/.test(line.text) || COMPANY.test(key);
+      // Handwriting on the paper comes out in small letters; printed names rarely do.
+      if (!/\p{Lu}/u.test(text)) return false;
+      if (CURRENCY_ONLY.test(key.replace(/[^A-Z$€£]/g, '')) || amountsIn(text).length) return false;
+      const legal = LEGAL.test(key);
+      if ((!legal && NOT_VENDOR.test(key)) || ADVERT.test(key) || sentence(text)) return false;
+      return !/\d{3,}/.test(text) || legal;
     });
   if (!candidates.length) return { vendor: null, doubtful: false };
-  const company = candidates.find((c) => COMPANY.test(c.key));
-  const chosen = company ?? candidates[0];
-  const vendor = chosen.line.text.replace(/^[\s*#=~_-]+|[\s*#=~_-]+$/g, '').slice(0, 100);
-  return { vendor, doubtful: chosen.line.confidence < WEAK || (!company && chosen.index > 2) };
+  const first = candidates[0];
+  const legal = candidates.find((c) => LEGAL.test(c.key));
+  const brandLike = first.text.split(/\s+/).length <= 5;
+  const chosen = LEGAL.test(first.key) || brandLike || !legal ? first : legal;
+  // A logo read poorly: the legal name printed further down says whose it is ("Aldi GmbH & Co. KG").
+  if (chosen.line.confidence < WEAK && !LEGAL.test(chosen.key)) {
+    const footer = lines.slice(10).find((l) => PLAINLY_LEGAL.test(keyText(l.text)) && l.confidence >= WEAK);
+    const key = footer ? keyText(footer.text) : '';
+    const name = key.slice(0, PLAINLY_LEGAL.exec(key)?.index ?? 0).replace(/[\s,&-]+$/, '');
+    if ((name.match(/\p{L}/gu) ?? []).length >= 3) return { vendor: name.slice(0, 100), doubtful: true };
+  }
+  return { vendor: chosen.text.slice(0, 100), doubtful: chosen.line.confidence < WEAK || chosen.index > 3 };
 }
 
 // Which of the household's categories a receipt belongs to, told by words of its shop or lines.
@@ -518,7 +347,7 @@ function written(value: number, currency: string): string {
 /** The draft expense a receipt's text says, with what is doubtful about it. */
 export function fieldsFromText(raw: readonly TextLine[], context: ReadingContext): ReceiptScan {
   const lines = raw
-    .map((line) => ({ text: normalizeText(line.text), confidence: line.confidence }))
+    .map((line) => ({ ...line, text: normalizeText(line.text) }))
     .filter((line) => line.text !== '');
   const scan = emptyScan();
   if (!lines.length) {
@@ -529,7 +358,7 @@ export function fieldsFromText(raw: readonly TextLine[], context: ReadingContext
   const doubt = new Set<string>();
   const weak = (line: number | null) => line !== null && (lines[line]?.confidence ?? 1) < WEAK;
 
-  const total = findTotal(texts);
+  const total = findTotal(lines);
   scan.total = total.total;
   if (total.total !== null && (total.doubtful || weak(total.line))) doubt.add('total');
 
@@ -541,7 +370,7 @@ export function fieldsFromText(raw: readonly TextLine[], context: ReadingContext
   scan.vendor = vendor.vendor;
   if (vendor.vendor !== null && vendor.doubtful) doubt.add('vendor');
 
-  const date = findDate(texts, context.dayFirst, context.today);
+  const date = findDate(lines, context.dayFirst, context.today);
   scan.date = date.date;
   if (date.date !== null && date.doubtful) doubt.add('date');
 
