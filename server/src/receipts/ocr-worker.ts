@@ -2,43 +2,15 @@
  * A reading process: the recogniser's models live here, away from the service's event loop, and the
  * parent can end it outright when a reading runs too long or the engine has been idle.
  */
-import Ocr from '@gutenye/ocr-node';
 import { pdfText, UnreadablePdf } from './pdf-text.js';
 import { prepareImage, UnreadableImage } from './prepare-image.js';
 import type { WorkerReply, WorkerRequest } from './ocr-pool.js';
-import type { TextLine } from './receipt-text.js';
-
-// The recogniser turns each picture into model input one number at a time through growing arrays,
-// which takes longer than the model itself; the same arithmetic on typed arrays is many times faster.
-// Its class is not exported, so it is reached beside the package's entry point.
-const { ModelBase } = (await import(
-  new URL('./models/ModelBase.js', import.meta.resolve('@gutenye/ocr-common')).href
-)) as {
-  ModelBase: { prototype: { imageToInput: unknown } };
-};
-ModelBase.prototype.imageToInput = function imageToInput(
-  image: { data: Uint8Array | Uint8ClampedArray; width: number; height: number },
-  { mean = [0, 0, 0], std = [1, 1, 1] }: { mean?: number[]; std?: number[] },
-) {
-  const pixels = image.width * image.height;
-  const data = new Float32Array(pixels * 3);
-  const source = image.data;
-  // Planes in the order the models take them: blue, green, red.
-  for (let p = 0, i = 0; p < pixels; p++, i += 4) {
-    data[p] = (source[i + 2] / 255 - mean[2]) / std[2];
-    data[pixels + p] = (source[i + 1] / 255 - mean[1]) / std[1];
-    data[2 * pixels + p] = (source[i] / 255 - mean[0]) / std[0];
-  }
-  return { data, width: image.width, height: image.height };
-};
+import { createEngine, recognise, type Engine } from './recognise.js';
 
 const threads = Math.max(1, Math.min(4, Number(process.env.RECEIPT_THREADS ?? 2) || 2));
-let engine: Promise<Ocr> | null = null;
+let engine: Promise<Engine> | null = null;
 
-const recogniser = () =>
-  (engine ??= Ocr.create({
-    onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: 'sequential' },
-  }));
+const recogniser = () => (engine ??= createEngine(threads));
 
 async function read(request: WorkerRequest): Promise<WorkerReply> {
   try {
@@ -48,12 +20,7 @@ async function read(request: WorkerRequest): Promise<WorkerReply> {
     }
     const prepared = await prepareImage(Buffer.from(request.data));
     if (!prepared.png) return { id: request.id, ok: true, lines: [], warnings: prepared.warnings };
-    const ocr = await recogniser();
-    const found = await ocr.detect(prepared.png as unknown as string);
-    const lines: TextLine[] = found.map((line: { text: string; mean: number }) => ({
-      text: line.text,
-      confidence: line.mean,
-    }));
+    const lines = await recognise(await recogniser(), prepared.png);
     return { id: request.id, ok: true, lines, warnings: prepared.warnings };
   } catch (error) {
     if (error instanceof UnreadableImage || error instanceof UnreadablePdf) {
