@@ -119,6 +119,42 @@ test('a photographed receipt is read into the form, checked and saved with its v
   await expect(page.getByRole('img', { name: 'Receipt' })).toBeVisible();
 });
 
+test("a receipt in another currency than the household's is marked on the currency", async ({
+  page,
+  request,
+}) => {
+  const flat = await flatOfThree(page, request, 'Larch Yard');
+  const photo = await receiptImage(
+    [
+      'KEDAI MAJU',
+      'Date 18/01/2018',
+      'Nasi lemak 12.00',
+      'Teh tarik 4.60',
+      'SUB TOTAL 16.60',
+      'TOTAL RM 16.60',
+      'CASH RM 20.00',
+      'CHANGE RM 3.40',
+    ],
+    { rotate: 1.5, noise: 0.3 },
+  );
+  await pickOnAddSheet(page, flat.household.id, 'Scan a bill', {
+    name: 'IMG_7.jpg',
+    mimeType: 'image/jpeg',
+    buffer: photo,
+  });
+  const currency = page.getByRole('combobox', { name: 'Currency, check this' });
+  await expect(currency).toHaveValue('MYR');
+  await expect(currency).toHaveClass(/doubtful/);
+  await expect(page.getByLabel('Amount')).toHaveValue('16.60');
+  const amountField = page.locator('.field', { has: page.getByLabel('Amount') });
+  await expect(amountField).toContainText('check this');
+  await screenshots(page, 'receipt-foreign-currency');
+  await expectAccessible(page, { include: ['.card'] });
+
+  await currency.selectOption('EUR');
+  await expect(page.getByRole('combobox', { name: 'Currency', exact: true })).not.toHaveClass(/doubtful/);
+});
+
 test('a PDF with a text layer is read the same way', async ({ page, request }) => {
   const flat = await flatOfThree(page, request, 'Larch Yard');
   await pickOnAddSheet(page, flat.household.id, 'Upload receipt', {

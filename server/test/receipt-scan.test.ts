@@ -73,7 +73,7 @@ describe('reading a receipt', () => {
   });
 
   it('reads the text layer of a PDF, and no script in it', async () => {
-    const pdf = textPdf([...SAMPLE_RECEIPT, 'Paid in GBP'], { javascript: 'app.alert(1)' });
+    const pdf = textPdf([...SAMPLE_RECEIPT, 'Paid GBP 10.75'], { javascript: 'app.alert(1)' });
     const res = await scan(await upload(pdf, 'bill.pdf'));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({

@@ -695,6 +695,30 @@ describe('ExpenseEditPage', () => {
         expect(screen.text()).toContain('Exchange rate (1 JPY = ? EUR)');
       });
 
+      it('marks a doubtful currency like the amount, and the mark goes when a currency is chosen', async () => {
+        const screen = await readWith(
+          scanResult({
+            currency: 'MYR',
+            total: 26.6,
+            tax: null,
+            items: [],
+            uncertainFields: ['currency'],
+            warnings: [],
+          }),
+        );
+        const currency = select(screen, 'Currency, check this');
+        expect(selected(currency)).toBe('MYR');
+        expect(currency.classList).toContain('doubtful');
+        expect(screen.field('Amount').closest('.field')?.querySelector('.doubt-mark')?.textContent).toBe(
+          '• check this',
+        );
+        expect(marked(screen)).toEqual([]);
+        screen.http.expectOne('/api/fx?from=MYR&to=EUR&date=2026-03-02').flush({ rate: 0.2 });
+        await choose(screen, 'Currency, check this', 'EUR');
+        expect(select(screen, 'Currency').classList).not.toContain('doubtful');
+        expect(screen.root.querySelector('.doubt-mark')).toBeNull();
+      });
+
       it('fills the form from a receipt handed over while an earlier one is still being read', async () => {
         const screen = await readWith(scanResult());
         // Picked again from the add sheet while this editor is open: a second reading starts.
