@@ -41,6 +41,8 @@ export const HouseholdSchema = Type.Object({
   members: Type.Array(MemberSchema),
   /** Categories still in use; a removed one is no longer listed. */
   categories: Type.Array(CategorySchema),
+  /** An expense or a payment is recorded, so the home currency can no longer change. */
+  currencyFixed: Type.Boolean(),
 });
 export type Household = Static<typeof HouseholdSchema>;
 

@@ -245,9 +245,12 @@ describe('the household settings', () => {
 
   it('keeps the home currency once the household has an expense', async () => {
     expect(await hasExpenses(t.app.db, home.id)).toBe(false);
-    const { currency } = await current();
+    const { currency, currencyFixed } = await current();
+    expect(currencyFixed).toBe(false);
     await spend(ana, home.id, ids.ana, [ids.ana, ids.bob], { currency });
     expect(await hasExpenses(t.app.db, home.id)).toBe(true);
+    // The household says so itself, so the app can hold its picker instead of offering a refusal.
+    expect((await current()).currencyFixed).toBe(true);
     const refused = await put({ currency: 'USD' });
     expect(refused.statusCode).toBe(409);
     expect(refused.json().detail).toBe(PINNED);
@@ -263,6 +266,7 @@ describe('the household settings', () => {
     const flat = await household(dan, [eve]);
     const eveId = (await dan.call('GET', `/api/households/${flat.id}`)).json().members[1].id;
     await pay(eve, flat.id, eveId, flat.ownerMemberId, '12.50');
+    expect((await dan.call('GET', `/api/households/${flat.id}`)).json().currencyFixed).toBe(true);
     const res = await dan.call('PUT', `/api/households/${flat.id}`, {
       name: 'Flat',
       currency: 'JPY',

@@ -44,6 +44,7 @@ export const household = (extra: Partial<Household> = {}): Household => ({
   inviteUrl: 'http://duvenna.test/join/abc',
   members: [],
   categories: [],
+  currencyFixed: false,
   ...extra,
 });
 

@@ -134,7 +134,7 @@ export async function householdRecord(
   userId: string,
   publicUrl: string,
 ): Promise<HouseholdView> {
-  const [household, members, categories] = await Promise.all([
+  const [household, members, categories, currencyFixed] = await Promise.all([
     db.selectFrom('households').selectAll().where('id', '=', householdId).executeTakeFirstOrThrow(),
     db
       .selectFrom('members')
@@ -150,6 +150,7 @@ export async function householdRecord(
       .orderBy('position')
       .orderBy('id')
       .execute(),
+    currencyPinned(db, householdId),
   ]);
   const mine = members.find((m) => m.user_id === userId && m.status === 'ACTIVE');
   return {
@@ -169,6 +170,7 @@ export async function householdRecord(
       defaultWeight: Number(m.default_weight),
     })),
     categories: categories.map((c): Category => ({ id: c.id, name: c.name, icon: c.icon })),
+    currencyFixed,
   };
 }
 

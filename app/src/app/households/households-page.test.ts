@@ -23,6 +23,7 @@ const created: Household = {
   inviteUrl: 'http://localhost/join/code9',
   members: [],
   categories: [],
+  currencyFixed: false,
 };
 
 describe('HouseholdsPage', () => {

@@ -203,6 +203,26 @@ describe('SettingsPage', () => {
     expect(screen.root.querySelector<HTMLSelectElement>('select[name=currency]')!.value).toBe('CHF');
   });
 
+  it('holds the currency picker once an expense or payment is recorded, and says why beside it', async () => {
+    const note = (screen: ScreenHarness) => screen.root.querySelector('#currency-note')?.textContent?.trim();
+    const picker = (screen: ScreenHarness) =>
+      screen.root.querySelector<HTMLSelectElement>('select[name=currency]')!;
+    let screen = await open();
+    expect(picker(screen).disabled).toBe(false);
+    expect(note(screen)).toBe('Can only change before the first expense.');
+    TestBed.resetTestingModule();
+    screen = await open(household({ currencyFixed: true }));
+    expect(picker(screen).disabled).toBe(true);
+    expect(picker(screen).getAttribute('aria-describedby')).toBe('currency-note');
+    expect(note(screen)).toBe('Fixed since the first expense or payment.');
+    // The rest of the form still saves, with the currency the household has.
+    saveButton(screen).click();
+    const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+    expect(save.request.body.currency).toBe('CHF');
+    save.flush(household({ currencyFixed: true }));
+    await screen.settle();
+  });
+
   describe('inviting', () => {
     it('copies the link when the share sheet is dismissed', async () => {
       shared.can = true;

@@ -76,6 +76,9 @@ export class SettingsPage implements OnInit {
     ...new Set([this.store.household()?.currency ?? this.store.currency(), ...CURRENCY_CODES]),
   ]);
 
+  /** Amounts are kept in the home currency, so the service refuses another once any is recorded. */
+  protected readonly currencyFixed = computed(() => this.store.household()?.currencyFixed === true);
+
   protected readonly inviteEmail = signal('');
   protected readonly name = signal('');
   protected readonly currency = signal('');
