@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CURRENCY_CODES, currencyDecimals } from './currency.js';
+import { CURRENCY_CODES, currencyDecimals, decimalsProblem } from './currency.js';
 
 describe('currencyDecimals', () => {
   it.each([
@@ -30,5 +30,19 @@ describe('currencyDecimals', () => {
     expect(new Set(CURRENCY_CODES).size).toBe(46);
     expect(CURRENCY_CODES.slice(0, 3)).toEqual(['EUR', 'USD', 'GBP']);
     expect(CURRENCY_CODES.at(-1)).toBe('TWD');
+  });
+});
+
+describe('decimalsProblem', () => {
+  it.each([
+    ['12345.67', 'KRW', 'Amounts in KRW have no decimals.'],
+    ['12345.00', 'KRW', null],
+    ['12345', 'JPY', null],
+    ['12.505', 'EUR', 'Amounts in EUR have at most 2 decimals.'],
+    ['12.500', 'EUR', null],
+    ['-0.5', 'JPY', 'Amounts in JPY have no decimals.'],
+    ['1.2345', 'BHD', 'Amounts in BHD have at most 3 decimals.'],
+  ])('%s in %s: %s', (text, currency, problem) => {
+    expect(decimalsProblem(text, currency)).toBe(problem);
   });
 });

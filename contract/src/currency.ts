@@ -28,3 +28,17 @@ export function currencyDecimals(code: string): number {
   digitsCache.set(code, digits);
   return digits;
 }
+
+/**
+ * The refusal of an amount written with more decimals than the currency has ("12345.67" in KRW), or
+ * null when it has few enough. `decimal` is a canonical decimal text; trailing zeros are not digits
+ * that count. Rounding instead would quietly record another amount than the one typed.
+ */
+export function decimalsProblem(decimal: string, currency: string): string | null {
+  const digits = currencyDecimals(currency);
+  const fraction = /^-?[0-9]+\.([0-9]+)$/.exec(decimal)?.[1] ?? '';
+  if (fraction.replace(/0+$/, '').length <= digits) return null;
+  return digits === 0
+    ? `Amounts in ${currency} have no decimals.`
+    : `Amounts in ${currency} have at most ${digits} decimal${digits === 1 ? '' : 's'}.`;
+}

@@ -238,7 +238,14 @@ describe('checking the body', () => {
     ['a date that is not in the calendar', () => ({ date: '2026-02-29' }), 'is not a calendar date'],
     ['a date in another form', () => ({ date: '05.03.2026' }), 'is not a calendar date'],
     ['an amount of zero', () => ({ amount: '0.00' }), 'The amount must be above zero.'],
-    ['an amount that rounds to zero', () => ({ amount: '0.004' }), 'The amount must be above zero.'],
+    // Rounding would record another amount than the one written.
+    ['a fraction of a cent', () => ({ amount: '0.004' }), 'Amounts in EUR have at most 2 decimals.'],
+    [
+      'decimals in a currency without them',
+      () => ({ currency: 'KRW', amount: '12345.67', exchangeRate: '0.00068' }),
+      'Amounts in KRW have no decimals.',
+    ],
+    ['a tax with a fraction of a cent', () => ({ tax: '1.005' }), 'Amounts in EUR have at most 2 decimals.'],
     ['a negative amount', () => ({ amount: '-5' }), 'The amount must be above zero.'],
     ['an amount with a comma', () => ({ amount: '12,50' }), 'decimal number like 12.50'],
     ['an amount past the ceiling', () => ({ amount: '10000000000' }), 'too large'],

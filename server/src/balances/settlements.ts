@@ -1,5 +1,6 @@
 import {
   currencyDecimals,
+  decimalsProblem,
   decimalToMinor,
   TEXT_LIMITS,
   isCalendarDate,
@@ -43,13 +44,8 @@ function paymentMinor(text: string, currency: string): number {
   const match = POSITIVE_DECIMAL.exec(text);
   const minor = match ? decimalToMinor(text, digits) : null;
   if (minor === null || minor <= 0) throw badRequest('Enter an amount greater than 0, such as 12.50.');
-  if (/[1-9]/.test((match?.[1] ?? '').slice(digits))) {
-    throw badRequest(
-      digits === 0
-        ? `Amounts in ${currency} have no decimals.`
-        : `Amounts in ${currency} have at most ${digits} decimal${digits === 1 ? '' : 's'}.`,
-    );
-  }
+  const tooPrecise = decimalsProblem(text, currency);
+  if (tooPrecise) throw badRequest(tooPrecise);
   if (minor > AMOUNT_MAX_MINOR) throw badRequest('That amount is too large for one payment.');
   return minor;
 }

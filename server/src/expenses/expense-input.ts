@@ -6,6 +6,7 @@ import {
   convertMinor,
   currencyDecimals,
   decimalToMinor,
+  decimalsProblem,
   isCalendarDate,
   minorToDecimalText,
   percentText,
@@ -111,6 +112,14 @@ function nonNegative(text: string, digits: number, what: string): number {
   return minor;
 }
 
+/** Minor units of a money text that has no more decimals than its currency, else a 400 saying so. */
+function moneyMinor(text: string, currency: string, what: string): number {
+  const minor = nonNegative(text, currencyDecimals(currency), what);
+  const problem = decimalsProblem(text, currency);
+  if (problem) throw badRequest(problem);
+  return minor;
+}
+
 /** Canonical form of a rate text: no leading or trailing zeros that carry nothing. */
 function canonicalRate(text: string): string {
   const [whole, fraction = ''] = text.split('.');
@@ -128,7 +137,7 @@ export const majorText = (minor: number, digits: number, currency: string): stri
  * anything doubtful is a 400 with a sentence saying what to fix.
  *
  * Rounding: the entered amount, tax, item prices and exact shares are read digit by digit and
- * rounded half up to the entered currency's minor digits; a foreign amount is converted at the given
+ * refused when they have more decimals than the entered currency; a foreign amount is converted at the given
  * rate and rounded half up to the home currency's minor digits; percentages are read as hundredths
  * of a percent, rounded half up. Shares are then the largest-remainder division of the home amount.
  */
@@ -163,6 +172,8 @@ export function checkExpenseInput(
   const homeDigits = currencyDecimals(household.currency);
 
   if (!DECIMAL.test(input.amount)) throw badRequest('The amount must be a decimal number like 12.50.');
+  const tooPrecise = decimalsProblem(input.amount, originalCurrency);
+  if (tooPrecise) throw badRequest(tooPrecise);
   const originalAmountMinor = decimalToMinor(input.amount, originalDigits);
   if (originalAmountMinor === null || originalAmountMinor >= AMOUNT_CEILING_MAJOR * 10 ** originalDigits) {
     throw badRequest('The amount is too large. Keep it below 10000000000.');
@@ -194,7 +205,7 @@ export function checkExpenseInput(
 
   let taxMinor: number | null = null;
   if (input.tax !== null && input.tax !== undefined && input.tax !== '') {
-    taxMinor = nonNegative(input.tax, originalDigits, 'The tax');
+    taxMinor = moneyMinor(input.tax, originalCurrency, 'The tax');
     if (taxMinor > originalAmountMinor) throw badRequest('The tax cannot be more than the amount.');
   }
 
@@ -227,7 +238,7 @@ export function checkExpenseInput(
     if (!name) throw badRequest('Every item needs a name.');
     if (textLength(name) > TEXT_LIMITS.itemName)
       throw badRequest(`An item name can be at most ${TEXT_LIMITS.itemName} characters.`);
-    const price = nonNegative(item.amount, originalDigits, `The price of "${name}"`);
+    const price = moneyMinor(item.amount, originalCurrency, `The price of "${name}"`);
     const memberIds = item.memberIds ?? [];
     if (!perItem) return { name, amountMinor: price, memberIds: [] };
     if (memberIds.length === 0) throw badRequest('Tap at least one person on every item.');
@@ -250,7 +261,7 @@ export function checkExpenseInput(
     throw badRequest('The attached receipt was not found. Attach it again.');
 
   const order = household.members.map((m) => m.id);
-  const weights = perItem ? perItemShares(items, order) : partWeights(input, splitType, originalDigits);
+  const weights = perItem ? perItemShares(items, order) : partWeights(input, splitType, originalCurrency);
   const total = [...weights.values()].reduce((sum, w) => sum + w, 0);
   if (total <= 0) {
     throw badRequest(
@@ -293,7 +304,7 @@ export function checkExpenseInput(
 }
 
 /** One weight per member named in the parts, read from its value as the split type says. */
-function partWeights(input: ExpenseInput, type: SplitType, digits: number): Map<string, number> {
+function partWeights(input: ExpenseInput, type: SplitType, currency: string): Map<string, number> {
   const weights = new Map<string, number>();
   for (const part of input.parts) {
     const text = typeof part.value === 'number' ? String(part.value) : part.value;
@@ -312,7 +323,7 @@ function partWeights(input: ExpenseInput, type: SplitType, digits: number): Map<
       weight = nonNegative(text, 2, 'A percentage');
       if (weight > 10000) throw badRequest('A percentage can be at most 100.');
     } else {
-      weight = nonNegative(text, digits, 'An exact amount');
+      weight = moneyMinor(text, currency, 'An exact amount');
     }
     weights.set(part.memberId, weight);
   }

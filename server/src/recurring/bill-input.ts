@@ -2,7 +2,7 @@ import {
   TEXT_LIMITS,
   textLength,
   CURRENCY_CODES,
-  currencyDecimals,
+  decimalsProblem,
   FREQUENCIES,
   isCalendarDate,
   RECURRING_SPLIT_TYPES,
@@ -114,15 +114,8 @@ export function checkBillInput(
     );
   }
   // A bill comes back every period: an amount rounded on the way in would be wrong every time.
-  const digits = currencyDecimals(input.currency);
-  const fraction = /^-?[0-9]+\.([0-9]+)$/.exec(input.amount)?.[1] ?? '';
-  if (fraction.replace(/0+$/, '').length > digits) {
-    throw badRequest(
-      digits === 0
-        ? `${input.currency} amounts have no decimals.`
-        : `${input.currency} amounts have at most ${digits} decimals.`,
-    );
-  }
+  const tooPrecise = decimalsProblem(input.amount, input.currency);
+  if (tooPrecise) throw badRequest(tooPrecise);
   const plan = billShares({ ...input, name }, household, stored);
   return {
     name,

@@ -261,6 +261,16 @@ describe('BalancesPage', () => {
     expect(sheet(screen)).not.toBeNull();
   });
 
+  it('refuses a fraction of a cent with the service sentence instead of rounding it', async () => {
+    const screen = await opened();
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    screen.type('Amount (EUR)', '12.505');
+    await submit(screen);
+    expect(screen.alert()).toBe('Amounts in EUR have at most 2 decimals.');
+    screen.http.expectNone('/api/households/h1/settlements');
+  });
+
   it.each([
     ['1.234,50', '   ', '1234.50', null],
     ['7', '  bank transfer ', '7', 'bank transfer'],

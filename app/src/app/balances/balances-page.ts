@@ -17,7 +17,7 @@ import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecimals } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
 import { sentence } from '../core/sentences';
 import { Dialogs } from '../core/platform/dialogs';
@@ -137,6 +137,11 @@ export class BalancesPage implements OnInit {
     const amount = normalizeDecimal(form.amount);
     if (amount === undefined || !(Number(amount) > 0)) {
       this.formError.set('Enter the amount');
+      return;
+    }
+    const precision = tooManyDecimals(amount, this.store.currency());
+    if (precision) {
+      this.formError.set(precision);
       return;
     }
     if (form.from === form.to) {

@@ -1,4 +1,4 @@
-import { currentMonth, monthLabel, shortDate, timeAgo, todayIso } from './calendar';
+import { currentMonth, dayWords, monthLabel, shortDate, timeAgo, todayIso } from './calendar';
 
 describe('months and days', () => {
   beforeEach(() => vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US'));
@@ -30,6 +30,24 @@ describe('months and days', () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
     expect(shortDate('2025-03-05')).toBe('5. März');
     expect(monthLabel('2025-03')).toBe('März 2025');
+  });
+});
+
+describe('dayWords', () => {
+  beforeEach(() => vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US'));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['2025-03-05', 'today'],
+    ['2025-03-06', 'tomorrow'],
+    ['2025-03-07', 'Mar 7'],
+    ['2025-03-04', 'Mar 4'],
+  ])('names %s from 2025-03-05 as %s', (date, words) => {
+    expect(dayWords(date, '2025-03-05')).toBe(words);
+  });
+
+  it('crosses the end of a month and a year', () => {
+    expect(dayWords('2026-01-01', '2025-12-31')).toBe('tomorrow');
   });
 });
 

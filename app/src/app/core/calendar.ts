@@ -1,6 +1,7 @@
 // Days and months on the device's calendar and in its language. The calendar's rules themselves
 // (month shifts, day counts, today in a zone) are the contract's, shared with the service.
 import {
+  addDays,
   calendarDay,
   calendarMonth,
   dateFormat as formatIn,
@@ -62,6 +63,13 @@ export function shortDate(date: string): string {
     shortDates.set(key, text);
   }
   return text;
+}
+
+/** A coming day as a sentence names it: "today", "tomorrow", else its day and short month. */
+export function dayWords(date: string, today = todayIso()): string {
+  if (date === today) return 'today';
+  if (date === addDays(today, 1)) return 'tomorrow';
+  return shortDate(date);
 }
 
 export function timeAgo(moment: string): string {

@@ -1,4 +1,10 @@
-import { currencyDecimals, decimalToMinor, minorToDecimalText, moneyText } from '@duvenna/contract';
+import {
+  currencyDecimals,
+  decimalToMinor,
+  decimalsProblem,
+  minorToDecimalText,
+  moneyText,
+} from '@duvenna/contract';
 import { deviceLocale } from './calendar';
 
 export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
@@ -42,6 +48,15 @@ export function readFixed(typed: string | null | undefined, digits: number): num
 /** A typed amount in minor units of the currency, or null when it is not a number. */
 export function readMinor(typed: string | null | undefined, currency: string): number | null {
   return readFixed(typed, currencyDecimals(currency));
+}
+
+/**
+ * The service's refusal of a typed amount with more decimals than its currency ("12345.67" in KRW),
+ * said before saving instead of rounding it quietly; null when it fits or is not a number at all.
+ */
+export function tooManyDecimals(typed: string | null | undefined, currency: string): string | null {
+  const text = normalizeDecimal(typed);
+  return text === undefined ? null : decimalsProblem(text, currency);
 }
 
 /**

@@ -116,6 +116,19 @@ describe('draftProblem', () => {
       'Adds up to 99.99%, needs 100%',
     ],
     [{ splitType: 'EXACT', splitValues: { a: '10', b: '10' } }, `${eur(1000)} still to assign`],
+    // Decimals a currency does not have are refused, as the service words it, rather than rounded.
+    [
+      { amount: '12345.67', currency: 'KRW', home: 'KRW', splitValues: { a: '1' } },
+      'Amounts in KRW have no decimals.',
+    ],
+    [{ amount: '12345,00', currency: 'KRW', home: 'KRW' }, null],
+    [{ amount: '30.001' }, 'Amounts in EUR have at most 2 decimals.'],
+    [{ tax: '1.005' }, 'Amounts in EUR have at most 2 decimals.'],
+    [{ items: [row('A', '2.505')] }, 'Amounts in EUR have at most 2 decimals.'],
+    [
+      { splitType: 'EXACT', splitValues: { a: '10.005', b: '10', c: '9.995' } },
+      'Amounts in EUR have at most 2 decimals.',
+    ],
   ])('%j: %s', (fields, problem) => {
     expect(draftProblem(draft(fields), trio)).toBe(problem);
   });

@@ -12,7 +12,7 @@ import {
   percentText,
   perItemShares,
 } from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecimals } from '../core/money';
 import { dateFormat, shortDate } from '../core/calendar';
 import { type ItemShares, type SplitValues, splitParts, splitProblem } from './split-rules';
 
@@ -163,9 +163,14 @@ function sentItems(rows: readonly ItemRow[], currency: string) {
 export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): string | null {
   const total = draftTotal(draft.amount, draft.currency);
   if (total === null) return 'Enter the amount';
+  const tooPrecise = (typed: string) => tooManyDecimals(typed, draft.currency);
+  const amountPrecision = tooPrecise(draft.amount);
+  if (amountPrecision) return amountPrecision;
   if (!draft.description.trim()) return 'Say what it was';
   if (!draft.date) return 'Pick a date';
   if (draft.currency !== draft.home && usableRate(draft.rate) === null) return 'Enter the exchange rate';
+  const precision = [draft.tax, ...draft.items.map((row) => row.amount)].map(tooPrecise).find(Boolean);
+  if (precision) return precision;
   if (draft.splitType === 'ITEMS') {
     if (draft.items.length === 0) return 'Add the items';
     if (draft.items.some((row) => !row.name.trim() || normalizeDecimal(row.amount) === undefined))

@@ -209,6 +209,26 @@ describe('ExpenseEditPage', () => {
     expect(problem(screen)).toBe('Enter the amount');
   });
 
+  it('says a problem of the split once, beside the split, and only points there under Save', async () => {
+    const screen = await open();
+    await typeInto(screen, 'Amount', '60');
+    await typeInto(screen, 'What was it?', 'Lunch');
+    [...screen.root.querySelectorAll<HTMLButtonElement>('[role=tab]')]
+      .find((t) => t.textContent?.trim() === 'Exact')!
+      .click();
+    await screen.settle();
+    const ana = screen.root.querySelector<HTMLInputElement>('input[aria-label="Ana amount"]')!;
+    ana.value = '0';
+    ana.dispatchEvent(new Event('input'));
+    await screen.settle();
+    const gap = `${eur(2000)} still to assign`;
+    expect(screen.text().split(gap)).toHaveLength(2);
+    expect(screen.root.querySelector('app-split-picker [role=alert]')?.textContent?.trim()).toBe(gap);
+    expect(screen.root.querySelector('.problem-region > .warning-line')?.textContent?.trim()).toBe(
+      'Check the split above.',
+    );
+  });
+
   it('keeps "More: tax, notes" open while its fields are emptied, and closed until asked', async () => {
     const screen = await open();
     const more = screen.root.querySelector<HTMLDetailsElement>('details')!;
@@ -747,6 +767,26 @@ describe('ExpenseEditPage', () => {
         expect(screen.root.querySelector('.receipt-bar img')).toBeNull();
         expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain('📄');
         expect(await fillAndSave(screen)).toMatchObject({ receiptId: 'r-new', vendor: 'Hardware Shop' });
+      });
+
+      it('lets go of the first receipt, its doubt marks and warnings when a second one fails to upload', async () => {
+        const screen = await readWith(scanResult());
+        expect(marked(screen).length).toBeGreaterThan(0);
+        TestBed.inject(ReceiptHandoff).pending = new File(['raw'], 'IMG_5.jpg', { type: 'image/jpeg' });
+        await screen.router.navigateByUrl('/households/h1/expenses/new?scan=9');
+        await screen.settle();
+        screen.http
+          .expectOne({ method: 'POST', url: '/api/households/h1/receipts' })
+          .flush({ detail: 'The upload broke off.' }, { status: 502, statusText: 'Bad Gateway' });
+        await screen.settle();
+        const bar = screen.root.querySelector('.receipt-bar')?.textContent ?? '';
+        expect(bar).toContain('The upload broke off.');
+        expect(bar).not.toContain('attached');
+        expect(marked(screen)).toEqual([]);
+        expect(screen.root.querySelectorAll('.warning-line')).toHaveLength(0);
+        // What the first reading filled in stays for the person to keep or change; its receipt does not.
+        expect(screen.field('What was it?').value).toBe('Corner Grocer');
+        expect(await fillAndSave(screen)).toMatchObject({ receiptId: null, vendor: null });
       });
 
       it('keeps the receipt attached when reading fails, and says so', async () => {

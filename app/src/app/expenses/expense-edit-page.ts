@@ -37,7 +37,7 @@ import {
 } from './expense-draft';
 import { ReceiptHandoff } from './receipt-handoff';
 import { SplitPicker } from './split-picker';
-import { defaultSplitValues } from './split-rules';
+import { defaultSplitValues, saidOnce, splitProblem } from './split-rules';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
@@ -145,8 +145,13 @@ export class ExpenseEditPage implements OnInit {
     return id !== null && !this.store.category(id) ? id : null;
   });
   protected readonly shownProblem = computed(() =>
-    this.changed() || this.submitted() ? this.problem() : null,
+    this.changed() || this.submitted() ? saidOnce(this.problem(), this.splitProblem()) : null,
   );
+  /** What the split picker says under the split itself. */
+  private readonly splitProblem = computed(() => {
+    const { splitType, splitValues, currency } = this.form();
+    return splitProblem(splitType, this.splitMembers(), splitValues, this.totalMinor(), currency);
+  });
   protected readonly problem = computed(() => draftProblem(this.draft(), this.splitMembers()));
   /**
    * A change is saved only over the stored expense it was loaded from: saving the opening values
@@ -306,6 +311,11 @@ export class ExpenseEditPage implements OnInit {
     const replaced = () => turn !== this.readings;
     if (file.type.startsWith('image/')) this.showPreview(file);
     else this.releasePreview();
+    // What belonged to the receipt before goes with it: a failed upload must not leave it attached
+    // to an expense whose bar shows the new photo, nor its doubts and warnings on the form.
+    this.form.update((form) => ({ ...form, receiptId: null }));
+    this.uncertain.set(new Set());
+    this.warnings.set([]);
     this.stage.set('uploading');
     try {
       const { content, name } = await downscaleReceipt(file, this.shrink);

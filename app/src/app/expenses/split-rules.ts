@@ -1,5 +1,12 @@
 import { type Member, type SplitPart, type SplitType, allocateMinor, percentText } from '@duvenna/contract';
-import { formatMoney, minorToDecimal, normalizeDecimal, readFixed, readMinor } from '../core/money';
+import {
+  formatMoney,
+  minorToDecimal,
+  normalizeDecimal,
+  readFixed,
+  readMinor,
+  tooManyDecimals,
+} from '../core/money';
 
 /** What each member's field holds, as typed: member id to text; a missing entry is empty. */
 export type SplitValues = Readonly<Record<string, string>>;
@@ -70,6 +77,10 @@ export function splitProblem(
   currency: string,
 ): string | null {
   if (type === 'ITEMS') return null;
+  if (type === 'EXACT') {
+    const precision = members.map((member) => tooManyDecimals(values[member.id], currency)).find(Boolean);
+    if (precision) return precision;
+  }
   const weighed = sum(splitWeights(type, members, values, currency));
   if (weighed <= 0) return 'Pick at least one person';
   if (type === 'PERCENT' && weighed !== 10000) return `Adds up to ${percentText(weighed)}%, needs 100%`;
@@ -80,6 +91,14 @@ export function splitProblem(
       : `${formatMoney(-gap, currency)} too much`;
   }
   return null;
+}
+
+/**
+ * The reason under a form's Save: a problem of the split is said by the split picker beside the
+ * split, so here it only points there instead of saying it a second time.
+ */
+export function saidOnce(problem: string | null, splitsOwn: string | null): string | null {
+  return problem !== null && problem === splitsOwn ? 'Check the split above.' : problem;
 }
 
 /** The `parts` of a save body: who takes part, with the value the service reads for the type. */

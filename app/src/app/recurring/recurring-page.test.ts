@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Household, RecurringBill } from '@duvenna/contract';
+import { type Household, type RecurringBill, addDays } from '@duvenna/contract';
 import { ana as user, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney } from '../core/money';
@@ -78,11 +78,13 @@ describe('RecurringPage', () => {
         paidByMemberId: 'm2',
         categoryId: 'c1',
         remindDaysBefore: 1,
+        nextDueDate: todayIso(),
       }),
       bill('b3', { name: 'Water', frequency: 'QUARTERLY', remindDaysBefore: 0, categoryId: 'gone' }),
       bill('b4', { name: 'Gym', active: false, frequency: 'FORTNIGHTLY' as never, remindDaysBefore: 7 }),
+      bill('b5', { name: 'Power', dueSoon: true, nextDueDate: addDays(todayIso(), 1) }),
     ]);
-    const [overdue, soon, later, paused] = cards(screen);
+    const [overdue, soon, later, paused, tomorrow] = cards(screen);
     expect(said(overdue)).toBe(
       `🔁 Internet Every month · You pay ${formatMoney(4590, 'EUR')} overdue ${shortDate('2026-03-01')} ` +
         '🔔 Reminder 3 days before Add as expense Skip this time Edit',
@@ -92,6 +94,9 @@ describe('RecurringPage', () => {
     expect(said(soon)).toContain('🔔 Reminder 1 day before');
     expect(soon.querySelector('.due')?.className).toContain('warning');
     expect(soon.querySelector('.due')?.className).not.toContain('negative');
+    expect(soon.querySelector('.due')?.textContent?.trim()).toBe('due today');
+    expect(tomorrow.querySelector('.due')?.textContent?.trim()).toBe('due tomorrow');
+    expect(later.querySelector('.due')?.textContent?.trim()).toBe(`due ${shortDate('2026-03-05')}`);
     expect(said(later)).toContain('🔁 Water Every 3 months · You pay');
     expect(said(later)).toContain('🔔 Reminder on the day');
     expect(later.querySelector('.due')?.className).toContain('muted');
@@ -192,12 +197,41 @@ describe('RecurringPage', () => {
     expect(problem()).toBeUndefined();
   });
 
-  it('reads the amount exactly as its exact shares are read, so 1.005 is the 1.01 they assign', async () => {
+  it('says a problem of the split once, beside the split, and only points there under Save', async () => {
+    const screen = await opened([]);
+    screen.button('+ New').click();
+    await screen.settle();
+    screen.type('Name', 'Internet');
+    screen.type('Amount', '30');
+    [...screen.root.querySelectorAll<HTMLButtonElement>('[role=tab]')]
+      .find((t) => t.textContent?.trim() === '%')!
+      .click();
+    await screen.settle();
+    const ana = screen.root.querySelector<HTMLInputElement>('input[aria-label="Ana percent"]')!;
+    ana.value = '66.66';
+    ana.dispatchEvent(new Event('input'));
+    screen.button('Save bill').parentElement!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await screen.settle();
+    const said = 'Adds up to 116.66%, needs 100%';
+    expect(screen.text().split(said)).toHaveLength(2);
+    expect(screen.root.querySelector('.problem-region > .warning-line')?.textContent?.trim()).toBe(
+      'Check the split above.',
+    );
+  });
+
+  it('refuses decimals the currency does not have with the service sentence, and takes those it has', async () => {
     const screen = await opened([]);
     screen.button('+ New').click();
     await screen.settle();
     screen.type('Name', 'Internet');
     screen.type('Amount', '1.005');
+    screen.button('Save bill').parentElement!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await screen.settle();
+    const problem = () => screen.root.querySelector('.problem-region > .warning-line')?.textContent?.trim();
+    // Rounded, it would come back every month as another amount than the one typed.
+    expect(problem()).toBe('Amounts in EUR have at most 2 decimals.');
+    expect(screen.button('Save bill').disabled).toBe(true);
+    screen.type('Amount', '1.010');
     await screen.settle();
     [...screen.root.querySelectorAll<HTMLButtonElement>('[role=tab]')]
       .find((t) => t.textContent?.trim() === 'Exact')!

@@ -6,11 +6,11 @@ import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
-import { CURRENCY_CODES, formatMoney, readMinor } from '../core/money';
-import { shortDate, todayIso } from '../core/calendar';
+import { CURRENCY_CODES, formatMoney, readMinor, tooManyDecimals } from '../core/money';
+import { dayWords, shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
-import { splitProblem } from '../expenses/split-rules';
+import { saidOnce, splitProblem } from '../expenses/split-rules';
 import { type BillForm, billForm, billInput } from './bill-form';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
@@ -71,12 +71,23 @@ export class RecurringPage {
     if (!form.name.trim()) return 'Give the bill a name';
     const total = this.totalMinor();
     if (total === null) return 'Enter the amount';
+    const precision = tooManyDecimals(form.amount, form.currency);
+    if (precision) return precision;
     return splitProblem(form.splitType, this.store.activeMembers(), form.splitValues, total, form.currency);
   });
   protected readonly meId = computed(() => this.store.me()?.id ?? '');
   /** The sheet was changed (or its greyed Save tapped): from then on the problem is said under Save. */
   protected readonly changed = signal(false);
-  protected readonly shownProblem = computed(() => (this.changed() ? this.problem() : null));
+  protected readonly shownProblem = computed(() =>
+    this.changed() ? saidOnce(this.problem(), this.splitProblem()) : null,
+  );
+  /** What the split picker says under the split itself. */
+  private readonly splitProblem = computed(() => {
+    const form = this.form();
+    if (!form) return null;
+    const { splitType, splitValues, currency } = form;
+    return splitProblem(splitType, this.store.activeMembers(), splitValues, this.totalMinor(), currency);
+  });
 
   constructor() {
     void this.load();
@@ -176,6 +187,10 @@ export class RecurringPage {
 
   protected date(day: string): string {
     return shortDate(day);
+  }
+
+  protected dueDay(day: string): string {
+    return dayWords(day);
   }
 
   protected freq(value: string): string {

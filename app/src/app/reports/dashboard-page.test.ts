@@ -4,7 +4,7 @@ import type { Balances, Household, MonthSummary, RecurringBill } from '@duvenna/
 import { ana, expense, household, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney } from '../core/money';
-import { currentMonth, shortDate } from '../core/calendar';
+import { currentMonth, shortDate, todayIso } from '../core/calendar';
 import { ReceiptHandoff } from '../expenses/receipt-handoff';
 import { DashboardPage, myBalance } from './dashboard-page';
 
@@ -144,6 +144,7 @@ describe('DashboardPage', () => {
           amountMinor: 50000,
         }),
         bill({ id: 'b3', name: 'Gym', dueSoon: false }),
+        bill({ id: 'b4', name: 'Water', nextDueDate: todayIso() }),
       ],
     });
     const rows = [...screen.root.querySelectorAll('[aria-labelledby=bills-heading] li')].map((li) =>
@@ -152,6 +153,7 @@ describe('DashboardPage', () => {
     expect(rows).toEqual([
       ['📶', 'Internet', `Due ${shortDate('2026-03-05')} · ${eur(3999)}`, 'Add'],
       ['🔁', 'Rent', `Overdue since ${shortDate('2026-03-05')} · ${formatMoney(50000, 'USD')}`, 'Add'],
+      ['📶', 'Water', `Due today · ${eur(3999)}`, 'Add'],
     ]);
     expect(screen.root.querySelector('small.negative')?.textContent).toContain('Overdue since');
   });

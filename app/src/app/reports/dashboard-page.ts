@@ -15,7 +15,7 @@ import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
-import { dateFormat, shortDate } from '../core/calendar';
+import { dateFormat, dayWords, shortDate } from '../core/calendar';
 import { afterNextDraw } from '../core/next-task';
 import { warmScreens } from '../core/screen-loaders';
 import { whenIdle } from '../core/idle';
@@ -130,6 +130,10 @@ export class DashboardPage implements OnInit {
 
   protected date(text: string): string {
     return shortDate(text);
+  }
+
+  protected dueDay(text: string): string {
+    return dayWords(text);
   }
 
   protected billIcon(bill: RecurringBill): string {
