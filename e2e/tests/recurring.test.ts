@@ -83,7 +83,7 @@ test('a bill that comes back: made, added as an expense, skipped, paused and kep
   await expect(card).toContainText('Every month · You pay');
   await expect(card).toContainText('€45.90');
   const due = card.locator('.due');
-  await expect(due).toHaveText(`due ${await shown(page, today)}`);
+  await expect(due).toHaveText('due today');
   await expect(due).toHaveClass(/warning/);
   await expect(card).toContainText('🔔 Reminder 3 days before');
   await expectAccessible(page, screen);
