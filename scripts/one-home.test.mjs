@@ -6,7 +6,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { root } from './run.mjs';
 
-const FOLDERS = ['contract/src', 'server/src', 'app/src'];
+const FOLDERS = ['contract/src', 'server/src', 'app/src', 'e2e/support', 'e2e/tests'];
+/** The journeys name the texts they expect; only their date arithmetic is held to the contract's. */
+const JOURNEYS_TOO = /month|day|date/;
 const SKIPPED = new Set(['node_modules', 'dist', '.angular']);
 
 async function sources(dir) {
@@ -16,7 +18,8 @@ async function sources(dir) {
     const relative = path.join(dir, entry.name);
     if (SKIPPED.has(entry.name)) continue;
     if (entry.isDirectory()) found.push(...(await sources(relative)));
-    else if (/\.(ts|html)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) found.push(relative);
+    else if (/\.(ts|html)$/.test(entry.name) && (dir.startsWith('e2e') || !/\.test\.ts$/.test(entry.name)))
+      found.push(relative);
   }
   return found;
 }
@@ -32,7 +35,7 @@ const HOMES = [
   ['the days of a month', /function daysInMonth\b|daysInMonth = /, 'contract/src/calendar.ts'],
   ['adding days', /function addDays\b|addDays = /, 'contract/src/calendar.ts'],
   ['counting days', /function daysBetween\b|daysBetween = /, 'contract/src/calendar.ts'],
-  ['the day in a time zone', /function (calendarDay|localDay|monthIn)\b/, 'contract/src/calendar.ts'],
+  ['the day of a moment on a calendar', /\.getFullYear\(\)|formatToParts\(/, 'contract/src/calendar.ts'],
   ['the month text pattern', /0\[1-9\]\|1\[0-2\]/, 'contract/src/calendar.ts'],
   [
     'the date text pattern',
@@ -65,7 +68,9 @@ test('every shared rule has one home', async () => {
   );
   const homes = HOMES.map(([what, pattern]) => [
     what,
-    [...texts].filter(([, text]) => pattern.test(text)).map(([file]) => file),
+    [...texts]
+      .filter(([file, text]) => (!file.startsWith('e2e/') || JOURNEYS_TOO.test(what)) && pattern.test(text))
+      .map(([file]) => file),
   ]);
   assert.deepEqual(
     homes,

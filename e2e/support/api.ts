@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
-import type { AuthResult, ExpenseInput, Household } from '@duvenna/contract';
+import { addDays, calendarDay, type AuthResult, type ExpenseInput, type Household } from '@duvenna/contract';
 import { newPerson, registerSignedIn } from './account.js';
 
 /** One call to the service's /api, as `token`'s holder (or signed out with ''); fails the test on a refusal. */
@@ -62,10 +62,7 @@ export async function flatOfThree(page: Page, request: APIRequestContext, name: 
 
 /** A local calendar day as YYYY-MM-DD, `offset` days from today. */
 export function localDay(offset = 0): string {
-  const day = new Date();
-  day.setDate(day.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return addDays(calendarDay(new Date()), offset);
 }
 
 /** An expense body of 10.00 EUR today paid by `payer`, divided equally among `among`, with `fields` over it. */

@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Expense, ExpenseInput } from '@duvenna/contract';
+import { shiftMonth, type Expense, type ExpenseInput } from '@duvenna/contract';
 import { type Flat, call, expenseBody, flatOfThree, localDay } from '../support/api.js';
 import { answerDialog } from '../support/dialogs.js';
 import { screenshots } from '../support/screenshots.js';
@@ -286,8 +286,8 @@ test('the month list groups by day, filters by category and person, and stops at
   const [year, monthNumber, dayNumber] = today.split('-').map(Number);
   await page.clock.install({ time: new Date(year, monthNumber - 1, dayNumber, 12) });
   const monthStart = `${today.slice(0, 8)}01`;
-  const previous = new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 2, 15);
-  const lastMonth = `${previous.getFullYear()}-${String(previous.getMonth() + 1).padStart(2, '0')}-15`;
+  const lastMonth = `${shiftMonth(today.slice(0, 7), -1)}-15`;
+  const previous = new Date(`${lastMonth}T12:00:00`);
   await addExpense(request, flat, {
     description: 'Monthly rent',
     date: monthStart,

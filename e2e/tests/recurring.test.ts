@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { daysInMonth, shiftMonth } from '@duvenna/contract';
 import { call, flatOfThree, localDay } from '../support/api.js';
 import { expectAccessible } from '../support/axe.js';
 import { answerDialog } from '../support/dialogs.js';
@@ -6,11 +7,8 @@ import { screenshots } from '../support/screenshots.js';
 
 /** The day one month (or `months`) after `iso`, on the same day or the month's last one. */
 function monthsOn(iso: string, months: number): string {
-  const [year, month, day] = iso.split('-').map(Number);
-  const first = new Date(Date.UTC(year, month - 1 + months, 1));
-  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
-  first.setUTCDate(Math.min(day, last));
-  return first.toISOString().slice(0, 10);
+  const month = shiftMonth(iso.slice(0, 7), months);
+  return `${month}-${String(Math.min(Number(iso.slice(8, 10)), daysInMonth(month))).padStart(2, '0')}`;
 }
 
 /** A date as the app shows it: day and short month in the browser's language. */

@@ -1,16 +1,14 @@
 import fs from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
 import { type Page, expect, test } from '@playwright/test';
+import { calendarMonth, shiftMonth } from '@duvenna/contract';
 import { call, expenseBody, flatOfThree, localDay } from '../support/api.js';
 import { expectAccessible } from '../support/axe.js';
 import { screenshots } from '../support/screenshots.js';
 
 /** The 15th of the month before this one, as YYYY-MM-DD. */
 function lastMonthDay(): string {
-  const day = new Date();
-  day.setDate(1);
-  day.setMonth(day.getMonth() - 1);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-15`;
+  return `${shiftMonth(calendarMonth(new Date()), -1)}-15`;
 }
 
 // The avatars' initials are decoration beside the name they stand for (hidden from assistive
@@ -135,15 +133,22 @@ test('the household at a glance: the activity feed, the month summary and its ex
     page.getByRole('button', { name: 'All expenses' }).click(),
   ]);
   expect(download.suggestedFilename()).toBe('duvenna-all.csv');
-  const rows = parse(await fs.readFile(await download.path(), 'utf8'), { bom: true }) as string[][];
-  expect(rows[0].slice(0, 5)).toEqual(['Date', 'Description', 'Category', 'Paid by', 'Amount']);
-  expect(rows.slice(1).map((r) => r[1])).toEqual(
+  const [headings, ...lines] = parse(await fs.readFile(await download.path(), 'utf8'), {
+    bom: true,
+  }) as string[][];
+  expect(headings.slice(0, 5)).toEqual(['Date', 'Description', 'Category', 'Paid by', 'Amount']);
+  const cells = lines.map((line) => Object.fromEntries(headings.map((heading, i) => [heading, line[i]])));
+  expect(cells.map((cell) => cell.Description)).toEqual(
     expect.arrayContaining(['Old shop', 'Big shop', 'Pizza night', 'Light bulbs']),
   );
-  expect(rows).toHaveLength(5);
-  for (const row of rows.slice(1)) {
-    const cents = (text: string) => Math.round(Number(text || '0') * 100);
-    expect(row.slice(11).reduce((sum, cell) => sum + cents(cell), 0)).toBe(cents(row[4]));
+  expect(cells).toHaveLength(4);
+  // A column per member follows the notes.
+  const members = headings.slice(headings.indexOf('Notes') + 1);
+  expect(members).toHaveLength(3);
+  const cents = (text: string) => Math.round(Number(text || '0') * 100);
+  for (const cell of cells) {
+    expect(members.reduce((sum, name) => sum + cents(cell[name]), 0)).toBe(cents(cell.Amount));
+    expect(cell['Split type']).toBe('Equally');
   }
 });
 
