@@ -1,4 +1,4 @@
-import type { TextLine } from './receipt-text.js';
+import type { TextLine } from './text-line.js';
 import { keyText } from './receipt-words.js';
 
 const MONTHS: Record<string, number> = {

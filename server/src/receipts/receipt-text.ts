@@ -1,27 +1,13 @@
 import { CURRENCY_CODES, currencyDecimals, type ReceiptScan, type ReceiptScanItem } from '@duvenna/contract';
 import { findDate } from './receipt-date.js';
+import type { TextLine } from './text-line.js';
 import { findTotal, TOTAL_PLAIN } from './receipt-total.js';
 import { amountsIn, keyText, normalizeText, round2 } from './receipt-words.js';
 
 export { datesIn, findDate } from './receipt-date.js';
 export { findTotal } from './receipt-total.js';
 export { amountsIn, parseAmount } from './receipt-words.js';
-
-/** Where a line sits on the page, in pixels of the picture the recogniser read. */
-export interface TextBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** One line of recognised text, top to bottom, with the recogniser's confidence (0–1) and, from a
- *  photo, its box. */
-export interface TextLine {
-  text: string;
-  confidence: number;
-  box?: TextBox;
-}
+export type { TextBox, TextLine } from './text-line.js';
 
 export interface ReadingContext {
   /** The household's own categories; a reading only ever names one of these. */

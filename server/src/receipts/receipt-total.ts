@@ -1,4 +1,4 @@
-import type { TextLine } from './receipt-text.js';
+import type { TextLine } from './text-line.js';
 import { amountsIn, keyText, lastAmountReadings, parseAmount, round2, same } from './receipt-words.js';
 
 // What each line of a receipt's lower part says about money, read from its key words. The order
