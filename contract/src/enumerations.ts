@@ -49,3 +49,18 @@ export const ACTIVITY_TYPES = [
   'RECURRING_ADDED',
 ] as const;
 export type ActivityType = (typeof ACTIVITY_TYPES)[number];
+
+/**
+ * The parts of a household a change can touch, as a `changed` event names them: each names the
+ * reads a screen re-does when it shows that part.
+ */
+export const HOUSEHOLD_PARTS = [
+  'household',
+  'expenses',
+  'balances',
+  'settlements',
+  'recurring',
+  'activity',
+  'summary',
+] as const;
+export type HouseholdPart = (typeof HOUSEHOLD_PARTS)[number];

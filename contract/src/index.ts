@@ -18,6 +18,7 @@ export type * from './balances.js';
 export type * from './expenses.js';
 export type * from './fx.js';
 export type * from './households.js';
+export type * from './live.js';
 export type * from './problem.js';
 export type * from './receipts.js';
 export type * from './recurring.js';

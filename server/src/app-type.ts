@@ -3,7 +3,8 @@ import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fasti
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Database, Dialect } from './db/schema.js';
+import type { Database, Db, Dialect } from './db/schema.js';
+import type { Live } from './live/live.js';
 import type { Mailer } from './mail/mailer.js';
 import type { ReceiptStore } from './receipts/receipt-store.js';
 
@@ -28,5 +29,12 @@ declare module 'fastify' {
     receiptStore: ReceiptStore;
     /** The clock; tests replace it to cross expiry times. */
     now: () => Date;
+    /**
+     * Runs a change in one transaction (db/household-version.ts): what it does to households and
+     * sessions reaches their open streams once it commits.
+     */
+    change<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+    /** The open events streams of this process, and how changes reach them. */
+    live: Live;
   }
 }

@@ -10,7 +10,9 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { App } from './app-type.js';
 import type { Config } from './config.js';
+import type { Db } from './db/schema.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
+import { changeTransaction } from './db/household-version.js';
 import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
@@ -32,6 +34,8 @@ import { fxRoutes } from './fx/routes.js';
 import { balancesRoutes } from './balances/routes.js';
 import { recurringRoutes } from './recurring/routes.js';
 import { reportsRoutes } from './reports/routes.js';
+import { startLive } from './live/live.js';
+import { liveRoutes } from './live/routes.js';
 
 export interface BuildOptions {
   database?: OpenedDatabase;
@@ -73,11 +77,11 @@ function validators() {
   };
 }
 
-// Reset tokens (/reset-password?token=…) and invite codes (/join/…, /api/invites/…) open accounts and
-// households; neither may reach the log.
+// Reset tokens (/reset-password?token=…), invite codes (/join/…, /api/invites/…) and event tickets
+// (…/events?ticket=…) open accounts, households and their streams; none may reach the log.
 export function loggedUrl(url: string): string {
   return url
-    .replace(/([?&]token=)[^&#]*/gi, '$1[hidden]')
+    .replace(/([?&](?:token|ticket)=)[^&#]*/gi, '$1[hidden]')
     .replace(/^(\/join\/|\/api\/invites\/)[^/?#]+/, '$1[hidden]');
 }
 
@@ -155,6 +159,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('receiptStore', new ReceiptStore(config.receiptStore, config.dataDir));
+  const live = await startLive({
+    db: opened.db,
+    dialect: opened.dialect,
+    databaseUrl: config.databaseUrl,
+    now: () => app.now(),
+    log: app.log,
+  });
+  app.decorate('live', live);
+  app.decorate('change', <T>(work: (trx: Db) => Promise<T>) =>
+    changeTransaction(opened.db, live.publisher, work),
+  );
+  // Before the server stops taking connections: open streams would keep it from closing.
+  app.addHook('preClose', () => live.close());
   app.decorate(
     'mailer',
     options.mailer ??
@@ -205,6 +222,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           await household.register(balancesRoutes);
           await household.register(recurringRoutes);
           await household.register(reportsRoutes);
+          await household.register(liveRoutes);
         },
         { prefix: '/households/:householdId' },
       );

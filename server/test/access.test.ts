@@ -174,6 +174,9 @@ const routes: RouteCase[] = [
   { role: 'MEMBER', method: 'GET', route: `${H}/summary` },
   { role: 'MEMBER', method: 'POST', route: `${H}/summary/ai`, body: () => ({}) },
   { role: 'MEMBER', method: 'GET', route: `${H}/expenses/export.csv` },
+  // Live updates
+  { role: 'MEMBER', method: 'POST', route: `${H}/events/ticket`, body: () => ({}) },
+  { role: 'MEMBER', method: 'GET', route: `${H}/events` },
 ];
 
 const fill = (route: string, f: Fixture) =>
@@ -372,7 +375,7 @@ describe("ids of one household sent to another's routes", () => {
 
 describe('the tag of household reads', () => {
   /** Writes that change nothing a read shows: the tag may stay. */
-  const showsNothing = [`POST ${H}/invite/email`, `POST ${H}/receipts`];
+  const showsNothing = [`POST ${H}/invite/email`, `POST ${H}/receipts`, `POST ${H}/events/ticket`];
   /**
    * Refused here, the tag must stay: this test service has no AI, and the walk's receipt is no photo
    * that could be read.
@@ -503,7 +506,10 @@ describe('the tag of household reads', () => {
   });
 
   it('answers 304 to a member with the tag, and a stranger or former member with it exactly as without', async () => {
-    const reads = routes.filter((r) => r.method === 'GET' && !r.route.includes('/receipts/'));
+    // A receipt's file is kept for an hour instead; the events stream is no read that ends.
+    const reads = routes.filter(
+      (r) => r.method === 'GET' && !r.route.includes('/receipts/') && !r.route.endsWith('/events'),
+    );
     for (const route of reads) {
       const url = fill(route.route, fixture);
       const first = await owner.call('GET', url);

@@ -384,7 +384,7 @@ describe('checking the body', () => {
 describe('changing and deleting', () => {
   it('replaces the shares and moves the balances, keeping the vendor and recurring bill', async () => {
     const h = await home(t, ['Ana', 'Bob', 'Cleo']);
-    const id = await t.app.db.transaction().execute((trx) =>
+    const id = await t.app.change((trx) =>
       createExpense(trx, {
         householdId: h.id,
         actor: { memberId: h.memberIds[0], name: 'Ana' },

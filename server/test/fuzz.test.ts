@@ -126,6 +126,9 @@ function controls(): Record<string, unknown> {
 
 let address = 0;
 
+/** A stream never ends by itself: its answer is taken as it begins. */
+const isStream = (method: string, url: string) => method === 'GET' && /\/events(\?|$)/.test(url);
+
 async function send(method: string, url: string, token: string, c: Case): Promise<LightMyRequestResponse> {
   address += 1;
   const options: InjectOptions = {
@@ -139,7 +142,20 @@ async function send(method: string, url: string, token: string, c: Case): Promis
     remoteAddress: `10.8.${Math.floor(address / 250) % 250}.${address % 250}`,
     ...(c.payload === undefined ? {} : { payload: c.payload }),
   };
-  return t.app.inject(options);
+  if (!isStream(method, url)) return t.app.inject(options);
+  const res = await t.app.inject({ ...options, payloadAsStream: true });
+  const stream = res.stream();
+  // An open stream is let go at once; a refusal is an ordinary answer, read whole to be checked.
+  if (res.statusCode < 400) stream.destroy();
+  const chunks: Buffer[] = [];
+  if (res.statusCode >= 400) for await (const chunk of stream) chunks.push(chunk as Buffer);
+  const body = Buffer.concat(chunks).toString();
+  return {
+    statusCode: res.statusCode,
+    headers: res.headers,
+    body,
+    json: () => JSON.parse(body),
+  } as LightMyRequestResponse;
 }
 
 describe('every route, sent rubbish', () => {

@@ -66,6 +66,7 @@ describe('request logging', () => {
     ['/reset-password?token=abc123', '/reset-password?token=[hidden]'],
     ['/join/Zk3-secret_code', '/join/[hidden]'],
     ['/api/invites/Zk3-secret_code/join', '/api/invites/[hidden]/join'],
+    ['/api/households/h1/events?ticket=Zk3-secret', '/api/households/h1/events?ticket=[hidden]'],
     ['/api/households/h1/expenses?month=2026-12', '/api/households/h1/expenses?month=2026-12'],
   ])('hides the secret in %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);

@@ -26,7 +26,7 @@ export interface ActivityEntry {
  */
 export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<string> {
   const id = newId();
-  await bumpHouseholdVersion(trx, entry.householdId);
+  await bumpHouseholdVersion(trx, entry.householdId, ['activity']);
   await trx
     .insertInto('activity')
     .values({

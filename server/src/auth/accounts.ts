@@ -1,5 +1,5 @@
 import { TEXT_LIMITS, textLength, type User } from '@duvenna/contract';
-import { bumpVersionsOfUser } from '../db/household-version.js';
+import { bumpVersionsOfUser, noteEndedSessions } from '../db/household-version.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db, Row } from '../db/schema.js';
@@ -51,9 +51,10 @@ export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefi
     .executeTakeFirst();
 }
 
-/** Ends one session: its token is refused from now on, by every instance of the service. */
-export async function endSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+/** Ends one session: its token is refused from now on, by every instance of the service, and its streams end. */
+export async function endSession(trx: Db, tokenHash: string): Promise<void> {
+  await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  noteEndedSessions(trx, [tokenHash]);
 }
 
 /** A new bearer token for the user; only its hash is kept, and it ends after `days` whatever happens. */
@@ -142,7 +143,15 @@ export async function deleteAccount(trx: Db, userId: string, now: Date): Promise
     });
   }
   await trx.updateTable('members').set({ user_id: null }).where('user_id', '=', userId).execute();
-  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  const ended = await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .returning('token_hash')
+    .execute();
+  noteEndedSessions(
+    trx,
+    ended.map((row) => row.token_hash),
+  );
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 }

@@ -1,3 +1,4 @@
+import { noteEndedSessions } from '../db/household-version.js';
 import { secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { hashToken } from '../http/auth.js';
@@ -85,7 +86,15 @@ export async function resetPassword(trx: Db, token: string, passwordHash: string
     .set({ password_hash: passwordHash, email_verified: 1 })
     .where('id', '=', spent.user_id)
     .execute();
-  await trx.deleteFrom('sessions').where('user_id', '=', spent.user_id).execute();
+  const ended = await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', spent.user_id)
+    .returning('token_hash')
+    .execute();
+  noteEndedSessions(
+    trx,
+    ended.map((row) => row.token_hash),
+  );
   await trx
     .updateTable('password_resets')
     .set({ used_at: at })

@@ -152,9 +152,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = checkPassword(request.body.password);
       await resetTokenOwner(app.db, request.body.token, app.now());
       const passwordHash = await hashPassword(password);
-      await app.db
-        .transaction()
-        .execute((trx) => resetPassword(trx, request.body.token, passwordHash, app.now()));
+      await app.change((trx) => resetPassword(trx, request.body.token, passwordHash, app.now()));
       return reply.code(204).send(null);
     },
   });
@@ -163,7 +161,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/session/logout', {
     schema: { response: { 204: Nothing } },
     handler: async (request, reply) => {
-      await endSession(app.db, currentUser(request).tokenHash);
+      await app.change((trx) => endSession(trx, currentUser(request).tokenHash));
       return reply.code(204).send(null);
     },
   });
@@ -184,7 +182,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const user = currentUser(request);
       const name = checkedName(request.body.name);
-      await app.db.transaction().execute((trx) => renameUser(trx, user.id, name));
+      await app.change((trx) => renameUser(trx, user.id, name));
       return reply.code(204).send(null);
     },
   });
@@ -202,7 +200,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!empty) {
         throw badRequest('Deleting your account takes no fields. Send the request without a body.');
       }
-      await app.db.transaction().execute((trx) => deleteAccount(trx, user.id, app.now()));
+      await app.change((trx) => deleteAccount(trx, user.id, app.now()));
       return reply.code(204).send(null);
     },
   });

@@ -22,7 +22,7 @@ export const balancesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/settlements', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['settlements', 'balances', 'activity'] },
     schema: { params: householdParams(), body: SettlementInputSchema, response: { 201: SettlementSchema } },
     handler: async (request, reply) => {
       const settlement = await inHousehold(request, (trx, member) =>
@@ -33,7 +33,7 @@ export const balancesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/settlements/:settlementId', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['settlements', 'balances', 'activity'] },
     schema: { params: SettlementParams },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) =>

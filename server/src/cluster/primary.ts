@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.js';
+import { isRelayMessage, relayLive } from './live-relay.js';
 import { isSlotMessage, SlotKeeper } from './reading-slots.js';
 
 /** The wait before a stopped process is started again: doubled for each stop in a row, up to the last. */
@@ -48,6 +49,7 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
     const worker = cluster.fork({ DUVENNA_WORKER_INDEX: String(index) });
     worker.on('message', (message: unknown) => {
       if (isSlotMessage(message)) slots.handle(worker.id, message, (reply) => worker.send(reply));
+      else if (isRelayMessage(message)) relayLive(worker, message);
     });
     worker.once('listening', () => {
       listening += 1;

@@ -18,7 +18,7 @@ import { migrations } from './migrations/index.js';
 let loadedPg: typeof PG | undefined;
 
 /** The PostgreSQL client, loaded only where it is used: on SQLite each process is spared its memory. */
-function postgresClient(): typeof PG {
+export function postgresClient(): typeof PG {
   if (loadedPg) return loadedPg;
   const pg = createRequire(import.meta.url)('pg') as typeof PG;
   // Sums and bigint columns come back as texts; every amount we keep fits in a double exactly.

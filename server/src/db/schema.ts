@@ -241,6 +241,16 @@ export interface AttemptCounterTable {
   count: number;
 }
 
+/** A ticket that opens one household's events once; only its SHA-256 hash is kept. */
+export interface EventTicketTable {
+  ticket_hash: string;
+  /** The session it was given to: its stream ends with that session. */
+  token_hash: string;
+  household_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -263,6 +273,7 @@ export interface Database {
   month_summaries: MonthSummaryTable;
   summary_writers: SummaryWriterTable;
   attempt_counters: AttemptCounterTable;
+  event_tickets: EventTicketTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

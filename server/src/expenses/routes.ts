@@ -44,7 +44,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/expenses', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['expenses', 'balances', 'activity'] },
     schema: { params: householdParams(), body: ExpenseInputSchema, response: { 201: ExpenseSchema } },
     handler: async (request, reply) => {
       const expense = await inHousehold(request, async (trx, member) => {
@@ -61,7 +61,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.put('/expenses/:expenseId', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['expenses', 'balances', 'activity'] },
     schema: { params: ExpenseParams, body: ExpenseInputSchema, response: { 200: ExpenseSchema } },
     handler: async (request) =>
       inHousehold(request, async (trx, member) => {
@@ -77,7 +77,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/expenses/:expenseId', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['expenses', 'balances', 'activity'] },
     schema: { params: ExpenseParams, response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) =>

@@ -2,6 +2,7 @@ import type { ActivityType } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { recordActivity } from '../activity/activity.js';
 import { lockHousehold } from '../db/dialect.js';
+import { noteEndedMember, noteGoneHousehold, noteParts } from '../db/household-version.js';
 
 export interface Departure {
   householdId: string;
@@ -52,6 +53,7 @@ export async function departMember(trx: Db, departure: Departure): Promise<Depar
   if (!heir) {
     // Foreign keys cascade from the household to everything that belongs to it.
     await trx.deleteFrom('households').where('id', '=', householdId).execute();
+    noteGoneHousehold(trx, householdId);
     return { householdDeleted: true, newOwnerMemberId: null };
   }
 
@@ -60,6 +62,8 @@ export async function departMember(trx: Db, departure: Departure): Promise<Depar
     .set({ status: 'FORMER', role: 'MEMBER' })
     .where('id', '=', memberId)
     .execute();
+  noteEndedMember(trx, householdId, memberId);
+  noteParts(trx, householdId, ['household', 'balances']);
 
   let newOwnerMemberId: string | null = null;
   if (member.role === 'OWNER') {

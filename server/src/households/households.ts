@@ -10,6 +10,7 @@ import {
   type MemberWeight,
 } from '@duvenna/contract';
 import { memberBalances } from '../balances/totals.js';
+import { noteGoneHousehold } from '../db/household-version.js';
 import { newId, secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { cleanName } from '../http/names.js';
@@ -320,4 +321,5 @@ export async function updateHousehold(trx: Db, householdId: string, input: House
 /** Deletes the household; its members, categories, activity and money go with it through the foreign keys. */
 export async function deleteHousehold(trx: Db, householdId: string): Promise<void> {
   await trx.deleteFrom('households').where('id', '=', householdId).execute();
+  noteGoneHousehold(trx, householdId);
 }

@@ -6,6 +6,7 @@ import { oneLine, type Message } from '../mail/mailer.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { recordActivity } from '../activity/activity.js';
 import { isPostgres } from '../db/dialect.js';
+import { noteParts } from '../db/household-version.js';
 import { inviteUrl, newInviteCode } from './households.js';
 
 const NO_LONGER_VALID = 'This invite link is no longer valid. Ask for a new one.';
@@ -128,6 +129,7 @@ export async function joinHousehold(trx: Db, joining: Joining): Promise<string> 
       })
       .execute();
   }
+  noteParts(trx, household.id, ['household', 'balances']);
   await recordActivity(trx, {
     householdId: household.id,
     type: 'MEMBER_JOINED',

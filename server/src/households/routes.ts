@@ -96,8 +96,6 @@ const record = (db: Db, householdId: string, userId: string, publicUrl: string) 
 
 /** The households list, creating one, and joining by invite: the routes before one is chosen. */
 export const householdsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const transaction = <T>(work: (trx: Db) => Promise<T>) => app.db.transaction().execute(work);
-
   app.get('/households', {
     schema: { response: { 200: Type.Array(HouseholdListItemSchema) } },
     handler: async (request) => listHouseholds(app.db, currentUser(request).id),
@@ -107,7 +105,7 @@ export const householdsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: HouseholdCreateInputSchema, response: { 201: HouseholdSchema } },
     handler: async (request, reply) => {
       const user = currentUser(request);
-      const household = await transaction(async (trx) => {
+      const household = await app.change(async (trx) => {
         const id = await createHousehold(trx, {
           userId: user.id,
           userName: user.name,
@@ -139,7 +137,7 @@ export const householdsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = currentUser(request);
       return retryingUnique(() =>
-        transaction(async (trx) => {
+        app.change(async (trx) => {
           const id = await joinHousehold(trx, {
             code: request.params.code,
             userId: user.id,
@@ -165,7 +163,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.put('', {
-    config: { access: 'owner' },
+    config: { access: 'owner', changes: ['household'] },
     schema: {
       params: householdParams(),
       body: HouseholdUpdateInputSchema,
@@ -182,7 +180,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('', {
-    config: { access: 'owner' },
+    config: { access: 'owner', changes: ['household'] },
     schema: { params: householdParams(), response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, owner) => deleteHousehold(trx, owner.householdId));
@@ -191,7 +189,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/invite/regenerate', {
-    config: { access: 'owner' },
+    config: { access: 'owner', changes: ['household'] },
     schema: { params: householdParams(), response: { 200: HouseholdSchema } },
     handler: async (request) =>
       inHousehold(request, async (trx, owner) => {
@@ -201,7 +199,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/invite/email', {
-    config: { access: 'member', rateLimit: mailLimit },
+    config: { access: 'member', changes: [], rateLimit: mailLimit },
     schema: { params: householdParams(), body: InviteEmailInputSchema, response: NoContent },
     handler: async (request, reply) => {
       const member = membership(request);
@@ -218,7 +216,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/leave', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['household', 'balances', 'activity'] },
     schema: { params: householdParams(), response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) => leaveHousehold(trx, member, app.now()));
@@ -227,7 +225,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/members/:memberId', {
-    config: { access: 'owner' },
+    config: { access: 'owner', changes: ['household', 'balances', 'activity'] },
     schema: { params: MemberParams, response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, owner) =>
@@ -238,7 +236,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/seen', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['activity'] },
     schema: { params: householdParams(), response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) => markSeen(trx, member.memberId, app.now()));
@@ -247,7 +245,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/categories', {
-    config: { access: 'owner' },
+    config: { access: 'owner', changes: ['household'] },
     schema: { params: householdParams(), body: CategoryInputSchema, response: { 201: CategorySchema } },
     handler: async (request, reply) => {
       const category = await inHousehold(request, (trx, owner) =>
@@ -258,7 +256,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.put('/categories/:categoryId', {
-    config: { access: 'owner' },
+    config: { access: 'owner', changes: ['household'] },
     schema: { params: CategoryParams, body: CategoryInputSchema, response: { 200: CategorySchema } },
     handler: async (request) =>
       inHousehold(request, (trx, owner) =>
@@ -267,7 +265,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/categories/:categoryId', {
-    config: { access: 'owner' },
+    config: { access: 'owner', changes: ['household'] },
     schema: { params: CategoryParams, response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, owner) =>

@@ -74,7 +74,15 @@ export async function signIn<R extends UserRow>(
 ): Promise<R | undefined> {
   const token = bearer(request);
   if (!token) return undefined;
-  const tokenHash = hashToken(token);
+  return signInAs(request, hashToken(token), find);
+}
+
+/** As `signIn`, for the session whose token hash the request has found another way (a ticket). */
+export async function signInAs<R extends UserRow>(
+  request: FastifyRequest,
+  tokenHash: string,
+  find: (tokenHash: string, now: string) => Promise<R | undefined>,
+): Promise<R | undefined> {
   const row = await find(tokenHash, request.server.now().toISOString());
   if (!row) return undefined;
   request.user = { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash };

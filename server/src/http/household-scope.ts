@@ -1,10 +1,11 @@
 import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MemberRole } from '@duvenna/contract';
+import type { HouseholdPart, MemberRole } from '@duvenna/contract';
 import { bumpHouseholdVersion } from '../db/household-version.js';
 import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
-import { USER_COLUMNS, currentUser, liveSession, signIn } from './auth.js';
+import { USER_COLUMNS, currentUser, liveSession, signIn, signInAs } from './auth.js';
+import { takeTicket } from './event-tickets.js';
 import { Problem } from './problem.js';
 
 /**
@@ -27,6 +28,16 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may use a household route: any active member, or only the owner. */
     access?: Access;
+    /**
+     * The route may be opened with `?ticket=` in place of the bearer header (./event-tickets.ts),
+     * for a browser's EventSource, which cannot send headers.
+     */
+    ticketSignIn?: boolean;
+    /**
+     * The parts of the household a write route changes, as its `changed` event names them; every
+     * route but a read says, an empty list when it changes nothing a screen shows.
+     */
+    changes?: readonly HouseholdPart[];
   }
   interface FastifyRequest {
     membership: Membership | null;
@@ -117,6 +128,26 @@ const membershipIn = async (db: Db, request: FastifyRequest) =>
     accessOf(request),
   );
 
+type SessionMemberRow = Awaited<ReturnType<typeof sessionMember>>;
+
+const memberRowOf = (row: SessionMemberRow): MemberRow | undefined =>
+  row?.member_id == null || row.household_id === null || row.role === null || row.member_name === null
+    ? undefined
+    : {
+        id: row.member_id,
+        household_id: row.household_id,
+        role: row.role,
+        name: row.member_name,
+        version: row.version ?? 0,
+      };
+
+const TICKET_REFUSED = 'This ticket was used already or has run out. Ask for a new one.';
+
+function ticketOf(request: FastifyRequest): string | undefined {
+  const ticket = (request.query as { ticket?: unknown } | undefined)?.ticket;
+  return typeof ticket === 'string' ? ticket : undefined;
+}
+
 /** Makes `scope` the household scope: call it on the plugin mounted at /households/:householdId. */
 export function installHouseholdScope(scope: FastifyInstance): void {
   scope.decorateRequest('membership', null);
@@ -126,31 +157,37 @@ export function installHouseholdScope(scope: FastifyInstance): void {
     if (access !== 'member' && access !== 'owner') {
       throw new Error(`${String(route.method)} ${route.url} needs config: { access: 'member' | 'owner' }.`);
     }
+    const methods = ([] as string[]).concat(route.method);
+    const changes: unknown = (route.config as { changes?: unknown } | undefined)?.changes;
+    if (methods.some((m) => m !== 'GET' && m !== 'HEAD') && !Array.isArray(changes)) {
+      throw new Error(
+        `${String(route.method)} ${route.url} needs config: { changes: [...] }, the parts it changes.`,
+      );
+    }
     route.config = { ...route.config, signInByScope: true };
   });
   // Where the sign-in hook would find the user: a missing or ended session is a 401 before anything.
   scope.addHook('onRequest', async (request) => {
     const householdId = householdIdOf(request);
-    const row = await signIn(request, (tokenHash, now) =>
+    const find = (tokenHash: string, now: string) =>
       sessionMember(scope.db, {
         tokenHash,
         now,
         // PostgreSQL refuses a text that holds U+0000; such an id is answered 400 once the path is
         // checked (http/input.ts), and is no household anyway.
         householdId: householdId.includes('\u0000') ? '' : householdId,
-      }),
-    );
+      });
+    const ticket = request.routeOptions.config.ticketSignIn ? ticketOf(request) : undefined;
+    if (ticket !== undefined) {
+      const tokenHash = await takeTicket(scope.db, ticket, householdId, scope.now());
+      const row = tokenHash ? await signInAs(request, tokenHash, find) : undefined;
+      if (!row) throw new Problem(401, TICKET_REFUSED);
+      request.memberRow = memberRowOf(row);
+      return;
+    }
+    const row = await signIn(request, find);
     currentUser(request); // 401 without a session that has not ended
-    request.memberRow =
-      row?.member_id == null || row.household_id === null || row.role === null || row.member_name === null
-        ? undefined
-        : {
-            id: row.member_id,
-            household_id: row.household_id,
-            role: row.role,
-            name: row.member_name,
-            version: row.version ?? 0,
-          };
+    request.memberRow = memberRowOf(row);
   });
   // After the body and path are validated, as the handlers' own checks ran before.
   scope.addHook('preHandler', (request, _reply, done) => {
@@ -168,16 +205,19 @@ export function membership(request: FastifyRequest): Membership {
 /**
  * Runs a change in one transaction that reads the caller's membership again first, so a change
  * never goes through for someone who left or was removed since the hook looked. The household's
- * version is bumped in the same transaction, first: bumped after a shared lock of the household row
- * (db/dialect.ts), two changes holding it could each wait for the other.
+ * version is bumped in the same transaction, first, with the parts the route says it changes:
+ * bumped after a shared lock of the household row (db/dialect.ts), two changes holding it could
+ * each wait for the other.
  */
 export function inHousehold<T>(
   request: FastifyRequest,
   work: (trx: Db, member: Membership) => Promise<T>,
 ): Promise<T> {
-  return request.server.db.transaction().execute(async (trx) => {
+  const changes = request.routeOptions.config.changes;
+  if (!changes) throw new Error(`${request.routeOptions.url} changes a household but names no changes.`);
+  return request.server.change(async (trx) => {
     const member = await membershipIn(trx, request);
-    await bumpHouseholdVersion(trx, member.householdId);
+    await bumpHouseholdVersion(trx, member.householdId, changes);
     return work(trx, member);
   });
 }

@@ -86,7 +86,7 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/receipts', {
-    config: { access: 'member', rateLimit: uploadLimit },
+    config: { access: 'member', changes: [], rateLimit: uploadLimit },
     schema: { params: householdParams(), response: { 201: ReceiptSchema } },
     handler: async (request, reply) => {
       const member = membership(request);
@@ -134,7 +134,7 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/receipts/:receiptId/scan', {
-    config: { access: 'member', rateLimit: scanLimit },
+    config: { access: 'member', changes: [], rateLimit: scanLimit },
     schema: { params: ReceiptParams, body: ScanRequestSchema, response: { 200: ReceiptScanSchema } },
     handler: async (request) => {
       if (!reader) throw new Problem(409, READING_OFF);

@@ -39,7 +39,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/recurring', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['recurring', 'activity'] },
     schema: {
       params: householdParams(),
       body: RecurringBillInputSchema,
@@ -60,7 +60,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.put('/recurring/:billId', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['recurring'] },
     schema: { params: BillParams, body: RecurringBillInputSchema, response: { 200: RecurringBillSchema } },
     handler: async (request) =>
       inHousehold(request, async (trx, member) => {
@@ -76,7 +76,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/recurring/:billId', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['recurring'] },
     schema: { params: BillParams, response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) => deleteBill(trx, member.householdId, request.params.billId));
@@ -85,7 +85,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/recurring/:billId/add-expense', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['recurring', 'expenses', 'balances', 'activity'] },
     schema: {
       params: BillParams,
       body: BillOccurrenceSchema,
@@ -110,7 +110,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/recurring/:billId/skip', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['recurring'] },
     schema: { params: BillParams, body: BillOccurrenceSchema, response: NoContent },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) =>

@@ -43,7 +43,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/summary/ai', {
-    config: { access: 'member' },
+    config: { access: 'member', changes: ['summary'] },
     schema: { params: householdParams(), querystring: MonthQuery, response: { 200: MonthSummarySchema } },
     handler: async (request) => {
       const { householdId } = membership(request);

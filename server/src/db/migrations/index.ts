@@ -13,6 +13,7 @@ import * as m010 from './010-expense-splits-in-order.js';
 import * as m011 from './011-expense-record-texts.js';
 import * as m012 from './012-activity-payers.js';
 import * as m013 from './013-receipt-files.js';
+import * as m014 from './014-event-tickets.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -33,4 +34,5 @@ export const migrations: Record<string, Step> = {
   '011-expense-record-texts': m011,
   '012-activity-payers': m012,
   '013-receipt-files': m013,
+  '014-event-tickets': m014,
 };
