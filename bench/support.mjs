@@ -112,12 +112,16 @@ export async function startService(dataDir, env = {}) {
     await exited;
   };
   const base = `http://127.0.0.1:${port}`;
+  // With several processes the first answer comes from the first that listens; the primary says
+  // when all of them do, and only then does it hand connections to each in turn.
+  const workers = Number(env.WORKERS ?? 1);
+  const allListen = () => workers <= 1 || output.includes(`${workers} service processes`);
   for (let tries = 0; tries < 200; tries++) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The service stopped at start (exit ${child.exitCode}): ${output.trim()}`);
     }
     try {
-      if ((await fetch(`${base}/api/config`)).ok) return { base, port, pid: child.pid, stop };
+      if ((await fetch(`${base}/api/config`)).ok && allListen()) return { base, port, pid: child.pid, stop };
     } catch {
       // Not listening yet.
     }

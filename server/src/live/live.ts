@@ -1,4 +1,5 @@
 import { hash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { inIds } from '../db/dialect.js';
@@ -6,7 +7,7 @@ import type { ChangePublisher } from '../db/household-version.js';
 import type { Database, Db, Dialect } from '../db/schema.js';
 import { isRelayMessage, relayToOthers, whenRelayed } from '../cluster/live-relay.js';
 import { ChangeListener } from './listener.js';
-import { messagesOf, readMessage, type LiveMessage } from './messages.js';
+import { messagesOf, readMessage, sessionKey, type LiveMessage } from './messages.js';
 import { ALL_PARTS, LiveStreams, type Stream } from './streams.js';
 
 /**
@@ -25,6 +26,11 @@ export interface Live {
    * and tells the others the household's version when it is newer than they know.
    */
   catchUp(streams: Stream[]): Promise<void>;
+  /**
+   * Makes `res` an open stream: its head and first comment, then every change of its household; a
+   * change that committed since `version` is told at once.
+   */
+  open(res: ServerResponse, stream: Omit<Stream, 'output' | 'session' | 'lastWrite'>): void;
   /** The listening connection's server process on PostgreSQL, while connected. */
   readonly listenerProcessId: number | null;
   close(): Promise<void>;
@@ -96,6 +102,34 @@ export async function startLive(options: LiveOptions): Promise<Live> {
       log.warn({ err: error }, 'live streams could not catch up'),
     );
 
+  /** Set up below: at once on SQLite, once the listening connection is on for PostgreSQL. */
+  let ready: () => Promise<void>;
+  const open = (res: ServerResponse, opened: Omit<Stream, 'output' | 'session' | 'lastWrite'>) => {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      // nginx would otherwise hold the events back to fill its buffer.
+      'x-accel-buffering': 'no',
+    });
+    res.write(':\n\n');
+    const stream: Stream = {
+      ...opened,
+      output: res,
+      session: sessionKey(opened.tokenHash),
+      lastWrite: Date.now(),
+    };
+    streams.add(stream);
+    res.once('close', () => streams.remove(stream));
+    // A change that committed between the sign-in's read and now, or after the client's last
+    // event, is told at once; a member or session that ended meanwhile ends the stream.
+    ready()
+      .then(() => catchUp([stream]))
+      .catch((error: unknown) => {
+        log.warn({ err: error }, 'a new stream could not catch up');
+        streams.end(stream);
+      });
+  };
+
   const deliverText = (payload: string) => {
     let message: LiveMessage | null = null;
     try {
@@ -130,6 +164,11 @@ export async function startLive(options: LiveOptions): Promise<Live> {
       ));
     let started: ChangeListener | undefined;
     let closed = false;
+    ready = async () => {
+      if (closed) return;
+      started = await listening();
+      await started.ready();
+    };
     return {
       streams,
       publisher: {
@@ -142,12 +181,9 @@ export async function startLive(options: LiveOptions): Promise<Live> {
         // Heard back on the listening connection, like every other instance's.
         committed: () => undefined,
       },
-      async ready() {
-        if (closed) return;
-        started = await listening();
-        await started.ready();
-      },
+      ready,
       catchUp,
+      open,
       get listenerProcessId() {
         return started?.processId ?? null;
       },
@@ -159,6 +195,7 @@ export async function startLive(options: LiveOptions): Promise<Live> {
     };
   }
 
+  ready = () => Promise.resolve();
   const stopRelay = whenRelayed((message) => {
     if (isRelayMessage(message)) streams.deliver(message.duvennaLive);
   });
@@ -175,8 +212,9 @@ export async function startLive(options: LiveOptions): Promise<Live> {
         });
       },
     },
-    ready: () => Promise.resolve(),
+    ready,
     catchUp,
+    open,
     listenerProcessId: null,
     async close() {
       stopRelay();

@@ -4,8 +4,6 @@ import { EventTicketSchema } from '@duvenna/contract/wire';
 import { currentUser } from '../http/auth.js';
 import { giveTicket } from '../http/event-tickets.js';
 import { householdParams, membership } from '../http/household-scope.js';
-import { sessionKey } from './messages.js';
-import type { Stream } from './streams.js';
 
 const EventsQuery = Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 200 })) });
 
@@ -42,34 +40,12 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // Written by hand from here on: no hook compresses, tags or buffers it.
       reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        // nginx would otherwise hold the events back to fill its buffer.
-        'x-accel-buffering': 'no',
-      });
-      res.write(':\n\n');
-      const stream: Stream = {
-        output: res,
+      app.live.open(reply.raw, {
         householdId: member.householdId,
         memberId: member.memberId,
         tokenHash,
-        session: sessionKey(tokenHash),
         version: since,
-        lastWrite: Date.now(),
-      };
-      app.live.streams.add(stream);
-      res.once('close', () => app.live.streams.remove(stream));
-      // A change that committed between the sign-in's read and now, or after the client's last
-      // event, is told at once; a member or session that ended meanwhile ends the stream.
-      void app.live
-        .ready()
-        .then(() => app.live.catchUp([stream]))
-        .catch((error: unknown) => {
-          request.log.warn({ err: error }, 'a new stream could not catch up');
-          app.live.streams.end(stream);
-        });
+      });
       return reply;
     },
   });
