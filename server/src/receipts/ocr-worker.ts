@@ -19,8 +19,8 @@ async function read(request: WorkerRequest): Promise<WorkerReply> {
       return { id: request.id, ok: true, lines, warnings };
     }
     const prepared = await prepareImage(Buffer.from(request.data));
-    if (!prepared.png) return { id: request.id, ok: true, lines: [], warnings: prepared.warnings };
-    const lines = await recognise(await recogniser(), prepared.png);
+    if (!prepared.image) return { id: request.id, ok: true, lines: [], warnings: prepared.warnings };
+    const lines = await recognise(await recogniser(), prepared.image);
     return { id: request.id, ok: true, lines, warnings: prepared.warnings };
   } catch (error) {
     if (error instanceof UnreadableImage || error instanceof UnreadablePdf) {

@@ -9,15 +9,41 @@ const MIN_SIDE = 48;
 
 export class UnreadableImage extends Error {}
 
+/** Grey pixels, one byte each, row by row. */
+export interface GreyImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
 export interface PreparedImage {
-  /** PNG of the greyscale, normalised picture, long side LONG_SIDE. */
-  png: Buffer | null;
+  /** The greyscale, levelled picture, long side LONG_SIDE, straightened. */
+  image: GreyImage | null;
   warnings: string[];
+}
+
+/** Stretches the greys so that the darkest and lightest hundredth of the pixels reach black and white. */
+function level(grey: Buffer): Buffer {
+  const counts = new Uint32Array(256);
+  for (const v of grey) counts[v]++;
+  const cut = grey.length / 100;
+  let low = 0;
+  for (let seen = 0; low < 255 && (seen += counts[low]) <= cut;) low++;
+  let high = 255;
+  for (let seen = 0; high > 0 && (seen += counts[high]) <= cut;) high--;
+  if (high <= low) return grey;
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++)
+    table[v] = Math.max(0, Math.min(255, Math.round(((v - low) * 255) / (high - low))));
+  const out = Buffer.allocUnsafe(grey.length);
+  for (let i = 0; i < grey.length; i++) out[i] = table[grey[i]];
+  return out;
 }
 
 /**
  * The picture the recogniser reads: turned upright by its EXIF mark, greyscale, stretched to the
- * full range of greys and resized. No thresholding: it loses faint print the model still reads.
+ * full range of greys, resized and straightened. No thresholding: it loses faint print the model
+ * still reads.
  */
 export async function prepareImage(data: Buffer): Promise<PreparedImage> {
   const warnings: string[] = [];
@@ -37,24 +63,36 @@ export async function prepareImage(data: Buffer): Promise<PreparedImage> {
     );
   }
   if (Math.min(width, height) < MIN_SIDE) {
-    return { png: null, warnings: ['The image is too small to read. Take a closer photo of the receipt.'] };
+    return { image: null, warnings: ['The image is too small to read. Take a closer photo of the receipt.'] };
   }
   try {
-    const upright = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    // Decoded once: every later step works on these pixels, not on the file again.
+    const { data: pixels, info } = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
       .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside' })
-      .greyscale();
-    const stats = await upright.clone().stats();
-    if (stats.channels[0].mean < 60) warnings.push('The photo is very dark; check the amounts.');
-    const normal = upright.normalise();
-    const angle = await skew(normal.clone());
+      .flatten({ background: '#ffffff' })
+      .greyscale()
+      .toColourspace('b-w')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width: w, height: h } = info;
+    let mean = 0;
+    for (const v of pixels) mean += v;
+    if (mean / pixels.length < 60) warnings.push('The photo is very dark; check the amounts.');
+    const normal = level(pixels);
+    const raw = { raw: { width: w, height: h, channels: 1 as const } };
+    const angle = await skew(sharp(normal, raw));
+    if (Math.abs(angle) < 0.5) return { image: { data: normal, width: w, height: h }, warnings };
     // A slanted photo puts a line's name and its amount on different rows; turned straight they meet.
-    const straight =
-      Math.abs(angle) >= 0.5
-        ? sharp(await normal.png().toBuffer()).rotate(-angle, { background: '#ffffff' })
-        : normal;
-    const png = await straight.png({ compressionLevel: 1 }).toBuffer();
-    return { png, warnings };
+    const straight = await sharp(normal, raw)
+      .rotate(-angle, { background: '#ffffff' })
+      .toColourspace('b-w')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return {
+      image: { data: straight.data, width: straight.info.width, height: straight.info.height },
+      warnings,
+    };
   } catch {
     throw new UnreadableImage(
       'This image could not be opened; the file may be damaged. Take the photo again.',

@@ -140,6 +140,9 @@ describe('currency, vendor and tax', () => {
     ['Gerbang Alaf Restaurants Sdn Bhd\nTotal 26.60', 'EUR', 'MYR', true],
     ['Gerbang Alaf Restaurants Sdn Bhd\nTotal 26.60', 'MYR', null, false],
     ['Lawrence IN 46226\nTotal 7.61\nVisa 7.61', 'EUR', 'USD', true],
+    ['LawrenceIN 46226\nTotal 7.61', 'EUR', 'USD', true],
+    ['SUB TOTAL 33.11\nGST 6% 1.99\nTOTAL(RMD) 35.10', 'EUR', 'MYR', true],
+    ['WEEE-Reg.-Nr.DE 39697378\nSUMME 152,00', 'USD', 'EUR', true],
     ['TOTAL 3.00 ALL\nThank you', 'EUR', null, false],
     ['Total EUR 10,00\nTotal USD 11,20', 'EUR', 'EUR', true],
   ])('%j in a %s household reads as %s, marked: %s', (text, household, currency, doubtful) => {
@@ -165,6 +168,7 @@ describe('currency, vendor and tax', () => {
       'Taco Bell',
     ],
     ['not a slogan', 'Quality you can trust\nCORNER MARKET\nCorner Market Inc.', 'CORNER MARKET'],
+    ['not a slogan read without its spaces', 'Qualityyou cantrust\nBLUE DOOR BAKERY', 'BLUE DOOR BAKERY'],
     [
       'the brand over the legal name under it',
       'FRISCHMARKT\nFrischmarkt Handels GmbH\nHauptstr. 5',

@@ -58,10 +58,11 @@ const WORD_AFTER = /\d[.,]\d{2}-?\s?([A-Z]{2,5})(?![A-Z])/g;
 const GLUED = /(EUR|USD|GBP|CHF|CAD|AUD|MYR|SGD)\s?[):]?\s?(?=\d+[.,]\d{2}(?!\d))/g;
 
 // Where a receipt names no currency at all, where it was printed may still say it: a Malaysian
-// company's "SDN BHD", a US state and ZIP code, German tax words. Such a guess is always marked.
+// company's "SDN BHD" or its GST, a US state and ZIP code, German tax words. Such a guess is always
+// marked.
 const REGIONS: ReadonlyArray<{ currency: string; words: RegExp }> = [
-  { currency: 'MYR', words: /\b(SDN\.? ?BHD|BHD|JALAN|JLN|TAMAN|SELANGOR|JOHOR|KUALA LUMPUR|PETALING|PENANG|MALAYSIA)\b|\bRM\b/ },
-  { currency: 'USD', words: /\b(AL|AK|AZ|AR|CA|CO|CT|DE|FL|GA|HI|ID|IL|IN|IA|KS|KY|LA|ME|MD|MA|MI|MN|MS|MO|MT|NE|NV|NH|NJ|NM|NY|NC|ND|OH|OK|OR|PA|RI|SC|SD|TN|TX|UT|VT|VA|WA|WV|WI|WY) \d{5}(-\d{4})?\b/ },
+  { currency: 'MYR', words: /\b(SDN\.? ?BHD|BHD|JALAN|JLN|TAMAN|SELANGOR|JOHOR|KUALA LUMPUR|PETALING|PENANG|MALAYSIA|GST)\b|\bRM\b/ },
+  { currency: 'USD', words: /(AL|AK|AZ|AR|CA|CO|CT|DE|FL|GA|HI|ID|IL|IN|IA|KS|KY|LA|ME|MD|MA|MI|MN|MS|MO|MT|NE|NV|NH|NJ|NM|NY|NC|ND|OH|OK|OR|PA|RI|SC|SD|TN|TX|UT|VT|VA|WA|WV|WI|WY) \d{5}(-\d{4})?\b/ },
   { currency: 'EUR', words: /\b(MWST|UST-?ID|STEUERNUMMER|STEUER-?NR|BRUTTO|NETTO|SUMME|ZU ZAHLEN|KASSENBON|TVA|IVA|BTW)\b/ },
 ]; // prettier-ignore
 
@@ -232,7 +233,7 @@ function itemName(raw: string): string {
 // Lines at the top that are not the shop's name: what the paper is, addresses, phones, hours and
 // the till's own lines (who served, which table, which transaction).
 const NOT_VENDOR =
-  /(RECEIPT|INVOICE|KASSENBON|QUITTUNG|BELEG|WELCOME|WILLKOMMEN|CASH BILL|ORIGINAL|COPY|\bTEL\b|PHONE|\bFAX\b|WWW\.|HTTP|@|\bSTR(ASSE|\.)|STREET|\bST\b|\bAVE\b|ROAD|\bRD\b|JALAN|\bJLN\b|STRASSE|\bWEG\b|PLATZ|ALLEE|TAMAN|BOULEVARD|\bBLVD\b|\bHWY\b|SUITE|\bNO\.|CASHIER|TABLE|SERVER|ORDER|OPEN|HOURS|OFFNUNGSZEITEN|GST|VAT|TAX|MWST|UST-ID|REG\b|REGISTER|\bGUESTS?\b|TRANSACTION|\bTRANS\b|STATION|TERMINAL|OPERATOR|CLERK|\bKASSE\b|DINE IN|TAKE ?OUT|\bTO GO\b)/;
+  /(RECEIPT|INVOICE|KASSENBON|QUITTUNG|BELEG|WELCOME|WILLKOMMEN|CASH BILL|ORIGINAL|COPY|\bTEL\b|PHONE|\bFAX\b|WWW\.|HTTP|@|\bSTR(ASSE|\.)|STREET|\bST\b|\bAVE\b|ROAD|\bRD\b|JALAN|\bJLN\b|STRASSE|WEG\b|PLATZ|ALLEE|TAMAN|BOULEVARD|\bBLVD\b|\bHWY\b|SUITE|\bNO\.|CASHIER|TABLE|SERVER|ORDER|OPEN|HOURS|OFFNUNGSZEITEN|GST|VAT|TAX|MWST|UST-ID|REG\b|REGISTER|\bGUESTS?\b|TRANSACTION|\bTRANS\b|STATION|TERMINAL|OPERATOR|CLERK|\bKASSE\b|DINE IN|TAKE ?OUT|\bTO GO\b)/;
 // Adverts and invitations printed above or under the name.
 const ADVERT =
   /\b(WIN|CHANCE|SURVEY|FEEDBACK|SAVE|OFFERS?|FREE|DOWNLOAD|APP|VISIT|TRY|SPECIALS?|DEALS?|PROMO|REWARDS?|POINTS|LOYALTY|GIVEAWAY|SCAN|COUPONS?|NEW)\b|% OFF/;
@@ -248,6 +249,8 @@ function sentence(text: string): boolean {
   const words = text.split(/\s+/).filter((w) => /\p{L}/u.test(w));
   const lower = words.filter((w) => /^\P{L}*\p{Ll}/u.test(w)).length;
   if (/^["'„“(]|["'“”)]$/.test(text.trim())) return true;
+  // A name may hold "de" or "of", not longer words in small letters ("Qualityyou cantrust").
+  if (words.length >= 2 && words.some((w) => /^\p{Ll}{4,}/u.test(w))) return true;
   return (words.length >= 3 && lower * 2 >= words.length) || (words.length >= 3 && /[.!]$/.test(text.trim()));
 }
 
@@ -260,7 +263,7 @@ export function findVendor(lines: readonly TextLine[]): { vendor: string | null;
   const top = lines.slice(0, Math.min(lines.length, 10));
   const candidates = top
     .map((line, index) => {
-      const text = line.text.replace(/\s*#?\d{2,}\s*$/, '').replace(/^[\s*#=~_-]+|[\s*#=~_-]+$/g, '');
+      const text = line.text.replace(/\s*(#\d+|\d{5,})\s*$/, '').replace(/^[\s*#=~_-]+|[\s*#=~_-]+$/g, '');
       return { line, text, index, key: keyText(text) };
     })
     .filter(({ line, text, key }) => {

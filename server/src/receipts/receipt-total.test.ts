@@ -29,6 +29,7 @@ describe('reading the figure of a total line', () => {
     ['RND ADJ -0.02', 'rounding'],
     ['TTL ATF RND RM72.95', 'rounded'],
     ['Round d Total (RM): 9.00', 'rounded'],
+    ['TOTALROUNDED RM 30.90', 'rounded'],
     ['SUB TOTAL 51.90', 'subtotal'],
     ['SERVICE CHG 10% 5.00', 'service'],
     ['TOTAL INCL. GST 72.97', 'total'],

@@ -39,7 +39,14 @@ type Kind =
   | 'total'
   | 'other';
 
-export function kindOf(key: string): Kind {
+/** The words a line's kind is told by, apart where the recogniser glued them ("TOTALROUNDED"). */
+const unglued = (key: string) =>
+  key
+    .replace(/(?<=[A-Z])(TOTAL|ROUNDED|ROUNDING|DUE|AMOUNT|ADJ)(?=\b|[A-Z])/g, ' $1')
+    .replace(/\b(TOTAL|SUB|GRAND|ROUNDED|ROUNDING|AMOUNT|CASH|NET)(?=[A-Z]{2,})/g, '$1 ');
+
+export function kindOf(glued: string): Kind {
+  const key = unglued(glued);
   if (TIP.test(key)) return 'tip';
   if (SERVICE.test(key) && !TOTAL_STRONG.test(key)) return 'service';
   if (CHANGE.test(key)) return 'change';
@@ -48,12 +55,9 @@ export function kindOf(key: string): Kind {
   if (SUBTOTAL.test(key)) return 'subtotal';
   if (DISCOUNT.test(key)) return 'discount';
   if (NOT_MONEY.test(key) && !TOTAL_STRONG.test(key)) return 'other';
-  if (
-    TAX.test(key) &&
-    !((TOTAL_STRONG.test(key) || TOTAL_PLAIN.test(key)) && !/\bTOTAL (TAX|VAT|GST|MWST)\b/.test(key))
-  ) {
-    return 'tax';
-  }
+  // "Total (incl GST) 26.60" is the total; "TOTAL INCLUDES 6% GST 1.51" and "TOTAL GST 1.70" its tax.
+  const saysTax = /\bTOTAL (TAX|VAT|GST|MWST)\b|\b(INCLUDES|INCLUDED|ENTHALTEN|ENTHALT)\b/.test(key);
+  if (TAX.test(key) && (saysTax || !(TOTAL_STRONG.test(key) || TOTAL_PLAIN.test(key)))) return 'tax';
   if (TOTAL_STRONG.test(key)) return 'strong';
   if (PAYMENT.test(key)) return 'payment';
   if (TOTAL_PLAIN.test(key)) return 'total';

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { rowsOf, turnOfBoxes, type Segment } from './text-rows.js';
+import type { GreyImage } from './prepare-image.js';
 import type { TextLine } from './receipt-text.js';
 
 interface Raw {
@@ -85,8 +86,10 @@ const CLASSIFIER = new URL(
 /** Its input: lines scaled to 48 px high and padded to 192 px wide. */
 const CLS_HEIGHT = 48;
 const CLS_WIDTH = 192;
-/** The boxes asked: the widest lines say the most, and a dozen settle it in a few milliseconds. */
+/** The boxes asked: the widest lines say the most, and eight settle it in a few milliseconds. */
 const CLS_LINES = 12;
+/** The most pixels the detector looks at: finding where text is needs fewer than reading it. */
+const DETECT_PIXELS = 1_000_000;
 /** Below this share of the detector's probability a pixel is no text; the package's own choice. */
 const TEXT_THRESHOLD = 0.03;
 
@@ -106,18 +109,51 @@ export async function createEngine(threads: number): Promise<Engine> {
   return { detection, recognition, classifier };
 }
 
-/** RGBA pixels of a picture. */
-async function rgba(image: sharp.Sharp): Promise<Raw> {
+async function rgbaOf(image: sharp.Sharp): Promise<Raw> {
   const { data, info } = await image.ensureAlpha(1).raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
-/** The detector's boxes on the page, each with its picture cut out straight. */
+/** The grey page as the RGBA pixels the package's models and cutting take. */
+function greyToRgba(page: GreyImage): Raw {
+  const data = new Uint8Array(page.width * page.height * 4);
+  for (let p = 0, i = 0; p < page.data.length; p++, i += 4) {
+    const v = page.data[p];
+    data[i] = v;
+    data[i + 1] = v;
+    data[i + 2] = v;
+    data[i + 3] = 255;
+  }
+  return { data, width: page.width, height: page.height };
+}
+
+/** The page turned clockwise by a quarter, a half or three quarters. */
+async function turned(page: GreyImage, angle: number): Promise<GreyImage> {
+  const { data, info } = await sharp(page.data, {
+    raw: { width: page.width, height: page.height, channels: 1 },
+  })
+    .rotate(angle)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/**
+ * The detector's boxes on the page, each with its picture cut out straight. The detector looks at
+ * a copy of at most DETECT_PIXELS; the lines are cut from the page itself.
+ */
 async function detect(engine: Engine, page: Raw): Promise<LineImage[]> {
-  const input = await new ImageRaw(page).resize({
-    width: Math.max(32, Math.ceil(page.width / 32) * 32),
-    height: Math.max(32, Math.ceil(page.height / 32) * 32),
-  });
+  const scale = Math.min(1, Math.sqrt(DETECT_PIXELS / (page.width * page.height)));
+  // Stretched to whole multiples of 32, as the detector needs, never padded: the boxes it finds are
+  // scaled back onto the page, and padding would shift them off their lines.
+  const input = await rgbaOf(
+    sharp(page.data, { raw: { width: page.width, height: page.height, channels: 4 } }).resize(
+      Math.max(32, Math.ceil((page.width * scale) / 32) * 32),
+      Math.max(32, Math.ceil((page.height * scale) / 32) * 32),
+      { fit: 'fill' },
+    ),
+  );
   const output = await engine.detection.runModel({ modelData: engine.detection.imageToInput(input, {}) });
   const [height, width] = [output.dims[2], output.dims[3]];
   const mask = new Uint8Array(width * height * 4);
@@ -125,31 +161,37 @@ async function detect(engine: Engine, page: Raw): Promise<LineImage[]> {
     const value = output.data[i] > TEXT_THRESHOLD ? 255 : 0;
     mask.set([value, value, value, 255], i * 4);
   }
-  return splitIntoLineImages(new ImageRaw({ data: mask, width, height }), input);
+  return splitIntoLineImages(new ImageRaw({ data: mask, width, height }), new ImageRaw(page));
 }
 
-/** The share (0–1) of the lines that the classifier reads as upside down, the widest lines counted. */
-async function upsideDown(engine: Engine, lines: readonly LineImage[]): Promise<number> {
-  const widest = [...lines]
-    .filter((l) => l.image.width >= l.image.height * 2)
-    .sort((a, b) => b.image.width - a.image.width)
+/** Whether a box on the page stands on end (taller than wide), as lines do on a page on its side. */
+function standing(line: LineImage): boolean {
+  const xs = line.box.map((p) => p[0]);
+  const ys = line.box.map((p) => p[1]);
+  return Math.max(...ys) - Math.min(...ys) > Math.max(...xs) - Math.min(...xs);
+}
+
+/**
+ * How likely (0–1) the classifier finds the lines upside down. It asks the lines of the
+ * page's own direction only (a receipt's side print runs across them) and the longest of those,
+ * its answer being the mean of their odds.
+ */
+async function upsideDown(engine: Engine, lines: readonly LineImage[], onSide: boolean): Promise<number> {
+  const widest = lines
+    .filter((l) => l.image.width >= l.image.height * 2 && standing(l) === onSide)
+    .sort((a, b) => b.image.width / b.image.height - a.image.width / a.image.height)
     .slice(0, CLS_LINES);
   if (!widest.length) return 0;
   const plane = CLS_HEIGHT * CLS_WIDTH;
   const input = new Float32Array(widest.length * 3 * plane);
   for (const [n, line] of widest.entries()) {
     const width = Math.min(CLS_WIDTH, Math.ceil((line.image.width * CLS_HEIGHT) / line.image.height));
-    const { data } = await rgba(
-      sharp(Buffer.from(line.image.data), {
-        raw: { width: line.image.width, height: line.image.height, channels: 4 },
-      }).resize(width, CLS_HEIGHT, { fit: 'fill' }),
-    );
-    // Scaled to −1…1 as the classifier was trained, blue-green-red, the padding left at 0.
+    const grey = scaledGrey(line.image, width, CLS_HEIGHT);
+    // Scaled to −1…1 as the classifier was trained, in all three planes, the padding left at 0.
     for (let y = 0; y < CLS_HEIGHT; y++) {
       for (let x = 0; x < width; x++) {
-        const at = (y * width + x) * 4;
-        const p = y * CLS_WIDTH + x;
-        for (let c = 0; c < 3; c++) input[(n * 3 + c) * plane + p] = data[at + 2 - c] / 127.5 - 1;
+        const v = grey[y * width + x] / 127.5 - 1;
+        for (let c = 0; c < 3; c++) input[(n * 3 + c) * plane + y * CLS_WIDTH + x] = v;
       }
     }
   }
@@ -162,24 +204,50 @@ async function upsideDown(engine: Engine, lines: readonly LineImage[]): Promise<
     ]),
   };
   const scores = (await engine.classifier.run(feeds))[engine.classifier.outputNames[0]].data;
-  // Weighted by width: a long line is a surer answer than a short one.
   let flipped = 0;
-  let all = 0;
-  widest.forEach((line, n) => {
-    const weight = line.image.width / line.image.height;
-    all += weight;
-    if (scores[n * 2 + 1] > scores[n * 2]) flipped += weight;
-  });
-  return flipped / all;
+  widest.forEach((_, n) => (flipped += scores[n * 2 + 1] / (scores[n * 2] + scores[n * 2 + 1])));
+  return flipped / widest.length;
 }
+
+/**
+ * A line's picture scaled to `width` × `height` (bilinear), its grey level only: the page is grey, so
+ * its three planes are one. Many times faster than a resizing pipeline per line.
+ */
+function scaledGrey(image: Raw, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  const { data, width: w, height: h } = image;
+  const sx = w / width;
+  const sy = h / height;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(h - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const dy = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(w - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const dx = fx - x0;
+      const top = data[(y0 * w + x0) * 4] * (1 - dx) + data[(y0 * w + x1) * 4] * dx;
+      const bottom = data[(y1 * w + x0) * 4] * (1 - dx) + data[(y1 * w + x1) * 4] * dx;
+      out[y * width + x] = top * (1 - dy) + bottom * dy;
+    }
+  }
+  return out;
+}
+
+/** The recogniser's input height. */
+const LINE_HEIGHT = 48;
 
 async function readBoxes(engine: Engine, lines: readonly LineImage[]): Promise<Segment[]> {
   const segments: Segment[] = [];
   for (const line of lines) {
-    const image = await line.image.resize({ height: 48 });
-    const output = await engine.recognition.runModel({
-      modelData: engine.recognition.imageToInput(image, {}),
-    });
+    const width = Math.max(1, Math.round((line.image.width * LINE_HEIGHT) / line.image.height));
+    const grey = scaledGrey(line.image, width, LINE_HEIGHT);
+    const plane = width * LINE_HEIGHT;
+    const data = new Float32Array(plane * 3);
+    for (let p = 0; p < plane; p++) data[p] = data[plane + p] = data[2 * plane + p] = grey[p] / 255;
+    const output = await engine.recognition.runModel({ modelData: { data, width, height: LINE_HEIGHT } });
     const [read] = engine.recognition.decodeText(output);
     // The package drops what it reads with less than even odds; so do we.
     if (!read || read.mean < 0.5 || !read.text.trim()) continue;
@@ -190,25 +258,24 @@ async function readBoxes(engine: Engine, lines: readonly LineImage[]): Promise<S
 }
 
 /** The page's text as rows, top to bottom, read the right way up whichever way the pixels lie. */
-export async function recognise(engine: Engine, png: Buffer): Promise<TextLine[]> {
-  return rowsOf(await segmentsOf(engine, png));
+export async function recognise(engine: Engine, page: GreyImage): Promise<TextLine[]> {
+  return rowsOf(await segmentsOf(engine, page));
 }
 
 /** The boxes the recogniser read on the page, turned upright first. */
-export async function segmentsOf(engine: Engine, png: Buffer): Promise<Segment[]> {
-  let page = sharp(png);
-  let raw = await rgba(page.clone());
-  let lines = await detect(engine, raw);
-  let turn: number = turnOfBoxes(lines.map((l) => l.box as Array<[number, number]>));
-  if (turn !== 0) {
+export async function segmentsOf(engine: Engine, page: GreyImage): Promise<Segment[]> {
+  let lines = await detect(engine, greyToRgba(page));
+  let turn = 0;
+  if (turnOfBoxes(lines.map((l) => l.box as Array<[number, number]>)) !== 0) {
     // On its side: the cut-out lines are turned upright by the package a quarter turn one way, so
     // the classifier's answer tells which quarter turn brings the page upright.
-    turn = (await upsideDown(engine, lines)) > 0.5 ? 90 : 270;
-  } else if ((await upsideDown(engine, lines)) > 0.5) turn = 180;
-  if (turn !== 0) {
-    page = sharp(await page.rotate(turn).png({ compressionLevel: 1 }).toBuffer());
-    raw = await rgba(page.clone());
-    lines = await detect(engine, raw);
+    turn = (await upsideDown(engine, lines, true)) > 0.5 ? 90 : 270;
+    lines = await detect(engine, greyToRgba(await turned(page, turn)));
+  }
+  // Upside down (or the quarter turn above the wrong one): half a turn more.
+  if ((await upsideDown(engine, lines, false)) > 0.5) {
+    turn = (turn + 180) % 360;
+    lines = await detect(engine, greyToRgba(await turned(page, turn)));
   }
   return readBoxes(engine, lines);
 }
