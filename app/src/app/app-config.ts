@@ -6,9 +6,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { TitleStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { loadLocaleData } from './core/calendar';
 import { warmScreens } from './core/screen-loaders';
+import { watchHouseholdGone } from './core/household-gone';
 import { ScreenTitle } from './core/screen-title';
 import { SessionService, bearerHeader } from './core/session';
 import { routes } from './routes';
@@ -24,8 +25,14 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch(), withInterceptors([bearerHeader])),
-    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(withFetch(), withInterceptors([bearerHeader, watchHouseholdGone])),
+    // A Back that a screen turns down (a sheet closes first, changes are kept) leaves the history
+    // where it was, so the next Back still leads where it did.
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     { provide: TitleStrategy, useExisting: ScreenTitle },
     // The guards judge the first navigation at once, so the stored session must be back before it.
     provideAppInitializer(() => inject(SessionService).init(prepareFirstScreen)),

@@ -77,6 +77,8 @@ describe('routes', () => {
     pending.forEach((request, index) => request.flush(reads[index][1]));
     await screen.settle();
     expect(screen.root.querySelector('.total')?.textContent?.trim()).toBe(formatMoney(4200, 'EUR'));
+    // The bell's count, asked for once the frame is drawn.
+    screen.http.expectOne('/api/households').flush([]);
     screen.http.verify();
   });
 });

@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { startHouseholdRead } from './core/household-store';
+import { beforeLeaving } from './core/overlays';
 import { requireSignedIn, requireSignedOut } from './core/session';
 import { startHomeReads } from './reports/home-reads';
 
@@ -126,7 +127,16 @@ const signedInRoutes: Route[] = [
   },
 ];
 
-export const routes: Routes = [
+/** Every screen, however deep, checks before it is left (see `beforeLeaving`). */
+function checkedOnLeaving(list: Route[]): Route[] {
+  return list.map((route) => ({
+    ...route,
+    canDeactivate: [beforeLeaving],
+    ...(route.children ? { children: checkedOnLeaving(route.children) } : {}),
+  }));
+}
+
+export const routes: Routes = checkedOnLeaving([
   ...signedOutRoutes.map((route) => ({ ...route, canActivate: [requireSignedOut] })),
   ...openRoutes,
   ...signedInRoutes.map((route) => ({ ...route, canActivate: [requireSignedIn] })),
@@ -135,4 +145,4 @@ export const routes: Routes = [
     title: 'Page not found',
     loadComponent: () => import('./core/not-found-page').then((m) => m.NotFoundPage),
   },
-];
+]);

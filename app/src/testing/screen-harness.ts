@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { Household, User } from '@duvenna/contract';
+import { watchHouseholdGone } from '../app/core/household-gone';
 import { HouseholdStore } from '../app/core/household-store';
 import { Dialogs } from '../app/core/platform/dialogs';
 import { GoogleSignIn } from '../app/core/platform/google-sign-in';
@@ -102,7 +103,7 @@ export class ScreenHarness {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([...options.routes, { path: '**', component: Elsewhere }], withComponentInputBinding()),
-        provideHttpClient(withInterceptors([bearerHeader])),
+        provideHttpClient(withInterceptors([bearerHeader, watchHouseholdGone])),
         provideHttpClientTesting(),
         { provide: GoogleSignIn, useValue: platform.google },
         { provide: LocalStore, useValue: platform.local },

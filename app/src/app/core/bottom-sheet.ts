@@ -10,6 +10,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { showOverlay } from './overlays';
 
 const FOCUSABLE = [
   'a[href]',
@@ -84,8 +85,11 @@ export class BottomSheet {
       this.document.body.style.overflow = 'hidden';
     }
     openSheets.push(this);
+    // Back closes the sheet and stays on the screen (see `beforeLeaving`).
+    const hide = showOverlay({ dismiss: () => this.closed.emit() });
     afterNextRender(() => this.focusFirst());
     inject(DestroyRef).onDestroy(() => {
+      hide();
       openSheets.splice(openSheets.indexOf(this), 1);
       if (openSheets.length === 0) this.document.body.style.overflow = bodyOverflow;
       if (this.opener?.isConnected) this.opener.focus();

@@ -17,6 +17,8 @@ export class HouseholdStore {
 
   readonly household = inject(OpenHousehold).household;
   readonly aiEnabled = signal(false);
+  /** The activity entries new to the user in a household, as last counted. */
+  readonly unread = signal<{ householdId: string; count: number } | null>(null);
 
   readonly id = computed(() => this.household()?.id ?? '');
   readonly currency = computed(() => this.household()?.currency ?? 'EUR');

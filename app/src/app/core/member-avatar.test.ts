@@ -43,7 +43,10 @@ describe('MemberAvatar', () => {
     expect(badge.style.width).toBe('36px');
   });
 
-  it('greys a former member out', () => {
-    expect(render({ ...ana, status: 'FORMER' }).classList.contains('former')).toBe(true);
+  it('greys a former member out with a colour of its own, not by fading the initials', () => {
+    const badge = render({ ...ana, status: 'FORMER' });
+    expect(badge.classList.contains('former')).toBe(true);
+    expect(badge.style.backgroundColor).toBe('var(--person-former)');
+    expect(badge.style.opacity).toBe('');
   });
 });

@@ -29,9 +29,9 @@ import { initials, personColor } from './household-store';
       user-select: none;
       overflow: hidden;
     }
+    /* Greyed by its own colour, not by fading: white initials keep 4.5:1 on it. */
     :host(.former) {
-      filter: grayscale(1);
-      opacity: 0.6;
+      box-shadow: inset 0 0 0 2px color-mix(in srgb, #fff 35%, transparent);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,5 +44,8 @@ export class MemberAvatar {
     const member = this.member();
     return member ? initials(member.name) : '?';
   });
-  protected readonly color = computed(() => personColor(this.member()?.position));
+  protected readonly color = computed(() => {
+    const member = this.member();
+    return member?.status === 'FORMER' ? 'var(--person-former)' : personColor(member?.position);
+  });
 }

@@ -6,7 +6,9 @@ import { ana, household as record, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { ReceiptHandoff } from '../expenses/receipt-handoff';
+import { ApiClient } from '../core/api-client';
 import { HouseholdShell, activeSlot } from './household-shell';
+import { HouseholdsPage } from './households-page';
 
 @Component({
   template: 'child screen of {{ store.household()?.name }}',
@@ -17,6 +19,7 @@ class Child {
 }
 
 const routes = [
+  { path: '', component: HouseholdsPage },
   {
     path: 'households/:householdId',
     component: HouseholdShell,
@@ -77,7 +80,12 @@ describe('activeSlot', () => {
 });
 
 describe('HouseholdShell', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    const http = TestBed.inject(HttpTestingController);
+    // The bell's count, which each frame asks for once it is drawn.
+    http.match('/api/households').forEach((read) => read.flush([]));
+    http.verify();
+  });
 
   it('shows the child screen at once, without a request, when the store holds the household', async () => {
     const screen = await open('/households/h1', household('h1', 'Maple Street'));
@@ -124,6 +132,67 @@ describe('HouseholdShell', () => {
     screen.http.expectNone('/api/households/h1');
     expect(store.household()).toBeNull();
     expect(screen.platform.local.entries.has('duvenna.lastHousehold')).toBe(false);
+  });
+
+  it("carries the household's count of news on the bell, as the households list does", async () => {
+    const screen = await open('/households/h1', household('h1', 'Maple Street'));
+    const bell = () => screen.root.querySelector<HTMLAnchorElement>('a[href="/households/h1/activity"]')!;
+    expect(bell().getAttribute('aria-label')).toBe('Activity');
+    await screen.settle();
+    screen.http.expectOne('/api/households').flush([
+      { id: 'h2', name: 'Other', memberCount: 2, currency: 'EUR', myBalanceMinor: 0, unread: 9 },
+      { id: 'h1', name: 'Maple Street', memberCount: 2, currency: 'EUR', myBalanceMinor: 0, unread: 3 },
+    ]);
+    await screen.settle();
+    expect(bell().getAttribute('aria-label')).toBe('Activity, 3 new');
+    expect(bell().querySelector('.badge')?.textContent?.trim()).toBe('3');
+    // Opening the feed marks it seen, and the bell goes quiet.
+    screen.inject(HouseholdStore).unread.set({ householdId: 'h1', count: 0 });
+    await screen.settle();
+    expect(bell().querySelector('.badge')).toBeNull();
+    expect(bell().getAttribute('aria-label')).toBe('Activity');
+  });
+
+  describe('a household the user is no longer in', () => {
+    const notFound = { status: 404, statusText: 'Not Found' };
+    const gone = { detail: 'This household does not exist, or you are not a member of it.' };
+
+    it('takes the user to the list and says so when a read of the open household is refused', async () => {
+      const screen = await open('/households/h1', household('h1', 'Flat 4B'));
+      await screen.settle();
+      screen.http.expectOne('/api/households').flush([]);
+      void screen
+        .inject(ApiClient)
+        .balances('h1')
+        .catch(() => undefined);
+      screen.http.expectOne('/api/households/h1/balances').flush(gone, notFound);
+      await screen.settle();
+      screen.http.expectOne('/api/households/h1').flush(gone, notFound);
+      await screen.settle();
+      expect(screen.url).toBe('/');
+      expect(screen.root.querySelector('[role=status]')?.textContent?.trim()).toBe(
+        'You are no longer a member of Flat 4B.',
+      );
+      expect(screen.inject(HouseholdStore).household()).toBeNull();
+      expect(screen.platform.local.entries.has('duvenna.lastHousehold')).toBe(false);
+    });
+
+    it('stays when only a thing inside it is gone, or another household is refused', async () => {
+      const screen = await open('/households/h1', household('h1', 'Flat 4B'));
+      const api = screen.inject(ApiClient);
+      void api.expense('h1', 'e-deleted').catch(() => undefined);
+      screen.http.expectOne('/api/households/h1/expenses/e-deleted').flush(gone, notFound);
+      await screen.settle();
+      // The household itself still answers: the 404 was the expense's.
+      screen.http.expectOne('/api/households/h1').flush(household('h1', 'Flat 4B'));
+      await screen.settle();
+      void api.balances('h2').catch(() => undefined);
+      screen.http.expectOne('/api/households/h2/balances').flush(gone, notFound);
+      await screen.settle();
+      screen.http.expectNone('/api/households/h2');
+      expect(screen.url).toBe('/households/h1');
+      expect(screen.text()).toContain('child screen of Flat 4B');
+    });
   });
 
   describe('add sheet', () => {

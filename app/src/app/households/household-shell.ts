@@ -1,6 +1,8 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   computed,
   effect,
   inject,
@@ -11,9 +13,12 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
 import { filter, map } from 'rxjs';
+import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
+import { HouseholdGone } from '../core/household-gone';
 import { HouseholdStore } from '../core/household-store';
+import { afterNextDraw } from '../core/next-task';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 
 export type NavSlot = 'home' | 'expenses' | 'balances' | 'summary';
@@ -45,6 +50,8 @@ export function activeSlot(url: string, base: string): NavSlot | null {
 })
 export class HouseholdShell {
   private readonly router = inject(Router);
+  private readonly api = inject(ApiClient);
+  private readonly gone = inject(HouseholdGone);
   protected readonly store = inject(HouseholdStore);
 
   readonly householdId = input.required<string>();
@@ -62,9 +69,18 @@ export class HouseholdShell {
     { initialValue: this.router.url },
   );
   protected readonly active = computed(() => activeSlot(this.url(), this.base()));
+  /** Activity entries new to the user here, as the households list counts them. */
+  protected readonly unread = computed(() => {
+    const counted = this.store.unread();
+    return counted?.householdId === this.householdId() ? counted.count : 0;
+  });
+  /** The household's whole name, in a sheet, for a name too long for the bar. */
+  protected readonly nameOpen = signal(false);
 
   /** The household of the path once the store held it while this frame was shown. */
   private shown = '';
+
+  private lookingIntoGone = false;
 
   constructor() {
     effect(() => {
@@ -72,6 +88,61 @@ export class HouseholdShell {
       const held = this.store.household();
       untracked(() => this.check(householdId, held?.id ?? null));
     });
+    effect(() => {
+      const suspected = this.gone.suspected();
+      if (suspected !== null && suspected === this.householdId()) {
+        untracked(() => void this.lookIntoGone(suspected));
+      }
+    });
+    // The count is the households list's; it is asked for once the frame is drawn, off the way of
+    // the household's own read.
+    void afterNextDraw(inject(Injector)).then(() => this.countUnread());
+  }
+
+  /**
+   * A name longer than the bar's two lines opens a sheet with the whole of it (and the way to the
+   * list) instead of leaving it cut; any other name goes straight to the list.
+   */
+  protected openTitle(event: MouseEvent, title: HTMLElement): void {
+    if (title.scrollHeight <= title.clientHeight + 1) return;
+    event.preventDefault();
+    this.nameOpen.set(true);
+  }
+
+  private async countUnread(): Promise<void> {
+    const householdId = this.householdId();
+    try {
+      const row = (await this.api.households()).find((item) => item.id === householdId);
+      if (row) this.store.unread.set({ householdId, count: row.unread });
+    } catch {
+      // The bell simply shows no count.
+    }
+  }
+
+  /**
+   * A request of the open household was answered "not found": when the household itself is gone
+   * for this user (removed, or the household deleted), its screens would only show emptiness and
+   * refusals, so the user is taken to the list and told.
+   */
+  private async lookIntoGone(householdId: string): Promise<void> {
+    if (this.lookingIntoGone) return;
+    this.lookingIntoGone = true;
+    const name = this.store.household()?.name ?? '';
+    try {
+      await this.api.household(householdId);
+    } catch (failure) {
+      if (
+        failure instanceof HttpErrorResponse &&
+        failure.status === 404 &&
+        householdId === this.householdId()
+      ) {
+        this.store.clear();
+        await this.router.navigateByUrl('/', { state: { noLongerMemberOf: name } });
+      }
+    } finally {
+      this.lookingIntoGone = false;
+      this.gone.suspected.set(null);
+    }
   }
 
   private check(householdId: string, heldId: string | null): void {

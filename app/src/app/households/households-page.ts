@@ -61,6 +61,12 @@ export function inviteCode(text: string): string {
   return tail.split(/[?#]/)[0];
 }
 
+function noticeOnArrival(router: Router): string {
+  const name: unknown = router.currentNavigation()?.extras.state?.['noLongerMemberOf'];
+  if (typeof name !== 'string') return '';
+  return name ? `You are no longer a member of ${name}.` : 'You are no longer a member of that household.';
+}
+
 @Component({
   selector: 'app-households',
   imports: [FormsModule, RouterLink, TextLimit],
@@ -77,6 +83,8 @@ export class HouseholdsPage {
   private readonly runStore = inject(RunStore);
   private readonly router = inject(Router);
 
+  /** Sent here from a household the user was removed from (or that was deleted) while it was open. */
+  protected readonly notice = noticeOnArrival(this.router);
   protected readonly households = signal<HouseholdListItem[]>([]);
   protected readonly loading = signal(true);
   protected readonly busy = signal(false);

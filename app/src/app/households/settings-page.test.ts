@@ -7,6 +7,7 @@ import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Share } from '../core/platform/share';
+import { beforeLeaving } from '../core/overlays';
 import { SettingsPage } from './settings-page';
 
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER', defaultWeight: 3334 });
@@ -41,7 +42,9 @@ describe('SettingsPage', () => {
     url = '/households/h1/settings',
   ): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open(url, {
-      routes: [{ path: 'households/:householdId/settings', component: SettingsPage }],
+      routes: [
+        { path: 'households/:householdId/settings', component: SettingsPage, canDeactivate: [beforeLeaving] },
+      ],
       user,
       household: held,
       providers: [
@@ -162,6 +165,50 @@ describe('SettingsPage', () => {
     await screen.settle();
     expect(notice(screen)).toBe('Saved.');
     expect(screen.inject(HouseholdStore).household()?.defaultSplitType).toBe('PERCENT');
+  });
+
+  it('asks "Discard your changes?" before leaving with a default split not saved', async () => {
+    const screen = await open();
+    const leave = async () => {
+      await screen.router.navigateByUrl('/households/h1');
+      await screen.settle();
+    };
+    // Nothing changed: no question.
+    await leave();
+    expect(screen.platform.dialogs.asked).toEqual([]);
+    await screen.router.navigateByUrl('/households/h1/settings');
+    await screen.settle();
+
+    screen.button('Shares').click();
+    await screen.settle();
+    screen.platform.dialogs.answers.push(false);
+    await leave();
+    expect(screen.platform.dialogs.asked).toEqual(['Discard your changes?']);
+    expect(screen.url).toBe('/households/h1/settings');
+
+    // Saved, the same changes leave without a question.
+    saveButton(screen).click();
+    screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' }).flush(
+      household({
+        defaultSplitType: 'SHARES',
+        members: [...[ana, bob, cleo].map((m) => ({ ...m, defaultWeight: 1 })), dan],
+      }),
+    );
+    await screen.settle();
+    await leave();
+    expect(screen.platform.dialogs.asked).toEqual(['Discard your changes?']);
+    expect(screen.url).toBe('/households/h1');
+  });
+
+  it('leaves unsaved changes behind when the person says to discard them', async () => {
+    const screen = await open();
+    screen.type('Name', 'Maple Street 2');
+    await screen.settle();
+    screen.platform.dialogs.answers.push(true);
+    await screen.router.navigateByUrl('/households/h1');
+    await screen.settle();
+    expect(screen.platform.dialogs.asked).toEqual(['Discard your changes?']);
+    expect(screen.url).toBe('/households/h1');
   });
 
   it('sends a trimmed name and 1 for everyone under Equal, whatever was typed before', async () => {

@@ -18,6 +18,7 @@ import { CURRENCY_CODES, formatMoney } from '../core/money';
 import { Clipboard } from '../core/platform/clipboard';
 import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
+import type { HoldsChanges } from '../core/overlays';
 import { verb } from '../core/sentences';
 import { evenWeights, memberWeights, storedWeights, weightProblem, type WeightTexts } from './default-split';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
@@ -48,7 +49,7 @@ export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | '
   imports: [FormsModule, MemberAvatar, RouterLink, TextLimit],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage implements OnInit {
+export class SettingsPage implements OnInit, HoldsChanges {
   protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
@@ -111,6 +112,31 @@ export class SettingsPage implements OnInit {
     const type = isDefaultSplit(household.defaultSplitType) ? household.defaultSplitType : 'EQUAL';
     this.defaultSplit.set(type);
     this.weights.set(storedWeights(type, this.store.activeMembers()));
+  }
+
+  /** The household form as the service would store it, to tell unsaved changes by. */
+  private formText(name: string, currency: string, type: DefaultSplitType, weights: WeightTexts): string {
+    const members = this.store.activeMembers();
+    return JSON.stringify([name.trim(), currency, type, memberWeights(type, members, weights)]);
+  }
+
+  /**
+   * Leaving with the owner's household form changed and not saved asks first. Compared with what
+   * the store holds now, so a save, or a member who went meanwhile, moves what counts as unchanged.
+   */
+  canLeave(): boolean | Promise<boolean> {
+    const household = this.store.household();
+    if (!household || !this.store.isOwner()) return true;
+    const type = isDefaultSplit(household.defaultSplitType) ? household.defaultSplitType : 'EQUAL';
+    const held = this.formText(
+      household.name,
+      household.currency,
+      type,
+      storedWeights(type, this.store.activeMembers()),
+    );
+    if (this.formText(this.name(), this.currency(), this.defaultSplit(), this.weights()) === held)
+      return true;
+    return this.dialogs.confirm('Discard your changes?', { yes: 'Discard', destructive: true });
   }
 
   protected setDefault(type: DefaultSplitType): void {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { ActivityItem } from '@duvenna/contract';
 import { ana, household, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
+import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { ActivityPage } from './activity-page';
 
@@ -149,6 +150,15 @@ describe('ActivityPage and ActivityList', () => {
       (li) => li.querySelector('.unread-dot')?.textContent,
     );
     expect(dots).toEqual(['New', undefined]);
+  });
+
+  it("tells the household's bell that nothing is new once the mark is in", async () => {
+    const screen = await shown([entry({ unread: true })]);
+    const store = screen.inject(HouseholdStore);
+    store.unread.set({ householdId: 'h1', count: 4 });
+    screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
+    await screen.settle();
+    expect(store.unread()).toEqual({ householdId: 'h1', count: 0 });
   });
 
   it('marks seen only after the list arrived, and keeps the list when the mark fails', async () => {

@@ -45,6 +45,7 @@ export class ActivityPage implements OnInit {
       this.items.set(await this.api.activity(householdId, 100));
       // Only once the list is here, so what was new before this visit is still drawn as new.
       await this.api.markSeen(householdId);
+      this.store.unread.set({ householdId, count: 0 });
     } catch (failure) {
       this.error.set(errorText(failure));
     }
