@@ -35,6 +35,8 @@ export const SettlementSchema = Type.Object({
   /** YYYY-MM-DD. */
   settledOn: Type.String(),
   note: Nullable(Type.String()),
+  /** 1 when recorded; a removal names it in If-Match (versions.ts). */
+  version: Type.Integer(),
 });
 export type Settlement = Static<typeof SettlementSchema>;
 

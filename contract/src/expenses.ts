@@ -53,6 +53,8 @@ export const ExpenseSchema = Type.Object({
   notes: Nullable(Type.String()),
   receiptId: Nullable(Type.String()),
   recurringBillId: Nullable(Type.String()),
+  /** 1 when added, one more with every change; a change names it in If-Match (versions.ts). */
+  version: Type.Integer(),
 });
 export type Expense = Static<typeof ExpenseSchema>;
 

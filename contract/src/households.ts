@@ -24,6 +24,8 @@ export const CategorySchema = Type.Object({
   name: Type.String(),
   /** One emoji. */
   icon: Type.String(),
+  /** 1 when added, one more with every change; a change names it in If-Match (versions.ts). */
+  version: Type.Integer(),
 });
 export type Category = Static<typeof CategorySchema>;
 
@@ -43,6 +45,11 @@ export const HouseholdSchema = Type.Object({
   categories: Type.Array(CategorySchema),
   /** An expense or a payment is recorded, so the home currency can no longer change. */
   currencyFixed: Type.Boolean(),
+  /**
+   * The version of the settings (name, currency, default split with its weights): 1 when created,
+   * one more with every change of them; a change names it in If-Match (versions.ts).
+   */
+  version: Type.Integer(),
 });
 export type Household = Static<typeof HouseholdSchema>;
 

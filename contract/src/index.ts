@@ -10,6 +10,7 @@ export * from './local-text.js';
 export * from './percent.js';
 export * from './receipt-limits.js';
 export * from './text-limits.js';
+export * from './versions.js';
 
 // The wire records, as types only: their schemas are TypeBox values, which the app must never bundle.
 // The service reads the schemas themselves from '@duvenna/contract/wire'.

@@ -28,6 +28,11 @@ export const RecurringBillSchema = Type.Object({
   active: Type.Boolean(),
   dueSoon: Type.Boolean(),
   overdue: Type.Boolean(),
+  /**
+   * 1 when added, one more with every change, an occurrence added or skipped included (it moves
+   * `nextDueDate`); a change names it in If-Match (versions.ts).
+   */
+  version: Type.Integer(),
 });
 export type RecurringBill = Static<typeof RecurringBillSchema>;
 

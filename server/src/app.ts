@@ -18,6 +18,7 @@ import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
 import { installConditionalReads } from './http/conditional.js';
 import { installHouseholdScope } from './http/household-scope.js';
+import { scheduleKeyRemoval } from './http/idempotency.js';
 import { lazySerializers } from './http/lazy-serializers.js';
 import { refuseNulCharacters } from './http/input.js';
 import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
@@ -188,6 +189,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installProblemHandlers(app);
   scheduleReceiptCleanup(app as App);
+  scheduleKeyRemoval(app as App);
 
   // One middleware for every answer: the plugin would build it again on each request, which cost
   // as much as answering a conditional read.

@@ -48,7 +48,7 @@ const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
   },
 ];
 
-function uploadReceipt(who: Person, householdId: string) {
+function uploadReceipt(who: Person, householdId: string, headers: Record<string, string> = {}) {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
   const boundary = 'receipt-boundary';
   const payload = Buffer.concat([
@@ -60,6 +60,7 @@ function uploadReceipt(who: Person, householdId: string) {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return who.call('POST', `/api/households/${householdId}/receipts`, payload, {
+    ...headers,
     'content-type': `multipart/form-data; boundary=${boundary}`,
   });
 }
@@ -85,6 +86,8 @@ interface RouteCase {
   body?: (f: Fixture) => unknown;
   /** The least role that may use it: a plain member must be turned away from "OWNER" routes. */
   role: 'MEMBER' | 'OWNER';
+  /** A POST that creates something, and so reads an Idempotency-Key. */
+  creates?: true;
 }
 
 const H = '/api/households/:householdId';
@@ -110,11 +113,18 @@ const routes: RouteCase[] = [
     method: 'POST',
     route: `${H}/invite/email`,
     body: () => ({ email: 'someone@example.org' }),
+    creates: true,
   },
   { role: 'MEMBER', method: 'POST', route: `${H}/leave`, body: () => ({}) },
   { role: 'OWNER', method: 'DELETE', route: `${H}/members/:memberId` },
   { role: 'MEMBER', method: 'POST', route: `${H}/seen`, body: () => ({}) },
-  { role: 'OWNER', method: 'POST', route: `${H}/categories`, body: () => ({ name: 'Smuggled', icon: '🐈' }) },
+  {
+    role: 'OWNER',
+    method: 'POST',
+    route: `${H}/categories`,
+    body: () => ({ name: 'Smuggled', icon: '🐈' }),
+    creates: true,
+  },
   {
     role: 'OWNER',
     method: 'PUT',
@@ -129,6 +139,7 @@ const routes: RouteCase[] = [
     method: 'POST',
     route: `${H}/expenses`,
     body: (f) => expenseInput(f.ownerMemberId, [f.ownerMemberId, f.memberId]),
+    creates: true,
   },
   { role: 'MEMBER', method: 'GET', route: `${H}/expenses/:expenseId` },
   {
@@ -139,7 +150,7 @@ const routes: RouteCase[] = [
   },
   { role: 'MEMBER', method: 'DELETE', route: `${H}/expenses/:expenseId` },
   // Receipts
-  { role: 'MEMBER', method: 'POST', route: `${H}/receipts`, body: () => ({}) },
+  { role: 'MEMBER', method: 'POST', route: `${H}/receipts`, body: () => ({}), creates: true },
   { role: 'MEMBER', method: 'GET', route: `${H}/receipts/:receiptId` },
   { role: 'MEMBER', method: 'POST', route: `${H}/receipts/:receiptId/scan`, body: () => ({}) },
   // Balances and payments
@@ -150,11 +161,12 @@ const routes: RouteCase[] = [
     method: 'POST',
     route: `${H}/settlements`,
     body: (f) => settlementInput(f.memberId, f.ownerMemberId, '5.00'),
+    creates: true,
   },
   { role: 'MEMBER', method: 'DELETE', route: `${H}/settlements/:settlementId` },
   // Recurring bills
   { role: 'MEMBER', method: 'GET', route: `${H}/recurring` },
-  { role: 'MEMBER', method: 'POST', route: `${H}/recurring`, body: billBody },
+  { role: 'MEMBER', method: 'POST', route: `${H}/recurring`, body: billBody, creates: true },
   {
     role: 'MEMBER',
     method: 'PUT',
@@ -167,8 +179,9 @@ const routes: RouteCase[] = [
     method: 'POST',
     route: `${H}/recurring/:billId/add-expense`,
     body: () => ({ dueDate: '2026-03-05' }),
+    creates: true,
   },
-  { role: 'MEMBER', method: 'POST', route: `${H}/recurring/:billId/skip`, body: () => ({}) },
+  { role: 'MEMBER', method: 'POST', route: `${H}/recurring/:billId/skip`, body: () => ({}), creates: true },
   // Overview and reports
   { role: 'MEMBER', method: 'GET', route: `${H}/activity` },
   { role: 'MEMBER', method: 'GET', route: `${H}/summary` },
@@ -334,6 +347,72 @@ describe('household routes', () => {
     }
     expect(await snapshot()).toEqual(before);
   });
+});
+
+describe('the Idempotency-Key of the creating routes', () => {
+  const creating = routes.filter((route) => route.creates);
+  const badKeys = [
+    ['empty', ''],
+    ['over-long', 'k'.repeat(201)],
+    ['not ASCII', 'clé-1'],
+  ] as const;
+  const send = (who: Person, route: RouteCase, f: Fixture, key: string) =>
+    route.route.endsWith('/receipts')
+      ? uploadReceipt(who, f.householdId, { 'idempotency-key': key })
+      : who.call(route.method, fill(route.route, f), route.body?.(f), { 'idempotency-key': key });
+
+  it('is read by every POST that creates something', () => {
+    expect(creating.map(label).sort()).toEqual(
+      [
+        `POST ${H}/categories`,
+        `POST ${H}/invite/email`,
+        `POST ${H}/expenses`,
+        `POST ${H}/receipts`,
+        `POST ${H}/settlements`,
+        `POST ${H}/recurring`,
+        `POST ${H}/recurring/:billId/add-expense`,
+        `POST ${H}/recurring/:billId/skip`,
+      ].sort(),
+    );
+  });
+
+  it.each(badKeys)('%s, is refused with 400 and changes nothing', async (_what, key) => {
+    const before = await snapshot();
+    const mails = (await t.outbox()).length;
+    for (const route of creating) {
+      const res = await send(route.role === 'OWNER' ? owner : member, route, fixture, key);
+      expect(res.statusCode, label(route)).toBe(400);
+      expect(res.json().detail, label(route)).toBe(
+        'The Idempotency-Key header must be 1 to 200 visible ASCII characters, such as a UUID.',
+      );
+    }
+    const created = await owner.call(
+      'POST',
+      '/api/households',
+      { name: 'Keyed', currency: 'EUR' },
+      {
+        'idempotency-key': key,
+      },
+    );
+    expect(created.statusCode).toBe(400);
+    expect(await snapshot()).toEqual(before);
+    expect(await t.outbox()).toHaveLength(mails);
+  });
+
+  it.each(badKeys)(
+    '%s, tells a stranger or former member nothing more than a household that does not exist',
+    async (_what, key) => {
+      const before = await snapshot();
+      for (const who of [stranger, former]) {
+        for (const route of creating) {
+          const res = await send(who, route, fixture, key);
+          const absent = await send(who, route, { ...fixture, householdId: 'no-such-household' }, key);
+          expect([res.statusCode, res.body], label(route)).toEqual([404, absent.body]);
+        }
+      }
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 });
 
 describe("ids of one household sent to another's routes", () => {
@@ -505,10 +584,17 @@ describe('the tag of household reads', () => {
     expect(await tagOf(owner, f)).toBe(before);
   });
 
+  /** Reads of one record, tagged with its version for If-Match to name. */
+  const versioned = [`${H}/expenses/:expenseId`];
+
   it('answers 304 to a member with the tag, and a stranger or former member with it exactly as without', async () => {
     // A receipt's file is kept for an hour instead; the events stream is no read that ends.
     const reads = routes.filter(
-      (r) => r.method === 'GET' && !r.route.includes('/receipts/') && !r.route.endsWith('/events'),
+      (r) =>
+        r.method === 'GET' &&
+        !r.route.includes('/receipts/') &&
+        !r.route.endsWith('/events') &&
+        !versioned.includes(r.route),
     );
     for (const route of reads) {
       const url = fill(route.route, fixture);
@@ -530,6 +616,24 @@ describe('the tag of household reads', () => {
         expect(res.statusCode, url).toBe(404);
         expect(res.headers.etag, url).toBeUndefined();
         expect(res.body, url).toBe(plain.body);
+      }
+    }
+  });
+
+  it("tags a single record's read with its version, strongly, and never answers it 304", async () => {
+    for (const route of versioned) {
+      const url = fill(route, fixture);
+      const first = await owner.call('GET', url);
+      expect(first.statusCode, url).toBe(200);
+      expect(first.headers.etag, url).toBe(`"v${first.json().version}"`);
+      expect(first.headers['cache-control'], url).toBe('private, no-cache');
+      const again = await owner.call('GET', url, undefined, {
+        'if-none-match': first.headers.etag as string,
+      });
+      expect([again.statusCode, again.body], url).toEqual([200, first.body]);
+      for (const outsider of [stranger, former]) {
+        const res = await outsider.call('GET', url);
+        expect([res.statusCode, res.headers.etag], url).toEqual([404, undefined]);
       }
     }
   });

@@ -17,10 +17,11 @@ import {
   RecurringBillSchema,
   SettlementSchema,
   UserSchema,
+  VersionConflictSchema,
 } from '@duvenna/contract/wire';
 import { startTestApp, type TestApp } from './harness.js';
 import { receiptImage, SAMPLE_RECEIPT } from './receipt-samples.js';
-import { addExpense, codeOf, home, type Home, pay } from './support.js';
+import { addExpense, body, codeOf, home, type Home, pay } from './support.js';
 
 /**
  * Every field a wire record declares reaches the caller. A route whose answer schema lacks a field
@@ -89,7 +90,10 @@ afterAll(() => t.close());
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 
-const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body: string }>]> = [
+/** Route, the record its answer is, how to ask, and the status when it is not a success. */
+const answers: Array<
+  [string, TSchema, () => Promise<{ statusCode: number; body: string }>, refusal?: number]
+> = [
   ['GET /config', AppConfigSchema, () => t.app.inject({ method: 'GET', url: '/api/config' })],
   [
     'POST /auth/register',
@@ -111,6 +115,36 @@ const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body:
     () => t.app.inject({ method: 'GET', url: `/api/invites/${code}/preview` }),
   ],
   ['GET …/expenses', ExpenseSchema, () => h.people[0].call('GET', `/api/households/${h.id}/expenses`)],
+  [
+    'GET …/expenses/:expenseId',
+    ExpenseSchema,
+    async () => {
+      const [expense] = (await h.people[0].call('GET', `/api/households/${h.id}/expenses`)).json();
+      return h.people[0].call('GET', `/api/households/${h.id}/expenses/${expense.id}`);
+    },
+  ],
+  [
+    'POST …/expenses again under its Idempotency-Key',
+    ExpenseSchema,
+    async () => {
+      const send = () =>
+        h.people[0].call('POST', `/api/households/${h.id}/expenses`, body(h, { date: '2026-01-01' }), {
+          'idempotency-key': 'answers-1',
+        });
+      await send();
+      return send();
+    },
+  ],
+  [
+    'PUT …/expenses/:expenseId from a version it no longer has',
+    VersionConflictSchema(ExpenseSchema),
+    async () => {
+      const [expense] = (await h.people[0].call('GET', `/api/households/${h.id}/expenses`)).json();
+      const url = `/api/households/${h.id}/expenses/${expense.id}`;
+      return h.people[1].call('PUT', url, body(h), { 'if-match': `"v${expense.version + 1}"` });
+    },
+    412,
+  ],
   ['GET …/balances', BalancesSchema, () => h.people[0].call('GET', `/api/households/${h.id}/balances`)],
   [
     'GET …/settlements',
@@ -177,9 +211,10 @@ const answers: Array<[string, TSchema, () => Promise<{ statusCode: number; body:
 ];
 
 describe('answers', () => {
-  it.each(answers)('%s carry every field of their record', async (_route, schema, ask) => {
+  it.each(answers)('%s carry every field of their record', async (_route, schema, ask, refusal) => {
     const res = await ask();
-    expect(res.statusCode).toBeLessThan(300);
+    if (refusal) expect(res.statusCode).toBe(refusal);
+    else expect(res.statusCode).toBeLessThan(300);
     const body: unknown = JSON.parse(res.body);
     const records = Array.isArray(body) ? body : [body];
     expect(records.length).toBeGreaterThan(0);

@@ -17,6 +17,8 @@ interface Endpoint {
   alsoValid?: Record<string, unknown[]>;
   /** Fields the endpoint does without: leaving them out spoils nothing. */
   mayBeLeftOut?: string[];
+  /** It creates something, and so reads an Idempotency-Key. */
+  creates?: true;
 }
 
 /** A bill body for the household made below; {home}, {member} and {category} are filled in there. */
@@ -74,6 +76,7 @@ const ENDPOINTS: Endpoint[] = [
     signedIn: true,
     body: { name: 'Flat', currency: 'EUR' },
     justTooLong: { name: 'h'.repeat(101) },
+    creates: true,
   },
   {
     method: 'POST',
@@ -83,6 +86,7 @@ const ENDPOINTS: Endpoint[] = [
     justTooLong: { name: 'b'.repeat(121) },
     alsoValid: { categoryId: [null], active: [true] },
     mayBeLeftOut: ['categoryId'],
+    creates: true,
   },
   {
     method: 'PUT',
@@ -100,6 +104,7 @@ const ENDPOINTS: Endpoint[] = [
     signedIn: true,
     body: { dueDate: '2026-03-05' },
     mayBeLeftOut: ['dueDate'],
+    creates: true,
   },
   {
     method: 'POST',
@@ -107,6 +112,7 @@ const ENDPOINTS: Endpoint[] = [
     signedIn: true,
     body: { dueDate: '2026-03-05' },
     mayBeLeftOut: ['dueDate'],
+    creates: true,
   },
 ];
 
@@ -177,6 +183,7 @@ const TABLES = [
   'expenses',
   'recurring_bills',
   'recurring_occurrences',
+  'idempotency_keys',
 ] as const;
 
 describe('bad input', () => {
@@ -238,9 +245,13 @@ describe('bad input', () => {
     return json({ tables: tables.map((rows) => rows.map((row) => json(row)).sort()), outbox });
   }
 
-  function send(endpoint: Endpoint, { payload, contentType }: Case): Promise<LightMyRequestResponse> {
+  function send(
+    endpoint: Endpoint,
+    { payload, contentType }: Case,
+    more: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
     address += 1;
-    const headers: Record<string, string> = { 'content-type': contentType ?? 'application/json' };
+    const headers: Record<string, string> = { ...more, 'content-type': contentType ?? 'application/json' };
     if (endpoint.signedIn) headers.authorization = `Bearer ${token}`;
     // A fresh address each time, so the attempt limits do not answer in the endpoint's place.
     const remoteAddress = `10.9.${Math.floor(address / 250)}.${address % 250}`;
@@ -265,6 +276,21 @@ describe('bad input', () => {
       }
       // The reset mail goes out after the answer; give a wrongly accepted request the time to show.
       await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await snapshot()).toBe(before);
+    },
+  );
+
+  it.each(ENDPOINTS.filter((e) => e.creates).map((e) => [`${e.method} ${e.url}`, e] as const))(
+    '%s refuses a good body under an Idempotency-Key that is empty, over-long or not ASCII, and changes nothing',
+    async (_, endpoint) => {
+      // The bill is due on 5 April: this body adds or skips it for real when the key is not looked at.
+      const good = endpoint.url.includes('/recurring/') ? { dueDate: '2026-04-05' } : endpoint.body;
+      const before = await snapshot();
+      for (const key of ['', 'k'.repeat(201), 'ключ', 'tab\tinside']) {
+        const res = await send(endpoint, { what: key, payload: json(good) }, { 'idempotency-key': key });
+        expectProblem(res, `key ${JSON.stringify(key)}`);
+        expect(res.statusCode).toBe(400);
+      }
       expect(await snapshot()).toBe(before);
     },
   );

@@ -248,14 +248,19 @@ describe('categories', () => {
     const added = await ana.call('POST', url, { name: '  Pets ', icon: ' 🐈 ' });
     expect(added.statusCode).toBe(201);
     const pets = added.json();
-    expect(pets).toEqual({ id: expect.any(String), name: 'Pets', icon: '🐈' });
+    expect(pets).toEqual({ id: expect.any(String), name: 'Pets', icon: '🐈', version: 1 });
     const tagged = (await ana.call('POST', url, { name: 'Garden', icon: '' })).json();
     expect(tagged.icon).toBe('🏷️');
     expect(await listed()).toEqual([...starters, pets, tagged]);
 
     const renamed = await ana.call('PUT', `${url}/${pets.id}`, { name: 'Cat', icon: '🐱' });
     expect(renamed.statusCode).toBe(200);
-    expect((await listed()).find((c) => c.id === pets.id)).toEqual({ id: pets.id, name: 'Cat', icon: '🐱' });
+    expect((await listed()).find((c) => c.id === pets.id)).toEqual({
+      id: pets.id,
+      name: 'Cat',
+      icon: '🐱',
+      version: 2,
+    });
 
     expect((await ana.call('DELETE', `${url}/${pets.id}`)).statusCode).toBe(204);
     expect((await listed()).map((c) => c.id)).not.toContain(pets.id);

@@ -237,6 +237,81 @@ describe('writes racing a rule that the other one breaks', () => {
   });
 });
 
+describe('two changes made from the same version', () => {
+  /** ROUNDS households with one expense each, at version 1. */
+  async function withExpense(): Promise<Array<{ h: Home; url: string }>> {
+    const homes = await Promise.all(Array.from({ length: ROUNDS }, (_, n) => home(200 + n)));
+    return Promise.all(
+      homes.map(async (h) => {
+        const res = await h.owner.call(
+          'POST',
+          `/api/households/${h.id}/expenses`,
+          expenseInput(h.ownerId, [h.ownerId, h.memberId], { amount: '10.00' }),
+        );
+        expect(res.statusCode, res.body).toBe(201);
+        return { h, url: `/api/households/${h.id}/expenses/${res.json().id as string}` };
+      }),
+    );
+  }
+  const fromV1 = { 'if-match': '"v1"' };
+
+  it('two edits: exactly one goes through, the other is refused with what the first saved', async () => {
+    const rounds = await withExpense();
+    await Promise.all(
+      rounds.map(async ({ h, url }) => {
+        const [a, b] = await Promise.all([
+          h.owner.call(
+            'PUT',
+            url,
+            expenseInput(h.ownerId, [h.ownerId, h.memberId], { amount: '20.00' }),
+            fromV1,
+          ),
+          h.member.call(
+            'PUT',
+            url,
+            expenseInput(h.memberId, [h.ownerId, h.memberId], { amount: '30.00' }),
+            fromV1,
+          ),
+        ]);
+        expect([a.statusCode, b.statusCode].sort(), `${a.body} ${b.body}`).toEqual([200, 412]);
+        const [won, lost] = a.statusCode === 200 ? [a, b] : [b, a];
+        const stored = (await h.owner.call('GET', url)).json() as Expense;
+        expect(stored).toEqual(won.json());
+        expect(stored.version).toBe(2);
+        expect(lost.json().current).toEqual(stored);
+        // The balances hold the one change, not both and not the first one undone twice.
+        const payer = stored.paidByMemberId;
+        const other = payer === h.ownerId ? h.memberId : h.ownerId;
+        expect(await balanceOf(h.id, payer)).toBe(stored.amountMinor / 2);
+        expect(await balanceOf(h.id, other)).toBe(-stored.amountMinor / 2);
+      }),
+    );
+  });
+
+  it('an edit and a removal: exactly one goes through', async () => {
+    const rounds = await withExpense();
+    await Promise.all(
+      rounds.map(async ({ h, url }) => {
+        const [edit, removal] = await Promise.all([
+          h.owner.call(
+            'PUT',
+            url,
+            expenseInput(h.ownerId, [h.ownerId, h.memberId], { amount: '20.00' }),
+            fromV1,
+          ),
+          h.member.call('DELETE', url, undefined, fromV1),
+        ]);
+        const gone = removal.statusCode === 204;
+        expect([edit.statusCode, removal.statusCode], `${edit.body} ${removal.body}`).toEqual(
+          gone ? [404, 204] : [200, 412],
+        );
+        expect((await h.owner.call('GET', url)).statusCode).toBe(gone ? 404 : 200);
+        expect(await balanceOf(h.id, h.ownerId)).toBe(gone ? 0 : 1000);
+      }),
+    );
+  });
+});
+
 describe('reads racing a write', () => {
   it('an expense read while it is edited: its shares always add up to its amount', async () => {
     const homes = await Promise.all(Array.from({ length: ROUNDS }, (_, n) => home(100 + n)));

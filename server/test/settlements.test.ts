@@ -55,6 +55,7 @@ describe('recording a payment', () => {
       amountMinor: 1250,
       settledOn: '2025-03-14',
       note: 'bank transfer',
+      version: 1,
     });
 
     expect(await balanceByName(home)).toEqual({ Ana: 1250, Ben: -1250, Cleo: 0 });

@@ -45,6 +45,7 @@ export const household = (extra: Partial<Household> = {}): Household => ({
   members: [],
   categories: [],
   currencyFixed: false,
+  version: 1,
   ...extra,
 });
 
@@ -67,5 +68,6 @@ export const expense = (fields: Partial<Expense> = {}): Expense => ({
   createdByMemberId: 'm1',
   splitType: 'EQUAL',
   splits: [],
+  version: 1,
   ...fields,
 });

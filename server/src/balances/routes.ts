@@ -1,7 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BalancesSchema, SettlementInputSchema, SettlementSchema } from '@duvenna/contract/wire';
-import { householdParams, Id, inHousehold, membership } from '../http/household-scope.js';
+import {
+  BalancesSchema,
+  SettlementInputSchema,
+  SettlementSchema,
+  VersionConflictSchema,
+} from '@duvenna/contract/wire';
+import { createInHousehold, householdParams, Id, inHousehold, membership } from '../http/household-scope.js';
+import { created } from '../http/idempotency.js';
+import { precondition } from '../http/versions.js';
 import { householdBalances } from './balances.js';
 import { addSettlement, deleteSettlement, listSettlements } from './settlements.js';
 
@@ -25,21 +32,32 @@ export const balancesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { access: 'member', changes: ['settlements', 'balances', 'activity'] },
     schema: { params: householdParams(), body: SettlementInputSchema, response: { 201: SettlementSchema } },
     handler: async (request, reply) => {
-      const settlement = await inHousehold(request, (trx, member) =>
-        addSettlement(trx, member, { ...request.body, note: request.body.note ?? null }, app.now()),
+      await createInHousehold(request, reply, async (trx, member) =>
+        created(
+          await addSettlement(trx, member, { ...request.body, note: request.body.note ?? null }, app.now()),
+        ),
       );
-      return reply.code(201).send(settlement);
+      return reply;
     },
   });
 
   app.delete('/settlements/:settlementId', {
     config: { access: 'member', changes: ['settlements', 'balances', 'activity'] },
-    schema: { params: SettlementParams },
+    schema: {
+      params: SettlementParams,
+      response: { 204: Type.Null(), 412: VersionConflictSchema(SettlementSchema) },
+    },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) =>
-        deleteSettlement(trx, member, request.params.settlementId, app.now()),
+        deleteSettlement(
+          trx,
+          member,
+          request.params.settlementId,
+          app.now(),
+          precondition(request, member.memberId, true),
+        ),
       );
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   });
 };

@@ -13,6 +13,7 @@ import type { Db, Row } from '../db/schema.js';
 import { recordActivity } from '../activity/activity.js';
 import { lockHousehold } from '../db/dialect.js';
 import { badRequest, notFound } from '../http/problem.js';
+import { PAYMENT, requireVersion, type Precondition } from '../http/versions.js';
 import { adjustBalances } from './totals.js';
 
 /** Far above any real payment, and low enough that a household's sums stay exact in a double. */
@@ -86,7 +87,15 @@ async function checkPayment(
   };
 }
 
-const columns = ['id', 'from_member_id', 'to_member_id', 'amount_minor', 'settled_on', 'note'] as const;
+const columns = [
+  'id',
+  'from_member_id',
+  'to_member_id',
+  'amount_minor',
+  'settled_on',
+  'note',
+  'version',
+] as const;
 
 type SettlementRow = Pick<Row<'settlements'>, (typeof columns)[number]>;
 
@@ -99,6 +108,7 @@ function toSettlement(row: SettlementRow): Settlement {
     amountMinor: Number(row.amount_minor),
     settledOn: row.settled_on,
     note: row.note,
+    version: Number(row.version),
   };
 }
 
@@ -135,6 +145,7 @@ export async function addSettlement(
     amount_minor: payment.amountMinor,
     settled_on: payment.settledOn,
     note: payment.note,
+    version: 1,
   };
   await trx
     .insertInto('settlements')
@@ -167,16 +178,25 @@ export async function deleteSettlement(
   actor: Actor,
   settlementId: string,
   now: Date,
+  precondition?: Precondition,
 ): Promise<void> {
   await lockHousehold(trx, actor.householdId, 'share');
   const row = await trx
     .selectFrom('settlements')
-    .select(columns)
+    .select([...columns, 'created_by_member_id', 'created_at'])
     .where('household_id', '=', actor.householdId)
     .where('id', '=', settlementId)
     .executeTakeFirst();
   if (!row) throw notFound('This payment does not exist any more.');
   const payment = toSettlement(row);
+  // A payment is never edited, so its version is the one it was recorded with.
+  await requireVersion(
+    trx,
+    precondition,
+    { version: row.version, changedByMemberId: row.created_by_member_id, changedAt: row.created_at },
+    PAYMENT,
+    async () => payment,
+  );
   // The delete's own row count guards against two removals of the same payment racing each other.
   const deleted = await trx
     .deleteFrom('settlements')

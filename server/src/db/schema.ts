@@ -39,6 +39,10 @@ export interface HouseholdTable {
   created_at: string;
   /** Bumped by every change to the household, in the change's own transaction. */
   version: Generated<number>;
+  /** Counts the changes of the settings alone (name, currency, default split): the record's `version`. */
+  settings_version: Generated<number>;
+  settings_changed_by_member_id: string | null;
+  settings_changed_at: string | null;
 }
 
 export interface MemberTable {
@@ -63,6 +67,9 @@ export interface CategoryTable {
   archived: number;
   position: number;
   created_at: string;
+  version: Generated<number>;
+  changed_by_member_id: string | null;
+  changed_at: string | null;
 }
 
 export interface ActivityTable {
@@ -98,6 +105,7 @@ export interface SettlementTable {
   note: string | null;
   created_by_member_id: string;
   created_at: string;
+  version: Generated<number>;
 }
 
 export interface ReceiptTable {
@@ -140,6 +148,10 @@ export interface ExpenseTable {
   recurring_bill_id: string | null;
   created_at: string;
   updated_at: string;
+  /** 1 when added, one more with every change (the record's `version`). */
+  version: Generated<number>;
+  /** Who made the last change, which a refused stale change names. */
+  changed_by_member_id: string | null;
   /**
    * The expense's wire record as JSON text, written with the expense, so that the list sends stored
    * text instead of building each record on every read; null until written (rows from before it).
@@ -201,6 +213,8 @@ export interface RecurringBillTable {
   active: number;
   created_at: string;
   updated_at: string;
+  version: Generated<number>;
+  changed_by_member_id: string | null;
 }
 
 export interface RecurringOccurrenceTable {
@@ -251,6 +265,20 @@ export interface EventTicketTable {
   expires_at: string;
 }
 
+export interface IdempotencyKeyTable {
+  user_id: string;
+  /** As the caller sent it: a random text of its own, no secret. */
+  key: string;
+  /** SHA-256 of the method, the address and the body. */
+  fingerprint: string;
+  /** The answer's status; null while the first request still runs (only where it sends mail). */
+  status: number | null;
+  /** The answer's JSON text; null for an answer without a body. */
+  body: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -274,6 +302,7 @@ export interface Database {
   summary_writers: SummaryWriterTable;
   attempt_counters: AttemptCounterTable;
   event_tickets: EventTicketTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

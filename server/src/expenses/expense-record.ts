@@ -26,8 +26,11 @@ type OriginColumn =
 /** The stored copy of the record, written from the other columns (storeRecordText). */
 type StoredTextColumn = 'record_json' | 'record_version';
 
+/** Counted by the writes themselves: the version, and who made the last change. */
+type ChangeColumn = 'version' | 'changed_by_member_id';
+
 /** Every other column, each one required, so that a new column cannot be left unwritten. */
-type BodyColumns = Required<Omit<Insertable<ExpenseTable>, OriginColumn | StoredTextColumn>>;
+type BodyColumns = Required<Omit<Insertable<ExpenseTable>, OriginColumn | StoredTextColumn | ChangeColumn>>;
 
 /** The columns of a checked body: what adding an expense writes and what an edit replaces. */
 export function expenseColumns(plan: ExpensePlan): BodyColumns {
@@ -67,6 +70,7 @@ const RECORD_COLUMNS = [
   'notes',
   'receipt_id',
   'recurring_bill_id',
+  'version',
 ] as const;
 
 type ExpenseRow = Pick<Row<'expenses'>, (typeof RECORD_COLUMNS)[number]>;
@@ -140,6 +144,7 @@ function toRecord(row: ExpenseRow, splits: Split[], items: ExpenseItem[] | null)
     notes: row.notes,
     receiptId: row.receipt_id,
     recurringBillId: row.recurring_bill_id,
+    version: number(row.version),
   };
 }
 

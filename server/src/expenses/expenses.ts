@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ExpenseInput } from '@duvenna/contract';
 import { recordActivity } from '../activity/activity.js';
 import { adjustBalances } from '../balances/totals.js';
@@ -7,7 +8,8 @@ import type { Db } from '../db/schema.js';
 import { inMemberOrder } from '../db/member-order.js';
 import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
-import { NO_EXPENSE, expenseColumns, storeRecordText } from './expense-record.js';
+import { EXPENSE, requireVersion, type Precondition } from '../http/versions.js';
+import { NO_EXPENSE, expenseColumns, expenseRecord, storeRecordText } from './expense-record.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
 
@@ -136,6 +138,7 @@ export async function createExpense(trx: Db, request: NewExpense): Promise<strin
       ...expenseColumns(plan),
       vendor: plan.vendor,
       created_by_member_id: actor.memberId,
+      changed_by_member_id: actor.memberId,
       recurring_bill_id: request.recurringBillId ?? null,
       created_at: at,
       updated_at: at,
@@ -190,6 +193,24 @@ export interface ExpenseChange {
   actor: Actor;
   input: ExpenseInput;
   now: Date;
+  /** The version the change was made from; without it the change is made from any. */
+  precondition?: Precondition;
+}
+
+/** Refuses a change made from another version than the stored one (412, with the expense as it is). */
+async function requireExpenseVersion(
+  trx: Db,
+  pre: Precondition | undefined,
+  householdId: string,
+  row: { id: string; version: number; changed_by_member_id: string | null; updated_at: string },
+): Promise<void> {
+  await requireVersion(
+    trx,
+    pre,
+    { version: row.version, changedByMemberId: row.changed_by_member_id, changedAt: row.updated_at },
+    EXPENSE,
+    () => expenseRecord(trx, householdId, row.id),
+  );
 }
 
 /**
@@ -201,11 +222,17 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
   // The household before the expense, in the order every writer takes them, so none waits in a circle.
   const facts = await householdFacts(trx, householdId, input.receiptId ?? null);
   const old = await lockedExpense(trx, householdId, expenseId);
+  await requireExpenseVersion(trx, change.precondition, householdId, old.row);
   const stored: StoredFacts = { categoryId: old.row.category_id, memberIds: old.named };
   const plan = checkExpenseInput(input, facts, stored);
   await trx
     .updateTable('expenses')
-    .set({ ...expenseColumns(plan), updated_at: now.toISOString() })
+    .set({
+      ...expenseColumns(plan),
+      version: sql`version + 1`,
+      changed_by_member_id: actor.memberId,
+      updated_at: now.toISOString(),
+    })
     .where('id', '=', expenseId)
     .execute();
   await trx.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
@@ -235,11 +262,12 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
 
 export async function deleteExpense(
   trx: Db,
-  target: { householdId: string; expenseId: string; actor: Actor; now: Date },
+  target: { householdId: string; expenseId: string; actor: Actor; now: Date; precondition?: Precondition },
 ): Promise<void> {
   const { householdId, expenseId, actor, now } = target;
   await lockHousehold(trx, householdId, 'share');
   const old = await lockedExpense(trx, householdId, expenseId);
+  await requireExpenseVersion(trx, target.precondition, householdId, old.row);
   const amountMinor = Number(old.row.amount_minor);
   await trx.deleteFrom('expenses').where('id', '=', expenseId).execute();
   await adjustBalances(

@@ -1,9 +1,18 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MONTH_PATTERN } from '@duvenna/contract';
-import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
-import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
+import { ExpenseInputSchema, ExpenseSchema, VersionConflictSchema } from '@duvenna/contract/wire';
+import {
+  createInHousehold,
+  householdParams,
+  Id,
+  inHousehold,
+  membership,
+  type Membership,
+} from '../http/household-scope.js';
+import { created } from '../http/idempotency.js';
 import { sendPreparedJson } from '../http/prepared-json.js';
+import { precondition, tagWithVersion } from '../http/versions.js';
 import { expenseListJson } from './expense-list.js';
 import { expenseRecord } from './expense-record.js';
 import { createExpense, deleteExpense, updateExpense } from './expenses.js';
@@ -18,6 +27,7 @@ const ListQuery = Type.Object({
 });
 
 const NoContent = { 204: Type.Null() };
+const Stale = { 412: VersionConflictSchema(ExpenseSchema) };
 
 const actor = (member: Membership) => ({ memberId: member.memberId, name: member.name });
 
@@ -37,32 +47,39 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/expenses/:expenseId', {
-    config: { access: 'member' },
+    config: { access: 'member', conditional: false },
     schema: { params: ExpenseParams, response: { 200: ExpenseSchema } },
-    handler: async (request) =>
-      expenseRecord(app.db, membership(request).householdId, request.params.expenseId),
+    handler: async (request, reply) =>
+      tagWithVersion(
+        reply,
+        await expenseRecord(app.db, membership(request).householdId, request.params.expenseId),
+      ),
   });
 
   app.post('/expenses', {
     config: { access: 'member', changes: ['expenses', 'balances', 'activity'] },
     schema: { params: householdParams(), body: ExpenseInputSchema, response: { 201: ExpenseSchema } },
     handler: async (request, reply) => {
-      const expense = await inHousehold(request, async (trx, member) => {
+      await createInHousehold(request, reply, async (trx, member) => {
         const id = await createExpense(trx, {
           householdId: member.householdId,
           actor: actor(member),
           input: request.body,
           now: app.now(),
         });
-        return expenseRecord(trx, member.householdId, id);
+        return created(await expenseRecord(trx, member.householdId, id));
       });
-      return reply.code(201).send(expense);
+      return reply;
     },
   });
 
   app.put('/expenses/:expenseId', {
     config: { access: 'member', changes: ['expenses', 'balances', 'activity'] },
-    schema: { params: ExpenseParams, body: ExpenseInputSchema, response: { 200: ExpenseSchema } },
+    schema: {
+      params: ExpenseParams,
+      body: ExpenseInputSchema,
+      response: { 200: ExpenseSchema, ...Stale },
+    },
     handler: async (request) =>
       inHousehold(request, async (trx, member) => {
         await updateExpense(trx, {
@@ -71,6 +88,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           actor: actor(member),
           input: request.body,
           now: app.now(),
+          precondition: precondition(request, member.memberId),
         });
         return expenseRecord(trx, member.householdId, request.params.expenseId);
       }),
@@ -78,7 +96,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/expenses/:expenseId', {
     config: { access: 'member', changes: ['expenses', 'balances', 'activity'] },
-    schema: { params: ExpenseParams, response: NoContent },
+    schema: { params: ExpenseParams, response: { ...NoContent, ...Stale } },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) =>
         deleteExpense(trx, {
@@ -86,6 +104,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           expenseId: request.params.expenseId,
           actor: actor(member),
           now: app.now(),
+          precondition: precondition(request, member.memberId, true),
         }),
       );
       return reply.code(204).send(null);

@@ -3,7 +3,8 @@ import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { cleanName } from '../http/names.js';
 import { badRequest, notFound } from '../http/problem.js';
-import { lockHousehold } from '../db/dialect.js';
+import { isPostgres, lockHousehold } from '../db/dialect.js';
+import { CATEGORY, requireVersion, type Precondition } from '../http/versions.js';
 
 export const DEFAULT_ICON = '🏷️';
 
@@ -29,11 +30,19 @@ export function categoryInput(raw: CategoryInput): CategoryInput {
   return { name, icon };
 }
 
+/** Who changes a category, and when. */
+export interface CategoryChange {
+  memberId: string;
+  now: Date;
+  /** The version an edit was made from; without it the edit is made from any. */
+  precondition?: Precondition;
+}
+
 export async function addCategory(
   trx: Db,
   householdId: string,
   raw: CategoryInput,
-  now: Date,
+  { memberId, now }: CategoryChange,
 ): Promise<Category> {
   const { name, icon } = categoryInput(raw);
   await lockHousehold(trx, householdId, 'update');
@@ -53,20 +62,25 @@ export async function addCategory(
       archived: 0,
       position: last === null ? 0 : Number(last) + 1,
       created_at: now.toISOString(),
+      changed_by_member_id: memberId,
+      changed_at: now.toISOString(),
     })
     .execute();
-  return { id, name, icon };
+  return { id, name, icon, version: 1 };
 }
 
-async function requireCategory(trx: Db, householdId: string, categoryId: string): Promise<void> {
+/** The category's row, held until the transaction ends; archived ones are gone. */
+async function requireCategory(trx: Db, householdId: string, categoryId: string) {
   const found = await trx
     .selectFrom('categories')
-    .select('id')
+    .select(['id', 'name', 'icon', 'version', 'changed_by_member_id', 'changed_at', 'created_at'])
     .where('household_id', '=', householdId)
     .where('id', '=', categoryId)
     .where('archived', '=', 0)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
     .executeTakeFirst();
   if (!found) throw notFound('This category does not exist in this household.');
+  return found;
 }
 
 export async function updateCategory(
@@ -74,11 +88,34 @@ export async function updateCategory(
   householdId: string,
   categoryId: string,
   raw: CategoryInput,
+  change: CategoryChange,
 ): Promise<Category> {
+  const found = await requireCategory(trx, householdId, categoryId);
+  const version = Number(found.version);
+  await requireVersion(
+    trx,
+    change.precondition,
+    {
+      version,
+      changedByMemberId: found.changed_by_member_id,
+      changedAt: found.changed_at ?? found.created_at,
+    },
+    CATEGORY,
+    async (): Promise<Category> => ({ id: found.id, name: found.name, icon: found.icon, version }),
+  );
   const { name, icon } = categoryInput(raw);
-  await requireCategory(trx, householdId, categoryId);
-  await trx.updateTable('categories').set({ name, icon }).where('id', '=', categoryId).execute();
-  return { id: categoryId, name, icon };
+  await trx
+    .updateTable('categories')
+    .set({
+      name,
+      icon,
+      version: version + 1,
+      changed_by_member_id: change.memberId,
+      changed_at: change.now.toISOString(),
+    })
+    .where('id', '=', categoryId)
+    .execute();
+  return { id: categoryId, name, icon, version: version + 1 };
 }
 
 /** Removal only hides the category: expenses and bills that used it keep pointing at it. */

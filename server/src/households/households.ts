@@ -16,6 +16,7 @@ import type { Db } from '../db/schema.js';
 import { cleanName } from '../http/names.js';
 import { lockHousehold } from '../db/dialect.js';
 import { badRequest, conflict } from '../http/problem.js';
+import { requireVersion, SETTINGS, type Precondition } from '../http/versions.js';
 import { isUnread, recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
 
@@ -77,6 +78,8 @@ export async function createHousehold(trx: Db, input: NewHousehold): Promise<str
       default_split_type: 'EQUAL',
       invite_code: newInviteCode(),
       created_at: at,
+      settings_changed_by_member_id: memberId,
+      settings_changed_at: at,
     })
     .execute();
   await trx
@@ -145,7 +148,7 @@ export async function householdRecord(
       .execute(),
     db
       .selectFrom('categories')
-      .select(['id', 'name', 'icon'])
+      .select(['id', 'name', 'icon', 'version'])
       .where('household_id', '=', householdId)
       .where('archived', '=', 0)
       .orderBy('position')
@@ -170,8 +173,14 @@ export async function householdRecord(
       position: Number(m.position),
       defaultWeight: Number(m.default_weight),
     })),
-    categories: categories.map((c): Category => ({ id: c.id, name: c.name, icon: c.icon })),
+    categories: categories.map((c): Category => ({
+      id: c.id,
+      name: c.name,
+      icon: c.icon,
+      version: Number(c.version),
+    })),
     currencyFixed,
+    version: Number(household.settings_version),
   };
 }
 
@@ -280,12 +289,48 @@ function checkWeights(
   return byMember;
 }
 
+/** Who changes the settings, from which version, and how the household reads for them now. */
+export interface SettingsChange {
+  memberId: string;
+  now: Date;
+  precondition?: Precondition;
+  /** The household as the changer sees it, for a refusal to show. */
+  current: () => Promise<unknown>;
+}
+
 /** The owner's settings form. Everything is checked before anything is written. */
-export async function updateHousehold(trx: Db, householdId: string, input: HouseholdSettings): Promise<void> {
+export async function updateHousehold(
+  trx: Db,
+  householdId: string,
+  input: HouseholdSettings,
+  change: SettingsChange,
+): Promise<void> {
   const name = householdName(input.name);
   const currency = homeCurrency(input.currency);
   // The first expense, a member leaving and a newcomer all wait until this is decided.
   await lockHousehold(trx, householdId, 'update');
+  const stored = await trx
+    .selectFrom('households')
+    .select([
+      'currency',
+      'settings_version',
+      'settings_changed_by_member_id',
+      'settings_changed_at',
+      'created_at',
+    ])
+    .where('id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  await requireVersion(
+    trx,
+    change.precondition,
+    {
+      version: stored.settings_version,
+      changedByMemberId: stored.settings_changed_by_member_id,
+      changedAt: stored.settings_changed_at ?? stored.created_at,
+    },
+    SETTINGS,
+    change.current,
+  );
   const active = await trx
     .selectFrom('members')
     .select('id')
@@ -294,18 +339,20 @@ export async function updateHousehold(trx: Db, householdId: string, input: House
     .execute();
   const weights = checkWeights(input.defaultSplitType, input.memberWeights, new Set(active.map((m) => m.id)));
 
-  const current = await trx
-    .selectFrom('households')
-    .select('currency')
-    .where('id', '=', householdId)
-    .executeTakeFirstOrThrow();
-  if (currency !== current.currency && (await currencyPinned(trx, householdId))) {
+  if (currency !== stored.currency && (await currencyPinned(trx, householdId))) {
     throw conflict('The home currency can only change before the first expense or payment.');
   }
 
   await trx
     .updateTable('households')
-    .set({ name, currency, default_split_type: input.defaultSplitType })
+    .set({
+      name,
+      currency,
+      default_split_type: input.defaultSplitType,
+      settings_version: Number(stored.settings_version) + 1,
+      settings_changed_by_member_id: change.memberId,
+      settings_changed_at: change.now.toISOString(),
+    })
     .where('id', '=', householdId)
     .execute();
   for (const [memberId, weight] of weights) {

@@ -12,12 +12,15 @@ import {
   InviteEmailInputSchema,
   InvitePreviewSchema,
   InviteTeaserSchema,
+  VersionConflictSchema,
 } from '@duvenna/contract/wire';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { currentUser } from '../http/auth.js';
-import { householdParams, Id, inHousehold, membership } from '../http/household-scope.js';
+import { createInHousehold, householdParams, Id, inHousehold, membership } from '../http/household-scope.js';
+import { created, createOnce, NO_CONTENT, sendOnce } from '../http/idempotency.js';
 import { badRequest, Problem } from '../http/problem.js';
+import { precondition } from '../http/versions.js';
 import { addCategory, archiveCategory, updateCategory } from './categories.js';
 import {
   createHousehold,
@@ -105,17 +108,22 @@ export const householdsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: HouseholdCreateInputSchema, response: { 201: HouseholdSchema } },
     handler: async (request, reply) => {
       const user = currentUser(request);
-      const household = await app.change(async (trx) => {
-        const id = await createHousehold(trx, {
-          userId: user.id,
-          userName: user.name,
-          name: request.body.name,
-          currency: request.body.currency,
-          now: app.now(),
-        });
-        return record(trx, id, user.id, app.config.publicUrl);
-      });
-      return reply.code(201).send(household);
+      await createOnce(
+        request,
+        reply,
+        (inside) => app.change((trx) => inside(trx, undefined)),
+        async (trx) => {
+          const id = await createHousehold(trx, {
+            userId: user.id,
+            userName: user.name,
+            name: request.body.name,
+            currency: request.body.currency,
+            now: app.now(),
+          });
+          return created(await record(trx, id, user.id, app.config.publicUrl));
+        },
+      );
+      return reply;
     },
   });
 
@@ -167,14 +175,21 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       params: householdParams(),
       body: HouseholdUpdateInputSchema,
-      response: { 200: HouseholdSchema },
+      response: { 200: HouseholdSchema, 412: VersionConflictSchema(HouseholdSchema) },
     },
     handler: async (request) =>
       inHousehold(request, async (trx, owner) => {
-        await updateHousehold(trx, owner.householdId, {
-          ...request.body,
-          defaultSplitType: splitType(request.body.defaultSplitType),
-        });
+        await updateHousehold(
+          trx,
+          owner.householdId,
+          { ...request.body, defaultSplitType: splitType(request.body.defaultSplitType) },
+          {
+            memberId: owner.memberId,
+            now: app.now(),
+            precondition: precondition(request, owner.memberId),
+            current: () => mine(trx, request, owner.householdId),
+          },
+        );
         return mine(trx, request, owner.householdId);
       }),
   });
@@ -204,14 +219,23 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const member = membership(request);
       const to = inviteAddress(request.body.email);
-      const message = await inviteMessage(app.db, member.householdId, member.name, to, app.config.publicUrl);
-      try {
-        await app.mailer.send(message);
-      } catch (error) {
-        request.log.error({ err: error }, 'invite mail failed');
-        throw new Problem(503, 'The invite could not be sent just now. Try again in a few minutes.');
-      }
-      return reply.code(204).send(null);
+      await sendOnce(request, reply, async () => {
+        const message = await inviteMessage(
+          app.db,
+          member.householdId,
+          member.name,
+          to,
+          app.config.publicUrl,
+        );
+        try {
+          await app.mailer.send(message);
+        } catch (error) {
+          request.log.error({ err: error }, 'invite mail failed');
+          throw new Problem(503, 'The invite could not be sent just now. Try again in a few minutes.');
+        }
+        return NO_CONTENT;
+      });
+      return reply;
     },
   });
 
@@ -248,19 +272,32 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { access: 'owner', changes: ['household'] },
     schema: { params: householdParams(), body: CategoryInputSchema, response: { 201: CategorySchema } },
     handler: async (request, reply) => {
-      const category = await inHousehold(request, (trx, owner) =>
-        addCategory(trx, owner.householdId, request.body, app.now()),
+      await createInHousehold(request, reply, async (trx, owner) =>
+        created(
+          await addCategory(trx, owner.householdId, request.body, {
+            memberId: owner.memberId,
+            now: app.now(),
+          }),
+        ),
       );
-      return reply.code(201).send(category);
+      return reply;
     },
   });
 
   app.put('/categories/:categoryId', {
     config: { access: 'owner', changes: ['household'] },
-    schema: { params: CategoryParams, body: CategoryInputSchema, response: { 200: CategorySchema } },
+    schema: {
+      params: CategoryParams,
+      body: CategoryInputSchema,
+      response: { 200: CategorySchema, 412: VersionConflictSchema(CategorySchema) },
+    },
     handler: async (request) =>
       inHousehold(request, (trx, owner) =>
-        updateCategory(trx, owner.householdId, request.params.categoryId, request.body),
+        updateCategory(trx, owner.householdId, request.params.categoryId, request.body, {
+          memberId: owner.memberId,
+          now: app.now(),
+          precondition: precondition(request, owner.memberId),
+        }),
       ),
   });
 

@@ -1,11 +1,12 @@
 import { Type, type TProperties } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HouseholdPart, MemberRole } from '@duvenna/contract';
 import { bumpHouseholdVersion } from '../db/household-version.js';
 import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
 import { USER_COLUMNS, currentUser, liveSession, signIn, signInAs } from './auth.js';
 import { takeTicket } from './event-tickets.js';
+import { createOnce, type Answer } from './idempotency.js';
 import { Problem } from './problem.js';
 
 /**
@@ -220,4 +221,18 @@ export function inHousehold<T>(
     await bumpHouseholdVersion(trx, member.householdId, changes);
     return work(trx, member);
   });
+}
+
+/**
+ * `inHousehold` for a POST that creates something: `work` gives the answer, which is sent, and
+ * kept for a repeat of the request with the same Idempotency-Key (http/idempotency.ts). `body` is
+ * the digest of a body the handler read itself; by default the JSON body is.
+ */
+export function createInHousehold(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: (trx: Db, member: Membership) => Promise<Answer>,
+  body?: string,
+): Promise<void> {
+  return createOnce(request, reply, (inside) => inHousehold(request, inside), work, body);
 }

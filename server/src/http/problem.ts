@@ -8,20 +8,27 @@ const TITLES: Record<number, string> = {
   403: 'Not allowed',
   404: 'Not found',
   409: 'Conflict',
+  412: 'Changed meanwhile',
   413: 'Too large',
   415: 'Unsupported file type',
+  422: 'Not processable',
   429: 'Too many requests',
   500: 'Server error',
   502: 'Bad gateway',
   503: 'Unavailable',
 };
 
-/** A refusal the person can act on; `detail` is shown in the app as it is. */
+/**
+ * A refusal the person can act on; `detail` is shown in the app as it is. `extra` members go into
+ * the body beside it (a 412's `current`), `headers` onto the answer (a Retry-After).
+ */
 export class Problem extends Error {
   constructor(
     readonly status: number,
     readonly detail: string,
     readonly title = TITLES[status] ?? 'Error',
+    readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }
@@ -45,11 +52,12 @@ export function sendProblem(
   status: number,
   detail: string,
   title?: string,
+  extra: Record<string, unknown> = {},
 ): FastifyReply {
   return reply
     .code(status)
     .type('application/problem+json')
-    .send({ type: 'about:blank', title: title ?? TITLES[status] ?? 'Error', status, detail });
+    .send({ type: 'about:blank', title: title ?? TITLES[status] ?? 'Error', status, detail, ...extra });
 }
 
 function sentence(text: string): string {
@@ -100,8 +108,9 @@ export function frameworkProblem(headers: object) {
 export function installProblemHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Problem) {
+      reply.headers(error.headers);
       if (error.status === 429 && !reply.getHeader('retry-after')) reply.header('retry-after', '60');
-      return sendProblem(reply, error.status, error.detail, error.title);
+      return sendProblem(reply, error.status, error.detail, error.title, error.extra);
     }
     if (error.validation) return sendProblem(reply, 400, validationDetail(error));
     const status = error.statusCode ?? 500;

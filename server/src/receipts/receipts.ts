@@ -21,9 +21,10 @@ export interface StoredReceipt {
 
 /**
  * Stores a received receipt under its household, typed by its content, within the household's
- * receipt budget; returns its id. A receipt refused here is not kept.
+ * receipt budget. A receipt refused here is not kept. `then` runs last in the transaction that
+ * stores it, with its id, and gives the answer; when it throws, the receipt is not kept either.
  */
-export async function storeReceipt(
+export async function storeReceipt<T>(
   db: Kysely<Database>,
   store: ReceiptStore,
   upload: {
@@ -34,7 +35,8 @@ export async function storeReceipt(
     now: Date;
     quotaBytes: number;
   },
-): Promise<string> {
+  then: (trx: Db, id: string) => Promise<T>,
+): Promise<T> {
   const { received } = upload;
   try {
     if (received.size === 0) throw new Problem(400, 'The receipt file is empty.');
@@ -44,7 +46,7 @@ export async function storeReceipt(
     }
     const id = newId();
     const storedFile = await received.keep(upload.householdId, id, type.extension);
-    await db.transaction().execute(async (trx) => {
+    return await db.transaction().execute(async (trx) => {
       // Uploads of one household wait for each other here, so two cannot both fit the last space;
       // expenses being written meanwhile need not wait for a 10 MB insert. SQLite writes one at a time.
       if (isPostgres(trx)) {
@@ -80,8 +82,8 @@ export async function storeReceipt(
           created_at: upload.now.toISOString(),
         })
         .execute();
+      return then(trx, id);
     });
-    return id;
   } catch (error) {
     await received.discard();
     throw error;

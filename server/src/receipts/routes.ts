@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReceiptScanSchema, ReceiptSchema, ScanRequestSchema } from '@duvenna/contract/wire';
 import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE } from '@duvenna/contract';
 import { householdParams, Id, membership } from '../http/household-scope.js';
+import { bodyDigest, created, createOnce, idempotencyKey } from '../http/idempotency.js';
 import { Problem } from '../http/problem.js';
 import { createReceiptReader } from './readers.js';
 import { receiptFile, storeReceipt } from './receipts.js';
@@ -90,6 +91,8 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: householdParams(), response: { 201: ReceiptSchema } },
     handler: async (request, reply) => {
       const member = membership(request);
+      // Checked before 10 MB are read for nothing.
+      idempotencyKey(request);
       if (!request.isMultipart()) {
         throw new Problem(415, 'Send the receipt as multipart form data with one part named "file".');
       }
@@ -98,15 +101,22 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Problem(400, 'Send the receipt as multipart form data with one part named "file".');
       }
       const received = await app.receiptStore.receive(part.file).catch(unreadable);
-      const id = await storeReceipt(app.db, app.receiptStore, {
+      const upload = {
         householdId: member.householdId,
         memberId: member.memberId,
         fileName: part.filename,
         received,
         now: app.now(),
         quotaBytes: app.config.receiptQuotaBytes,
-      });
-      return reply.code(201).send({ id });
+      };
+      await createOnce<string>(
+        request,
+        reply,
+        (inside) => storeReceipt(app.db, app.receiptStore, upload, inside),
+        async (_trx, id) => created({ id }),
+        bodyDigest(part.filename ?? '', received.sha256),
+      );
+      return reply;
     },
   });
 

@@ -1,5 +1,6 @@
 import {
   SERVICE_LOCALE,
+  calendarDay,
   currencyDecimals,
   dayAndMonthText,
   isCalendarDate,
@@ -9,12 +10,13 @@ import {
   type RecurringBillInput,
 } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
-import type { Db, RecurringBillTable } from '../db/schema.js';
+import type { Db, Row } from '../db/schema.js';
 import { createExpense, householdFacts, type Actor } from '../expenses/expenses.js';
 import { lookUpRate } from '../fx/rates.js';
 import { recordActivity } from '../activity/activity.js';
 import { isPostgres } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
+import { BILL, requireVersion, type Precondition } from '../http/versions.js';
 import { checkBillInput, occurrenceExpense, type BillPlan } from './bill-input.js';
 import { anchored, dueState, nextOccurrence, type DueDate } from './due-dates.js';
 
@@ -22,7 +24,9 @@ const dayAndMonth = (date: string) => dayAndMonthText(date, SERVICE_LOCALE);
 
 const NO_BILL = 'This recurring bill does not exist, or it was deleted.';
 
-function toRecord(row: RecurringBillTable, today: string): RecurringBill {
+type BillRow = Row<'recurring_bills'>;
+
+function toRecord(row: BillRow, today: string): RecurringBill {
   const bill = {
     id: row.id,
     name: row.name,
@@ -37,7 +41,7 @@ function toRecord(row: RecurringBillTable, today: string): RecurringBill {
     parts: JSON.parse(row.parts) as RecurringBill['parts'],
     active: row.active === 1,
   };
-  return { ...bill, ...dueState(bill, today) };
+  return { ...bill, ...dueState(bill, today), version: Number(row.version) };
 }
 
 /** The household's bills, soonest due first, then by name. */
@@ -65,7 +69,7 @@ export async function billRecord(db: Db, householdId: string, billId: string, to
 }
 
 /** The bill row, held until the transaction ends: two taps on one bill take their turns. */
-async function lockedBill(trx: Db, householdId: string, billId: string): Promise<RecurringBillTable> {
+async function lockedBill(trx: Db, householdId: string, billId: string): Promise<BillRow> {
   const row = await trx
     .selectFrom('recurring_bills')
     .selectAll()
@@ -100,6 +104,18 @@ export interface BillWrite {
   now: Date;
 }
 
+/** Refuses a change made from another version than the stored one (412, with the bill as it is). */
+async function requireBillVersion(trx: Db, pre: Precondition | undefined, bill: BillRow): Promise<void> {
+  if (!pre) return;
+  await requireVersion(
+    trx,
+    pre,
+    { version: bill.version, changedByMemberId: bill.changed_by_member_id, changedAt: bill.updated_at },
+    BILL,
+    async () => toRecord(bill, calendarDay(pre.now, pre.timeZone)),
+  );
+}
+
 export async function createBill(trx: Db, write: BillWrite): Promise<string> {
   const { householdId, actor, input, now } = write;
   const facts = await householdFacts(trx, householdId, null);
@@ -115,6 +131,7 @@ export async function createBill(trx: Db, write: BillWrite): Promise<string> {
       anchor_day: anchored(plan.nextDueDate).anchorDay,
       created_at: at,
       updated_at: at,
+      changed_by_member_id: actor.memberId,
     })
     .execute();
   const home = plan.currency === facts.currency;
@@ -131,9 +148,13 @@ export async function createBill(trx: Db, write: BillWrite): Promise<string> {
   return id;
 }
 
-export async function updateBill(trx: Db, write: BillWrite & { billId: string }): Promise<void> {
+export async function updateBill(
+  trx: Db,
+  write: BillWrite & { billId: string; precondition?: Precondition },
+): Promise<void> {
   const { householdId, billId, input, now } = write;
   const old = await lockedBill(trx, householdId, billId);
+  await requireBillVersion(trx, write.precondition, old);
   const plan = checkBillInput(input, await householdFacts(trx, householdId, null), {
     categoryId: old.category_id,
   });
@@ -142,13 +163,25 @@ export async function updateBill(trx: Db, write: BillWrite & { billId: string })
     plan.nextDueDate === old.next_due_date ? old.anchor_day : anchored(plan.nextDueDate).anchorDay;
   await trx
     .updateTable('recurring_bills')
-    .set({ ...columns(plan), anchor_day: anchorDay, updated_at: now.toISOString() })
+    .set({
+      ...columns(plan),
+      anchor_day: anchorDay,
+      updated_at: now.toISOString(),
+      version: Number(old.version) + 1,
+      changed_by_member_id: write.actor.memberId,
+    })
     .where('id', '=', billId)
     .execute();
 }
 
-export async function deleteBill(trx: Db, householdId: string, billId: string): Promise<void> {
-  await lockedBill(trx, householdId, billId);
+export async function deleteBill(
+  trx: Db,
+  householdId: string,
+  billId: string,
+  precondition?: Precondition,
+): Promise<void> {
+  const bill = await lockedBill(trx, householdId, billId);
+  await requireBillVersion(trx, precondition, bill);
   // The expenses added from it stay; they keep naming it as where they came from.
   await trx.deleteFrom('recurring_bills').where('id', '=', billId).execute();
 }
@@ -158,6 +191,7 @@ interface Occurrence {
   billId: string;
   /** The occurrence the caller saw; absent means the bill's current one. */
   dueDate?: string;
+  actor: Actor;
   now: Date;
 }
 
@@ -185,7 +219,14 @@ async function occurrenceOf(trx: Db, call: Occurrence) {
   return { bill, due, done: { expenseId: done.expense_id, skipped: done.skipped === 1 } };
 }
 
-async function handled(trx: Db, bill: RecurringBillTable, due: string, expenseId: string | null, now: Date) {
+async function handled(
+  trx: Db,
+  bill: BillRow,
+  due: string,
+  expenseId: string | null,
+  call: { actor: Actor; now: Date },
+) {
+  const { now } = call;
   await trx
     .insertInto('recurring_occurrences')
     .values({
@@ -203,7 +244,14 @@ async function handled(trx: Db, bill: RecurringBillTable, due: string, expenseId
   );
   await trx
     .updateTable('recurring_bills')
-    .set({ next_due_date: next.date, anchor_day: next.anchorDay, updated_at: now.toISOString() })
+    .set({
+      next_due_date: next.date,
+      anchor_day: next.anchorDay,
+      updated_at: now.toISOString(),
+      // Its due date moved: a sheet opened before must not put the old one back.
+      version: Number(bill.version) + 1,
+      changed_by_member_id: call.actor.memberId,
+    })
     .where('id', '=', bill.id)
     .execute();
 }
@@ -214,7 +262,7 @@ async function handled(trx: Db, bill: RecurringBillTable, due: string, expenseId
  */
 export async function addBillExpense(
   trx: Db,
-  call: Occurrence & { actor: Actor },
+  call: Occurrence,
 ): Promise<{ expenseId: string; added: boolean }> {
   const { bill, due: current, done } = await occurrenceOf(trx, call);
   if (done) {
@@ -255,12 +303,12 @@ export async function addBillExpense(
     now: call.now,
     recurringBillId: bill.id,
   });
-  await handled(trx, bill, current, expenseId, call.now);
+  await handled(trx, bill, current, expenseId, call);
   return { expenseId, added: true };
 }
 
 /** Passes over one occurrence. Naming one that was already handled changes nothing. */
 export async function skipBill(trx: Db, call: Occurrence): Promise<void> {
   const { bill, due, done } = await occurrenceOf(trx, call);
-  if (!done) await handled(trx, bill, due, null, call.now);
+  if (!done) await handled(trx, bill, due, null, call);
 }

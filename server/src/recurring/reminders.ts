@@ -8,7 +8,7 @@ import {
   type RecurringBillInput,
 } from '@duvenna/contract';
 import type { Kysely } from 'kysely';
-import type { Database, RecurringBillTable } from '../db/schema.js';
+import type { Database, RecurringBillTable, Row } from '../db/schema.js';
 import { householdFacts } from '../expenses/expenses.js';
 import type { Mailer, Message } from '../mail/mailer.js';
 import { billShares } from './bill-input.js';
@@ -35,7 +35,7 @@ interface Recipient {
 const oneLine = (text: string) => text.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ');
 
 /** Member id -> share of one occurrence in the bill's currency; empty when the split no longer holds. */
-async function sharesOf(db: Kysely<Database>, bill: RecurringBillTable): Promise<Map<string, number>> {
+async function sharesOf(db: Kysely<Database>, bill: Row<'recurring_bills'>): Promise<Map<string, number>> {
   try {
     const plan = billShares(
       {

@@ -6,9 +6,19 @@ import {
   ExpenseSchema,
   RecurringBillInputSchema,
   RecurringBillSchema,
+  VersionConflictSchema,
 } from '@duvenna/contract/wire';
 import { expenseRecord } from '../expenses/expense-record.js';
-import { householdParams, Id, inHousehold, membership, type Membership } from '../http/household-scope.js';
+import {
+  createInHousehold,
+  householdParams,
+  Id,
+  inHousehold,
+  membership,
+  type Membership,
+} from '../http/household-scope.js';
+import { created, NO_CONTENT } from '../http/idempotency.js';
+import { precondition } from '../http/versions.js';
 import {
   addBillExpense,
   billRecord,
@@ -25,6 +35,7 @@ const REMINDER_CHECK_MS = 60 * 60 * 1000;
 
 const BillParams = householdParams({ billId: Id });
 const NoContent = { 204: Type.Null() };
+const Stale = { 412: VersionConflictSchema(RecurringBillSchema) };
 
 const actor = (member: Membership) => ({ memberId: member.memberId, name: member.name });
 
@@ -46,22 +57,26 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 201: RecurringBillSchema },
     },
     handler: async (request, reply) => {
-      const bill = await inHousehold(request, async (trx, member) => {
+      await createInHousehold(request, reply, async (trx, member) => {
         const id = await createBill(trx, {
           householdId: member.householdId,
           actor: actor(member),
           input: request.body,
           now: app.now(),
         });
-        return billRecord(trx, member.householdId, id, today());
+        return created(await billRecord(trx, member.householdId, id, today()));
       });
-      return reply.code(201).send(bill);
+      return reply;
     },
   });
 
   app.put('/recurring/:billId', {
     config: { access: 'member', changes: ['recurring'] },
-    schema: { params: BillParams, body: RecurringBillInputSchema, response: { 200: RecurringBillSchema } },
+    schema: {
+      params: BillParams,
+      body: RecurringBillInputSchema,
+      response: { 200: RecurringBillSchema, ...Stale },
+    },
     handler: async (request) =>
       inHousehold(request, async (trx, member) => {
         await updateBill(trx, {
@@ -70,6 +85,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
           actor: actor(member),
           input: request.body,
           now: app.now(),
+          precondition: precondition(request, member.memberId),
         });
         return billRecord(trx, member.householdId, request.params.billId, today());
       }),
@@ -77,9 +93,16 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/recurring/:billId', {
     config: { access: 'member', changes: ['recurring'] },
-    schema: { params: BillParams, response: NoContent },
+    schema: { params: BillParams, response: { ...NoContent, ...Stale } },
     handler: async (request, reply) => {
-      await inHousehold(request, (trx, member) => deleteBill(trx, member.householdId, request.params.billId));
+      await inHousehold(request, (trx, member) =>
+        deleteBill(
+          trx,
+          member.householdId,
+          request.params.billId,
+          precondition(request, member.memberId, true),
+        ),
+      );
       return reply.code(204).send(null);
     },
   });
@@ -92,7 +115,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 200: ExpenseSchema, 201: ExpenseSchema },
     },
     handler: async (request, reply) => {
-      const { expense, added } = await inHousehold(request, async (trx, member) => {
+      await createInHousehold(request, reply, async (trx, member) => {
         const result = await addBillExpense(trx, {
           householdId: member.householdId,
           billId: request.params.billId,
@@ -101,11 +124,11 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now: app.now(),
         });
         return {
-          expense: await expenseRecord(trx, member.householdId, result.expenseId),
-          added: result.added,
+          status: result.added ? 201 : 200,
+          body: await expenseRecord(trx, member.householdId, result.expenseId),
         };
       });
-      return reply.code(added ? 201 : 200).send(expense);
+      return reply;
     },
   });
 
@@ -113,15 +136,17 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { access: 'member', changes: ['recurring'] },
     schema: { params: BillParams, body: BillOccurrenceSchema, response: NoContent },
     handler: async (request, reply) => {
-      await inHousehold(request, (trx, member) =>
-        skipBill(trx, {
+      await createInHousehold(request, reply, async (trx, member) => {
+        await skipBill(trx, {
           householdId: member.householdId,
           billId: request.params.billId,
           dueDate: request.body.dueDate,
+          actor: actor(member),
           now: app.now(),
-        }),
-      );
-      return reply.code(204).send(null);
+        });
+        return NO_CONTENT;
+      });
+      return reply;
     },
   });
 

@@ -38,6 +38,7 @@ const payment = (id: string, extra: Partial<Settlement> = {}): Settlement => ({
   amountMinor: 2000,
   settledOn: '2026-03-05',
   note: null,
+  version: 1,
   ...extra,
 });
 

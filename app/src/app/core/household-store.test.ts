@@ -19,7 +19,7 @@ const household = (id: string, extra: Partial<Household> = {}): Household =>
       member('m2', 'Bob'),
       member('m3', 'Cleo', { status: 'FORMER', position: 2 }),
     ],
-    categories: [{ id: 'c1', name: 'Food', icon: '🍎' }],
+    categories: [{ id: 'c1', name: 'Food', icon: '🍎', version: 1 }],
     ...extra,
   });
 

@@ -12,7 +12,7 @@ const household = home({
     member('m2', 'Bob', { position: 1 }),
     member('m3', 'Dan', { status: 'FORMER', position: 2 }),
   ],
-  categories: [{ id: 'c1', name: 'Groceries', icon: '🛒' }],
+  categories: [{ id: 'c1', name: 'Groceries', icon: '🛒', version: 1 }],
 });
 
 const expense = (fields: Partial<Expense> = {}): Expense =>

@@ -26,7 +26,7 @@ const household = (extra: Partial<Household> = {}): Household =>
   home({
     defaultSplitType: 'SHARES',
     members: [ana, bob, cleo, dan],
-    categories: [{ id: 'c1', name: 'Groceries', icon: '🛒' }],
+    categories: [{ id: 'c1', name: 'Groceries', icon: '🛒', version: 1 }],
     ...extra,
   });
 

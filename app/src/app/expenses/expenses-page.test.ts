@@ -21,8 +21,8 @@ const household = home({
     member('m3', 'Dan', { status: 'FORMER' }),
   ],
   categories: [
-    { id: 'c1', name: 'Groceries', icon: '🛒' },
-    { id: 'c2', name: 'Rent', icon: '🏠' },
+    { id: 'c1', name: 'Groceries', icon: '🛒', version: 1 },
+    { id: 'c2', name: 'Rent', icon: '🏠', version: 1 },
   ],
 });
 

@@ -24,6 +24,7 @@ const created: Household = {
   members: [],
   categories: [],
   currencyFixed: false,
+  version: 1,
 };
 
 describe('HouseholdsPage', () => {

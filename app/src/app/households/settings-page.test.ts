@@ -20,8 +20,8 @@ const household = (extra: Partial<Household> = {}): Household =>
     currency: 'CHF',
     members: [ana, bob, cleo, dan],
     categories: [
-      { id: 'c1', name: 'Groceries', icon: '🛒' },
-      { id: 'c2', name: 'Rent', icon: '🏠' },
+      { id: 'c1', name: 'Groceries', icon: '🛒', version: 1 },
+      { id: 'c2', name: 'Rent', icon: '🏠', version: 1 },
     ],
     ...extra,
   });

@@ -36,6 +36,7 @@ const bill = (id: string, extra: Partial<RecurringBill> = {}): RecurringBill => 
   active: true,
   dueSoon: false,
   overdue: false,
+  version: 1,
   ...extra,
 });
 

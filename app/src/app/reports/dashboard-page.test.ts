@@ -10,7 +10,10 @@ import { DashboardPage, myBalance } from './dashboard-page';
 
 const me = member('m1', 'Ana', { me: true, role: 'OWNER' });
 const bob = member('m2', 'Bob');
-const two = household({ members: [me, bob], categories: [{ id: 'c1', name: 'Internet', icon: '📶' }] });
+const two = household({
+  members: [me, bob],
+  categories: [{ id: 'c1', name: 'Internet', icon: '📶', version: 1 }],
+});
 const alone = household({ members: [me, member('m3', 'Dan', { status: 'FORMER' })] });
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 
@@ -44,6 +47,7 @@ const bill = (fields: Partial<RecurringBill> = {}): RecurringBill => ({
   active: true,
   dueSoon: true,
   overdue: false,
+  version: 1,
   ...fields,
 });
 

@@ -14,6 +14,7 @@ import * as m011 from './011-expense-record-texts.js';
 import * as m012 from './012-activity-payers.js';
 import * as m013 from './013-receipt-files.js';
 import * as m014 from './014-event-tickets.js';
+import * as m015 from './015-versions-and-idempotency-keys.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -35,4 +36,5 @@ export const migrations: Record<string, Step> = {
   '012-activity-payers': m012,
   '013-receipt-files': m013,
   '014-event-tickets': m014,
+  '015-versions-and-idempotency-keys': m015,
 };
