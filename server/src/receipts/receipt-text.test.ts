@@ -168,6 +168,8 @@ describe('currency, vendor and tax', () => {
       'Taco Bell',
     ],
     ['not a slogan', 'Quality you can trust\nCORNER MARKET\nCorner Market Inc.', 'CORNER MARKET'],
+    ['with the letters the recogniser read as figures', 'Taco Bel1 017314\nSH0P 21', 'Taco Bell'],
+    ['capitals kept', 'W0RLD F1SH\n12 High Street', 'WORLD FISH'],
     ['not a slogan read without its spaces', 'Qualityyou cantrust\nBLUE DOOR BAKERY', 'BLUE DOOR BAKERY'],
     [
       'the brand over the legal name under it',
@@ -193,6 +195,11 @@ describe('currency, vendor and tax', () => {
       ...lines('Vielen Dank fur Ihren Einkauf!\nAldi GmbH & Co.KG,SchloB Ho1te'),
     ];
     expect(findVendor(read)).toEqual({ vendor: 'ALDI', doubtful: true });
+    // Not read at all: what comes first far down the top lines is an article.
+    const noLogo = lines(
+      'Pohlweg110\n33100 Paderborn\nUNSERE OFFNUNGSZEITEN\nMO.-SA.9.00Uhr-20.00Uhr\nWURFELZUCKER 0,89 C\nBANANEN LOSE C\nkg EURO/kg EURO\n0,158 1,19 0,19\nKAMILLENTEE 0,59 C\nZU ZAHLEN EURO 10,90\nAldi GmbH & Co.KG,SchloB Ho1te',
+    );
+    expect(findVendor(noLogo)).toEqual({ vendor: 'ALDI', doubtful: true });
   });
 
   it.each([

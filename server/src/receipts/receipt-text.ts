@@ -244,6 +244,14 @@ const LEGAL =
 const PLAINLY_LEGAL = /\b(SDN\.? ?BHD|GMBH|LTD|LIMITED|INC|LLC|PLC|CORP|S\.?R\.?L|SARL|OHG)\b/;
 const CURRENCY_ONLY = /^(EUR|EURO|USD|RM|MYR|GBP|CHF|CAD|\$|€|£)$/;
 
+/** A name as printed: a 1 or 0 inside a word is the letter the recogniser took it for ("Taco Bel1"). */
+function cleanName(text: string): string {
+  return text
+    .replace(/(?<=\p{L})1(?=\p{L}|$|\s)/gu, (_, at: number) => (/\p{Ll}/u.test(text[at - 1]) ? 'l' : 'I'))
+    .replace(/(?<=\p{L})0(?=\p{L})/gu, (_, at: number) => (/\p{Ll}/u.test(text[at - 1]) ? 'o' : 'O'))
+    .slice(0, 100);
+}
+
 /** Words starting in lower case, or a full stop or "!" at the end: a sentence, not a name. */
 function sentence(text: string): boolean {
   const words = text.split(/\s+/).filter((w) => /\p{L}/u.test(w));
@@ -283,14 +291,15 @@ export function findVendor(lines: readonly TextLine[]): { vendor: string | null;
   const legal = candidates.find((c) => LEGAL.test(c.key));
   const brandLike = first.text.split(/\s+/).length <= 5;
   const chosen = LEGAL.test(first.key) || brandLike || !legal ? first : legal;
-  // A logo read poorly: the legal name printed further down says whose it is ("Aldi GmbH & Co. KG").
-  if (chosen.line.confidence < WEAK && !LEGAL.test(chosen.key)) {
+  // A logo read poorly or not at all: the legal name printed further down says whose it is ("Aldi
+  // GmbH & Co. KG").
+  if ((chosen.line.confidence < WEAK || chosen.index > 3) && !LEGAL.test(chosen.key)) {
     const footer = lines.slice(10).find((l) => PLAINLY_LEGAL.test(keyText(l.text)) && l.confidence >= WEAK);
     const key = footer ? keyText(footer.text) : '';
     const name = key.slice(0, PLAINLY_LEGAL.exec(key)?.index ?? 0).replace(/[\s,&-]+$/, '');
     if ((name.match(/\p{L}/gu) ?? []).length >= 3) return { vendor: name.slice(0, 100), doubtful: true };
   }
-  return { vendor: chosen.text.slice(0, 100), doubtful: chosen.line.confidence < WEAK || chosen.index > 3 };
+  return { vendor: cleanName(chosen.text), doubtful: chosen.line.confidence < WEAK || chosen.index > 3 };
 }
 
 // Which of the household's categories a receipt belongs to, told by words of its shop or lines.

@@ -28,6 +28,7 @@ describe('reading the figure of a total line', () => {
   it.each([
     ['RND ADJ -0.02', 'rounding'],
     ['TTL ATF RND RM72.95', 'rounded'],
+    ['TTLATFRND:RM145.30', 'rounded'],
     ['Round d Total (RM): 9.00', 'rounded'],
     ['TOTALROUNDED RM 30.90', 'rounded'],
     ['SUB TOTAL 51.90', 'subtotal'],
