@@ -85,6 +85,14 @@ describe('the model reader', () => {
     });
   });
 
+  it("marks a currency other than the household's", async () => {
+    answer = reply(JSON.stringify({ ...good, currency: 'MYR' }));
+    expect(await reader().read(photo, context)).toMatchObject({
+      currency: 'MYR',
+      uncertainFields: ['tax', 'currency'],
+    });
+  });
+
   it.each([
     ['an answer that is not JSON', reply('I think the total is 23.40.')],
     ['an answer missing fields', reply(JSON.stringify({ total: 23.4 }))],

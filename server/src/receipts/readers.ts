@@ -158,15 +158,19 @@ export function checkedScan(raw: unknown, context: ReadingContext): ReceiptScan 
   const finite = (n: number | null) => n === null || (Number.isFinite(n) && Math.abs(n) < 1e12);
   if (!finite(scan.total) || !finite(scan.tax) || !scan.items.every((i) => finite(i.amount))) return null;
   const dateOk = scan.date === null || (!Number.isNaN(Date.parse(scan.date)) && scan.date <= context.today);
+  const currency = scan.currency !== null && CODES.has(scan.currency) ? scan.currency : null;
+  const uncertain = new Set(scan.uncertainFields.filter((f) => MARKED.has(f)));
+  // Another currency than the household's is worth a look, whoever read it.
+  if (currency !== null && currency !== context.householdCurrency) uncertain.add('currency');
   return {
-    currency: scan.currency !== null && CODES.has(scan.currency) ? scan.currency : null,
+    currency,
     total: scan.total,
     vendor: scan.vendor?.trim() || null,
     date: dateOk ? scan.date : null,
     categoryId: context.categories.some((c) => c.id === scan.categoryId) ? scan.categoryId : null,
     tax: scan.tax,
     items: scan.items.map((i) => ({ name: i.name.trim(), amount: i.amount })).filter((i) => i.name),
-    uncertainFields: [...new Set(scan.uncertainFields.filter((f) => MARKED.has(f)))],
+    uncertainFields: [...uncertain],
     warnings: scan.warnings,
   };
 }
