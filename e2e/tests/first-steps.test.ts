@@ -37,6 +37,24 @@ async function expectEllipsis(name: Locator, full: string): Promise<void> {
   await expect.poll(shape).toEqual({ clipped: true, oneLine: true, ellipsis: true });
 }
 
+/** Nothing of the element's text is clipped. */
+async function expectNotCut(text: Locator): Promise<void> {
+  const cut = () =>
+    text.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+  await expect.poll(cut).toBe(false);
+}
+
+/** The element's text takes at most `lines` lines. */
+async function expectLinesAtMost(text: Locator, lines: number): Promise<void> {
+  const count = await text.evaluate((el) => {
+    const height = el.getBoundingClientRect().height;
+    const line =
+      parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.45;
+    return Math.round(height / line);
+  });
+  expect(count).toBeLessThanOrEqual(lines);
+}
+
 /** Every amount on the screen lies inside the phone's width. */
 async function expectAmountsInSight(page: Page, selector: string): Promise<void> {
   const amounts = page.locator(selector);
@@ -52,10 +70,13 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
 }) => {
   const [anaName, bobName, cleoName] = LONG_NAMES;
   const ana = await registerSignedIn(page, request, longPerson(anaName));
+  // Sixty characters too, its tag kept whole at the end so that parallel runs tell theirs apart.
+  const tag = Date.now().toString(36);
   const created = await call<Household>(request, ana.token, 'post', '/households', {
-    name: `Long Names House ${Date.now().toString(36)}`,
+    name: `${'The Shared Flat on the Fourth Floor by the Old Harbour'.padEnd(59 - tag.length, 'x').slice(0, 59 - tag.length)} ${tag}`,
     currency: 'EUR',
   });
+  expect([...created.name]).toHaveLength(60);
   const code = encodeURIComponent(created.inviteUrl.split('/join/')[1]);
   const tokens: string[] = [];
   for (const name of [bobName, cleoName]) {
@@ -72,10 +93,17 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
     'post',
     `${base}/expenses`,
     expenseBody(b, [a, b, c], {
-      amount: '1913.25',
+      amount: '123456.78',
       description: 'A new sofa for the living room, delivered and carried upstairs',
     }),
   );
+  await call(request, ana.token, 'post', `${base}/settlements`, {
+    fromMemberId: a,
+    toMemberId: b,
+    amount: '12345.67',
+    date: '2026-01-02',
+    note: 'Bank transfer for the sofa, the first of several instalments',
+  });
   const lunch = await call<{ id: string }>(
     request,
     ana.token,
@@ -84,8 +112,26 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
     expenseBody(a, [a, c], { amount: '56.40', description: 'Lunch' }),
   );
 
+  // The list keeps the household's name readable beside a large balance.
+  await page.goto('/');
+  const listed = page.getByRole('link', { name: new RegExp(household.name) });
+  await expect(listed).toContainText(/you owe €\d{2},\d{3}\.\d\d/);
+  await expectNotCut(listed.locator('.household-text strong'));
+  await expectAmountsInSight(page, '.balance .amount');
+  await screenshots(page, 'households-long-names');
+
   await page.goto(`${base}/balances`);
   await expect(page).toHaveTitle(`Balances · ${household.name} · Duvenna`);
+  // A suggested payment keeps to two lines at most, its names cut, its amount and button whole.
+  const suggested = page
+    .getByRole('region', { name: 'Suggested payments', exact: true })
+    .getByRole('listitem');
+  for (const line of await suggested.locator('.row-text').all()) await expectLinesAtMost(line, 2);
+  // A recorded payment cuts its names and note, never its amount.
+  const payments = page.getByRole('region', { name: 'Payments', exact: true }).getByRole('listitem');
+  await expect(payments.first().locator('.amount')).toHaveText('€12,345.67');
+  await expect(payments.first().locator('.amount')).toBeInViewport({ ratio: 1 });
+  await expectLinesAtMost(payments.first().locator('.row-text'), 2);
   const everyone = page
     .getByRole('region', { name: "Everyone's balance", exact: true })
     .getByRole('listitem');
@@ -99,7 +145,11 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
   await page.goto(`${base}/expenses`);
   await expect(page).toHaveTitle(`Expenses · ${household.name} · Duvenna`);
   const sofa = page.locator('app-expense-row', { hasText: 'A new sofa' });
-  await expectEllipsis(sofa.locator('.meta'), await sofa.locator('.meta').innerText());
+  // The payer's name is what gives way: "paid €123,456.78" stays whole.
+  await expectEllipsis(sofa.locator('.payer'), bobName);
+  await expect(sofa.locator('.paid')).toHaveText('paid €123,456.78');
+  await expect(sofa.locator('.paid')).toBeInViewport({ ratio: 1 });
+  await expectNotCut(sofa.locator('.paid'));
   await expectAmountsInSight(page, 'app-expense-row .amount');
   // The list clips its corners; a row's focus ring is drawn inside the row, so it is seen whole.
   const row = sofa.getByRole('link');
@@ -117,13 +167,27 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
   ).toBeVisible();
   await screenshots(page, 'expenses-long-names');
 
+  // The bar's name takes two lines; one longer than that opens whole in a sheet, with the way to the list.
+  const title = page.locator('.household-title');
+  await expectLinesAtMost(title, 2);
+  await page.getByRole('link', { name: /, all households$/ }).click();
+  const whole = page.getByRole('dialog', { name: 'Household' });
+  await expect(whole.getByRole('heading', { name: household.name })).toBeVisible();
+  await expectNotCut(whole.getByRole('heading'));
+  await screenshots(page, 'household-name-sheet');
+  await whole.getByRole('link', { name: 'All households' }).click();
+  await expect(page).toHaveURL('/');
+  await page.goto(`${base}/expenses`);
+
   // A text that fits is not clipped; when the screen gets narrower it is checked again, and clipped.
-  const lunchMeta = page.locator('app-expense-row', { hasText: 'Lunch' }).locator('.meta');
-  const overflow = () => lunchMeta.evaluate((element) => getComputedStyle(element).overflowX);
+  const lunchRow = page.locator('app-expense-row', { hasText: 'Lunch' });
+  const overflow = () => lunchRow.locator('.description').evaluate((el) => getComputedStyle(el).overflowX);
   await expect.poll(overflow).toBe('visible');
-  await page.setViewportSize({ width: 280, height: 844 });
+  await page.setViewportSize({ width: 220, height: 844 });
   await expect.poll(overflow).toBe('hidden');
-  await expectEllipsis(lunchMeta, await lunchMeta.innerText());
+  await expectEllipsis(lunchRow.locator('.description'), 'Lunch');
+  // What was paid keeps whole even so, on a line of its own.
+  await expectNotCut(lunchRow.locator('.paid'));
   await page.setViewportSize({ width: 390, height: 844 });
   await expect.poll(overflow).toBe('visible');
 
@@ -165,7 +229,7 @@ test('sixty-character names stay on one line with an ellipsis, and amounts stay 
   // Leaving with money owed says so beside the button before any question (none opens).
   await page.getByRole('button', { name: 'Leave household' }).click();
   await expect(page.locator('section[aria-labelledby="leave-heading"] [role=alert]')).toHaveText(
-    /^Settle your balance first: you owe €\d+\.\d\d\.$/,
+    /^Settle your balance first: you owe €[\d,]+\.\d\d\.$/,
   );
 });
 

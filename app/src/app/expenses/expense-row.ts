@@ -42,7 +42,10 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       <span class="tile" aria-hidden="true">{{ row.icon }}</span>
       <span class="middle">
         <strong class="description">{{ row.description }}</strong>
-        <small class="muted meta">{{ row.meta }}</small>
+        <small class="muted meta"
+          ><span class="when">{{ row.when }} ·&nbsp;</span><span class="payer">{{ row.payer }}</span
+          ><span class="paid">&nbsp;paid {{ row.amount }}</span></small
+        >
       </span>
       <span class="mine">
         <small class="muted">{{ row.mineLabel }}</small>
@@ -101,11 +104,27 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
       white-space: nowrap;
       font-weight: 650;
     }
+    /*
+     * Under the description only the payer's name gives way: what was paid stays whole, on a line of
+     * its own when it does not fit beside the date. The name starts from nothing and takes the room
+     * left, up to its own length.
+     */
     .meta {
+      display: flex;
+      flex-wrap: wrap;
       font-size: 0.8rem;
       line-height: 1.3;
-      text-overflow: ellipsis;
       white-space: nowrap;
+    }
+    .when,
+    .paid {
+      flex: none;
+    }
+    .payer {
+      flex: 1 1 0;
+      min-width: 0;
+      max-width: max-content;
+      text-overflow: ellipsis;
     }
     /* Set by TextFit on a text too long for its line. */
     .cut {
@@ -140,7 +159,9 @@ export class ExpenseRow {
       link: `/households/${this.store.id()}/expenses/${expense.id}`,
       icon: this.store.category(expense.categoryId)?.icon ?? '🧾',
       description: expense.description,
-      meta: `${shortDate(expense.date)} · ${this.store.name(expense.paidByMemberId)} paid ${formatMoney(expense.amountMinor, expense.currency)}`,
+      when: shortDate(expense.date),
+      payer: this.store.name(expense.paidByMemberId),
+      amount: formatMoney(expense.amountMinor, expense.currency),
       mine,
       mineLabel: MINE_LABELS[mine.kind],
     };
@@ -151,7 +172,7 @@ export class ExpenseRow {
     afterRenderEffect(() => {
       this.view();
       this.viewportWidth();
-      for (const text of this.host.nativeElement.querySelectorAll('.description, .meta')) {
+      for (const text of this.host.nativeElement.querySelectorAll('.description, .payer')) {
         this.textFit.check(text);
       }
     });

@@ -134,6 +134,16 @@ describe('HouseholdShell', () => {
     expect(screen.platform.local.entries.has('duvenna.lastHousehold')).toBe(false);
   });
 
+  it('takes a tap on a name that fits the bar to the households list', async () => {
+    const screen = await open('/households/h1', household('h1', 'Maple Street'));
+    const title = screen.root.querySelector<HTMLAnchorElement>('a.household-switch')!;
+    expect(title.getAttribute('href')).toBe('/');
+    title.click();
+    await screen.settle();
+    expect(screen.url).toBe('/');
+    expect(screen.root.querySelector('[role="dialog"][aria-label="Household"]')).toBeNull();
+  });
+
   it("carries the household's count of news on the bell, as the households list does", async () => {
     const screen = await open('/households/h1', household('h1', 'Maple Street'));
     const bell = () => screen.root.querySelector<HTMLAnchorElement>('a[href="/households/h1/activity"]')!;

@@ -104,9 +104,11 @@ export class HouseholdShell {
    * list) instead of leaving it cut; any other name goes straight to the list.
    */
   protected openTitle(event: MouseEvent, title: HTMLElement): void {
-    if (title.scrollHeight <= title.clientHeight + 1) return;
+    // A click that asks for a new tab or window is the browser's own.
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
     event.preventDefault();
-    this.nameOpen.set(true);
+    if (title.scrollHeight > title.clientHeight + 1) this.nameOpen.set(true);
+    else void this.router.navigateByUrl('/');
   }
 
   private async countUnread(): Promise<void> {
