@@ -99,7 +99,7 @@ async function readAll(pool, fieldsFromText, receipts) {
       for (const variant of VARIANTS) {
         const data = await variant.make(r.data);
         const started = performance.now();
-        const { lines } = await pool.read('image', data);
+        const { lines } = await pool.read('image', data, AbortSignal.timeout(60_000));
         const scan = fieldsFromText(lines, context(r.truth.currency));
         const ms = performance.now() - started;
         const abroad = fieldsFromText(lines, context(otherCurrency(r.truth.currency)));
@@ -169,13 +169,14 @@ export default async function receiptsBench() {
   requireBuiltService('receipts/ocr-pool.js');
   const { OcrPool } = await loadServer('receipts/ocr-pool.js');
   const { fieldsFromText } = await loadServer('receipts/receipt-text.js');
-  const pool = new OcrPool({ workers: 1, threads: 1, timeoutMs: 60_000, idleMs: 60_000 });
+  // The reading process as the service runs it, replaced as its memory grows.
+  const pool = new OcrPool({ workers: 1, threads: 1, idleMs: 60_000, memoryBytes: 1100 * 1024 * 1024 });
   try {
     const idleBefore = childrenRss();
     const generated = await generatedReceipts(GENERATED);
     // The first reading also loads the models: timed apart.
     const warm = performance.now();
-    await pool.read('image', generated[0].data);
+    await pool.read('image', generated[0].data, AbortSignal.timeout(60_000));
     const firstMs = performance.now() - warm;
     const idleLoaded = childrenRss();
     const made = await readAll(pool, fieldsFromText, generated);

@@ -15,10 +15,12 @@ export interface Config {
   googleJwksUrl: string;
   /** How receipts are read: the recogniser on this service, not at all, or an OpenAI-compatible model. */
   receiptReader: 'ocr' | 'off' | 'model';
-  /** Receipts read at once; each reading process needs about 1–1.3 GB. */
+  /** Reading processes alive at once over all service processes, each reading one receipt at a time. */
   receiptWorkers: number;
   /** Threads of each reading process. */
   receiptThreads: number;
+  /** Resident memory one reading process may take, in megabytes. */
+  receiptMemoryMb: number;
   aiBaseUrl?: string;
   aiModel?: string;
   aiApiKey?: string;
@@ -124,6 +126,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (receiptStore !== 'files' && receiptStore !== 'database') {
     throw new Error(`RECEIPT_STORE must be files or database, not "${env.RECEIPT_STORE}".`);
   }
+  const receiptMemoryMb = Number(optional(env.RECEIPT_MEMORY_MB) ?? 1100);
+  if (!Number.isInteger(receiptMemoryMb) || receiptMemoryMb < 256) {
+    throw new Error(
+      `RECEIPT_MEMORY_MB must be a whole number of megabytes from 256 up, not "${env.RECEIPT_MEMORY_MB}".`,
+    );
+  }
   const timeZone = optional(env.TIME_ZONE) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!knownTimeZone(timeZone)) {
     throw new Error(`TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${env.TIME_ZONE}".`);
@@ -158,6 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
     receiptReader,
     receiptWorkers,
     receiptThreads,
+    receiptMemoryMb,
     aiBaseUrl: optional(env.AI_BASE_URL),
     aiModel: optional(env.AI_MODEL),
     aiApiKey: optional(env.AI_API_KEY),

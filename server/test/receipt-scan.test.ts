@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.js';
-import { home, type Home } from './support.js';
-import { receiptImage, SAMPLE_RECEIPT, textPdf } from './receipt-samples.js';
+import { auth, home, type Home } from './support.js';
+import { bombPdf, manyLinesPdf, receiptImage, SAMPLE_RECEIPT, textPdf } from './receipt-samples.js';
 
 let t: TestApp;
 let h: Home;
@@ -14,8 +14,8 @@ afterAll(() => t.close());
 
 const BOUNDARY = '----duvenna-scan-boundary';
 
-async function upload(data: Buffer, fileName: string, into = h): Promise<string> {
-  const res = await t.app.inject({
+async function upload(data: Buffer, fileName: string, into = h, on = t): Promise<string> {
+  const res = await on.app.inject({
     method: 'POST',
     url: `/api/households/${into.id}/receipts`,
     headers: {
@@ -35,8 +35,13 @@ async function upload(data: Buffer, fileName: string, into = h): Promise<string>
   return res.json().id;
 }
 
-const scan = (receiptId: string, by = h.people[1], householdId = h.id) =>
-  by.call('POST', `/api/households/${householdId}/receipts/${receiptId}/scan`, {});
+const scan = (receiptId: string, by = h.people[1], householdId = h.id, on = t) =>
+  on.app.inject({
+    method: 'POST',
+    url: `/api/households/${householdId}/receipts/${receiptId}/scan`,
+    headers: auth(by),
+    payload: {},
+  });
 
 const groceries = () => h.categoryIds[0];
 
@@ -171,6 +176,60 @@ describe('a receipt that cannot be read', () => {
       reader: 'model',
     });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('readings under load', () => {
+  let busy: TestApp;
+  beforeAll(async () => {
+    busy = await startTestApp({ RECEIPT_WORKERS: '2' });
+  });
+  afterAll(() => busy?.close());
+
+  it("keep a household's pile of slow PDFs from holding up another's photo, and refuse a person's fifth at once", async () => {
+    const [piler, other] = [await home(busy, ['Pia', 'Pat']), await home(busy, ['Oli'])];
+    const slow = await upload(manyLinesPdf(80_000), 'statement.pdf', piler, busy);
+    const photo = await upload(await receiptImage(SAMPLE_RECEIPT, { rotate: 2 }), 'photo.jpg', other, busy);
+    const timed = async (receiptId: string, into: Home) => {
+      const started = performance.now();
+      const res = await scan(receiptId, into.people[0], into.id, busy);
+      return { res, ms: performance.now() - started };
+    };
+    // Both reading processes started, each having read a photo and a PDF once (their first of
+    // each kind loads the recogniser's models and pdf.js), then the photo's own reading time.
+    const small = await upload(textPdf(SAMPLE_RECEIPT), 'small.pdf', other, busy);
+    await Promise.all([timed(photo, other), timed(photo, other)]);
+    await Promise.all([timed(small, other), timed(small, other)]);
+    const alone = (await timed(photo, other)).ms;
+
+    const pile = Array.from({ length: 6 }, () => timed(slow, piler));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const meanwhile = await timed(photo, other);
+    expect(meanwhile.res.statusCode).toBe(200);
+    expect(meanwhile.res.json().total).toBe(10.75);
+    expect(meanwhile.ms).toBeLessThan(alone + 2_000);
+
+    const piled = await Promise.all(pile);
+    const refused = piled.filter((p) => p.res.statusCode === 429);
+    // Two read at once and two wait; the fifth and sixth are refused straight away.
+    expect(piled.map((p) => p.res.statusCode).sort()).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(refused[0].res.headers['retry-after']).toBe('10');
+    expect(refused[0].res.json().detail).toBe(
+      'Two of your receipts are still waiting to be read. Try again when they are done.',
+    );
+  }, 120_000);
+
+  it('refuse a PDF bomb with 503 and a sentence, and keep the receipt', async () => {
+    const house = await home(busy, ['Bea']);
+    const receiptId = await upload(bombPdf(1536 * 1024 * 1024), 'bomb.pdf', house, busy);
+    const res = await scan(receiptId, house.people[0], house.id, busy);
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({
+      title: 'Unavailable',
+      detail: 'This file is too large to read here. The receipt is kept; fill in the details yourself.',
+    });
+    const kept = await house.people[0].call('GET', `/api/households/${house.id}/receipts/${receiptId}`);
+    expect(kept.statusCode).toBe(200);
   });
 });
 

@@ -32,7 +32,8 @@ function asServerUser(): (file: string, args: string[]) => void {
   };
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.js';
+import { LocalReadings, readingOptions } from '../receipts/readings.js';
 import { isRelayMessage, relayLive } from './live-relay.js';
-import { isSlotMessage, SlotKeeper } from './reading-slots.js';
+import { isReadingMessage, ReadingRelay } from './reading-relay.js';
 
 /** The wait before a stopped process is started again: doubled for each stop in a row, up to the last. */
 const FIRST_RESTART_MS = 1000;
@@ -33,13 +34,18 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
   // holds. The old generation keeps V8's own growth: held to small steps, it was marked over and
   // over under load, which cost a quarter of the throughput. Flags given to the service's own
   // command come after these and win.
-  cluster.setupPrimary({ execArgv: ['--max-semi-space-size=4', ...process.execArgv] });
+  // Receipt files travel to the primary's reading processes as bytes, not as JSON arrays of numbers.
+  cluster.setupPrimary({
+    execArgv: ['--max-semi-space-size=4', ...process.execArgv],
+    serialization: 'advanced',
+  });
   if (!(await prepareOnce())) {
     console.error('The database could not be readied; the service does not start.');
     process.exit(1);
   }
 
-  const slots = new SlotKeeper(config.receiptWorkers);
+  const readings =
+    config.receiptReader === 'off' ? null : new ReadingRelay(new LocalReadings(readingOptions(config)));
   let stopping = false;
   let listening = 0;
 
@@ -48,8 +54,11 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
     const started = Date.now();
     const worker = cluster.fork({ DUVENNA_WORKER_INDEX: String(index) });
     worker.on('message', (message: unknown) => {
-      if (isSlotMessage(message)) slots.handle(worker.id, message, (reply) => worker.send(reply));
-      else if (isRelayMessage(message)) relayLive(worker, message);
+      if (isReadingMessage(message)) {
+        readings?.handle(worker.id, message, (reply) => {
+          if (worker.isConnected()) worker.send(reply);
+        });
+      } else if (isRelayMessage(message)) relayLive(worker, message);
     });
     worker.once('listening', () => {
       listening += 1;
@@ -58,7 +67,7 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
       }
     });
     worker.once('exit', (code, signal) => {
-      slots.drop(worker.id);
+      readings?.drop(worker.id);
       if (stopping) return;
       // A process cannot fail at start for want of the database (it starts without it), so a stop
       // is never the whole service's: the others keep serving while this one waits its turn.
@@ -79,6 +88,7 @@ export async function runPrimary(config: Config, announce: (line: string) => voi
     if (stopping) return;
     stopping = true;
     for (const timer of restarts) clearTimeout(timer);
+    void readings?.close();
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     let left = workers.length;
     if (left === 0) process.exit(code);

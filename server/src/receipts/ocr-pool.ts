@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import type { TextLine } from './receipt-text.js';
 
 export interface WorkerRequest {
@@ -12,14 +13,19 @@ export type WorkerReply =
   | { id: number; ok: false; status: number; detail: string };
 
 export interface PoolOptions {
-  /** Readings at once; the rest wait their turn. */
+  /** Reading processes alive at most; readings beyond wait their turn. */
   workers: number;
   /** Threads of the recogniser inside each reading process. */
   threads: number;
-  /** A reading, waiting included, ends after this long. */
-  timeoutMs: number;
   /** An idle reading process is ended after this long, and its models' memory with it. */
   idleMs: number;
+  /**
+   * Resident memory a reading process may take: past it during a reading the process is ended and
+   * the reading refused, and one that holds more than four fifths of it after a reading is replaced.
+   */
+  memoryBytes: number;
+  /** Readings after which a process is replaced, however small it stayed. */
+  readingsPerProcess?: number;
 }
 
 export class ReadingFailed extends Error {
@@ -33,12 +39,19 @@ export class ReadingFailed extends Error {
 
 export const TOO_LONG =
   'Reading took too long. The receipt is kept; try again, or fill in the details yourself.';
+export const TOO_LARGE =
+  'This file is too large to read here. The receipt is kept; fill in the details yourself.';
+export const STOPPED =
+  'Reading stopped unexpectedly. The receipt is kept; try again, or fill in the details yourself.';
+
+export type ReadResult = { lines: TextLine[]; warnings: string[] };
 
 interface Job {
   request: WorkerRequest;
-  resolve: (reply: { lines: TextLine[]; warnings: string[] }) => void;
+  resolve: (reply: ReadResult) => void;
   reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
+  signal: AbortSignal;
+  onAbort: () => void;
   worker?: Worker;
   settled?: boolean;
 }
@@ -47,41 +60,70 @@ interface Worker {
   child: ChildProcess;
   job: Job | null;
   idle: NodeJS.Timeout | null;
+  readings: number;
+  /** Ended by the memory watch: its reading is refused as too large. */
+  overgrown: boolean;
 }
 
 const here = import.meta.url;
 // Run from source (tests, dev) the child needs the TypeScript loader; the build runs plain JavaScript.
 const entry = new URL(here.endsWith('.ts') ? './ocr-worker.ts' : './ocr-worker.js', here);
-const execArgv = here.endsWith('.ts') ? ['--import', 'tsx'] : [];
+const loader = here.endsWith('.ts') ? ['--import', 'tsx'] : [];
+
+const READINGS_PER_PROCESS = 100;
+/** How often the resident memory of a process that is reading is looked at. */
+const WATCH_MS = 50;
+
+/** The resident memory of a process, as Linux counts it; null where it cannot be read. */
+export function residentBytes(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+)/m.exec(status)?.[1];
+    return kb === undefined ? null : Number(kb) * 1024;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Reading processes, started on the first reading and ended when idle: at most `workers` at once,
- * each one reading at a time, so readings never hold up the service's other requests.
+ * each one reading at a time, so readings never hold up the service's other requests. Each runs
+ * with a memory limit: V8's heap is capped, and a watch ends a process whose memory outgrows it.
  */
 export class OcrPool {
   private readonly workers = new Set<Worker>();
   private readonly queue: Job[] = [];
   private nextId = 1;
   private closed = false;
+  private watch: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: PoolOptions) {}
 
-  read(kind: WorkerRequest['kind'], data: Buffer): Promise<{ lines: TextLine[]; warnings: string[] }> {
+  /** Reads a file; the signal's end (the reading's deadline) ends it with 503, waiting or not. */
+  read(kind: WorkerRequest['kind'], data: Uint8Array, signal: AbortSignal): Promise<ReadResult> {
     if (this.closed)
       return Promise.reject(new ReadingFailed(503, 'The service is shutting down. Try again.'));
+    if (signal.aborted) return Promise.reject(new ReadingFailed(503, TOO_LONG));
     return new Promise((resolve, reject) => {
       const job: Job = {
         request: { id: this.nextId++, kind, data },
         resolve,
         reject,
-        timer: setTimeout(() => this.expire(job), this.options.timeoutMs),
+        signal,
+        onAbort: () => this.expire(job),
       };
+      signal.addEventListener('abort', job.onAbort, { once: true });
       this.queue.push(job);
       this.dispatch();
     });
   }
 
-  /** Processes alive now: for tests and memory figures. */
+  /** Processes alive now, with their ids: for tests and memory figures. */
+  get pids(): number[] {
+    return [...this.workers].flatMap((w) => (w.child.pid === undefined ? [] : [w.child.pid]));
+  }
+
   get size(): number {
     return this.workers.size;
   }
@@ -95,9 +137,9 @@ export class OcrPool {
 
   private dispatch(): void {
     while (this.queue.length) {
-      let worker = [...this.workers].find((w) => !w.job);
+      let worker = [...this.workers].find((w) => !w.job && w.child.connected);
       if (!worker && this.workers.size < this.options.workers) worker = this.start();
-      if (!worker) return;
+      if (!worker) break;
       const job = this.queue.shift()!;
       if (worker.idle) clearTimeout(worker.idle);
       worker.idle = null;
@@ -105,36 +147,72 @@ export class OcrPool {
       job.worker = worker;
       worker.child.send(job.request);
     }
+    this.watchWhileReading();
   }
 
   private start(): Worker {
+    const heapMb = Math.max(128, Math.floor(this.options.memoryBytes / (2 * 1024 * 1024)));
     const child = fork(entry, [], {
-      execArgv,
+      execArgv: [...loader, `--max-old-space-size=${heapMb}`],
       serialization: 'advanced',
       env: { ...process.env, RECEIPT_THREADS: String(this.options.threads) },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const worker: Worker = { child, job: null, idle: null };
+    const worker: Worker = { child, job: null, idle: null, readings: 0, overgrown: false };
     this.workers.add(worker);
     child.on('message', (reply: WorkerReply | { ready: true }) => {
       if (!('id' in reply)) return;
       const job = worker.job;
       if (!job || job.request.id !== reply.id) return;
       worker.job = null;
+      worker.readings += 1;
       if (reply.ok) this.finish(job, null, { lines: reply.lines, warnings: reply.warnings });
       else this.finish(job, new ReadingFailed(reply.status, reply.detail));
-      this.rest(worker);
+      // A file refused as too large may have left its memory behind; so may many readings.
+      const rss = residentBytes(child.pid) ?? 0;
+      if (
+        (!reply.ok && reply.detail === TOO_LARGE) ||
+        worker.readings >= (this.options.readingsPerProcess ?? READINGS_PER_PROCESS) ||
+        rss > this.options.memoryBytes * 0.8
+      ) {
+        this.end(worker);
+      } else {
+        this.rest(worker);
+      }
       this.dispatch();
     });
-    child.on('exit', () => {
+    child.on('exit', (code, signal) => {
       this.workers.delete(worker);
       if (worker.idle) clearTimeout(worker.idle);
       const job = worker.job;
       worker.job = null;
-      if (job) this.finish(job, new ReadingFailed(500, 'The reading process stopped unexpectedly.'));
+      // V8 ends a process whose heap is full with an abort.
+      const outgrown = worker.overgrown || signal === 'SIGABRT' || code === 134;
+      if (job) this.finish(job, new ReadingFailed(503, outgrown ? TOO_LARGE : STOPPED));
       this.dispatch();
     });
     return worker;
+  }
+
+  /** Looks at the memory of the processes that are reading, as long as any is. */
+  private watchWhileReading(): void {
+    const busy = [...this.workers].some((w) => w.job);
+    if (busy && !this.watch) {
+      this.watch = setInterval(() => {
+        for (const worker of this.workers) {
+          if (!worker.job || worker.overgrown) continue;
+          const rss = residentBytes(worker.child.pid);
+          if (rss !== null && rss > this.options.memoryBytes) {
+            worker.overgrown = true;
+            worker.child.kill('SIGKILL');
+          }
+        }
+      }, WATCH_MS);
+      this.watch.unref();
+    } else if (!busy && this.watch) {
+      clearInterval(this.watch);
+      this.watch = null;
+    }
   }
 
   private rest(worker: Worker): void {
@@ -159,10 +237,10 @@ export class OcrPool {
     this.dispatch();
   }
 
-  private finish(job: Job, error: Error | null, value?: { lines: TextLine[]; warnings: string[] }): void {
+  private finish(job: Job, error: Error | null, value?: ReadResult): void {
     if (job.settled) return;
     job.settled = true;
-    clearTimeout(job.timer);
+    job.signal.removeEventListener('abort', job.onAbort);
     if (error) job.reject(error);
     else job.resolve(value!);
   }

@@ -2,9 +2,9 @@
  * A reading process: the recogniser's models live here, away from the service's event loop, and the
  * parent can end it outright when a reading runs too long or the engine has been idle.
  */
-import { pdfText, UnreadablePdf } from './pdf-text.js';
+import { PdfTooLarge, pdfText, UnreadablePdf } from './pdf-text.js';
 import { prepareImage, UnreadableImage } from './prepare-image.js';
-import type { WorkerReply, WorkerRequest } from './ocr-pool.js';
+import { TOO_LARGE, type WorkerReply, type WorkerRequest } from './ocr-pool.js';
 import { createEngine, recognise, type Engine } from './recognise.js';
 
 const threads = Math.max(1, Math.min(4, Number(process.env.RECEIPT_THREADS ?? 2) || 2));
@@ -23,6 +23,7 @@ async function read(request: WorkerRequest): Promise<WorkerReply> {
     const lines = await recognise(await recogniser(), prepared.image);
     return { id: request.id, ok: true, lines, warnings: prepared.warnings };
   } catch (error) {
+    if (error instanceof PdfTooLarge) return { id: request.id, ok: false, status: 503, detail: TOO_LARGE };
     if (error instanceof UnreadableImage || error instanceof UnreadablePdf) {
       return { id: request.id, ok: false, status: 422, detail: error.message };
     }

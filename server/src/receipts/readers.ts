@@ -1,8 +1,10 @@
 import { CURRENCY_CODES, type ReceiptScan } from '@duvenna/contract';
 import { Value } from '@sinclair/typebox/value';
-import { takeReadingSlot } from '../cluster/reading-slots.js';
+import { readLimitedJson } from '../http/limited-body.js';
 import { Problem } from '../http/problem.js';
-import { OcrPool, ReadingFailed } from './ocr-pool.js';
+import { ReadingFailed } from './ocr-pool.js';
+import { QueueFull, type Reader } from './reading-queue.js';
+import type { Readings } from './readings.js';
 import { emptyScan, fieldsFromText, type ReadingContext } from './receipt-text.js';
 import { ReceiptScanSchema } from '@duvenna/contract/wire';
 
@@ -11,38 +13,44 @@ export interface ReceiptFile {
   data: Buffer;
 }
 
+/** Whom a reading is for, and when it must be over (ms since the epoch), waiting included. */
+export interface ReadingOrder {
+  who: Reader;
+  deadline: number;
+}
+
 export interface ReceiptReader {
-  read(file: ReceiptFile, context: ReadingContext): Promise<ReceiptScan>;
+  read(file: ReceiptFile, context: ReadingContext, order: ReadingOrder): Promise<ReceiptScan>;
   close(): Promise<void>;
 }
 
 export interface ReaderSettings {
   reader: 'ocr' | 'off' | 'model';
-  workers: number;
-  threads: number;
-  timeoutMs: number;
-  idleMs: number;
   ai?: { baseUrl: string; model: string; apiKey?: string; timeoutMs: number };
 }
 
 const READABLE_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
+/** A person asks for a reading while two of theirs still wait. */
+export const BUSY = 'Two of your receipts are still waiting to be read. Try again when they are done.';
+const BUSY_RETRY_SECONDS = 10;
+
 /** Reads on this service: the recogniser for photos, the text layer for PDFs, then the text rules. */
 export class OcrReader implements ReceiptReader {
-  private readonly pool: OcrPool;
+  constructor(private readonly readings: Readings) {}
 
-  constructor(settings: Pick<ReaderSettings, 'workers' | 'threads' | 'timeoutMs' | 'idleMs'>) {
-    this.pool = new OcrPool(settings);
-  }
-
-  async read(file: ReceiptFile, context: ReadingContext): Promise<ReceiptScan> {
+  async read(file: ReceiptFile, context: ReadingContext, order: ReadingOrder): Promise<ReceiptScan> {
     const pdf = file.contentType === 'application/pdf';
     if (!pdf && !READABLE_IMAGES.has(file.contentType)) {
       return emptyScan(['Photos in this format cannot be read here yet. Fill in the details yourself.']);
     }
-    const free = await takeReadingSlot();
     try {
-      const { lines, warnings } = await this.pool.read(pdf ? 'pdf' : 'image', file.data);
+      const { lines, warnings } = await this.readings.read(
+        pdf ? 'pdf' : 'image',
+        file.data,
+        order.who,
+        order.deadline,
+      );
       if (!lines.length)
         return emptyScan(warnings.length ? warnings : ['No text could be read on this receipt.']);
       const scan = fieldsFromText(lines, context);
@@ -50,14 +58,14 @@ export class OcrReader implements ReceiptReader {
       return scan;
     } catch (error) {
       if (error instanceof ReadingFailed) throw new Problem(error.status, error.detail);
+      if (error instanceof QueueFull)
+        throw new Problem(429, BUSY, undefined, {}, { 'retry-after': String(BUSY_RETRY_SECONDS) });
       throw error;
-    } finally {
-      free();
     }
   }
 
   close(): Promise<void> {
-    return this.pool.close();
+    return this.readings.close();
   }
 }
 
@@ -69,6 +77,8 @@ the fields you are unsure of), warnings (short sentences a person should see). A
 units, with a dot as decimal point.`;
 
 const FALLBACK = 'The AI model could not read this receipt, so it was read on this service instead.';
+/** A reading is a few kilobytes of JSON; an answer past this is not one. */
+const MODEL_ANSWER_MAX_BYTES = 1024 * 1024;
 
 /**
  * Asks an OpenAI-compatible model and checks its answer against the scan record before using it;
@@ -81,16 +91,16 @@ export class ModelReader implements ReceiptReader {
     private readonly log: (message: string) => void = () => {},
   ) {}
 
-  async read(file: ReceiptFile, context: ReadingContext): Promise<ReceiptScan> {
+  async read(file: ReceiptFile, context: ReadingContext, order: ReadingOrder): Promise<ReceiptScan> {
     // A PDF's own text is exact; the model adds nothing there.
-    if (!file.contentType.startsWith('image/')) return this.fallback.read(file, context);
+    if (!file.contentType.startsWith('image/')) return this.fallback.read(file, context, order);
     try {
-      const scan = await this.ask(file, context);
+      const scan = await this.ask(file, context, order.deadline);
       if (scan) return scan;
     } catch (error) {
       this.log(`The receipt model failed: ${(error as Error).name}`);
     }
-    const scan = await this.fallback.read(file, context);
+    const scan = await this.fallback.read(file, context, order);
     scan.warnings.unshift(FALLBACK);
     return scan;
   }
@@ -99,11 +109,16 @@ export class ModelReader implements ReceiptReader {
     return this.fallback.close();
   }
 
-  private async ask(file: ReceiptFile, context: ReadingContext): Promise<ReceiptScan | null> {
+  private async ask(
+    file: ReceiptFile,
+    context: ReadingContext,
+    deadline: number,
+  ): Promise<ReceiptScan | null> {
     const categories = context.categories.map((c) => `${c.id}: ${c.name}`).join('; ');
     const response = await fetch(`${this.ai.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
       method: 'POST',
-      signal: AbortSignal.timeout(this.ai.timeoutMs),
+      // Its own time, and never past the reading's: the recogniser may still need the rest.
+      signal: AbortSignal.timeout(Math.max(0, Math.min(this.ai.timeoutMs, deadline - Date.now()))),
       headers: {
         'content-type': 'application/json',
         ...(this.ai.apiKey ? { authorization: `Bearer ${this.ai.apiKey}` } : {}),
@@ -131,7 +146,7 @@ export class ModelReader implements ReceiptReader {
       }),
     });
     if (!response.ok) return null;
-    const answer = (await response.json()) as {
+    const answer = (await readLimitedJson(response, MODEL_ANSWER_MAX_BYTES)) as {
       choices?: Array<{ message?: { content?: unknown; refusal?: unknown } }>;
     };
     const message = answer.choices?.[0]?.message;
@@ -177,10 +192,11 @@ export function checkedScan(raw: unknown, context: ReadingContext): ReceiptScan 
 
 export function createReceiptReader(
   settings: ReaderSettings,
+  readings: () => Readings,
   log?: (message: string) => void,
 ): ReceiptReader | null {
   if (settings.reader === 'off') return null;
-  const ocr = new OcrReader(settings);
+  const ocr = new OcrReader(readings());
   if (settings.reader === 'model' && settings.ai) return new ModelReader(settings.ai, ocr, log);
   return ocr;
 }

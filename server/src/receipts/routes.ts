@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -6,7 +7,9 @@ import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE } from '@duvenna/contract';
 import { householdParams, Id, membership } from '../http/household-scope.js';
 import { bodyDigest, created, createOnce, idempotencyKey } from '../http/idempotency.js';
 import { Problem } from '../http/problem.js';
+import { RelayedReadings } from '../cluster/reading-relay.js';
 import { createReceiptReader } from './readers.js';
+import { LocalReadings, readingOptions } from './readings.js';
 import { receiptFile, storeReceipt } from './receipts.js';
 import { scanReceipt } from './scan.js';
 
@@ -38,6 +41,9 @@ const scanLimit = perPerson(
 
 const READING_OFF = 'Automatic reading is not switched on for this service.';
 
+/** A reading is over within this long of being asked for, waiting for its turn included. */
+const READING_MS = 30_000;
+
 /**
  * A refusal for an upload the multipart reader gave up on. Its own parse errors (no boundary, a body
  * cut off) carry no status; they are the sender's fault, not ours.
@@ -59,15 +65,13 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const reader = createReceiptReader(
     {
       reader: config.receiptReader,
-      workers: config.receiptWorkers,
-      threads: config.receiptThreads,
-      timeoutMs: 30_000,
-      idleMs: 3 * 60_000,
       ai:
         config.aiBaseUrl && config.aiModel
           ? { baseUrl: config.aiBaseUrl, model: config.aiModel, apiKey: config.aiApiKey, timeoutMs: 15_000 }
           : undefined,
     },
+    // Of several service processes, the primary keeps the reading processes of them all.
+    () => (cluster.isWorker ? new RelayedReadings() : new LocalReadings(readingOptions(config))),
     (message) => app.log.warn(message),
   );
   app.addHook('onClose', async () => reader?.close());
@@ -149,7 +153,10 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       if (!reader) throw new Problem(409, READING_OFF);
       const { householdId } = membership(request);
-      return scanReceipt(app.db, app.receiptStore, reader, householdId, request.params.receiptId, app.now());
+      return scanReceipt(app.db, app.receiptStore, reader, householdId, request.params.receiptId, app.now(), {
+        who: { householdId, personId: request.user!.id },
+        deadline: Date.now() + READING_MS,
+      });
     },
   });
 };

@@ -2,7 +2,7 @@ import { calendarDay, type ReceiptScan } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import type { ReceiptStore } from './receipt-store.js';
 import { receiptFile } from './receipts.js';
-import type { ReceiptReader } from './readers.js';
+import type { ReadingOrder, ReceiptReader } from './readers.js';
 import type { ReadingContext } from './receipt-text.js';
 
 /** The furthest time zone is 14 hours ahead: a receipt of its today is no date in the future. */
@@ -37,8 +37,9 @@ export async function scanReceipt(
   householdId: string,
   receiptId: string,
   now: Date,
+  order: ReadingOrder,
 ): Promise<ReceiptScan> {
   const file = await receiptFile(db, store, householdId, receiptId);
   const context = await readingContext(db, householdId, now);
-  return reader.read({ contentType: file.contentType, data: await file.read() }, context);
+  return reader.read({ contentType: file.contentType, data: await file.read() }, context, order);
 }
