@@ -1,12 +1,16 @@
 // The monthly summary and the CSV export of a household with 100,000 expenses, served by the built
-// service as its own process: the summary's latency, the export's time, and how far the service's
-// resident memory grows while it streams the whole file.
+// service as its own process: the summary's latency, a month's export and the whole history's, how
+// far the service's resident memory grows while it streams the whole file, and how long a small
+// request waits while exports run (SQLite answers on the event loop, so a long statement of an export
+// would hold every other request of the process).
 import http from 'node:http';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
   insertSession,
   median,
   openSchemaFile,
+  percentile,
   random,
   requireBuiltService,
   residentMemory,
@@ -21,6 +25,9 @@ const MEMBERS = 4;
 const SUMMARY_READS = 30;
 const EXPORTS = 3;
 const MONTH = '2027-06';
+const MONTH_EXPORTS = 20;
+/** Month exports running at once beside an export of the whole history, while /api/config is timed. */
+const BUSY_EXPORTS = 10;
 
 function monthOf(index) {
   return new Date(Date.UTC(2024, index, 1)).toISOString().slice(0, 7);
@@ -52,6 +59,52 @@ function download(base, path, token, pid) {
         reject(error);
       });
   });
+}
+
+/**
+ * In a thread of its own, so that the bench's reading of the exports does not delay it: GET
+ * /api/config one after another until told to stop, each answer's time in ms.
+ */
+if (!isMainThread && workerData?.probe) {
+  const { base } = workerData;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let stop = false;
+  parentPort.once('message', () => (stop = true));
+  const times = [];
+  const once = () =>
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      http
+        .get(`${base}/api/config`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(performance.now() - started));
+        })
+        .on('error', reject);
+    });
+  while (!stop) {
+    times.push(await once());
+    // About a hundred a second: enough answers for a 99th percentile, too few to load the service.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  agent.destroy();
+  parentPort.postMessage(times);
+}
+
+/** /api/config's answer times while `work` runs. */
+async function configTimesDuring(base, work) {
+  const probe = new Worker(fileURLToPath(import.meta.url), { workerData: { probe: true, base } });
+  const times = new Promise((resolve, reject) => {
+    probe.once('message', resolve);
+    probe.once('error', reject);
+  });
+  try {
+    await work();
+  } finally {
+    probe.postMessage('stop');
+  }
+  const result = await times;
+  await probe.terminate();
+  return result;
 }
 
 export default async function reportsBench() {
@@ -87,6 +140,31 @@ export default async function reportsBench() {
       }
 
       const exportPath = `/api/households/${householdId}/expenses/export.csv`;
+      const monthPath = `${exportPath}?month=${MONTH}`;
+      const monthExports = [];
+      for (let i = 0; i < MONTH_EXPORTS; i++)
+        monthExports.push(await download(service.base, monthPath, token, service.pid));
+      if (monthExports.some((e) => e.status !== 200)) throw new Error('the month export did not answer 200');
+
+      const alone = await configTimesDuring(service.base, () => new Promise((r) => setTimeout(r, 2000)));
+      let busyExports = 0;
+      const busy = await configTimesDuring(service.base, async () => {
+        let whole = false;
+        const history = download(service.base, exportPath, token, service.pid).then((e) => {
+          whole = true;
+          return e;
+        });
+        // Each of the month exports starts again as soon as it ends, until the whole history is out.
+        const loop = async () => {
+          while (!whole) {
+            if ((await download(service.base, monthPath, token, service.pid)).status !== 200)
+              throw new Error('a month export did not answer 200');
+            busyExports += 1;
+          }
+        };
+        await Promise.all([history, ...Array.from({ length: BUSY_EXPORTS }, loop)]);
+      });
+
       const before = residentMemory(service.pid);
       const exports = [];
       for (let i = 0; i < EXPORTS; i++)
@@ -95,6 +173,20 @@ export default async function reportsBench() {
       const growth = Math.max(...exports.map((e) => e.peak)) - before;
       const exportMs = median(exports.map((e) => e.ms));
       return [
+        {
+          name: `CSV export of one month of ${EXPENSES.toLocaleString('en')} expenses, SQLite`,
+          value: median(monthExports.map((e) => e.ms)),
+          unit: 'ms',
+          budget: 50,
+          note: `median of ${MONTH_EXPORTS} downloads one after another, ${(monthExports[0].bytes / 1024).toFixed(0)} kB each; slowest ${Math.max(...monthExports.map((e) => e.ms)).toFixed(1)} ms`,
+        },
+        {
+          name: `GET /api/config p99 while ${BUSY_EXPORTS} month exports and an export of all ${EXPENSES.toLocaleString('en')} run`,
+          value: percentile(busy, 0.99),
+          unit: 'ms',
+          budget: 20,
+          note: `${busy.length} requests, one at a time from a thread of their own; median ${median(busy).toFixed(1)} ms, slowest ${Math.max(...busy).toFixed(1)} ms; ${busyExports} month exports finished meanwhile; without exports: p99 ${percentile(alone, 0.99).toFixed(1)} ms, median ${median(alone).toFixed(1)} ms`,
+        },
         {
           name: `Summary of one month, household of ${EXPENSES.toLocaleString('en')} expenses`,
           value: median(summaryTimes),
@@ -123,6 +215,6 @@ export default async function reportsBench() {
   });
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isMainThread && import.meta.url === pathToFileURL(process.argv[1]).href) {
   for (const row of await reportsBench()) console.log(row);
 }

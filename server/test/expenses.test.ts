@@ -734,9 +734,9 @@ describe('the list', () => {
   it('reads the same list a page at a time, however the pages fall on days with several entries', async () => {
     const [ana] = h.memberIds;
     const [food] = h.categoryIds;
-    const paged = async (filters: ExpenseFilters, pageSize?: number) => {
+    const paged = async (filters: ExpenseFilters, pageSize?: number, order?: 'oldest first') => {
       const pages: string[][] = [];
-      for await (const page of expensePages(t.app.db, h.id, filters, pageSize)) {
+      for await (const page of expensePages(t.app.db, h.id, filters, pageSize, order)) {
         pages.push(page.map((e) => e.description));
       }
       return pages;
@@ -759,6 +759,9 @@ describe('the list', () => {
             label,
           ).toBe(true);
           expect(await answered(filters, size), label).toEqual(whole);
+          if (filters.limit === undefined) {
+            expect((await paged(filters, size, 'oldest first')).flat(), label).toEqual([...whole].reverse());
+          }
         }
       }
     };
@@ -771,6 +774,18 @@ describe('the list', () => {
       .execute();
     await check('one text missing');
     expect(await writeMissingRecordTexts(t.app.db)).toBe(1);
+  });
+
+  it('lets other work of the process run between the pages of a long read', async () => {
+    const order: string[] = [];
+    const reading = (async () => {
+      for await (const page of expensePages(t.app.db, h.id, {}, 1)) order.push(`page ${page.length}`);
+    })();
+    // On SQLite every page is answered at once; without a break between pages this would run last.
+    setImmediate(() => order.push('other'));
+    await reading;
+    expect(order.length).toBeGreaterThan(3);
+    expect(order.slice(0, -1)).toContain('other');
   });
 
   it.each(['?month=2026-13', '?month=2026-3', '?limit=0', '?limit=1001', '?limit=many'])(

@@ -353,11 +353,51 @@ describe('the CSV export', () => {
     ]);
   });
 
+  it('has a column for every member who ever belonged, in member order, with or without shares', async () => {
+    const h = await home(t, ['Jo', 'Kai', 'Lia', 'Max']);
+    const [jo, kai, , max] = h.memberIds;
+    await addExpense(h, {
+      date: '2026-06-02',
+      amount: '3.00',
+      parts: [jo, kai, max].map((memberId) => ({ memberId, value: 1 })),
+    });
+    // Lia never had a share and leaves; Max had one and is removed once it is paid back.
+    await h.people[2].call('POST', `/api/households/${h.id}/leave`, {});
+    await pay(h.people[0], h.id, max, jo, '1.00');
+    expect((await h.people[0].call('DELETE', `/api/households/${h.id}/members/${max}`)).statusCode).toBe(204);
+
+    for (const query of ['?month=2026-06', '?month=2026-07', '']) {
+      const rows = parse((await exportOf(h, query)).body, { bom: true }) as string[][];
+      expect(rows[0].slice(-5), query).toEqual(['Notes', 'Jo', 'Kai', 'Lia', 'Max']);
+    }
+    const [line] = byHeading(parse((await exportOf(h, '?month=2026-06')).body, { bom: true }) as string[][]);
+    expect([line.Jo, line.Kai, line.Lia, line.Max]).toEqual(['1.00', '1.00', '', '1.00']);
+  });
+
   it('has only its heading for a household without expenses', async () => {
     const h = await home(t, ['Lou']);
     const rows = parse((await exportOf(h)).body, { bom: true }) as string[][];
     expect(rows).toHaveLength(1);
-    expect(rows[0].slice(-1)).toEqual(['Notes']);
+    expect(rows[0].slice(-2)).toEqual(['Notes', 'Lou']);
+  });
+
+  it('reads a long history page by page, oldest first, however the pages fall on its days', async () => {
+    const h = await home(t, ['Pia']);
+    // More than a page of the export, most of them on one day.
+    const dates = Array.from({ length: 260 }, (_, n) =>
+      n < 200 ? '2026-08-10' : `2026-08-${11 + (n % 10)}`,
+    );
+    for (let start = 0; start < dates.length; start += 20) {
+      await Promise.all(
+        dates
+          .slice(start, start + 20)
+          .map((date, i) => addExpense(h, { date, description: `n${start + i}`, amount: '1.00' })),
+      );
+    }
+    const lines = byHeading(parse((await exportOf(h, '?month=2026-08')).body, { bom: true }) as string[][]);
+    expect(lines).toHaveLength(dates.length);
+    expect(lines.map((l) => l.Date)).toEqual([...dates].sort());
+    expect(new Set(lines.map((l) => l.Description)).size).toBe(dates.length);
   });
 });
 

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import { monthBounds, type Expense } from '@duvenna/contract';
 import { joinedTexts } from '../db/dialect.js';
+import { nextTurn } from '../db/page-turns.js';
 import type { Db } from '../db/schema.js';
 import { giveAway } from '../http/compression.js';
 import type { PreparedJson } from '../http/prepared-json.js';
@@ -24,8 +25,8 @@ export type ListOrder = 'newest first' | 'oldest first';
 
 /**
  * Expenses read a page at a time: a page's rows, splits and items are in memory while it is written
- * out, never the whole month. Between pages the database is free for other requests. A month of
- * ordinary length is one page, and so one consistent read.
+ * out, never the whole month. Between pages the database and the event loop are free for other
+ * requests (nextTurn). A month of ordinary length is one page, and so one consistent read.
  */
 export const LIST_PAGE = 500;
 
@@ -91,10 +92,13 @@ function pageQuery(
     .limit(limit);
   if (after) {
     const { date, seq } = after;
-    const past = order === 'newest first' ? '<' : '>';
-    query = query.where((eb) =>
-      eb.or([eb('date', past, date), eb.and([eb('date', '=', date), eb('seq', past, seq)])]),
-    );
+    const [past, pastOrOn] = order === 'newest first' ? (['<', '<='] as const) : (['>', '>='] as const);
+    // The plain bound on the day lets the index start at the page's first day; without it, SQLite
+    // reads the household's index from its start for every page, and a long history's last pages
+    // cost many times its first.
+    query = query
+      .where('date', pastOrOn, date)
+      .where((eb) => eb.or([eb('date', past, date), eb('seq', past, seq)]));
   }
   return query;
 }
@@ -170,6 +174,7 @@ async function* textPages(
   let left = filters.limit ?? Infinity;
   let after: PageEnd | undefined;
   while (left > 0) {
+    await nextTurn();
     const size = Math.min(pageSize, left);
     const { texts, read, end } = await readPage(db, householdId, filters, size, after, order);
     if (texts.length > 0) yield texts;

@@ -4,8 +4,11 @@ import { inMemberOrder } from '../db/member-order.js';
 import { expensePages } from '../expenses/expense-list.js';
 import { csvRow, textCell } from './csv.js';
 
-/** Expenses read per page: enough to keep the database busy, few enough to keep memory flat. */
-const PAGE = 1_000;
+/**
+ * Expenses read per page. Each page is one turn of the event loop on SQLite (its statement and its
+ * lines), so it is kept to a few milliseconds: other requests wait for at most a page.
+ */
+const PAGE = 250;
 
 /** What a row is written with besides its expense: the household's names. */
 interface Names {
@@ -27,7 +30,7 @@ function rateText(rate: number): string {
   return plain.includes('e') ? rate.toFixed(20).replace(/\.?0+$/, '') : plain;
 }
 
-/** The columns every export has, in order; a column per member who ever had a share follows. */
+/** The columns every export has, in order; a column per member who ever belonged follows. */
 export const COLUMNS: readonly Column[] = [
   { heading: 'Date', cell: (e) => e.date },
   { heading: 'Description', cell: (e) => textCell(e.description) },
@@ -48,11 +51,13 @@ export const COLUMNS: readonly Column[] = [
 
 /**
  * The household's expenses (of one month, or all), oldest first, as CSV lines: a byte-order mark and
- * the heading, then one line per expense made from its record, with a column per member who ever had
- * a share. Read page by page, so a long history is never held in memory at once.
+ * the heading, then one line per expense made from its record, with a column per member who ever
+ * belonged, in the household's member order. The columns come from the members table, not from the
+ * shares, so that a month's export reads that month alone and every month has the same columns.
+ * Read page by page, so a long history is never held in memory at once.
  */
 export async function* expenseCsv(db: Db, householdId: string, month?: string): AsyncGenerator<string> {
-  const [members, categories, sharers] = await Promise.all([
+  const [members, categories] = await Promise.all([
     db
       .selectFrom('members')
       .select(['id', 'name'])
@@ -60,28 +65,18 @@ export async function* expenseCsv(db: Db, householdId: string, month?: string): 
       .$call(inMemberOrder)
       .execute(),
     db.selectFrom('categories').select(['id', 'name']).where('household_id', '=', householdId).execute(),
-    db
-      .selectFrom('expense_splits as s')
-      .innerJoin('expenses as e', 'e.id', 's.expense_id')
-      .select('s.member_id')
-      .distinct()
-      .where('e.household_id', '=', householdId)
-      .execute(),
   ]);
   const names: Names = {
     members: new Map(members.map((m) => [m.id, m.name])),
     categories: new Map(categories.map((c) => [c.id, c.name])),
   };
-  const shared = new Set(sharers.map((s) => s.member_id));
-  const shareColumns: Column[] = members
-    .filter((m) => shared.has(m.id))
-    .map((m) => ({
-      heading: textCell(m.name),
-      cell: (e) => {
-        const share = e.splits.find((s) => s.memberId === m.id);
-        return share === undefined ? '' : amount(share.amountMinor, e.currency);
-      },
-    }));
+  const shareColumns: Column[] = members.map((m) => ({
+    heading: textCell(m.name),
+    cell: (e) => {
+      const share = e.splits.find((s) => s.memberId === m.id);
+      return share === undefined ? '' : amount(share.amountMinor, e.currency);
+    },
+  }));
   const columns = [...COLUMNS, ...shareColumns];
 
   yield '\uFEFF' + csvRow(columns.map((c) => c.heading));
