@@ -153,6 +153,8 @@ function rows(all, names) {
       note: `${byVariant(all, totalOk)}${wrongTotals.length ? `; missed ${wrongTotals.map((x) => miss(x, (s) => `${s.total}${s.uncertainFields.includes('total') ? ' (marked)' : ''} for ${x.r.truth.total}`)).join(', ')}` : ''}` },
     { name: 'Wrong totals not marked "check this"', value: hidden.length, unit: '', budget: 0,
       note: hidden.length ? hidden.map((x) => miss(x, (s) => `${s.total} for ${x.r.truth.total}`)).join(', ') : undefined },
+    { name: 'Right totals marked "check this" all the same', value: share(all, (x) => totalOk(x) && x.scan.uncertainFields.includes('total')), unit: '%',
+      note: 'a mark nothing calls for: what a person checks for nothing' },
     { name: 'Exact dates', value: share(all, dateOk), unit: '%', goal: 95,
       note: `${byVariant(all, dateOk)}; missed ${all.filter((x) => !dateOk(x)).map((x) => miss(x, (s) => `${s.date} for ${x.r.truth.date}`)).join(', ') || 'none'}` },
     { name: 'Currency right or marked (in households of its own and of another currency)', value: share(all, currency), unit: '%', goal: 100,
@@ -198,13 +200,13 @@ export default async function receiptsBench() {
       all = [...all, ...read.results];
       names += `, ${files.length} real`;
       const realRows = rows(read.results, `${files.length} real`);
-      realNote = `real ones alone: totals ${realRows[0].value.toFixed(0)} %, dates ${realRows[2].value.toFixed(0)} %, vendors ${realRows[4].value.toFixed(0)} %, median ${realRows[6].value.toFixed(2)} s`;
+      realNote = `real ones alone: totals ${realRows[0].value.toFixed(0)} %, dates ${realRows[3].value.toFixed(0)} %, vendors ${realRows[5].value.toFixed(0)} %, median ${realRows[7].value.toFixed(2)} s`;
     }
     const out = rows(all, names);
     out[0].note = [realNote ?? `real receipts skipped: no shared/receipts beside ${root}`, out[0].note].join(
       '; ',
     );
-    out[7].note = `first reading, models loaded with it: ${(firstMs / 1000).toFixed(1)} s`;
+    out[8].note = `first reading, models loaded with it: ${(firstMs / 1000).toFixed(1)} s`;
     out.push({
       name: 'Reading process memory (RSS), peak while reading',
       value: peak,

@@ -273,6 +273,13 @@ describe('a whole receipt', () => {
     expect(scan.warnings).toEqual(['The items add up to 21.40 but the total says 23.40.']);
   });
 
+  it('takes a total the items add up to as confirmed, and marks one they do not', () => {
+    const read = (total: string) =>
+      fieldsFromText(lines(`Corner Cafe\nTea 2.00\nCake 3.50\nTOTAL ${total}`), context);
+    expect(read('5.50').uncertainFields).toEqual([]);
+    expect(read('5.80').uncertainFields.sort()).toEqual(['items', 'total']);
+  });
+
   it('answers an empty scan with a warning for no text', () => {
     const scan = fieldsFromText([{ text: '  ', confidence: 1 }], context);
     expect(scan).toMatchObject({ total: null, vendor: null, date: null, items: [], uncertainFields: [] });

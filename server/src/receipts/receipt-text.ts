@@ -381,7 +381,10 @@ export function fieldsFromText(raw: readonly TextLine[], context: ReadingContext
   if (scan.items.length && total.total !== null) {
     const sum = round2(scan.items.reduce((a, item) => a + item.amount, 0));
     const withTax = round2(sum + (tax.tax ?? 0));
-    if (Math.abs(sum - total.total) > 0.005 && Math.abs(withTax - total.total) > 0.005) {
+    if (Math.abs(sum - total.total) <= 0.005 || Math.abs(withTax - total.total) <= 0.005) {
+      // The items bear out a total nothing else confirmed.
+      if (total.unconfirmed && !weak(total.line)) doubt.delete('total');
+    } else {
       doubt.add('items');
       scan.warnings.push(
         `The items add up to ${written(sum, shown)} but the total says ${written(total.total, shown)}.`,

@@ -71,6 +71,8 @@ export interface TotalReading {
   total: number | null;
   line: number | null;
   doubtful: boolean;
+  /** Doubtful only because no other figure of the lower part bears it out (the items may yet). */
+  unconfirmed?: boolean;
 }
 
 interface Figure {
@@ -214,7 +216,7 @@ export function findTotal(lines: readonly TextLine[]): TotalReading {
     const affordable = pool.filter((f) => f.readings[0] <= limit);
     const from = affordable.length ? affordable : pool;
     const chosen = top >= 3 ? from[0] : from.reduce((a, b) => (b.readings[0] > a.readings[0] ? b : a));
-    return { total: chosen.readings[0], line: chosen.line, doubtful: true };
+    return { total: chosen.readings[0], line: chosen.line, doubtful: true, unconfirmed: true };
   }
   // No line names the total: the largest amount in the lower part that is not a payment.
   let best: { value: number; line: number } | null = null;
