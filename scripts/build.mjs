@@ -4,6 +4,7 @@ import path from 'node:path';
 import { deferLazyCodeOfBuild } from './defer-lazy-code.mjs';
 import { inlineStyles } from './inline-styles.mjs';
 import { precompress } from './precompress.mjs';
+import { WORKER_FILE, writeServiceWorker } from './service-worker.mjs';
 import { appBuildEnv, must, root } from './run.mjs';
 
 await must('npm', ['run', 'build', '-w', 'contract']);
@@ -20,4 +21,8 @@ console.log(
   `Moved ${deferred.declarations} declarations (${(deferred.bytes / 1024).toFixed(1)} kB) that only lazy screens use from the first file into ${deferred.chunk}.`,
 );
 console.log(`Inlined ${(await inlineStyles(browserDir)) ?? 'no stylesheet'} into index.html.`);
+const worker = await writeServiceWorker(browserDir);
+console.log(
+  `Wrote ${WORKER_FILE} (${(worker.bytes / 1024).toFixed(1)} kB), keeping ${worker.files} files for offline use.`,
+);
 console.log(`Compressed copies of ${await precompress(browserDir)} app file(s).`);

@@ -47,6 +47,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** The app's files that say which others make the running build. */
+const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 /**
  * Names the app build derives from the files' content: `main-ABCD1234.js`, `media/x-ABCD1234.png`
  * from the build itself, `chunk-aB_-12cD.js` from its chunk optimiser (mixed case, `_` and `-`).
@@ -244,10 +246,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       setHeaders(res, file) {
         // A cache between must keep the brotli, gzip and plain copies apart.
         if (config.compression) res.setHeader('vary', 'accept-encoding');
-        // Built file names carry a content hash; index.html must be fetched fresh to find the new ones.
+        // Built file names carry a content hash; the page, the service worker and the manifest name
+        // the others and must be fetched fresh to find the new ones.
+        const name = path.basename(file).replace(/\.(br|gz)$/, '');
         res.setHeader(
           'cache-control',
-          file.replace(/\.(br|gz)$/, '').endsWith('index.html')
+          ALWAYS_FRESH.has(name)
             ? 'no-cache'
             : HASHED_NAME.test(path.basename(file))
               ? 'public, max-age=31536000, immutable'

@@ -17,6 +17,8 @@ async function builtApp(): Promise<string> {
     // The chunk optimiser's hashes are mixed case, with `_` and `-`.
     'chunk-b-Kc_9xZ.js': `console.log(${JSON.stringify('y'.repeat(4000))});`,
     'favicon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`,
+    'sw.js': `self.files = ${JSON.stringify('z'.repeat(4000))};`,
+    'manifest.webmanifest': JSON.stringify({ name: 'Duvenna', description: 'd'.repeat(2000) }),
   };
   for (const [name, text] of Object.entries(files)) {
     await fs.writeFile(path.join(dir, name), text);
@@ -88,6 +90,9 @@ describe.each([
       ['/favicon.svg', 'favicon.svg', 'public, max-age=3600'],
       ['/', 'index.html', 'no-cache'],
       ['/households/some-id', 'index.html', 'no-cache'],
+      // They name the build's files: a stale copy would keep an installed app on an old build.
+      ['/sw.js', 'sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'manifest.webmanifest', 'no-cache'],
     ]) {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': accepted } });
       expect(res.statusCode, url).toBe(200);
@@ -95,7 +100,12 @@ describe.each([
       expect(res.headers['content-encoding'], url).toBe(encoding);
       const original = await fs.readFile(path.join(appDir, file), 'utf8');
       expect(decoded(encoding, res.rawPayload), url).toBe(original);
-      const type = { js: /javascript/, svg: /^image\/svg\+xml/, html: /^text\/html/ }[file.split('.').pop()!];
+      const type = {
+        js: /javascript/,
+        svg: /^image\/svg\+xml/,
+        html: /^text\/html/,
+        webmanifest: /^application\/manifest\+json/,
+      }[file.split('.').pop()!];
       expect(res.headers['content-type'], url).toMatch(type!);
       if (on) expect(res.headers.vary, url).toMatch(/accept-encoding/i);
       expect(res.headers['cache-control'], url).toBe(caching);

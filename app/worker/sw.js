@@ -1,0 +1,18 @@
+// The web build's service worker: it keeps every file of the running build (the page, the first
+// file, every lazy screen's code and styles, the icons), so any screen opens without a connection.
+// The service's own addresses (/api) never pass through it: offline they fail as plainly as without
+// it, and the app answers from what it kept itself.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+// The build writes the list of the build's files, with a revision for each name without a hash.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every address of the app is the one page; the router picks the screen.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api(\/|$)/] }));
+
+// A new build waits until the app is started again, unless the user asks for it ("Reload").
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'SKIP_WAITING') self.skipWaiting();
+});
