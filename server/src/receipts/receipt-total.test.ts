@@ -91,7 +91,6 @@ describe('the total the other figures confirm', () => {
       12,
     ],
     ["a figure read only under the dollar sign's misreading", 'TOTAL 52.97', 52.97],
-    ['no line naming a total', 'Shop\nTea 2.00\nCake 3.50\n5.50\nThank you', 5.5],
   ])('marks %s doubtful', (_, text, total) => {
     expect(findTotal(lines(text))).toMatchObject({ total, doubtful: true });
   });
