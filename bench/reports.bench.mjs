@@ -12,6 +12,7 @@ import {
   openSchemaFile,
   percentile,
   random,
+  recordTextsWritten,
   requireBuiltService,
   residentMemory,
   seedHousehold,
@@ -129,8 +130,20 @@ export default async function reportsBench() {
     file.close();
     const seedSeconds = (performance.now() - seeding) / 1000;
 
-    const service = await startService(dataDir);
+    // The seeded rows have no stored record text, as after an upgrade that changes the record: the
+    // service answers first and writes them in the background.
+    const starting = performance.now();
+    const service = await startService(dataDir, {}, { atRest: false });
+    const startMs = performance.now() - starting;
     try {
+      const health = await fetch(`${service.base}/api/health`);
+      if (health.status !== 200) throw new Error(`/api/health answered ${health.status} at start`);
+      const answeredMs = performance.now() - starting;
+      let rewriteMs = 0;
+      const rewriting = await configTimesDuring(service.base, async () => {
+        rewriteMs = (await recordTextsWritten(dataDir)) + answeredMs;
+      });
+
       const summaryPath = `/api/households/${householdId}/summary?month=${MONTH}`;
       const warm = await download(service.base, summaryPath, token, service.pid);
       if (warm.status !== 200) throw new Error(`the summary answered ${warm.status}`);
@@ -173,6 +186,13 @@ export default async function reportsBench() {
       const growth = Math.max(...exports.map((e) => e.peak)) - before;
       const exportMs = median(exports.map((e) => e.ms));
       return [
+        {
+          name: `First start over ${EXPENSES.toLocaleString('en')} expenses without stored records: /api/health answered`,
+          value: answeredMs,
+          unit: 'ms',
+          budget: 3000,
+          note: `from the process's start (answering /api/config after ${startMs.toFixed(0)} ms); every record written in the background ${(rewriteMs / 1000).toFixed(1)} s after the start, meanwhile /api/config p99 ${percentile(rewriting, 0.99).toFixed(1)} ms, slowest ${Math.max(...rewriting).toFixed(1)} ms (${rewriting.length} requests)`,
+        },
         {
           name: `CSV export of one month of ${EXPENSES.toLocaleString('en')} expenses, SQLite`,
           value: median(monthExports.map((e) => e.ms)),

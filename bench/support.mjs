@@ -84,11 +84,37 @@ function freePort() {
 }
 
 /**
- * The built service as its own process on a free loopback port over `dataDir`, once it answers.
+ * Resolves once every expense in `dataDir`'s SQLite file has its stored record text: a service
+ * writes the missing ones in the background after it starts answering, and a bench that measures
+ * the service at rest waits for that first. Gives the ms it waited.
+ */
+export async function recordTextsWritten(dataDir, timeoutMs = 300_000) {
+  const started = performance.now();
+  const file = path.join(dataDir, 'duvenna.sqlite');
+  if (!existsSync(file)) return 0;
+  const reader = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    const missing = reader.prepare(
+      'SELECT EXISTS (SELECT 1 FROM expenses WHERE record_json IS NULL) AS missing',
+    );
+    while (missing.get().missing) {
+      if (performance.now() - started > timeoutMs)
+        throw new Error(`The service had not written every stored record within ${timeoutMs / 1000} s.`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    reader.close();
+  }
+  return performance.now() - started;
+}
+
+/**
+ * The built service as its own process on a free loopback port over `dataDir`, once it answers and
+ * (unless `{ atRest: false }`) has written every stored record text it found missing at start.
  * `stop()` ends it and waits until it has; `pid` is its process id (for reading its memory); `env`
  * adds settings (one service process unless it sets WORKERS).
  */
-export async function startService(dataDir, env = {}) {
+export async function startService(dataDir, env = {}, { atRest = true } = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(serverDist, 'main.js')], {
     env: {
@@ -121,7 +147,10 @@ export async function startService(dataDir, env = {}) {
       throw new Error(`The service stopped at start (exit ${child.exitCode}): ${output.trim()}`);
     }
     try {
-      if ((await fetch(`${base}/api/config`)).ok && allListen()) return { base, port, pid: child.pid, stop };
+      if ((await fetch(`${base}/api/config`)).ok && allListen()) {
+        if (atRest) await recordTextsWritten(dataDir);
+        return { base, port, pid: child.pid, stop };
+      }
     } catch {
       // Not listening yet.
     }

@@ -127,6 +127,37 @@ function securityHeaders(config: Config): FastifyHelmetOptions {
   };
 }
 
+/**
+ * Once the service answers, the expenses' stale stored texts (a new form of the record, rows of an
+ * older version) are written again in the background, a short step at a time: a start takes the
+ * same time whatever the data holds, and the list makes a stale record itself meanwhile. Closing
+ * ends it after the step in hand; the next start goes on where it finds stale texts.
+ */
+function rewriteRecordTextsOnceListening(app: App): void {
+  let closing = false;
+  let running: Promise<void> | undefined;
+  app.addHook('onListen', async () => {
+    const started = performance.now();
+    running = writeMissingRecordTexts(app.db, { stopped: () => closing }).then(
+      (written) => {
+        if (written > 0) {
+          const seconds = ((performance.now() - started) / 1000).toFixed(1);
+          app.log.info({ written }, `Wrote ${written} stored expense records again in ${seconds} s.`);
+        }
+      },
+      (error: unknown) =>
+        app.log.error(
+          { err: error },
+          'The stored expense records could not be written again; the list makes them.',
+        ),
+    );
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    await running;
+  });
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger:
@@ -153,10 +184,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     openDatabase({ ...config, log: (error) => app.log.error({ err: error }, 'database connection lost') });
   // One of several processes finds the database readied by the primary (cluster/prepare.ts), and
   // starts without it: restarted while the database is away, it answers 503 until it is back.
-  if (config.workerIndex === null) {
-    await migrate(opened.db, opened.dialect);
-    await writeMissingRecordTexts(opened.db);
-  }
+  if (config.workerIndex === null) await migrate(opened.db, opened.dialect);
   app.decorate('db', opened.db);
   app.decorate('dialect', opened.dialect);
   app.decorate('config', config);
@@ -191,6 +219,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installProblemHandlers(app);
   scheduleReceiptCleanup(app as App);
+  // Process 0 of several, or the only one, runs the jobs that run once.
+  if (config.workerIndex === null || config.workerIndex === 0) rewriteRecordTextsOnceListening(app as App);
   scheduleKeyRemoval(app as App);
 
   // One middleware for every answer: the plugin would build it again on each request, which cost

@@ -1,5 +1,6 @@
 import type { ExpenseInput } from '@duvenna/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memberBalances } from '../src/balances/totals.js';
 import { expenseListJson, expensePages, type ExpenseFilters } from '../src/expenses/expense-list.js';
 import { writeMissingRecordTexts } from '../src/expenses/expense-record.js';
@@ -726,7 +727,7 @@ describe('the list', () => {
       .execute();
     await expectListedAsAlone('with some texts missing or stale');
     // Two at a time, so that the fill goes past its first page.
-    expect(await writeMissingRecordTexts(t.app.db, 2)).toBe(ids.length);
+    expect(await writeMissingRecordTexts(t.app.db, { pageSize: 2 })).toBe(ids.length);
     expect(await writeMissingRecordTexts(t.app.db)).toBe(0);
     await expectListedAsAlone('with the texts written again');
   });
@@ -774,6 +775,24 @@ describe('the list', () => {
       .execute();
     await check('one text missing');
     expect(await writeMissingRecordTexts(t.app.db)).toBe(1);
+  });
+
+  it('answers from its start over stale stored texts, and writes them again in the background', async () => {
+    const stale = async () =>
+      (await t.app.db.selectFrom('expenses').select('id').where('record_json', 'is', null).execute()).length;
+    await t.app.db.updateTable('expenses').set({ record_json: null, record_version: null }).execute();
+    const before = await stale();
+    expect(before).toBeGreaterThan(5);
+    const started = await t.twin();
+    await started.listen({ port: 0, host: '127.0.0.1' });
+    // On SQLite nothing else can have run: the start did not wait for a single text. (PostgreSQL
+    // answers over the network, and the rewrite may take its first step meanwhile.)
+    if (t.app.dialect === 'sqlite') expect(await stale()).toBe(before);
+    const { port } = started.server.address() as AddressInfo;
+    expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+    expect(await list('?month=2026-03')).toEqual(['march 31', 'march 20', 'march 3 second', 'march 3 first']);
+    await vi.waitFor(async () => expect(await stale()).toBe(0), { timeout: 20_000, interval: 20 });
+    expect(await writeMissingRecordTexts(t.app.db)).toBe(0);
   });
 
   it('lets other work of the process run between the pages of a long read', async () => {

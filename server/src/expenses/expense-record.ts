@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
 import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
 import { inIds, oneSnapshot } from '../db/dialect.js';
+import { nextTurn } from '../db/page-turns.js';
 import type { Db, ExpenseTable, Row } from '../db/schema.js';
 import { notFound } from '../http/problem.js';
 import type { ExpensePlan } from './expense-input.js';
@@ -211,33 +212,44 @@ export async function storeRecordText(trx: Db, expenseId: string): Promise<void>
   await trx.updateTable('expenses').set(storedText(made)).where('id', '=', expenseId).execute();
 }
 
-/** Stored texts written per transaction at start. */
-const TEXTS_PER_WRITE = 500;
+/** Rows looked at per step of the rewrite: each step is a turn of the event loop of its own. */
+const TEXTS_PER_WRITE = 100;
+
+export interface RewriteOptions {
+  /** Rows looked at per step (and so, at most, texts written per transaction). */
+  pageSize?: number;
+  /** Asked before each step; true ends the rewrite where it is (the service is closing). */
+  stopped?: () => boolean;
+}
 
 /**
  * Writes the stored text of every expense that has none or a stale one (rows from before texts were
- * stored, or edited by an older version), `pageSize` at a time in the order of their ids, so each
- * row is looked at once however large the table. A row edited meanwhile is left to the edit, which
- * writes its own.
+ * stored, edited by an older version, or of a record whose form has changed since), walking the
+ * table in the order of its ids, `pageSize` rows a step, so each row is looked at once however
+ * large the table, and each step is a short statement and a short transaction. Between steps the
+ * event loop serves other requests (nextTurn): the service runs this in the background once it
+ * answers, and the list makes a stale record itself meanwhile. A row edited meanwhile is left to
+ * the edit, which writes its own.
  */
-export async function writeMissingRecordTexts(db: Db, pageSize = TEXTS_PER_WRITE): Promise<number> {
+export async function writeMissingRecordTexts(db: Db, options: RewriteOptions = {}): Promise<number> {
+  const { pageSize = TEXTS_PER_WRITE, stopped = () => false } = options;
   let written = 0;
   let after = '';
   for (;;) {
-    const missing = await db
+    await nextTurn();
+    if (stopped()) return written;
+    const rows = await db
       .selectFrom('expenses')
-      .select('id')
+      .select(['id', sql<number>`case when ${textIsCurrent} then 1 else 0 end`.as('current')])
       .where('id', '>', after)
-      .where(sql<boolean>`not coalesce(${textIsCurrent}, false)`)
       .orderBy('id')
       .limit(pageSize)
       .execute();
-    if (missing.length === 0) return written;
-    after = missing[missing.length - 1].id;
-    const texts = await recordTexts(
-      db,
-      missing.map((row) => row.id),
-    );
+    if (rows.length === 0) return written;
+    after = rows[rows.length - 1].id;
+    const stale = rows.filter((row) => !Number(row.current)).map((row) => row.id);
+    if (stale.length === 0) continue;
+    const texts = await recordTexts(db, stale);
     written += await db.transaction().execute(async (trx) => {
       let count = 0;
       for (const [id, made] of texts) {
