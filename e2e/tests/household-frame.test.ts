@@ -107,7 +107,7 @@ test('a removed member is sent to the list and told; the others see a former mem
   await expect(bob.getByRole('link', { name: 'All households' })).toContainText(flat.household.name);
   await removeMember(request, flat.token, flat.household.id, flat.bob);
 
-  await bob.getByRole('navigation', { name: 'Household' }).getByRole('link', { name: 'Balances' }).click();
+  // His open household's stream ends with his membership: he is taken to the list without a tap.
   await expect(bob).toHaveURL('/');
   await expect(bob.getByRole('status')).toHaveText(`You are no longer a member of ${flat.household.name}.`);
   await expect(bob.getByText('This household does not exist')).toHaveCount(0);

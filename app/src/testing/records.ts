@@ -1,6 +1,6 @@
-import type { Expense, ExpenseInput, Household, Member, User } from '@duvenna/contract';
+import type { ActivityItem, Expense, ExpenseInput, Household, Member, User } from '@duvenna/contract';
 // Tests only: the record schemas never reach the app's bundle.
-import { ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
+import { ActivityItemSchema, ExpenseInputSchema, ExpenseSchema } from '@duvenna/contract/wire';
 
 /** The fields of `T` that may be null. */
 type NullableField<T> = { [K in keyof T]-?: null extends T[K] ? K : never }[keyof T];
@@ -69,5 +69,19 @@ export const expense = (fields: Partial<Expense> = {}): Expense => ({
   splitType: 'EQUAL',
   splits: [],
   version: 1,
+  ...fields,
+});
+
+const emptyActivity = nullFields<ActivityItem>(ActivityItemSchema);
+
+/** A feed entry: Ana added something, nothing new. */
+export const activityItem = (fields: Partial<ActivityItem> = {}): ActivityItem => ({
+  ...emptyActivity,
+  id: 'a1',
+  type: 'EXPENSE_ADDED',
+  actorMemberId: 'm1',
+  message: '',
+  createdAt: '2026-03-05T10:00:00.000Z',
+  unread: false,
   ...fields,
 });

@@ -1,8 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Balances, Household, Member, Settlement } from '@duvenna/contract';
 import { ana as user, household as record, member } from '../../testing/records';
 import { startEachTestAtNoon } from '../../testing/clock';
+import { liveStreams, openLive } from '../../testing/live';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
@@ -46,11 +48,16 @@ describe('BalancesPage', () => {
   startEachTestAtNoon();
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  async function open(url = '/households/h1/balances', held = household()): Promise<ScreenHarness> {
+  async function open(
+    url = '/households/h1/balances',
+    held = household(),
+    providers: Provider[] = [],
+  ): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open(url, {
       routes: [{ path: 'households/:householdId/balances', component: BalancesPage }],
       user,
       household: held,
+      providers,
     });
     await screen.settle();
     return screen;
@@ -318,6 +325,38 @@ describe('BalancesPage', () => {
     await screen.settle();
     expect(screen.alert()).toBeUndefined();
     expect(fields(screen)[2]).toBe('');
+  });
+
+  it('follows a payment another member records, and keeps the sheet with what was typed', async () => {
+    const { streams, provider } = liveStreams();
+    const screen = await open(undefined, household(), [provider]);
+    await answer(screen, standing);
+    await openLive(screen, streams);
+    screen.button('+ Record payment').click();
+    await screen.settle();
+    screen.type('Amount (EUR)', '12,5');
+    screen.type('Note', 'cash at the ti');
+
+    streams.change('settlements', 'balances', 'activity');
+    await screen.settle();
+    const after: Balances = {
+      balances: [
+        { memberId: 'm1', balanceMinor: -250 },
+        { memberId: 'm2', balanceMinor: 50 },
+        { memberId: 'm3', balanceMinor: 200 },
+      ],
+      suggested: [{ from: 'm1', to: 'm3', amountMinor: 250 }],
+    };
+    await answer(screen, after, [payment('p1', { fromMemberId: 'm2', toMemberId: 'm1', amountMinor: 1000 })]);
+    expect(lines(screen, 'suggested-heading')).toEqual([`You pay Cleo ${eur(250)} Settle up`]);
+    expect(lines(screen, 'payments-heading')).toHaveLength(1);
+    expect(sheet(screen)).not.toBeNull();
+    expect(fields(screen)).toEqual(['m1', 'm2', '12,5', todayIso(), 'cash at the ti']);
+
+    // A change of nothing shown here reads nothing.
+    streams.change('recurring');
+    await screen.settle();
+    screen.http.expectNone((r) => r.url.includes('/balances'));
   });
 
   it('closes without saving on a tap on the backdrop', async () => {

@@ -15,6 +15,7 @@ import type { Balances, Settlement, SuggestedTransfer } from '@duvenna/contract'
 import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecimals } from '../core/money';
@@ -80,6 +81,8 @@ export class BalancesPage implements OnInit {
   private removing = false;
 
   constructor() {
+    // An open payment sheet keeps what is typed in it: only the figures behind it are read again.
+    inject(HouseholdLive).follow(['balances', 'settlements'], () => this.load());
     // Read as a stream: "Record a payment" from the add sheet while this screen is shown opens it too.
     effect(() => {
       if (this.settle() !== undefined) untracked(() => void this.settleFromQuery());

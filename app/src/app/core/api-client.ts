@@ -5,6 +5,7 @@ import type {
   ActivityItem,
   AppConfig,
   Balances,
+  EventTicket,
   Expense,
   ExpenseInput,
   FxRate,
@@ -232,6 +233,18 @@ export class ApiClient {
 
   async skipBill(householdId: string, billId: string, dueDate?: string): Promise<void> {
     await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {});
+  }
+
+  // Live changes
+
+  /** A ticket that opens the household's events once, within a minute (an EventSource sends no bearer header). */
+  eventTicket(householdId: string): Promise<EventTicket> {
+    return this.post(`/households/${householdId}/events/ticket`);
+  }
+
+  /** The address of the household's events, opened with a ticket. */
+  eventsUrl(householdId: string, ticket: string): string {
+    return `${this.root}/households/${householdId}/events${queryText({ ticket })}`;
   }
 
   // Activity and reports

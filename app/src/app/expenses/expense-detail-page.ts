@@ -12,6 +12,7 @@ import { Router, RouterLink } from '@angular/router';
 import { localDate, splitTypeLine, type Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
@@ -86,6 +87,7 @@ export class ExpenseDetailPage implements OnInit {
   private fetchingReceipt = false;
 
   constructor() {
+    inject(HouseholdLive).follow(['expenses'], () => this.load());
     inject(DestroyRef).onDestroy(() => {
       this.left = true;
       const url = this.receiptUrl();

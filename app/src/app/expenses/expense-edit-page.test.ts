@@ -1,14 +1,23 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   RECEIPT_MAX_BYTES,
+  type ActivityItem,
   type Expense,
   type ExpenseInput,
   type Household,
   type ReceiptScan,
 } from '@duvenna/contract';
 import { startEachTestAtNoon } from '../../testing/clock';
-import { ana as user, expense as record, household as home, member } from '../../testing/records';
+import {
+  activityItem,
+  ana as user,
+  expense as record,
+  household as home,
+  member,
+} from '../../testing/records';
+import { FakeEventStreams, liveStreams, openLive } from '../../testing/live';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
@@ -74,6 +83,7 @@ describe('ExpenseEditPage', () => {
     held = household(),
     pending: File | null = null,
     aiEnabled = false,
+    providers: Provider[] = [],
   ): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open(url, {
       routes: [
@@ -86,7 +96,10 @@ describe('ExpenseEditPage', () => {
         TestBed.inject(ReceiptHandoff).pending = pending;
         TestBed.inject(HouseholdStore).aiEnabled.set(aiEnabled);
       },
-      providers: [{ provide: ImageShrink, useValue: { shrink: async () => new Blob(['jpeg']) } }],
+      providers: [
+        { provide: ImageShrink, useValue: { shrink: async () => new Blob(['jpeg']) } },
+        ...providers,
+      ],
     });
     await screen.settle();
     return screen;
@@ -448,12 +461,72 @@ describe('ExpenseEditPage', () => {
   });
 
   describe('editing', () => {
-    async function edit(expense: Expense, held = household()): Promise<ScreenHarness> {
-      const screen = await open('/households/h1/expenses/e1/edit', held);
+    async function edit(
+      expense: Expense,
+      held = household(),
+      providers: Provider[] = [],
+    ): Promise<ScreenHarness> {
+      const screen = await open('/households/h1/expenses/e1/edit', held, null, false, providers);
       screen.http.expectOne('/api/households/h1/expenses/e1').flush(expense);
       await screen.settle();
       return screen;
     }
+
+    describe('while someone else changes the household', () => {
+      const entry = (type: ActivityItem['type'], actorMemberId: string, expenseId = 'e1') =>
+        activityItem({ id: `${type}-${expenseId}`, type, actorMemberId, expenseId });
+
+      async function typedIn(): Promise<{ screen: ScreenHarness; streams: FakeEventStreams }> {
+        const { streams, provider } = liveStreams();
+        const screen = await edit(stored(), household(), [provider]);
+        await openLive(screen, streams);
+        await typeInto(screen, 'What was it?', 'Internet and TV, half typ');
+        return { screen, streams };
+      }
+
+      const line = (screen: ScreenHarness) => screen.root.querySelector('[role=status]')?.textContent?.trim();
+
+      const cases: Array<[string, Expense | null, ActivityItem['type'], string, string]> = [
+        [
+          'changed',
+          stored({ amountMinor: 4990, originalAmountMinor: 4990 }),
+          'EXPENSE_EDITED',
+          'm2',
+          'Bob changed this expense just now',
+        ],
+        ['deleted', null, 'EXPENSE_DELETED', 'm3', 'Cleo deleted this expense just now'],
+      ];
+      it.each(cases)(
+        'says at once who %s it, and keeps what is typed',
+        async (_how, answer, type, actor, said) => {
+          const { screen, streams } = await typedIn();
+          streams.change('expenses', 'balances', 'activity');
+          await screen.settle();
+          const read = screen.http.expectOne('/api/households/h1/expenses/e1');
+          if (answer) read.flush(answer);
+          else read.flush({ detail: 'gone' }, { status: 404, statusText: 'Not Found' });
+          await screen.settle();
+          screen.http
+            .expectOne('/api/households/h1/activity?limit=20')
+            .flush([entry('EXPENSE_ADDED', 'm1', 'e2'), entry(type, actor), entry(type, 'm4', 'e3')]);
+          await screen.settle();
+          expect(line(screen)).toBe(said);
+          expect(screen.field('What was it?').value).toBe('Internet and TV, half typ');
+          expect(screen.field('Amount').value).toBe('39.90');
+        },
+      );
+
+      it('says nothing when another expense changed', async () => {
+        const { screen, streams } = await typedIn();
+        streams.change('expenses');
+        await screen.settle();
+        screen.http.expectOne('/api/households/h1/expenses/e1').flush(stored());
+        await screen.settle();
+        screen.http.expectNone((r) => r.url.includes('/activity'));
+        expect(line(screen)).toBe('');
+        expect(screen.field('What was it?').value).toBe('Internet and TV, half typ');
+      });
+    });
 
     it('shows the stored expense, former members included, and keeps its origin on saving', async () => {
       const screen = await edit(stored());

@@ -8,12 +8,14 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { distinctUntilChanged, map } from 'rxjs';
 import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE, type Expense, type ReceiptScan } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { CURRENCY_CODES, currencyDecimals, formatMoney } from '../core/money';
@@ -94,6 +96,8 @@ export class ExpenseEditPage implements OnInit {
   /** The user has changed a field (or tapped the disabled Save): from then on the problem is said. */
   protected readonly changed = signal(false);
   protected readonly error = signal('');
+  /** Said at once when someone changes or deletes the stored expense open here; the form stays as typed. */
+  protected readonly changedElsewhere = signal('');
 
   protected readonly home = computed(() => this.store.currency());
   protected readonly draft = computed<ExpenseDraft>(() => ({ ...this.form(), home: this.home() }));
@@ -162,6 +166,7 @@ export class ExpenseEditPage implements OnInit {
   );
 
   constructor() {
+    inject(HouseholdLive).follow(['expenses'], () => this.checkStored());
     this.destroyRef.onDestroy(() => {
       this.left = true;
       this.releasePreview();
@@ -387,6 +392,35 @@ export class ExpenseEditPage implements OnInit {
         // Without its file the bar still says a receipt is attached, with the page icon.
       }
     }
+  }
+
+  /** Reads the stored expense again after a change in the household, to tell whether it was this one. */
+  private async checkStored(): Promise<void> {
+    const expenseId = this.expenseId();
+    const loaded = this.existing();
+    // The editor's own save moves the expense too, and leaves for the detail.
+    if (!expenseId || !loaded || this.saving()) return;
+    const householdId = this.store.id();
+    let stored: Expense | null;
+    try {
+      stored = await this.api.expense(householdId, expenseId);
+    } catch (failure) {
+      if (!(failure instanceof HttpErrorResponse && failure.status === 404)) return;
+      stored = null;
+    }
+    if (this.left || this.saving() || (stored && JSON.stringify(stored) === JSON.stringify(loaded))) return;
+    const type = stored ? 'EXPENSE_EDITED' : 'EXPENSE_DELETED';
+    let by = 'Someone';
+    try {
+      const entry = (await this.api.activity(householdId, 20)).find(
+        (item) => item.expenseId === expenseId && item.type === type,
+      );
+      if (entry) by = this.store.subject(entry.actorMemberId);
+    } catch {
+      // Said without a name.
+    }
+    if (!this.left)
+      this.changedElsewhere.set(`${by} ${stored ? 'changed' : 'deleted'} this expense just now`);
   }
 
   async save(): Promise<void> {

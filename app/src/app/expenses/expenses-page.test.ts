@@ -1,10 +1,11 @@
 import { vi } from 'vitest';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component, signal } from '@angular/core';
+import { Component, type Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
 import { ana, expense as record, household as home, member } from '../../testing/records';
+import { liveStreams, openLive } from '../../testing/live';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
@@ -167,11 +168,12 @@ describe('ExpensesPage', () => {
   const month = currentMonth();
   const listUrl = (query: string) => `/api/households/h1/expenses?${query}`;
 
-  async function open(): Promise<ScreenHarness> {
+  async function open(providers: Provider[] = []): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open('/households/h1/expenses', {
       routes: [{ path: 'households/:householdId/expenses', component: ExpensesPage }],
       user: ana,
       household,
+      providers,
     });
     return screen;
   }
@@ -235,6 +237,29 @@ describe('ExpensesPage', () => {
     const days = [...screen.root.querySelectorAll('.day h2')].map(text);
     expect(days).toEqual(groupByDay(long).map((group) => group.label));
     expect(screen.root.querySelector('.list-end')).toBeNull();
+  });
+
+  it('takes in an expense another member adds with every row drawn so far still drawn', async () => {
+    const { streams, provider } = liveStreams();
+    const screen = await open([provider]);
+    const long = Array.from({ length: 40 }, () => expense({ date: `${month}-01` }));
+    await answer(screen, `month=${month}`, long);
+    const rows = () => screen.root.querySelectorAll('app-expense-row').length;
+    await vi.waitFor(
+      async () => {
+        await screen.settle();
+        expect(rows()).toBe(long.length);
+      },
+      { timeout: 10_000 },
+    );
+    await openLive(screen, streams);
+    streams.change('expenses', 'balances', 'activity');
+    await screen.settle();
+    screen.http.expectOne(listUrl(`month=${month}`)).flush([expense({ date: `${month}-02` }), ...long]);
+    await screen.settle();
+    // Drawn back from the first screenful, the page would shrink under the reader and lose their place.
+    expect(rows()).toBeGreaterThanOrEqual(long.length);
+    expect(parts(screen.root.querySelector('.total-line'))).toBe(`41 expenses ${eur(41 * 10000)}`);
   });
 
   it.each([

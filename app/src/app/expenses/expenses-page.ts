@@ -12,6 +12,7 @@ import { RouterLink } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
@@ -74,6 +75,8 @@ export class ExpensesPage {
 
   constructor() {
     void this.load();
+    // Read again in place: the rows drawn so far stay drawn, so the list does not jump under the reader.
+    inject(HouseholdLive).follow(['expenses'], () => this.load({ again: true }));
   }
 
   go(step: number): void {
@@ -91,9 +94,9 @@ export class ExpensesPage {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  async load({ again = false } = {}): Promise<void> {
     const ask = ++this.asked;
-    this.loading.set(true);
+    if (!again) this.loading.set(true);
     this.error.set('');
     try {
       const list = await this.api.expenses(this.store.id(), {
@@ -103,7 +106,7 @@ export class ExpensesPage {
       });
       // Quick month or filter changes overlap; an older answer must not replace the newer one.
       if (ask === this.asked) {
-        this.slices.restart();
+        if (!again) this.slices.restart();
         this.expenses.set(list);
       }
     } catch (failure) {

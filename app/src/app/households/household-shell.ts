@@ -17,6 +17,7 @@ import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
 import { HouseholdGone } from '../core/household-gone';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { afterNextDraw } from '../core/next-task';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
@@ -52,6 +53,7 @@ export class HouseholdShell {
   private readonly router = inject(Router);
   private readonly api = inject(ApiClient);
   private readonly gone = inject(HouseholdGone);
+  private readonly live = inject(HouseholdLive);
   protected readonly store = inject(HouseholdStore);
 
   readonly householdId = input.required<string>();
@@ -97,6 +99,18 @@ export class HouseholdShell {
     // The count is the households list's; it is asked for once the frame is drawn, off the way of
     // the household's own read.
     void afterNextDraw(inject(Injector)).then(() => this.countUnread());
+    // While the frame is shown, what another member changes comes in: the household itself (its
+    // name, members and categories, which every screen shows) is read again, and news recounted.
+    this.live.keepOpen(this.householdId);
+    this.live.follow(['household'], () => this.reread());
+    this.live.follow(['activity'], () => this.countUnread());
+  }
+
+  private async reread(): Promise<void> {
+    const householdId = this.householdId();
+    const household = await this.api.household(householdId);
+    // Not if the frame moved on, or the household was left meanwhile.
+    if (householdId === this.householdId() && this.store.id() === householdId) this.store.set(household);
   }
 
   /**

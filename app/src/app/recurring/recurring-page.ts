@@ -5,6 +5,7 @@ import type { Frequency, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { CURRENCY_CODES, formatMoney, readMinor, tooManyDecimals } from '../core/money';
 import { dayWords, shortDate, todayIso } from '../core/calendar';
@@ -91,6 +92,8 @@ export class RecurringPage {
 
   constructor() {
     void this.load();
+    // An open bill sheet keeps what is typed in it: only the list behind it is read again.
+    inject(HouseholdLive).follow(['recurring'], () => this.load());
   }
 
   protected edit(bill: RecurringBill | null): void {

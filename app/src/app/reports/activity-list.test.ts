@@ -1,7 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ActivityItem } from '@duvenna/contract';
 import { ana, household, member } from '../../testing/records';
+import { liveStreams, openLive } from '../../testing/live';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
@@ -29,11 +31,12 @@ const entry = (fields: Partial<ActivityItem> = {}): ActivityItem => ({
 describe('ActivityPage and ActivityList', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  async function open(inHousehold = home): Promise<ScreenHarness> {
+  async function open(inHousehold = home, providers: Provider[] = []): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open('/households/h1/activity', {
       routes: [{ path: 'households/:householdId/activity', component: ActivityPage }],
       user: ana,
       household: inHousehold,
+      providers,
     });
     await screen.settle();
     return screen;
@@ -159,6 +162,41 @@ describe('ActivityPage and ActivityList', () => {
     screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
     await screen.settle();
     expect(store.unread()).toEqual({ householdId: 'h1', count: 0 });
+  });
+
+  it('takes in news while shown, keeps what was new as new, and marks only news as seen', async () => {
+    const { streams, provider } = liveStreams();
+    const screen = await open(home, [provider]);
+    const first = entry({ unread: true, message: 'Weekly shop' });
+    screen.http.expectOne('/api/households/h1/activity?limit=100').flush([first]);
+    await screen.settle();
+    screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
+    await openLive(screen, streams);
+    const unread = () => [...screen.root.querySelectorAll('li.unread')].map((li) => li.textContent);
+
+    // Bob adds one: it is news, and marked seen; the one that was new stays drawn as new.
+    streams.change('expenses', 'balances', 'activity');
+    await screen.settle();
+    const news = entry({ unread: true, message: 'Pizza night' });
+    screen.http.expectOne('/api/households/h1/activity?limit=100').flush([news, { ...first, unread: false }]);
+    await screen.settle();
+    screen.http.expectOne({ method: 'POST', url: '/api/households/h1/seen' }).flush(null);
+    await screen.settle();
+    expect(unread()).toEqual([
+      expect.stringContaining('Pizza night'),
+      expect.stringContaining('Weekly shop'),
+    ]);
+
+    // That mark is a change everyone hears of: read again, it brings no news, so no second mark.
+    streams.change('activity');
+    await screen.settle();
+    screen.http.expectOne('/api/households/h1/activity?limit=100').flush([
+      { ...news, unread: false },
+      { ...first, unread: false },
+    ]);
+    await screen.settle();
+    screen.http.expectNone({ method: 'POST', url: '/api/households/h1/seen' });
+    expect(unread()).toHaveLength(2);
   });
 
   it('marks seen only after the list arrived, and keeps the list when the mark fails', async () => {

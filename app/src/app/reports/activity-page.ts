@@ -3,6 +3,7 @@ import { RouterLink } from '@angular/router';
 import type { ActivityItem } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { ActivityList } from './activity-list';
 
@@ -39,12 +40,26 @@ export class ActivityPage implements OnInit {
   protected readonly items = signal<ActivityItem[]>([]);
   protected readonly error = signal('');
 
-  async ngOnInit(): Promise<void> {
+  constructor() {
+    inject(HouseholdLive).follow(['activity'], () => this.read({ again: true }));
+  }
+
+  ngOnInit(): Promise<void> {
+    return this.read();
+  }
+
+  private async read({ again = false } = {}): Promise<void> {
     const householdId = this.store.id();
     try {
-      this.items.set(await this.api.activity(householdId, 100));
-      // Only once the list is here, so what was new before this visit is still drawn as new.
-      await this.api.markSeen(householdId);
+      const read = await this.api.activity(householdId, 100);
+      // What was new when the feed was opened stays drawn as new while it is shown, though it is
+      // marked seen by now.
+      const wasNew = new Set(again ? this.items().flatMap((item) => (item.unread ? [item.id] : [])) : []);
+      const items = read.map((item) => (wasNew.has(item.id) ? { ...item, unread: true } : item));
+      this.items.set(items);
+      // Only once the list is here, so what was new before this visit is still drawn as new. Read
+      // again while shown, only news is marked: marking is itself a change the others hear of.
+      if (!again || read.some((item) => item.unread)) await this.api.markSeen(householdId);
       this.store.unread.set({ householdId, count: 0 });
     } catch (failure) {
       this.error.set(errorText(failure));

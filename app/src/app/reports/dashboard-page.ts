@@ -13,6 +13,7 @@ import { Router, RouterLink } from '@angular/router';
 import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { dateFormat, dayWords, shortDate } from '../core/calendar';
@@ -74,6 +75,14 @@ export class DashboardPage implements OnInit {
   readonly firstReads = input<HomeReads>();
 
   readonly base = computed(() => `/households/${this.store.id()}`);
+
+  constructor() {
+    // Everything it shows but the household's own record, which the frame reads again itself.
+    inject(HouseholdLive).follow(
+      ['expenses', 'balances', 'settlements', 'recurring', 'activity', 'summary'],
+      () => this.refresh(),
+    );
+  }
 
   ngOnInit(): Promise<void> {
     const first = this.firstReads();

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, sign
 import type { MonthSummary } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
+import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { compactMoney, formatMoney } from '../core/money';
 import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
@@ -63,6 +64,10 @@ export class SummaryPage implements OnInit {
       .join(', '),
   );
 
+  constructor() {
+    inject(HouseholdLive).follow(['expenses', 'summary'], () => this.load({ again: true }));
+  }
+
   ngOnInit(): Promise<void> {
     return this.load();
   }
@@ -72,10 +77,11 @@ export class SummaryPage implements OnInit {
     return this.load();
   }
 
-  async load(): Promise<void> {
+  /** `again`: read because the household changed, which leaves the written summary's error line as it is. */
+  async load({ again = false } = {}): Promise<void> {
     const month = this.month();
     this.error.set('');
-    this.aiError.set('');
+    if (!again) this.aiError.set('');
     try {
       const summary = await this.api.summary(this.store.id(), month);
       // A quick run of month changes can be answered out of order; show only the month last chosen.
