@@ -5,10 +5,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { root } from './support.mjs';
+import { freePort, root } from './support.mjs';
 
 export const pg = createRequire(path.join(root, 'server', 'package.json'))('pg');
 
@@ -20,17 +19,6 @@ function binaries() {
     .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
     .sort((a, b) => Number(a) - Number(b));
   return versions.length ? path.join(base, versions.at(-1), 'bin') : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function onServer(url, work) {

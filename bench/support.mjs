@@ -72,7 +72,8 @@ export function insertSession(file) {
   return { userId, token };
 }
 
-function freePort() {
+/** A port nothing listens on now, on the loopback address. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page, expect } from '@playwright/test';
 
 export interface Person {
   name: string;
@@ -64,4 +64,19 @@ export async function registerSignedIn(
     { key: 'CapacitorStorage.auth.token', value: token },
   );
   return { ...person, token };
+}
+
+/** A page in a browser context of its own for someone whose token the service gave out, signed in as the app keeps it. */
+export async function signedInPage(browser: Browser, token: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(
+    (value) =>
+      (globalThis as unknown as { localStorage: BrowserStorage }).localStorage.setItem(
+        'CapacitorStorage.auth.token',
+        value,
+      ),
+    token,
+  );
+  return page;
 }

@@ -1,21 +1,8 @@
-import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { signedInPage } from '../support/account';
 import { call, expenseBody, flatOfThree } from '../support/api';
 import { answerDialog } from '../support/dialogs';
 import { screenshots } from '../support/screenshots';
-
-/** A page of its own for someone whose token the service gave out, signed in as the app keeps it. */
-async function signedInPage(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(
-    (value) =>
-      (
-        globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-      ).localStorage.setItem('CapacitorStorage.auth.token', value),
-    token,
-  );
-  return page;
-}
 
 async function removeMember(
   request: APIRequestContext,

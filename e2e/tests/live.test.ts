@@ -1,25 +1,11 @@
-import { type Browser, type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import type { AuthResult, Expense, Household } from '@duvenna/contract';
-import { newPerson, registerSignedIn } from '../support/account.js';
+import { newPerson, registerSignedIn, signedInPage } from '../support/account.js';
 import { call, expenseBody } from '../support/api.js';
 import { screenshots } from '../support/screenshots.js';
 
 /** What another member changes reaches an open screen this soon, with no reload and no tap. */
 const LIVE_MS = 2_000;
-
-/** A page of its own for someone whose token the service gave out, signed in as the app keeps it. */
-async function signedInPage(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(
-    (value) =>
-      (
-        globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-      ).localStorage.setItem('CapacitorStorage.auth.token', value),
-    token,
-  );
-  return page;
-}
 
 /** Opens `path` in `page` and waits until its household's stream is up (its answer's head is in). */
 async function openLive(page: Page, path: string): Promise<void> {

@@ -2,12 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStream, type OpenStream } from './event-stream.js';
 import { exclusively } from './harness.js';
+import { freePort } from './throwaway-postgres.js';
 
 /**
  * The service as it runs in production, a primary with four service processes: a change that any
@@ -18,17 +18,6 @@ import { exclusively } from './harness.js';
 const serverDir = path.resolve(import.meta.dirname, '..');
 const WORKERS = 4;
 let output = '';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** One request on a connection of its own, so the primary hands it to the next process. */
 function call(

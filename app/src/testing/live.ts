@@ -17,9 +17,13 @@ export class FakeEventStreams {
     return { close: () => void (stream.closed = true) };
   }
 
+  get last() {
+    return this.opened[this.opened.length - 1];
+  }
+
   /** The open stream says that the household changed in `what`. */
   change(...what: HouseholdPart[]): void {
-    this.opened[this.opened.length - 1].on.changed(JSON.stringify({ version: 9, what }));
+    this.last.on.changed(JSON.stringify({ version: 9, what }));
   }
 }
 

@@ -5,23 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import type { HouseholdPart } from '@duvenna/contract';
 import { HouseholdLive } from './household-live';
 import { AppVisibility } from './platform/app-visibility';
-import { EventStreams, type StreamHandlers } from './platform/event-streams';
-
-/** The browser's event streams as a test steers them: what was opened, and a way to speak for each. */
-class FakeStreams {
-  readonly supported = true;
-  readonly opened: Array<{ url: string; on: StreamHandlers; closed: boolean }> = [];
-
-  open(url: string, on: StreamHandlers) {
-    const stream = { url, on, closed: false };
-    this.opened.push(stream);
-    return { close: () => void (stream.closed = true) };
-  }
-
-  get last() {
-    return this.opened[this.opened.length - 1];
-  }
-}
+import { EventStreams } from './platform/event-streams';
+import { FakeEventStreams } from '../../testing/live';
 
 const changed = (...what: HouseholdPart[]) => JSON.stringify({ version: 7, what });
 
@@ -58,7 +43,7 @@ class Bills {
 }
 
 function setUp() {
-  const streams = new FakeStreams();
+  const streams = new FakeEventStreams();
   const visible = signal(true);
   TestBed.configureTestingModule({
     providers: [
