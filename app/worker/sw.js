@@ -2,12 +2,16 @@
 // file, every lazy screen's code and styles, the icons), so any screen opens without a connection.
 // The service's own addresses (/api) never pass through it: offline they fail as plainly as without
 // it, and the app answers from what it kept itself.
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 // The build writes the list of the build's files, with a revision for each name without a hash.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The page open when the first worker arrives is taken at once, so its next screens already open
+// offline; a later worker only steps in when the app starts again or the user reloads.
+clientsClaim();
 
 // Every address of the app is the one page; the router picks the screen.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api(\/|$)/] }));

@@ -11,6 +11,7 @@ import { loadLocaleData } from './core/calendar';
 import { warmScreens } from './core/screen-loaders';
 import { watchHouseholdGone } from './core/household-gone';
 import { ScreenTitle } from './core/screen-title';
+import { savedReads } from './core/saved-reads';
 import { SessionService, bearerHeader } from './core/session';
 import { routes } from './routes';
 
@@ -25,7 +26,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch(), withInterceptors([bearerHeader, watchHouseholdGone])),
+    provideHttpClient(withFetch(), withInterceptors([bearerHeader, watchHouseholdGone, savedReads])),
     // A Back that a screen turns down (a sheet closes first, changes are kept) leaves the history
     // where it was, so the next Back still leads where it did.
     provideRouter(

@@ -6,6 +6,8 @@ import { Router, type Routes, provideRouter, withComponentInputBinding } from '@
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { Household, User } from '@duvenna/contract';
 import { watchHouseholdGone } from '../app/core/household-gone';
+import { DeviceStore } from '../app/core/platform/device-store';
+import { savedReads } from '../app/core/saved-reads';
 import { HouseholdStore } from '../app/core/household-store';
 import { Dialogs } from '../app/core/platform/dialogs';
 import { GoogleSignIn } from '../app/core/platform/google-sign-in';
@@ -13,6 +15,7 @@ import { KeyValueStore, LocalStore } from '../app/core/platform/local-store';
 import { Preferences } from '../app/core/platform/preferences';
 import { RunStore } from '../app/core/platform/run-store';
 import { SessionService, bearerHeader } from '../app/core/session';
+import { MemoryDeviceStore } from './memory-device-store';
 
 /** Stands for every screen a test navigates away to; it shows its own address. */
 @Component({ template: 'elsewhere' })
@@ -44,6 +47,8 @@ export interface FakePlatform {
   google: { enabled: boolean; idToken: () => Promise<string> };
   /** Answers the dialogs give, in order (null: cancelled / no), and the messages they were asked. */
   dialogs: FakeDialogs;
+  /** What the app keeps on the device (answers read, changes waiting to be sent). */
+  device: MemoryDeviceStore;
 }
 
 export class FakeDialogs {
@@ -99,11 +104,13 @@ export class ScreenHarness {
       run: new MemoryStore(),
       google: { enabled: options.google ?? false, idToken: async () => 'google-id-token' },
       dialogs: new FakeDialogs(),
+      device: new MemoryDeviceStore(),
     };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([...options.routes, { path: '**', component: Elsewhere }], withComponentInputBinding()),
-        provideHttpClient(withInterceptors([bearerHeader, watchHouseholdGone])),
+        provideHttpClient(withInterceptors([bearerHeader, watchHouseholdGone, savedReads])),
+        { provide: DeviceStore, useValue: platform.device },
         provideHttpClientTesting(),
         { provide: GoogleSignIn, useValue: platform.google },
         { provide: LocalStore, useValue: platform.local },

@@ -446,9 +446,12 @@ describe('BalancesPage', () => {
       screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/settlements/s1' }).flush(null);
       await screen.settle();
       screen.http.expectOne('/api/households/h1/balances').flush(standing);
-      screen.http.expectOne('/api/households/h1/settlements').error(new ProgressEvent('error'));
+      // A refusal: unreachable, the answer kept on the device would be shown instead (saved-reads.ts).
+      screen.http
+        .expectOne('/api/households/h1/settlements')
+        .flush({ detail: 'The service is resting.' }, { status: 503, statusText: 'Unavailable' });
       await screen.settle();
-      expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+      expect(screen.alert()).toBe('The service is resting.');
       expect(lines(screen, 'payments-heading')).toHaveLength(1);
       expect(lines(screen, 'suggested-heading')).toHaveLength(3);
     });

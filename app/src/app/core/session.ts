@@ -3,6 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 import type { AuthResult, User } from '@duvenna/contract';
 import { ApiClient } from './api-client';
+import { DeviceStore } from './platform/device-store';
 import { GoogleSignIn } from './platform/google-sign-in';
 import { Preferences } from './platform/preferences';
 import { SETTINGS, apiRoot } from './settings';
@@ -15,6 +16,7 @@ export class SessionService {
   private readonly api = inject(ApiClient);
   private readonly preferences = inject(Preferences);
   private readonly google = inject(GoogleSignIn);
+  private readonly device = inject(DeviceStore);
 
   readonly token = signal<string | null>(null);
   readonly user = signal<User | null>(null);
@@ -36,6 +38,7 @@ export class SessionService {
     this.token.set(stored);
     whileChecking?.();
     try {
+      // Offline, the user as last answered comes back from the device (see saved-reads.ts).
       this.user.set(await this.api.get<User>('/me'));
     } catch {
       await this.forget().catch(() => undefined);
@@ -77,6 +80,8 @@ export class SessionService {
     this.token.set(null);
     this.user.set(null);
     await this.preferences.remove(TOKEN_KEY);
+    // What the session saw and what it had not sent yet stay with it, never with the next one.
+    await import('./saved-answers').then((saved) => saved.forgetAll(this.device)).catch(() => undefined);
   }
 
   /** Signs in with the answer of a sign-in request, then stores its token. */

@@ -329,7 +329,7 @@ describe('ExpensesPage', () => {
     expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual(['Newest ask']);
   });
 
-  it('keeps the list and shows the error when a load fails', async () => {
+  it("shows the error, and neither another month's rows nor a count, when a load fails", async () => {
     const screen = await open();
     await answer(screen, `month=${month}`, [expense({ description: 'Kept' })]);
     button(screen, 'Previous month').click();
@@ -338,14 +338,16 @@ describe('ExpensesPage', () => {
       .error(new ProgressEvent('error'), { status: 0 });
     await screen.settle();
     expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
-    expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual(['Kept']);
+    expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual([]);
+    expect(text(screen.root.querySelector('.total-line')!)).toBe('…');
   });
 
-  it('shows the empty card under the error when the first load fails', async () => {
+  it('claims no empty month under the error when the first load fails', async () => {
     const screen = await open();
     screen.http.expectOne(listUrl(`month=${month}`)).error(new ProgressEvent('error'), { status: 0 });
     await screen.settle();
     expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
-    expect(empty(screen)).toBe('No expenses this month.');
+    expect(empty(screen)).toBeUndefined();
+    expect(text(screen.root.querySelector('.total-line')!)).toBe('…');
   });
 });

@@ -38,6 +38,8 @@ export class ExpensesPage {
   protected readonly memberId = signal('');
   protected readonly expenses = signal<Expense[]>([]);
   protected readonly loading = signal(true);
+  /** Whether the list shown is the answer for the month and filters shown. */
+  protected readonly answered = signal(false);
   protected readonly error = signal('');
 
   protected readonly label = computed(() => monthLabel(this.month()));
@@ -96,7 +98,10 @@ export class ExpensesPage {
 
   async load({ again = false } = {}): Promise<void> {
     const ask = ++this.asked;
-    if (!again) this.loading.set(true);
+    if (!again) {
+      this.loading.set(true);
+      this.answered.set(false);
+    }
     this.error.set('');
     try {
       const list = await this.api.expenses(this.store.id(), {
@@ -108,9 +113,14 @@ export class ExpensesPage {
       if (ask === this.asked) {
         if (!again) this.slices.restart();
         this.expenses.set(list);
+        this.answered.set(true);
       }
     } catch (failure) {
-      if (ask === this.asked) this.error.set(errorText(failure));
+      if (ask === this.asked) {
+        // The rows shown were another month's or other filters' answer.
+        if (!again) this.expenses.set([]);
+        this.error.set(errorText(failure));
+      }
     } finally {
       if (ask === this.asked) this.loading.set(false);
     }

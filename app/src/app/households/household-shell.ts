@@ -20,6 +20,7 @@ import { HouseholdGone } from '../core/household-gone';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { afterNextDraw } from '../core/next-task';
+import { OfflineLine } from '../core/offline-line';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 
 export type NavSlot = 'home' | 'expenses' | 'balances' | 'summary';
@@ -46,7 +47,7 @@ export function activeSlot(url: string, base: string): NavSlot | null {
   selector: 'app-household-shell',
   templateUrl: './household-shell.html',
   styleUrl: './household-shell.css',
-  imports: [BottomSheet, ReceiptChoosers, RouterLink, RouterOutlet],
+  imports: [BottomSheet, OfflineLine, ReceiptChoosers, RouterLink, RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HouseholdShell {

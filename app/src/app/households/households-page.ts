@@ -6,6 +6,7 @@ import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { CURRENCY_CODES, formatMoney } from '../core/money';
+import { OfflineLine } from '../core/offline-line';
 import { LocalStore } from '../core/platform/local-store';
 import { RunStore } from '../core/platform/run-store';
 import { SessionService } from '../core/session';
@@ -69,7 +70,7 @@ function noticeOnArrival(router: Router): string {
 
 @Component({
   selector: 'app-households',
-  imports: [FormsModule, RouterLink, TextLimit],
+  imports: [FormsModule, OfflineLine, RouterLink, TextLimit],
   templateUrl: './households-page.html',
   styleUrl: './households-page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -53,6 +53,7 @@ export class RecurringPage {
   protected readonly reminderChoices = reminderChoices;
 
   protected readonly bills = signal<RecurringBill[]>([]);
+  protected readonly loaded = signal(false);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly formError = signal('');
@@ -212,6 +213,7 @@ export class RecurringPage {
   private async load(): Promise<void> {
     try {
       this.bills.set(await this.api.bills(this.store.id()));
+      this.loaded.set(true);
     } catch (failure) {
       this.error.set(errorText(failure));
     }

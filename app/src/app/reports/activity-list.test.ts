@@ -202,7 +202,8 @@ describe('ActivityPage and ActivityList', () => {
   it('marks seen only after the list arrived, and keeps the list when the mark fails', async () => {
     const screen = await open();
     expect(screen.http.match({ method: 'POST', url: '/api/households/h1/seen' })).toEqual([]);
-    expect(screen.text()).toContain('Nothing yet.');
+    // Before an answer nobody knows there is nothing.
+    expect(screen.text()).not.toContain('Nothing yet.');
     screen.http.expectOne('/api/households/h1/activity?limit=100').flush([entry({ unread: true })]);
     await screen.settle();
     screen.http
@@ -220,6 +221,6 @@ describe('ActivityPage and ActivityList', () => {
       .flush({ detail: 'Not now.' }, { status: 500, statusText: 'Error' });
     await screen.settle();
     expect(screen.alert()).toBe('Not now.');
-    expect(screen.text()).toContain('Nothing yet.');
+    expect(screen.text()).not.toContain('Nothing yet.');
   });
 });

@@ -28,7 +28,10 @@ import { ActivityList } from './activity-list';
         <p class="error-line" role="alert">{{ error() }}</p>
       }
       <section class="card" aria-label="Activity">
-        <app-activity-list [items]="items()" />
+        <!-- Only an answer (the service's, or the one kept from it) can say there is no news. -->
+        @if (loaded()) {
+          <app-activity-list [items]="items()" />
+        }
       </section>
     </main>
   `,
@@ -39,6 +42,7 @@ export class ActivityPage implements OnInit {
 
   protected readonly items = signal<ActivityItem[]>([]);
   protected readonly error = signal('');
+  protected readonly loaded = signal(false);
 
   constructor() {
     inject(HouseholdLive).follow(['activity'], () => this.read({ again: true }));
@@ -57,6 +61,7 @@ export class ActivityPage implements OnInit {
       const wasNew = new Set(again ? this.items().flatMap((item) => (item.unread ? [item.id] : [])) : []);
       const items = read.map((item) => (wasNew.has(item.id) ? { ...item, unread: true } : item));
       this.items.set(items);
+      this.loaded.set(true);
       // Only once the list is here, so what was new before this visit is still drawn as new. Read
       // again while shown, only news is marked: marking is itself a change the others hear of.
       if (!again || read.some((item) => item.unread)) await this.api.markSeen(householdId);
