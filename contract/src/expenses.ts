@@ -58,6 +58,16 @@ export const ExpenseSchema = Type.Object({
 });
 export type Expense = Static<typeof ExpenseSchema>;
 
+/** A page of the expenses a search found, newest first, with how many it found in all. */
+export const ExpenseSearchSchema = Type.Object({
+  expenses: Type.Array(ExpenseSchema),
+  /** Every expense of the household that matches, over all pages. */
+  total: Type.Integer(),
+  /** Asks for the next page as `cursor`; null on the last one. */
+  nextCursor: Nullable(Type.String()),
+});
+export type ExpenseSearch = Static<typeof ExpenseSearchSchema>;
+
 // Body lengths only keep texts from being absurdly long; the service checks the values and says in
 // a sentence what to fix.
 

@@ -9,6 +9,7 @@ export * from './item-shares.js';
 export * from './local-text.js';
 export * from './percent.js';
 export * from './receipt-limits.js';
+export * from './search-words.js';
 export * from './text-limits.js';
 export * from './versions.js';
 

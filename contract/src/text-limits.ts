@@ -14,6 +14,8 @@ export const TEXT_LIMITS = {
   billName: 120,
   /** A payment's note. */
   paymentNote: 300,
+  /** What is typed into a search of the expenses. */
+  searchQuery: 200,
   email: 254,
   password: 256,
 } as const;

@@ -28,6 +28,7 @@ import { authRoutes } from './auth/routes.js';
 import { householdRoutes, householdsRoutes } from './households/routes.js';
 import { expensesRoutes } from './expenses/routes.js';
 import { writeMissingRecordTexts } from './expenses/expense-record.js';
+import { writeMissingSearchEntries } from './expenses/search-entries.js';
 import { scheduleReceiptCleanup } from './receipts/cleanup.js';
 import { ReceiptStore } from './receipts/receipt-store.js';
 import { receiptsRoutes } from './receipts/routes.js';
@@ -130,27 +131,38 @@ function securityHeaders(config: Config): FastifyHelmetOptions {
 /**
  * Once the service answers, the expenses' stale stored texts (a new form of the record, rows of an
  * older version) are written again in the background, a short step at a time: a start takes the
- * same time whatever the data holds, and the list makes a stale record itself meanwhile. Closing
- * ends it after the step in hand; the next start goes on where it finds stale texts.
+ * same time whatever the data holds, and the list makes a stale record itself meanwhile. Then the
+ * search entries the same way; until then a search does not find the expenses whose entries are
+ * missing. Closing ends it after the step in hand; the next start goes on where it finds stale
+ * texts.
  */
 function rewriteRecordTextsOnceListening(app: App): void {
   let closing = false;
   let running: Promise<void> | undefined;
   app.addHook('onListen', async () => {
     const started = performance.now();
-    running = writeMissingRecordTexts(app.db, { stopped: () => closing }).then(
-      (written) => {
-        if (written > 0) {
-          const seconds = ((performance.now() - started) / 1000).toFixed(1);
-          app.log.info({ written }, `Wrote ${written} stored expense records again in ${seconds} s.`);
-        }
-      },
-      (error: unknown) =>
-        app.log.error(
-          { err: error },
-          'The stored expense records could not be written again; the list makes them.',
-        ),
-    );
+    running = writeMissingRecordTexts(app.db, { stopped: () => closing })
+      .then(
+        (written) => {
+          if (written > 0) {
+            const seconds = ((performance.now() - started) / 1000).toFixed(1);
+            app.log.info({ written }, `Wrote ${written} stored expense records again in ${seconds} s.`);
+          }
+        },
+        (error: unknown) =>
+          app.log.error(
+            { err: error },
+            'The stored expense records could not be written again; the list makes them.',
+          ),
+      )
+      .then(() => writeMissingSearchEntries(app.db, { stopped: () => closing }))
+      .then(
+        (written) => {
+          if (written > 0) app.log.info({ written }, `Wrote ${written} search entries of expenses.`);
+        },
+        (error: unknown) =>
+          app.log.error({ err: error }, 'The search entries of expenses could not be written.'),
+      );
   });
   app.addHook('preClose', async () => {
     closing = true;

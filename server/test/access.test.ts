@@ -134,6 +134,7 @@ const routes: RouteCase[] = [
   { role: 'OWNER', method: 'DELETE', route: `${H}/categories/:categoryId` },
   // Expenses
   { role: 'MEMBER', method: 'GET', route: `${H}/expenses` },
+  { role: 'MEMBER', method: 'GET', route: `${H}/expenses/search` },
   {
     role: 'MEMBER',
     method: 'POST',

@@ -6,6 +6,7 @@ import {
   AuthResultSchema,
   BalancesSchema,
   ExpenseSchema,
+  ExpenseSearchSchema,
   FxRateSchema,
   HouseholdListItemSchema,
   HouseholdSchema,
@@ -115,6 +116,11 @@ const answers: Array<
     () => t.app.inject({ method: 'GET', url: `/api/invites/${code}/preview` }),
   ],
   ['GET …/expenses', ExpenseSchema, () => h.people[0].call('GET', `/api/households/${h.id}/expenses`)],
+  [
+    'GET …/expenses/search',
+    ExpenseSearchSchema,
+    () => h.people[0].call('GET', `/api/households/${h.id}/expenses/search?q=bread&limit=1`),
+  ],
   [
     'GET …/expenses/:expenseId',
     ExpenseSchema,

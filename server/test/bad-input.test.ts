@@ -186,9 +186,29 @@ const TABLES = [
   'idempotency_keys',
 ] as const;
 
+/** Reads that take a query, each with spoilt queries it must refuse; {home} is filled in below. */
+const QUERIES: Array<{ url: string; spoilt: string[] }> = [
+  {
+    url: '/api/households/{home}/expenses/search',
+    spoilt: [
+      `q=${'x'.repeat(201)}`,
+      `q=${'x'.repeat(5000)}`,
+      'q=%00',
+      'q=ikea&limit=0',
+      'q=ikea&limit=101',
+      'q=ikea&limit=ten',
+      'q=ikea&limit=1.5',
+      'q=ikea&cursor=garbage',
+      `q=ikea&cursor=${'c'.repeat(201)}`,
+      'q=ikea&cursor=MjAyNi0wMy0wMSAx%3D',
+    ],
+  },
+];
+
 describe('bad input', () => {
   let t: TestApp;
   let token: string;
+  let homeId = '';
   let address = 0;
   beforeAll(async () => {
     // Google is set up (with keys nobody can fetch), so its endpoint checks tokens for real.
@@ -224,6 +244,7 @@ describe('bad input', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     ids.bill = bill.json().id;
+    homeId = ids.home;
     for (const endpoint of ENDPOINTS) {
       endpoint.url = endpoint.url.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k]);
       endpoint.body = fill(endpoint.body) as Record<string, unknown>;
@@ -290,6 +311,23 @@ describe('bad input', () => {
         const res = await send(endpoint, { what: key, payload: json(good) }, { 'idempotency-key': key });
         expectProblem(res, `key ${JSON.stringify(key)}`);
         expect(res.statusCode).toBe(400);
+      }
+      expect(await snapshot()).toBe(before);
+    },
+  );
+
+  it.each(QUERIES.map((q) => [q.url, q] as const))(
+    'GET %s refuses every spoilt query and changes nothing',
+    async (_, { url, spoilt }) => {
+      const before = await snapshot();
+      for (const query of spoilt) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: `${url.replace('{home}', homeId)}?${query}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        expectProblem(res, query);
+        expect(res.statusCode, query).toBe(400);
       }
       expect(await snapshot()).toBe(before);
     },

@@ -161,6 +161,18 @@ export interface ExpenseTable {
   record_version: string | null;
 }
 
+/**
+ * What a search reads of an expense (expenses/search-entries.ts), keyed by its `seq`. On
+ * PostgreSQL the row also holds its `document`, the tsvector the index is built on.
+ */
+export interface ExpenseSearchTable {
+  seq: number;
+  words: string;
+  refs: string;
+  /** Which row and rule made it: the expense's `updated_at` and the rule's hash. */
+  form: string;
+}
+
 export interface ExpenseSplitTable {
   expense_id: string;
   member_id: string;
@@ -290,6 +302,7 @@ export interface Database {
   member_balances: MemberBalanceTable;
   receipts: ReceiptTable;
   expenses: ExpenseTable;
+  expense_search: ExpenseSearchTable;
   expense_splits: ExpenseSplitTable;
   expense_items: ExpenseItemTable;
   fx_rates: FxRateTable;

@@ -162,10 +162,13 @@ const RECORD_FORM = createHash('sha256')
 const recordVersion = (updatedAt: string) => `${updatedAt} ${RECORD_FORM}`;
 
 /** A record as JSON text, and the version of the row it was made from (recordVersion). */
-interface RecordText {
+export interface RecordText {
   text: string;
   version: string;
   updatedAt: string;
+  record: Expense;
+  seq: number;
+  householdId: string;
 }
 
 /** The records of these expenses as JSON texts, by id, read on one snapshot. */
@@ -173,7 +176,7 @@ export async function recordTexts(db: Db, ids: string[]): Promise<Map<string, Re
   return oneSnapshot(db, async (db) => {
     const rows = await db
       .selectFrom('expenses')
-      .select([...RECORD_COLUMNS, 'updated_at'])
+      .select([...RECORD_COLUMNS, 'updated_at', 'seq', 'household_id'])
       .where(inIds(db, 'id', ids))
       .execute();
     const record = await partsOf(
@@ -181,14 +184,20 @@ export async function recordTexts(db: Db, ids: string[]): Promise<Map<string, Re
       rows.map((row) => row.id),
     );
     return new Map(
-      rows.map((row) => [
-        row.id,
-        {
-          text: JSON.stringify(record(row)),
-          version: recordVersion(row.updated_at),
-          updatedAt: row.updated_at,
-        },
-      ]),
+      rows.map((row) => {
+        const made = record(row);
+        return [
+          row.id,
+          {
+            text: JSON.stringify(made),
+            version: recordVersion(row.updated_at),
+            updatedAt: row.updated_at,
+            record: made,
+            seq: Number(row.seq),
+            householdId: row.household_id,
+          },
+        ];
+      }),
     );
   });
 }
@@ -203,13 +212,15 @@ const storedText = ({ text, version }: RecordText) => ({ record_json: text, reco
 export const textIsCurrent = sql<boolean>`expenses.record_version = expenses.updated_at || ${` ${RECORD_FORM}`}`;
 
 /**
- * Stores the expense's record as the list sends it. Every write of an expense, its shares or its
- * items calls it in the same transaction, so the stored text never lags behind the rows.
+ * Stores the expense's record as the list sends it, and answers what it stored. Every write of an
+ * expense, its shares or its items calls it in the same transaction, so the stored text never lags
+ * behind the rows.
  */
-export async function storeRecordText(trx: Db, expenseId: string): Promise<void> {
+export async function storeRecordText(trx: Db, expenseId: string): Promise<RecordText> {
   const made = (await recordTexts(trx, [expenseId])).get(expenseId);
   if (made === undefined) throw notFound(NO_EXPENSE);
   await trx.updateTable('expenses').set(storedText(made)).where('id', '=', expenseId).execute();
+  return made;
 }
 
 /** Rows looked at per step of the rewrite: each step is a turn of the event loop of its own. */

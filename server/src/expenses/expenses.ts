@@ -10,6 +10,7 @@ import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
 import { EXPENSE, requireVersion, type Precondition } from '../http/versions.js';
 import { NO_EXPENSE, expenseColumns, expenseRecord, storeRecordText } from './expense-record.js';
+import { searchEntry, storeSearchEntries } from './search-entries.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
 
@@ -81,7 +82,10 @@ const negate = (deltas: Record<string, number>) =>
 const sharesOf = (splits: ReadonlyArray<{ memberId: string; amountMinor: number }>) =>
   Object.fromEntries(splits.map((s) => [s.memberId, s.amountMinor]));
 
-/** Writes the shares and items of a written expense row, and then its stored record, which they complete. */
+/**
+ * Writes the shares and items of a written expense row, and then its stored record, which they
+ * complete, and its search entry.
+ */
 async function writeParts(trx: Db, expenseId: string, plan: ExpensePlan): Promise<void> {
   if (plan.splits.length > 0) {
     await trx
@@ -112,7 +116,8 @@ async function writeParts(trx: Db, expenseId: string, plan: ExpensePlan): Promis
       )
       .execute();
   }
-  await storeRecordText(trx, expenseId);
+  const made = await storeRecordText(trx, expenseId);
+  await storeSearchEntries(trx, [searchEntry(made.householdId, made.seq, made.updatedAt, made.record)]);
 }
 
 export interface NewExpense {

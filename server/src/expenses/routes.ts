@@ -1,7 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MONTH_PATTERN } from '@duvenna/contract';
-import { ExpenseInputSchema, ExpenseSchema, VersionConflictSchema } from '@duvenna/contract/wire';
+import {
+  ExpenseInputSchema,
+  ExpenseSchema,
+  ExpenseSearchSchema,
+  VersionConflictSchema,
+} from '@duvenna/contract/wire';
 import {
   createInHousehold,
   householdParams,
@@ -15,6 +20,7 @@ import { sendPreparedJson } from '../http/prepared-json.js';
 import { precondition, tagWithVersion } from '../http/versions.js';
 import { expenseListJson } from './expense-list.js';
 import { expenseRecord } from './expense-record.js';
+import { expenseSearchJson, SEARCH_PAGE_MAX } from './expense-search.js';
 import { createExpense, deleteExpense, updateExpense } from './expenses.js';
 
 const ExpenseParams = householdParams({ expenseId: Id });
@@ -24,6 +30,13 @@ const ListQuery = Type.Object({
   categoryId: Type.Optional(Type.String({ maxLength: 100 })),
   memberId: Type.Optional(Type.String({ maxLength: 100 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+});
+
+const SearchQuery = Type.Object({
+  // Bounded here only against absurd lengths; the limit people meet is checked with its sentence.
+  q: Type.Optional(Type.String({ maxLength: 2000, default: '' })),
+  cursor: Type.Optional(Type.String({ maxLength: 200 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: SEARCH_PAGE_MAX })),
 });
 
 const NoContent = { 204: Type.Null() };
@@ -44,6 +57,17 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // sits in memory whole. Its records are the schema's own (expense-list.ts).
     handler: async (request, reply) =>
       sendPreparedJson(reply, await expenseListJson(app.db, membership(request).householdId, request.query)),
+  });
+
+  app.get('/expenses/search', {
+    config: { access: 'member' },
+    schema: { params: householdParams(), querystring: SearchQuery, response: { 200: ExpenseSearchSchema } },
+    // Its records are the stored texts, as the list's are (expense-search.ts).
+    handler: async (request, reply) =>
+      sendPreparedJson(
+        reply,
+        await expenseSearchJson(app.db, membership(request).householdId, request.query),
+      ),
   });
 
   app.get('/expenses/:expenseId', {

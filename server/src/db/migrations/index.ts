@@ -15,6 +15,7 @@ import * as m012 from './012-activity-payers.js';
 import * as m013 from './013-receipt-files.js';
 import * as m014 from './014-event-tickets.js';
 import * as m015 from './015-versions-and-idempotency-keys.js';
+import * as m016 from './016-expense-search.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -37,4 +38,5 @@ export const migrations: Record<string, Step> = {
   '013-receipt-files': m013,
   '014-event-tickets': m014,
   '015-versions-and-idempotency-keys': m015,
+  '016-expense-search': m016,
 };
