@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MemberRole, MemberStatus } from '@duvenna/contract';
+import { HASH_OPTIONS, THROWAWAY_HASH } from '../src/auth/passwords.js';
 import { hashToken } from '../src/http/auth.js';
 import { startTestApp, type TestApp } from './harness.js';
 
@@ -58,6 +59,11 @@ describe('accounts', () => {
       .executeTakeFirstOrThrow();
     expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(user.password_hash).not.toContain(PASSWORD);
+    // An unknown address is checked against a hash made with the same settings, so it takes as long.
+    const settings = (hash: string) => hash.split('$').slice(1, 4);
+    expect(settings(THROWAWAY_HASH)).toEqual(settings(user.password_hash!));
+    const { memoryCost, timeCost, parallelism } = HASH_OPTIONS;
+    expect(settings(THROWAWAY_HASH)[2]).toBe(`m=${memoryCost},t=${timeCost},p=${parallelism}`);
     const sessions = await t.app.db
       .selectFrom('sessions')
       .selectAll()

@@ -28,7 +28,7 @@ import {
 } from './accounts.js';
 import { attemptLimit } from './attempt-limits.js';
 import { googleAccount, googleVerifier, NOT_SET_UP } from './google.js';
-import { checkPassword, hashPassword, passwordMatches, prepareDummyHash } from './passwords.js';
+import { checkPassword, hashPassword, passwordMatches } from './passwords.js';
 import { resetMessage, resetPassword, resetTokenOwner } from './recovery.js';
 
 const Nothing = Type.Null();
@@ -36,7 +36,6 @@ const Nothing = Type.Null();
 const WRONG_LOGIN = 'Wrong e-mail or password.';
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  prepareDummyHash();
   const { config } = app;
   const verifyGoogle = config.googleClientId
     ? googleVerifier(config.googleClientId, config.googleJwksUrl)
