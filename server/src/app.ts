@@ -21,6 +21,7 @@ import { installHouseholdScope } from './http/household-scope.js';
 import { scheduleKeyRemoval } from './http/idempotency.js';
 import { lazySerializers } from './http/lazy-serializers.js';
 import { refuseNulCharacters } from './http/input.js';
+import { RequestLog } from './http/request-log.js';
 import { frameworkProblem, installProblemHandlers, sendProblem, shownPath } from './http/problem.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { configRoutes } from './config-routes.js';
@@ -181,6 +182,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             serializers: { req: loggedRequest },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    logController: new RequestLog(config.slowRequestMs),
     bodyLimit: 1024 * 1024,
     // Trusting X-Forwarded-For without a proxy in front would let anyone pick the address that
     // per-address limits count.

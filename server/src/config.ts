@@ -36,6 +36,8 @@ export interface Config {
   /** Receipt files as files under dataDir/receipts, or in their database rows. */
   receiptStore: 'files' | 'database';
   logLevel: string;
+  /** Answers slower than this many ms are logged at info; quicker successful ones at debug. */
+  slowRequestMs: number;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
   /** IANA zone whose calendar is the households': "today" for due dates, "this month" for summaries. */
@@ -150,6 +152,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
     throw new Error(`WORKERS must be a whole number from 1 to 64, not "${env.WORKERS}".`);
   }
+  const slowRequestMs = Number(optional(env.LOG_SLOW_MS) ?? 1000);
+  if (!Number.isInteger(slowRequestMs) || slowRequestMs < 0) {
+    throw new Error(`LOG_SLOW_MS must be a whole number of milliseconds, not "${env.LOG_SLOW_MS}".`);
+  }
   const workerIndex = optional(env.DUVENNA_WORKER_INDEX);
   const fxSources = rateSources(optional(env.FX_SOURCE_URL));
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
@@ -177,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     receiptQuotaBytes: Math.floor(quotaMb * 1024 * 1024),
     receiptStore,
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
+    slowRequestMs,
     trustProxy: ['1', 'true', 'yes'].includes((optional(env.TRUST_PROXY) ?? '').toLowerCase()),
     timeZone,
     signInsPerAddress,

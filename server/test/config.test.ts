@@ -29,6 +29,20 @@ describe('COMPRESSION', () => {
   });
 });
 
+describe('LOG_SLOW_MS', () => {
+  it.each([
+    [undefined, 1000],
+    ['250', 250],
+    ['0', 0],
+  ])('%j gives %s', (setting, expected) => {
+    expect(loadConfig({ LOG_SLOW_MS: setting }).slowRequestMs).toBe(expected);
+  });
+
+  it.each(['-1', '1.5', 'slow'])('refuses %j with a sentence naming the setting', (setting) => {
+    expect(() => loadConfig({ LOG_SLOW_MS: setting })).toThrow(/^LOG_SLOW_MS must be a whole number/);
+  });
+});
+
 describe('FX_SOURCE_URL', () => {
   it.each([
     [undefined, ECB_RATE_FEEDS],

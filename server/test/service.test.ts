@@ -62,6 +62,58 @@ describe('the service frame', () => {
 });
 
 describe('request logging', () => {
+  /** The request lines a service writes at `level` for a few answers, as [level, status, url]. */
+  async function requestLines(env: Record<string, string>) {
+    const lines: string[] = [];
+    const logged = await startTestApp(env, {
+      logger: true,
+      logStream: { write: (line: string) => lines.push(line) },
+    });
+    try {
+      await logged.app.inject({ method: 'GET', url: '/api/config' });
+      await logged.app.inject({ method: 'GET', url: '/api/households' });
+      await logged.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'x' } });
+    } finally {
+      await logged.close();
+    }
+    return lines
+      .map(
+        (line) =>
+          JSON.parse(line) as {
+            level: number;
+            msg: string;
+            res?: { statusCode: number };
+            req?: { url: string };
+          },
+      )
+      .filter((entry) => entry.msg === 'request completed')
+      .map((entry) => [entry.level === 30 ? 'info' : 'debug', entry.res?.statusCode, entry.req?.url]);
+  }
+
+  it.each([
+    ['at info, only the refusals worth a look', { LOG_LEVEL: 'info' }, [['info', 400, '/api/auth/login']]],
+    [
+      'at info, every answer slower than LOG_SLOW_MS',
+      { LOG_LEVEL: 'info', LOG_SLOW_MS: '0' },
+      [
+        ['info', 200, '/api/config'],
+        ['info', 401, '/api/households'],
+        ['info', 400, '/api/auth/login'],
+      ],
+    ],
+    [
+      'at debug, every answer',
+      { LOG_LEVEL: 'debug' },
+      [
+        ['debug', 200, undefined],
+        ['debug', 401, undefined],
+        ['info', 400, '/api/auth/login'],
+      ],
+    ],
+  ])('writes %s', async (_label, env, expected) => {
+    expect(await requestLines(env)).toEqual(expected);
+  });
+
   it.each([
     ['/reset-password?token=abc123', '/reset-password?token=[hidden]'],
     ['/join/Zk3-secret_code', '/join/[hidden]'],
