@@ -1,7 +1,10 @@
 // The month list of a household with 10,000 expenses, served by the built service over loopback HTTP
 // to 50 connections at once: requests per second and the 99th percentile of latency, beside
 // GET /api/config on the same service as the ceiling of what any route could do there.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
@@ -105,6 +108,36 @@ async function loops({ port, url, headers, from, until, connections, status }) {
   };
   await Promise.all(Array.from({ length: connections }, loop));
   return { latencies, bytes, ended: now() };
+}
+
+/**
+ * A bare node:http server in a process of its own that answers every request with `file`'s bytes as
+ * JSON: what any route of one process could at best do with the same answer.
+ */
+async function bareServer(file) {
+  const code = `
+    const http = require('node:http');
+    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    http
+      .createServer((req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+        res.end(body);
+      })
+      .listen(0, '127.0.0.1', function () { console.log(this.address().port); });
+  `;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())));
+    child.once('exit', (exit) => reject(new Error(`the bare node:http server stopped (exit ${exit})`)));
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 if (!isMainThread && workerData?.client) {
@@ -211,7 +244,7 @@ export default async function expensesListBench() {
       return { ...service, tag: first.tag };
     };
     const stopAll = () => Promise.all(started.splice(0).map((service) => service.stop()));
-    let alone, ceiling, unchanged;
+    let alone, ceiling, unchanged, served, bare;
     const rounds = [];
     try {
       // One process, nothing compressed: the conditional read and the ceiling, in the same process.
@@ -225,6 +258,18 @@ export default async function expensesListBench() {
         { port: single.port, url: '/api/config', headers: {} },
         { ...list, headers: { ...headers, 'if-none-match': single.tag }, status: 304 },
       ]);
+      // The same answer's bytes from a bare node:http server, in turns with the list.
+      const bytesFile = path.join(dataDir, 'list.json');
+      writeFileSync(
+        bytesFile,
+        Buffer.from(await (await fetch(`${single.base}${listUrl}`, { headers })).arrayBuffer()),
+      );
+      const plain = await bareServer(bytesFile);
+      try {
+        [served, bare] = await inTurns([list, { port: plain.port, url: listUrl, headers: {} }]);
+      } finally {
+        await plain.stop();
+      }
       await stopAll();
       // The three configurations side by side, each idle while another is loaded.
       for (let round = 0; round < ROUNDS; round += 1) {
@@ -268,6 +313,13 @@ export default async function expensesListBench() {
         unit: 'req/s',
         goal: 154 * 1.5,
         note: `${setting}; median of ${ROUNDS} rounds (${rounds.map((round) => round.list.perSecond.toFixed(0)).join(', ')}); ${(list.bytes / 1024).toFixed(0)} kB per answer; ${list.requests} requests; history seeded in ${seedSeconds.toFixed(1)} s; plan: ${plan}; goal: 1.5 × the 154 req/s the list served before on a 15-core machine`,
+      },
+      {
+        name: `Month list, ${perMonth} expenses, WORKERS=1, COMPRESSION=off: throughput against the same bytes from a bare node:http server`,
+        value: served.perSecond / bare.perSecond,
+        unit: '×',
+        goal: 0.25,
+        note: `${served.perSecond.toFixed(0)} req/s against ${bare.perSecond.toFixed(0)} req/s (${(bare.bytes / 1024).toFixed(0)} kB each), one process each, in turns; p99 ${served.p99.toFixed(1)} ms against ${bare.p99.toFixed(1)} ms`,
       },
       {
         name: `Month list, ${perMonth} expenses, WORKERS=1, COMPRESSION=off: p99 latency`,

@@ -128,11 +128,16 @@ describe.each([
 
   if (on)
     it('answers an error the client can read when compressing fails', async () => {
+      // A list of its own: the one read before is kept compressed already.
+      const other = await household(owner, [], 'Another home');
+      for (let n = 0; n < 8; n++) await spend(owner, other.id, other.ownerMemberId, [other.ownerMemberId]);
       const failing = vi
         .spyOn(CompressThread.prototype, 'compress')
         .mockRejectedValueOnce(new Error('The compressing thread ended (exit 1).'));
       try {
-        const res = await owner.call('GET', listUrl, undefined, { 'accept-encoding': 'br' });
+        const res = await owner.call('GET', `/api/households/${other.id}/expenses`, undefined, {
+          'accept-encoding': 'br',
+        });
         expect(res.statusCode).toBe(500);
         expect(res.headers['content-encoding']).toBeUndefined();
         expect(res.json()).toMatchObject({ status: 500 });
@@ -150,7 +155,13 @@ describe.each([
   it('compresses a streamed answer as it is written', async () => {
     const plain = await owner.call('GET', listUrl);
     // Without its stored text a record is made as the list is written, and the list is streamed.
+    // (A running service loses no text; the household's version is moved here so that the list
+    // kept from the reads before is not the one answered.)
     await t.app.db.updateTable('expenses').set({ record_json: null, record_version: null }).execute();
+    await t.app.db
+      .updateTable('households')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
     for (const accepted of ['br', 'gzip']) {
       const res = await owner.call('GET', listUrl, undefined, { 'accept-encoding': accepted });
       expect(res.headers['content-length']).toBeUndefined();

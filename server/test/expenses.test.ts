@@ -725,6 +725,12 @@ describe('the list', () => {
       .set({ description: 'edited by an older service', updated_at: '2026-05-03T10:00:00.000Z' })
       .where('id', 'in', editedByOlder)
       .execute();
+    // As any service's change does, the edit moved the household's version.
+    await t.app.db
+      .updateTable('households')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', k.id)
+      .execute();
     await expectListedAsAlone('with some texts missing or stale');
     // Two at a time, so that the fill goes past its first page.
     expect(await writeMissingRecordTexts(t.app.db, { pageSize: 2 })).toBe(ids.length);
@@ -744,7 +750,7 @@ describe('the list', () => {
     };
     // The answer as the route sends it: in one piece or streamed page by page.
     const answered = async (filters: ExpenseFilters, pageSize: number) => {
-      const answer = await expenseListJson(t.app.db, h.id, filters, pageSize);
+      const answer = await expenseListJson(t.app.db, h.id, filters, { pageSize });
       const bytes = Buffer.isBuffer(answer) ? answer : Buffer.concat(await answer.toArray());
       return (JSON.parse(bytes.toString()) as Array<{ description: string }>).map((e) => e.description);
     };
@@ -793,6 +799,22 @@ describe('the list', () => {
     expect(await list('?month=2026-03')).toEqual(['march 31', 'march 20', 'march 3 second', 'march 3 first']);
     await vi.waitFor(async () => expect(await stale()).toBe(0), { timeout: 20_000, interval: 20 });
     expect(await writeMissingRecordTexts(t.app.db)).toBe(0);
+  });
+
+  it('answers an unchanged list from memory, each filter apart, and a changed household anew', async () => {
+    const march = { month: '2026-03' };
+    // A version no household has, so that the route's own reads below keep lists of their own.
+    const version = -1;
+    const kept = await expenseListJson(t.app.db, h.id, march, { version });
+    expect(await expenseListJson(t.app.db, h.id, march, { version })).toBe(kept);
+    expect(await expenseListJson(t.app.db, h.id, { ...march, limit: 1 }, { version })).not.toBe(kept);
+    expect(await expenseListJson(t.app.db, h.id, march)).not.toBe(kept);
+
+    const before = await list('?month=2026-03');
+    expect(await list('?month=2026-03')).toEqual(before);
+    tick();
+    await addExpense(h, { description: 'march 30', date: '2026-03-30' });
+    expect(await list('?month=2026-03')).toEqual(['march 31', 'march 30', ...before.slice(1)]);
   });
 
   it('lets other work of the process run between the pages of a long read', async () => {

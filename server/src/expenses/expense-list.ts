@@ -7,7 +7,7 @@ import { monthBounds, type Expense } from '@duvenna/contract';
 import { joinedTexts } from '../db/dialect.js';
 import { nextTurn } from '../db/page-turns.js';
 import type { Db } from '../db/schema.js';
-import { giveAway } from '../http/compression.js';
+import { giveAway, keepCompressedForms } from '../http/compression.js';
 import type { PreparedJson } from '../http/prepared-json.js';
 import { recordTexts, textIsCurrent } from './expense-record.js';
 
@@ -152,11 +152,51 @@ async function listStart(
     .executeTakeFirstOrThrow();
   if (Number(found.missing) > 0) return undefined;
   const { bytes } = found;
-  // Made for this answer alone, so the compressor may take them over rather than copy them.
-  return {
-    bytes: giveAway(typeof bytes === 'string' ? Buffer.from(bytes) : bytes),
-    read: Number(found.read),
-  };
+  return { bytes: typeof bytes === 'string' ? Buffer.from(bytes) : bytes, read: Number(found.read) };
+}
+
+/** Whole lists kept, over every household, and the bytes they may hold together. */
+const KEPT_LISTS = 64;
+const KEPT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Whole lists as answered, per database, by household, version and filters, the least recently
+ * asked dropped first. The household's version moves with every change of it, so a kept list is
+ * the answer for as long as its version is the household's; an unchanged month is sent from memory,
+ * its compressed forms made once (keepCompressedForms).
+ */
+class KeptLists {
+  private readonly lists = new Map<string, Buffer>();
+  private bytes = 0;
+
+  get(key: string): Buffer | undefined {
+    const found = this.lists.get(key);
+    if (found) {
+      // Asked again: now the most recently asked.
+      this.lists.delete(key);
+      this.lists.set(key, found);
+    }
+    return found;
+  }
+
+  keep(key: string, bytes: Buffer): void {
+    if (bytes.length > KEPT_BYTES / 4) return;
+    this.lists.set(key, keepCompressedForms(bytes));
+    this.bytes += bytes.length;
+    for (const [oldest, list] of this.lists) {
+      if (this.lists.size <= KEPT_LISTS && this.bytes <= KEPT_BYTES) break;
+      this.lists.delete(oldest);
+      this.bytes -= list.length;
+    }
+  }
+}
+
+const keptLists = new WeakMap<Db, KeptLists>();
+
+function keptFor(db: Db): KeptLists {
+  let kept = keptLists.get(db);
+  if (!kept) keptLists.set(db, (kept = new KeptLists()));
+  return kept;
 }
 
 /**
@@ -202,7 +242,8 @@ const TEXT_CHUNK = 64 * 1024;
 
 /**
  * The list as JSON. A list of up to a page, as an ordinary month is, is one piece of bytes joined
- * by the database and sent with its length. A longer one, or one with a row whose text is not
+ * by the database and sent with its length; given the household's `version` it is kept, and sent
+ * from memory while that version lasts. A longer one, or one with a row whose text is not
  * current, is written out page by page as the reader takes it, so memory stays flat whatever a
  * month holds. Each record is exactly the wire's Expense, so JSON.stringify writes it as the
  * answer's schema would.
@@ -211,12 +252,24 @@ export async function expenseListJson(
   db: Db,
   householdId: string,
   filters: ExpenseFilters,
-  pageSize = LIST_PAGE,
+  options: { pageSize?: number; version?: number } = {},
 ): Promise<PreparedJson> {
+  const { pageSize = LIST_PAGE, version } = options;
+  const { month, categoryId, memberId, limit } = filters;
+  const key =
+    version === undefined
+      ? undefined
+      : JSON.stringify([householdId, version, month, categoryId, memberId, limit]);
+  const kept = key === undefined ? undefined : keptFor(db).get(key);
+  if (kept) return kept;
   // One row past a page tells that the list is longer than one.
   const rows = Math.min(filters.limit ?? Infinity, pageSize + 1);
   const whole = await listStart(db, householdId, filters, rows);
-  if (whole && whole.read <= pageSize) return whole.bytes;
+  if (whole && whole.read <= pageSize) {
+    if (key === undefined) return giveAway(whole.bytes);
+    keptFor(db).keep(key, whole.bytes);
+    return whole.bytes;
+  }
   return Readable.from(
     (async function* () {
       // Each record is made as it is written and the text goes out in small pieces: with many

@@ -55,8 +55,10 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     // An ordinary month is one piece of bytes; a long one is written out as it is read, so it never
     // sits in memory whole. Its records are the schema's own (expense-list.ts).
-    handler: async (request, reply) =>
-      sendPreparedJson(reply, await expenseListJson(app.db, membership(request).householdId, request.query)),
+    handler: async (request, reply) => {
+      const { householdId, version } = membership(request);
+      return sendPreparedJson(reply, await expenseListJson(app.db, householdId, request.query, { version }));
+    },
   });
 
   app.get('/expenses/search', {

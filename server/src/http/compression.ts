@@ -9,6 +9,19 @@ export const COMPRESS_ABOVE = 1024;
 export type { Encoding };
 export { giveAway } from './compress-thread.js';
 
+/** Each compressed form of bytes that are sent again and again as they are, made once. */
+const keptForms = new WeakMap<Uint8Array, Map<Encoding, Promise<Buffer>>>();
+
+/**
+ * Marks bytes that are kept and sent as they are to many requests (a kept answer): each compressed
+ * form of them is made at the first request that asks for it and kept beside them, for as long as
+ * the bytes themselves are kept. Such bytes are never given away.
+ */
+export function keepCompressedForms<T extends Uint8Array>(bytes: T): T {
+  if (!keptForms.has(bytes)) keptForms.set(bytes, new Map());
+  return bytes;
+}
+
 /** Ours first when the client weighs them alike: brotli is smaller at the same cost. */
 const OURS: readonly Encoding[] = ['br', 'gzip'];
 
@@ -95,7 +108,17 @@ export function installCompression(app: FastifyInstance): void {
     // as the error's, unencoded.
     let compressed: Buffer | Readable;
     if (whole !== null) {
-      compressed = await thread.compress(encoding, whole, wholeOptions(encoding, size));
+      const forms = typeof whole === 'string' ? undefined : keptForms.get(whole);
+      let form = forms?.get(encoding);
+      if (!form) {
+        form = thread.compress(encoding, whole, wholeOptions(encoding, size));
+        if (forms) {
+          forms.set(encoding, form);
+          // A failed compression is not kept: the next request tries again.
+          form.catch(() => forms.delete(encoding));
+        }
+      }
+      compressed = await form;
     } else {
       const stream = streaming[encoding]();
       // A failed read destroys both, and the answer ends short; the client sees a broken body.
