@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { strict } from './schema-kit.js';
+import { LOCALES } from './locales.js';
+import { CheckedText, Nullable, OneOf, strict } from './schema-kit.js';
 
 // Lengths in bodies only bound what is read; the rules with their sentences are the service's.
 const Email = Type.String({ maxLength: 320 });
@@ -12,6 +13,8 @@ export const UserSchema = Type.Object({
   email: Type.String(),
   /** True when the account can also sign in with Google. */
   hasGoogle: Type.Boolean(),
+  /** The language the person chose for the app and their mails; null follows the device. */
+  locale: Nullable(OneOf(LOCALES)),
 });
 export type User = Static<typeof UserSchema>;
 
@@ -51,6 +54,15 @@ export const ResetPasswordInputSchema = Type.Object(
 );
 export type ResetPasswordInput = Static<typeof ResetPasswordInputSchema>;
 
-/** Body of PUT /me. */
-export const ProfileInputSchema = Type.Object({ name: Name }, strict);
+/**
+ * Body of PUT /me: a new name, a language (null: the device's), or both. The locale is checked by
+ * the service, so a wrong one gets a sentence that names the choices.
+ */
+export const ProfileInputSchema = Type.Object(
+  {
+    name: Type.Optional(Name),
+    locale: Type.Optional(Nullable(CheckedText<(typeof LOCALES)[number]>(20))),
+  },
+  { ...strict, minProperties: 1 },
+);
 export type ProfileInput = Static<typeof ProfileInputSchema>;

@@ -7,6 +7,7 @@ export * from './enumerations.js';
 export * from './item-rules.js';
 export * from './item-shares.js';
 export * from './local-text.js';
+export * from './locales.js';
 export * from './percent.js';
 export * from './receipt-limits.js';
 export * from './search-words.js';

@@ -39,7 +39,7 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(201);
     const { token, user } = res.json();
-    expect(user).toEqual({ name: 'Ada Lovelace', email: 'ada@example.com', hasGoogle: false });
+    expect(user).toEqual({ name: 'Ada Lovelace', email: 'ada@example.com', hasGoogle: false, locale: null });
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     expect((await me(t, token)).json()).toEqual(user);

@@ -73,7 +73,12 @@ describe('signing in with Google', () => {
   it('creates an account for a new address, and signs the same account in the next time', async () => {
     const first = await google(await idToken(keys, { email: 'Gina@Example.com' }));
     expect(first.statusCode).toBe(200);
-    expect(first.json().user).toEqual({ name: 'Gina Google', email: 'gina@example.com', hasGoogle: true });
+    expect(first.json().user).toEqual({
+      name: 'Gina Google',
+      email: 'gina@example.com',
+      hasGoogle: true,
+      locale: null,
+    });
     expect(await userRow('gina@example.com')).toMatchObject({
       has_google: 1,
       email_verified: 1,
@@ -106,7 +111,12 @@ describe('signing in with Google', () => {
       .execute();
 
     const res = await google(await idToken(keys, { email: 'proven@example.com' }));
-    expect(res.json().user).toEqual({ name: 'Early Bird', email: 'proven@example.com', hasGoogle: true });
+    expect(res.json().user).toEqual({
+      name: 'Early Bird',
+      email: 'proven@example.com',
+      hasGoogle: true,
+      locale: null,
+    });
     expect((await me(earlier)).statusCode).toBe(200);
     expect((await login('proven@example.com')).statusCode).toBe(200);
   });

@@ -446,7 +446,7 @@ describe('the written summary', () => {
     expect(ai.calls[0].body.model).toBe('tiny');
     const sent = JSON.stringify(ai.calls[0].body.messages);
     expect(sent).toContain('Mia');
-    expect(sent).toContain('12.00 EUR');
+    expect(sent).toContain('€12.00');
     for (const secret of ['secret note', 'Long', '@example.test', 'Weekly shop'])
       expect(sent).not.toContain(secret);
     expect(

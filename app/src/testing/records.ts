@@ -22,7 +22,7 @@ const emptyExpense = nullFields<Expense>(ExpenseSchema);
 export const emptyExpenseInput = nullFields<ExpenseInput>(ExpenseInputSchema);
 
 /** The signed-in user most screen tests run as. */
-export const ana: User = { name: 'Ana', email: 'ana@example.test', hasGoogle: false };
+export const ana: User = { name: 'Ana', email: 'ana@example.test', hasGoogle: false, locale: null };
 
 /** An active plain member; `position` stays absent (slot 0) unless a test gives one. */
 export const member = (id: string, name: string, extra: Partial<Member> = {}): Member => ({

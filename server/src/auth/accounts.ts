@@ -1,4 +1,4 @@
-import { TEXT_LIMITS, textLength, type User } from '@duvenna/contract';
+import { LOCALES, TEXT_LIMITS, isLocale, textLength, type Locale, type User } from '@duvenna/contract';
 import { bumpVersionsOfUser, noteEndedSessions } from '../db/household-version.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { newId, secretToken } from '../db/ids.js';
@@ -34,19 +34,42 @@ export function checkedName(raw: string): string {
 
 export type UserRow = Pick<
   Row<'users'>,
-  'id' | 'email' | 'name' | 'password_hash' | 'has_google' | 'email_verified'
+  'id' | 'email' | 'name' | 'password_hash' | 'has_google' | 'email_verified' | 'locale'
 >;
 
-export const toUser = (row: Pick<UserRow, 'name' | 'email' | 'has_google'>): User => ({
+export const toUser = (row: Pick<UserRow, 'name' | 'email' | 'has_google' | 'locale'>): User => ({
   name: row.name,
   email: row.email,
   hasGoogle: row.has_google === 1,
+  locale: row.locale,
 });
+
+/** A chosen language, null for the device's own, or a 400 that names the choices. */
+export function checkedLocale(raw: string | null): Locale | null {
+  if (raw === null || isLocale(raw)) return raw;
+  throw badRequest(`Choose the language as one of ${LOCALES.join(', ')}, or null for the device's.`);
+}
+
+/** Keeps the language the person's app speaks now, for mails sent while they are away. */
+export async function noteDeviceLocale(db: Db, userId: string, spoken: Locale | null): Promise<void> {
+  if (spoken === null) return;
+  await db
+    .updateTable('users')
+    .set({ device_locale: spoken })
+    .where('id', '=', userId)
+    .where((w) => w.or([w('device_locale', 'is', null), w('device_locale', '!=', spoken)]))
+    .execute();
+}
+
+/** Sets the language the person chose (null: their device's). */
+export async function setLocale(trx: Db, userId: string, locale: Locale | null): Promise<void> {
+  await trx.updateTable('users').set({ locale }).where('id', '=', userId).execute();
+}
 
 export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
-    .select(['id', 'email', 'name', 'password_hash', 'has_google', 'email_verified'])
+    .select(['id', 'email', 'name', 'password_hash', 'has_google', 'email_verified', 'locale'])
     .where('email', '=', email)
     .executeTakeFirst();
 }
@@ -83,6 +106,8 @@ export interface NewAccount {
   passwordHash: string | null;
   google: boolean;
   now: Date;
+  /** The language the registering app speaks. */
+  deviceLocale?: Locale | null;
 }
 
 /** Inserts the user; an address that is taken (also by a request racing this one) is a 409. */
@@ -94,11 +119,12 @@ export async function createUser(trx: Db, account: NewAccount): Promise<UserRow>
     password_hash: account.passwordHash,
     has_google: account.google ? 1 : 0,
     email_verified: account.google ? 1 : 0,
+    locale: null,
   };
   try {
     await trx
       .insertInto('users')
-      .values({ ...row, created_at: account.now.toISOString() })
+      .values({ ...row, device_locale: account.deviceLocale ?? null, created_at: account.now.toISOString() })
       .execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(TAKEN);

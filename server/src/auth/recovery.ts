@@ -3,6 +3,8 @@ import { secretToken } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { hashToken } from '../http/auth.js';
 import { badRequest } from '../http/problem.js';
+import type { Locale } from '@duvenna/contract';
+import { say } from '../language/speak.js';
 import { oneLine, type Message } from '../mail/mailer.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -18,10 +20,12 @@ export async function resetMessage(
   email: string,
   publicUrl: string,
   now: Date,
+  /** The language of the app that asked, for an account that chose none. */
+  asking: Locale | null = null,
 ): Promise<Message | null> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'locale', 'device_locale'])
     .where('email', '=', email)
     .executeTakeFirst();
   if (!user) return null;
@@ -37,18 +41,11 @@ export async function resetMessage(
     })
     .execute();
   const link = `${publicUrl}/reset-password?token=${token}`;
+  const locale = user.locale ?? asking ?? user.device_locale ?? 'en';
   return {
     to: email,
-    subject: 'Choose a new Duvenna password',
-    text: [
-      `Hello ${oneLine(user.name)},`,
-      '',
-      'Someone asked to reset the password of your Duvenna account. To choose a new one, open this link within the next hour:',
-      '',
-      link,
-      '',
-      'The link works once. If you did not ask for it, ignore this message: your password stays as it is.',
-    ].join('\n'),
+    subject: say(locale, 'mail.reset.subject'),
+    text: say(locale, 'mail.reset.body', { name: oneLine(user.name), link }),
   };
 }
 

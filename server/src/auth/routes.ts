@@ -15,13 +15,16 @@ import { currentUser } from '../http/auth.js';
 import { badRequest, conflict, Problem } from '../http/problem.js';
 import {
   checkedEmail,
+  checkedLocale,
   checkedName,
   createUser,
   deleteAccount,
   endSession,
   findUserByEmail,
   normalizeEmail,
+  noteDeviceLocale,
   renameUser,
+  setLocale,
   startSession,
   TAKEN,
   toUser,
@@ -30,6 +33,11 @@ import { attemptLimit } from './attempt-limits.js';
 import { googleAccount, googleVerifier, NOT_SET_UP } from './google.js';
 import { checkPassword, hashPassword, passwordMatches } from './passwords.js';
 import { resetMessage, resetPassword, resetTokenOwner } from './recovery.js';
+import { acceptedTags, firstLocale, type Locale } from '@duvenna/contract';
+
+/** The language the asking app speaks, as its Accept-Language says; null when it names none of ours. */
+const spokenLocale = (request: FastifyRequest): Locale | null =>
+  firstLocale(acceptedTags(request.headers['accept-language']));
 
 const Nothing = Type.Null();
 
@@ -58,7 +66,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(password);
       const now = app.now();
       const result = await app.db.transaction().execute(async (trx) => {
-        const user = await createUser(trx, { email, name, passwordHash, google: false, now });
+        const user = await createUser(trx, {
+          email,
+          name,
+          passwordHash,
+          google: false,
+          now,
+          deviceLocale: spokenLocale(request),
+        });
         return { token: await startSession(trx, user.id, now, config.sessionDays), user: toUser(user) };
       });
       return reply.code(201).send(result);
@@ -84,6 +99,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUserByEmail(app.db, email);
       const matches = await passwordMatches(user?.password_hash ?? null, request.body.password);
       if (!user || !matches) throw new Problem(401, WRONG_LOGIN);
+      await noteDeviceLocale(app.db, user.id, spokenLocale(request));
       return { token: await session(user.id), user: toUser(user) };
     },
   });
@@ -132,7 +148,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = resetFor.get(request);
       if (!email) return;
       try {
-        const message = await resetMessage(app.db, email, config.publicUrl, app.now());
+        const message = await resetMessage(app.db, email, config.publicUrl, app.now(), spokenLocale(request));
         if (message) await app.mailer.send(message);
       } catch (error) {
         request.log.error({ err: error }, 'password reset mail failed');
@@ -167,9 +183,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/me', {
     schema: { response: { 200: UserSchema } },
+    // Asked at every start of the app, so it keeps the language the app speaks for later mails.
     handler: async (request) => {
       const user = currentUser(request);
-      return { name: user.name, email: user.email, hasGoogle: user.hasGoogle };
+      await noteDeviceLocale(app.db, user.id, spokenLocale(request));
+      return { name: user.name, email: user.email, hasGoogle: user.hasGoogle, locale: user.locale };
     },
   });
 
@@ -180,8 +198,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     handler: async (request, reply) => {
       const user = currentUser(request);
-      const name = checkedName(request.body.name);
-      await app.change((trx) => renameUser(trx, user.id, name));
+      const { body } = request;
+      const name = body.name === undefined ? undefined : checkedName(body.name);
+      const locale = body.locale === undefined ? undefined : checkedLocale(body.locale);
+      await app.change(async (trx) => {
+        if (name !== undefined) await renameUser(trx, user.id, name);
+        if (locale !== undefined) await setLocale(trx, user.id, locale);
+      });
       return reply.code(204).send(null);
     },
   });

@@ -1,5 +1,12 @@
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
-import type { ActivityType, DefaultSplitType, MemberRole, MemberStatus, SplitType } from '@duvenna/contract';
+import type {
+  ActivityType,
+  DefaultSplitType,
+  Locale,
+  MemberRole,
+  MemberStatus,
+  SplitType,
+} from '@duvenna/contract';
 
 // Moments are ISO 8601 texts in UTC (they sort as text on both dialects), dates YYYY-MM-DD texts,
 // flags 0/1 integers, money integers of minor units.
@@ -13,6 +20,10 @@ export interface UserTable {
   /** Set once the address was proven (a reset link or a Google sign-in). */
   email_verified: number;
   created_at: string;
+  /** The language chosen for the app and the mails; null follows the device. */
+  locale: Locale | null;
+  /** The language the person's app last spoke (its device's or its choice). */
+  device_locale: Locale | null;
 }
 
 export interface SessionTable {

@@ -1,4 +1,5 @@
-import type { InvitePreview, InviteTeaser } from '@duvenna/contract';
+import type { InvitePreview, InviteTeaser, Locale } from '@duvenna/contract';
+import { readerLocale, say } from '../language/speak.js';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { looksLikeEmail } from '../mail/address.js';
@@ -163,6 +164,8 @@ export async function inviteMessage(
   inviterName: string,
   to: string,
   publicUrl: string,
+  /** The inviter's language, for an address that has no account to say its own. */
+  inviterLocale: Locale = 'en',
 ): Promise<Message> {
   const household = await db
     .selectFrom('households')
@@ -170,18 +173,19 @@ export async function inviteMessage(
     .where('id', '=', householdId)
     .executeTakeFirstOrThrow();
   const link = inviteUrl(publicUrl, household.invite_code);
+  const invitee = await db
+    .selectFrom('users')
+    .select(['locale', 'device_locale'])
+    .where('email', '=', to.trim().toLowerCase())
+    .executeTakeFirst();
+  const locale = invitee
+    ? readerLocale({ ...invitee, device_locale: invitee.device_locale ?? inviterLocale })
+    : inviterLocale;
   // Names are typed by people; line breaks have no business in a mail header.
+  const names = { household: oneLine(household.name), inviter: oneLine(inviterName), link };
   return {
     to,
-    subject: `Join "${oneLine(household.name)}" on Duvenna`,
-    text: [
-      `${oneLine(inviterName)} invites you to share household costs in "${oneLine(household.name)}" on Duvenna.`,
-      '',
-      'Open this link to join:',
-      link,
-      '',
-      'Anyone with the link can join, so keep it among the people you live with.',
-      'If you did not expect this message, you can ignore it.',
-    ].join('\n'),
+    subject: say(locale, 'mail.invite.subject', names),
+    text: say(locale, 'mail.invite.body', names),
   };
 }

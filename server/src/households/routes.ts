@@ -38,6 +38,7 @@ import {
   regenerateInvite,
 } from './invites.js';
 import { leaveHousehold, markSeen, removeMember } from './membership.js';
+import { requestLocale } from '../language/speak.js';
 
 const MemberParams = householdParams({ memberId: Id });
 const CategoryParams = householdParams({ categoryId: Id });
@@ -226,6 +227,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
           member.name,
           to,
           app.config.publicUrl,
+          requestLocale(request),
         );
         try {
           await app.mailer.send(message);

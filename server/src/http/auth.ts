@@ -1,5 +1,6 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Locale } from '@duvenna/contract';
 import { reusedQuery } from '../db/reused-query.js';
 import type { Db } from '../db/schema.js';
 import { Problem } from './problem.js';
@@ -9,6 +10,8 @@ export interface SignedInUser {
   email: string;
   name: string;
   hasGoogle: boolean;
+  /** The language the person chose; null follows their device. */
+  locale: Locale | null;
   /** Hash of the bearer token of this request, so a caller can end just this session. */
   tokenHash: string;
 }
@@ -40,13 +43,20 @@ export function liveSession(db: Db, tokenHash: string, now: string) {
 }
 
 /** What a signed-in request knows of its user. */
-export const USER_COLUMNS = ['users.id', 'users.email', 'users.name', 'users.has_google'] as const;
+export const USER_COLUMNS = [
+  'users.id',
+  'users.email',
+  'users.name',
+  'users.has_google',
+  'users.locale',
+] as const;
 
 interface UserRow {
   id: string;
   email: string;
   name: string;
   has_google: number;
+  locale: Locale | null;
 }
 
 // Asked on every signed-in request outside a scope that signs in itself.
@@ -85,7 +95,14 @@ export async function signInAs<R extends UserRow>(
 ): Promise<R | undefined> {
   const row = await find(tokenHash, request.server.now().toISOString());
   if (!row) return undefined;
-  request.user = { id: row.id, email: row.email, name: row.name, hasGoogle: row.has_google === 1, tokenHash };
+  request.user = {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    hasGoogle: row.has_google === 1,
+    locale: row.locale,
+    tokenHash,
+  };
   return row;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { isDatabaseUnavailable } from '../db/database.js';
+import { requestLocale, translateDetail } from '../language/speak.js';
 
 const TITLES: Record<number, string> = {
   400: 'Bad request',
@@ -54,10 +55,12 @@ export function sendProblem(
   title?: string,
   extra: Record<string, unknown> = {},
 ): FastifyReply {
+  // The sentence in the caller's language; `type` and `title` stay as they are for programs to read.
+  const said = translateDetail(detail, requestLocale(reply.request));
   return reply
     .code(status)
     .type('application/problem+json')
-    .send({ type: 'about:blank', title: title ?? TITLES[status] ?? 'Error', status, detail, ...extra });
+    .send({ type: 'about:blank', title: title ?? TITLES[status] ?? 'Error', status, detail: said, ...extra });
 }
 
 function sentence(text: string): string {

@@ -12,6 +12,7 @@ import { createReceiptReader } from './readers.js';
 import { LocalReadings, readingOptions } from './readings.js';
 import { receiptFile, storeReceipt } from './receipts.js';
 import { scanReceipt } from './scan.js';
+import { requestLocale, translateDetail } from '../language/speak.js';
 
 const ReceiptParams = householdParams({ receiptId: Id });
 
@@ -153,10 +154,18 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       if (!reader) throw new Problem(409, READING_OFF);
       const { householdId } = membership(request);
-      return scanReceipt(app.db, app.receiptStore, reader, householdId, request.params.receiptId, app.now(), {
-        who: { householdId, personId: request.user!.id },
-        deadline: Date.now() + READING_MS,
-      });
+      const scan = await scanReceipt(
+        app.db,
+        app.receiptStore,
+        reader,
+        householdId,
+        request.params.receiptId,
+        app.now(),
+        { who: { householdId, personId: request.user!.id }, deadline: Date.now() + READING_MS },
+      );
+      // The warnings are shown as they come, like a refusal's sentence: in the reader's language.
+      const locale = requestLocale(request);
+      return { ...scan, warnings: scan.warnings.map((warning) => translateDetail(warning, locale)) };
     },
   });
 };

@@ -278,8 +278,7 @@ export async function addBillExpense(
     rate = (await lookUpRate(trx, bill.currency, facts.currency, current))?.rate ?? null;
     if (rate === null) {
       throw badRequest(
-        `There is no published exchange rate from ${bill.currency} to ${facts.currency} for ${dayAndMonth(current)}. ` +
-          'Add this one by hand as an expense, with the rate you paid.',
+        `There is no published exchange rate from ${bill.currency} to ${facts.currency} for ${dayAndMonth(current)}. Add this one by hand as an expense, with the rate you paid.`,
       );
     }
   }

@@ -1,10 +1,10 @@
 import {
-  SERVICE_LOCALE,
   addDays,
   currencyDecimals,
   dayAndMonthText,
   minorToDecimalText,
   moneyText,
+  type Locale,
   type RecurringBillInput,
 } from '@duvenna/contract';
 import type { Kysely } from 'kysely';
@@ -12,6 +12,7 @@ import type { Database, RecurringBillTable, Row } from '../db/schema.js';
 import { householdFacts } from '../expenses/expenses.js';
 import type { Mailer, Message } from '../mail/mailer.js';
 import { billShares } from './bill-input.js';
+import { formsOf, readerLocale, say } from '../language/speak.js';
 
 /** An occurrence this long past its day gets no reminder: a service that was down owes no backlog. */
 export const REMIND_OVERDUE_DAYS = 7;
@@ -29,6 +30,8 @@ interface Recipient {
   memberId: string;
   name: string;
   email: string;
+  /** The language the mail is written in. */
+  locale?: Locale;
 }
 
 // Names are typed by people; line breaks have no business in a mail header.
@@ -63,21 +66,28 @@ export function reminderMessage(
   shareMinor: number | undefined,
   publicUrl: string,
 ): Message {
-  // Dates and amounts as the app writes them: "Jan 4", "€120.00".
-  const day = dayAndMonthText(bill.next_due_date, SERVICE_LOCALE);
-  const money = (minor: number) => moneyText(minor, bill.currency, SERVICE_LOCALE);
-  const name = oneLine(bill.name);
-  const who = payer.memberId === to.memberId ? 'You pay it.' : `${oneLine(payer.name)} pays it.`;
+  // Dates and amounts as the reader's app writes them: "Jan 4", "€120.00"; "4. Jan.", "120,00 €".
+  const locale = to.locale ?? 'en';
+  const day = dayAndMonthText(bill.next_due_date, formsOf(locale));
+  const money = (minor: number) => moneyText(minor, bill.currency, formsOf(locale));
+  const billName = oneLine(bill.name);
+  const due = say(locale, 'mail.reminder.due', {
+    bill: billName,
+    day,
+    amount: money(Number(bill.amount_minor)),
+    payerIsYou: payer.memberId === to.memberId ? 'yes' : 'no',
+    payer: oneLine(payer.name),
+  });
   return {
     to: to.email,
-    subject: `${name} is due on ${day}`,
+    subject: say(locale, 'mail.reminder.subject', { bill: billName, day }),
     text: [
-      `Hello ${oneLine(to.name)},`,
+      say(locale, 'mail.reminder.greeting', { name: oneLine(to.name) }),
       '',
-      `${name} is due on ${day}: ${money(Number(bill.amount_minor))}. ${who}`,
-      ...(shareMinor === undefined ? [] : [`Your share is ${money(shareMinor)}.`]),
+      due,
+      ...(shareMinor === undefined ? [] : [say(locale, 'mail.reminder.share', { share: money(shareMinor) })]),
       '',
-      'Add it as an expense or skip it here:',
+      say(locale, 'mail.reminder.action'),
       `${publicUrl}/households/${bill.household_id}/recurring`,
     ].join('\n'),
   };
@@ -103,7 +113,13 @@ export async function sendReminders(run: ReminderRun): Promise<number> {
     const members = await db
       .selectFrom('members')
       .innerJoin('users', 'users.id', 'members.user_id')
-      .select(['members.id as memberId', 'members.name', 'users.email'])
+      .select([
+        'members.id as memberId',
+        'members.name',
+        'users.email',
+        'users.locale',
+        'users.device_locale',
+      ])
       .where('members.household_id', '=', bill.household_id)
       .where('members.status', '=', 'ACTIVE')
       .execute();
@@ -130,8 +146,8 @@ export async function sendReminders(run: ReminderRun): Promise<number> {
         await run.mailer.send(
           reminderMessage(
             bill,
-            member,
-            payer ?? { memberId: '', name: 'Someone' },
+            { ...member, locale: readerLocale(member) },
+            payer ?? { memberId: '', name: say(readerLocale(member), 'someone') },
             shares.get(member.memberId),
             run.publicUrl,
           ),

@@ -1,7 +1,8 @@
-import { currencyDecimals, minorToDecimalText, type MonthSummary } from '@duvenna/contract';
+import { dateFormat, localDate, moneyText, type Locale, type MonthSummary } from '@duvenna/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
 import { Problem } from '../http/problem.js';
+import { formsOf, say } from '../language/speak.js';
 
 const TIMEOUT_MS = 20_000;
 /** A claim older than this belongs to a writer that died; a live one ends within the timeout. */
@@ -10,27 +11,23 @@ const MAX_TEXT = 4_000;
 
 export const aiEnabled = (config: Config): boolean => Boolean(config.aiBaseUrl && config.aiModel);
 
-const INSTRUCTIONS = [
-  "You describe one month of a shared household's spending for its members.",
-  'Write three to five short sentences in plain English.',
-  'Describe what the figures show: the total, the change against last month, the largest categories,',
-  'and who paid how much against their share. Do not give advice or recommendations, do not judge,',
-  'and use only the figures given. Write amounts with their currency code.',
-].join(' ');
-
 /**
  * What the model is told: category names and totals, first names with paid and share, the change
  * against last month. Nothing else about the household leaves the service: no notes, no e-mails.
+ * Amounts and the month are written as the reader's language writes them ("120,00 €", "März 2026"),
+ * so that the paragraph has them in that form too.
  */
 export function summaryFacts(
   figures: Omit<MonthSummary, 'aiText' | 'aiEnabled'>,
   currency: string,
   firstNames: ReadonlyMap<string, string>,
+  locale: Locale = 'en',
 ) {
-  const digits = currencyDecimals(currency);
-  const money = (minor: number) => `${minorToDecimalText(minor, digits)} ${currency}`;
+  const forms = formsOf(locale);
+  const money = (minor: number) => moneyText(minor, currency, forms);
+  const first = localDate(figures.month);
   return {
-    month: figures.month,
+    month: first ? dateFormat(forms, { month: 'long', year: 'numeric' }).format(first) : figures.month,
     total: money(figures.totalMinor),
     lastMonthTotal: money(figures.previousTotalMinor),
     changePercent:
@@ -44,7 +41,7 @@ export function summaryFacts(
     people: figures.byMember
       .filter((m) => m.paidMinor > 0 || m.shareMinor > 0)
       .map((m) => ({
-        firstName: firstNames.get(m.memberId) ?? 'Someone',
+        firstName: firstNames.get(m.memberId) ?? say(locale, 'someone'),
         paid: money(m.paidMinor),
         share: money(m.shareMinor),
       })),
@@ -58,7 +55,12 @@ interface ChatAnswer {
 }
 
 /** Asks the configured OpenAI-compatible chat endpoint for the text; a 502 with a sentence otherwise. */
-export async function askForSummary(config: Config, facts: object, timeoutMs = TIMEOUT_MS): Promise<string> {
+export async function askForSummary(
+  config: Config,
+  facts: object,
+  timeoutMs = TIMEOUT_MS,
+  locale: Locale = 'en',
+): Promise<string> {
   const url = `${(config.aiBaseUrl ?? '').replace(/\/+$/, '')}/chat/completions`;
   let answer: ChatAnswer;
   try {
@@ -72,7 +74,7 @@ export async function askForSummary(config: Config, facts: object, timeoutMs = T
         model: config.aiModel,
         temperature: 0.3,
         messages: [
-          { role: 'system', content: INSTRUCTIONS },
+          { role: 'system', content: say(locale, 'summary.instructions') },
           { role: 'user', content: JSON.stringify(facts) },
         ],
       }),

@@ -1,8 +1,10 @@
-import { SPLIT_TYPE_NAMES, currencyDecimals, minorToDecimalText, type Expense } from '@duvenna/contract';
+import { currencyDecimals, minorToDecimalText, type Expense, type Locale } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { inMemberOrder } from '../db/member-order.js';
 import { expensePages } from '../expenses/expense-list.js';
-import { csvRow, textCell } from './csv.js';
+import { say } from '../language/speak.js';
+import type { MessageKey } from '../language/en.js';
+import { csvRow, textCell, type Separator } from './csv.js';
 
 /**
  * Expenses read per page. Each page is one turn of the event loop on SQLite (its statement and its
@@ -10,19 +12,31 @@ import { csvRow, textCell } from './csv.js';
  */
 const PAGE = 250;
 
-/** What a row is written with besides its expense: the household's names. */
+/** How the file is written: its reader's language, and the marks their spreadsheet expects. */
+export interface CsvForm {
+  locale: Locale;
+  /** ";" comes with the decimal comma, "," with the decimal point. */
+  separator: Separator;
+}
+
+/** What a row is written with besides its expense: the household's names and the file's form. */
 interface Names {
   members: ReadonlyMap<string, string>;
   categories: ReadonlyMap<string, string>;
+  form: CsvForm;
 }
 
-/** One column of the export: its heading, and how an expense's record fills it. */
+/** One column of the export: its heading's text, and how an expense's record fills it. */
 interface Column {
-  heading: string;
+  heading: MessageKey;
   cell(expense: Expense, names: Names): string;
 }
 
-const amount = (minor: number, currency: string) => minorToDecimalText(minor, currencyDecimals(currency));
+/** A plain decimal with the mark the file's spreadsheet reads as one. */
+const decimal = (text: string, form: CsvForm) => (form.separator === ';' ? text.replace('.', ',') : text);
+
+const amount = (minor: number, currency: string, form: CsvForm) =>
+  decimal(minorToDecimalText(minor, currencyDecimals(currency)), form);
 
 /** A rate as plain decimal digits, never in exponent form. */
 function rateText(rate: number): string {
@@ -32,21 +46,24 @@ function rateText(rate: number): string {
 
 /** The columns every export has, in order; a column per member who ever belonged follows. */
 export const COLUMNS: readonly Column[] = [
-  { heading: 'Date', cell: (e) => e.date },
-  { heading: 'Description', cell: (e) => textCell(e.description) },
+  { heading: 'csv.date', cell: (e) => e.date },
+  { heading: 'csv.description', cell: (e) => textCell(e.description) },
   {
-    heading: 'Category',
+    heading: 'csv.category',
     cell: (e, names) => textCell(e.categoryId ? (names.categories.get(e.categoryId) ?? '') : ''),
   },
-  { heading: 'Paid by', cell: (e, names) => textCell(names.members.get(e.paidByMemberId) ?? '') },
-  { heading: 'Amount', cell: (e) => amount(e.amountMinor, e.currency) },
-  { heading: 'Currency', cell: (e) => e.currency },
-  { heading: 'Entered amount', cell: (e) => amount(e.originalAmountMinor, e.originalCurrency) },
-  { heading: 'Entered currency', cell: (e) => e.originalCurrency },
-  { heading: 'Rate', cell: (e) => rateText(e.exchangeRate) },
+  { heading: 'csv.paidBy', cell: (e, names) => textCell(names.members.get(e.paidByMemberId) ?? '') },
+  { heading: 'csv.amount', cell: (e, { form }) => amount(e.amountMinor, e.currency, form) },
+  { heading: 'csv.currency', cell: (e) => e.currency },
+  {
+    heading: 'csv.enteredAmount',
+    cell: (e, { form }) => amount(e.originalAmountMinor, e.originalCurrency, form),
+  },
+  { heading: 'csv.enteredCurrency', cell: (e) => e.originalCurrency },
+  { heading: 'csv.rate', cell: (e, { form }) => decimal(rateText(e.exchangeRate), form) },
   // The words the app shows for the split, not the wire's value.
-  { heading: 'Split type', cell: (e) => SPLIT_TYPE_NAMES[e.splitType] },
-  { heading: 'Notes', cell: (e) => textCell(e.notes) },
+  { heading: 'csv.splitType', cell: (e, { form }) => say(form.locale, `split.${e.splitType}`) },
+  { heading: 'csv.notes', cell: (e) => textCell(e.notes) },
 ];
 
 /**
@@ -56,7 +73,12 @@ export const COLUMNS: readonly Column[] = [
  * shares, so that a month's export reads that month alone and every month has the same columns.
  * Read page by page, so a long history is never held in memory at once.
  */
-export async function* expenseCsv(db: Db, householdId: string, month?: string): AsyncGenerator<string> {
+export async function* expenseCsv(
+  db: Db,
+  householdId: string,
+  month?: string,
+  form: CsvForm = { locale: 'en', separator: ',' },
+): AsyncGenerator<string> {
   const [members, categories] = await Promise.all([
     db
       .selectFrom('members')
@@ -69,20 +91,28 @@ export async function* expenseCsv(db: Db, householdId: string, month?: string): 
   const names: Names = {
     members: new Map(members.map((m) => [m.id, m.name])),
     categories: new Map(categories.map((c) => [c.id, c.name])),
+    form,
   };
-  const shareColumns: Column[] = members.map((m) => ({
+  const shareColumns = members.map((m) => ({
     heading: textCell(m.name),
-    cell: (e) => {
+    cell: (e: Expense) => {
       const share = e.splits.find((s) => s.memberId === m.id);
-      return share === undefined ? '' : amount(share.amountMinor, e.currency);
+      return share === undefined ? '' : amount(share.amountMinor, e.currency, form);
     },
   }));
-  const columns = [...COLUMNS, ...shareColumns];
+  const headings = [
+    ...COLUMNS.map((c) => say(form.locale, c.heading)),
+    ...shareColumns.map((c) => c.heading),
+  ];
+  const cells = (e: Expense) => [
+    ...COLUMNS.map((c) => c.cell(e, names)),
+    ...shareColumns.map((c) => c.cell(e)),
+  ];
 
-  yield '\uFEFF' + csvRow(columns.map((c) => c.heading));
+  yield '\uFEFF' + csvRow(headings, form.separator);
   for await (const page of expensePages(db, householdId, { month }, PAGE, 'oldest first')) {
     let lines = '';
-    for (const expense of page) lines += csvRow(columns.map((c) => c.cell(expense, names)));
+    for (const expense of page) lines += csvRow(cells(expense), form.separator);
     yield lines;
   }
 }

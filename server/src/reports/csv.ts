@@ -12,7 +12,11 @@ export function textCell(value: string | null | undefined): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
-/** One record: every field quoted when it holds a quote, a comma or a line break. */
-export function csvRow(fields: readonly string[]): string {
-  return `${fields.map((f) => (/[",\r\n]/.test(f) ? `"${f.replace(/"/g, '""')}"` : f)).join(',')}\r\n`;
+/** The mark between fields: "," for English spreadsheets, ";" where "," is the decimal mark. */
+export type Separator = ',' | ';';
+
+/** One record: every field quoted when it holds a quote, a separator or a line break. */
+export function csvRow(fields: readonly string[], separator: Separator = ','): string {
+  const quoted = separator === ',' ? /[",\r\n]/ : /[";\r\n]/;
+  return `${fields.map((f) => (quoted.test(f) ? `"${f.replace(/"/g, '""')}"` : f)).join(separator)}\r\n`;
 }

@@ -5,10 +5,11 @@ import { calendarMonth } from '@duvenna/contract';
 import { ActivityItemSchema, MonthSummarySchema } from '@duvenna/contract/wire';
 import { householdParams, inHousehold, membership } from '../http/household-scope.js';
 import { conflict } from '../http/problem.js';
+import { requestLocale } from '../language/speak.js';
 import { activityFeed } from './activity-feed.js';
 import { aiEnabled, askForSummary, claimWriting, storeSummaryText, summaryFacts } from './ai-summary.js';
 import { expenseCsv } from './csv-export.js';
-import { ActivityQuery, MonthQuery } from './schemas.js';
+import { ActivityQuery, ExportQuery, MonthQuery } from './schemas.js';
 import { monthFigures, storedSummaryText } from './summary.js';
 
 /** The home screen's figures, the activity feed, the monthly summary and the spreadsheet export. */
@@ -63,7 +64,14 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('household_id', '=', householdId)
           .execute();
         const firstNames = new Map(people.map((p) => [p.id, p.name.trim().split(/\s+/)[0] || 'Someone']));
-        const text = await askForSummary(app.config, summaryFacts(figures, household.currency, firstNames));
+        // Written in the language of who asks for it; the others read it as it was written.
+        const locale = requestLocale(request);
+        const text = await askForSummary(
+          app.config,
+          summaryFacts(figures, household.currency, firstNames, locale),
+          undefined,
+          locale,
+        );
         // The writer may have left the household while the text was being written.
         await inHousehold(request, (trx) => storeSummaryText(trx, householdId, month, text, app.now()));
       } finally {
@@ -75,15 +83,19 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/expenses/export.csv', {
     config: { access: 'member' },
-    schema: { params: householdParams(), querystring: MonthQuery },
+    schema: { params: householdParams(), querystring: ExportQuery },
     handler: async (request, reply) => {
       const { householdId } = membership(request);
       const { month } = request.query;
+      const form = {
+        locale: requestLocale(request),
+        separator: request.query.separator === 'semicolon' ? (';' as const) : (',' as const),
+      };
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="duvenna-${month ?? 'all'}.csv"`)
         .header('cache-control', 'no-store')
-        .send(Readable.from(expenseCsv(app.db, householdId, month)));
+        .send(Readable.from(expenseCsv(app.db, householdId, month, form)));
     },
   });
 };

@@ -10,3 +10,10 @@ export const ActivityQuery = Type.Object({
 export const MonthQuery = Type.Object({
   month: Type.Optional(Type.String({ pattern: MONTH_PATTERN })),
 });
+
+/** The export's query: a month (or all of them) and the mark between fields. */
+export const ExportQuery = Type.Object({
+  month: Type.Optional(Type.String({ pattern: MONTH_PATTERN })),
+  /** "semicolon" writes ";" between fields and decimal commas, as German or French spreadsheets read. */
+  separator: Type.Optional(Type.Union([Type.Literal('comma'), Type.Literal('semicolon')])),
+});

@@ -14,7 +14,7 @@ import { Preferences } from './platform/preferences';
 import { SessionService, bearerHeader, requireSignedIn, requireSignedOut, safeReturnUrl } from './session';
 import { type BuildSettings, SETTINGS } from './settings';
 
-const user = { name: 'Ana Lopez', email: 'ana@example.com', hasGoogle: false };
+const user = { name: 'Ana Lopez', email: 'ana@example.com', hasGoogle: false, locale: null };
 
 function setUp(settings: BuildSettings = { apiBaseUrl: '' }, stored: Record<string, string> = {}) {
   const preferences = new Map(Object.entries(stored));

@@ -39,7 +39,7 @@ describe('HouseholdsPage', () => {
   async function open(options: Arrangement = {}): Promise<void> {
     screen = await ScreenHarness.open('/', {
       routes: [{ path: '', pathMatch: 'full', component: HouseholdsPage }],
-      user: { name: 'Ana Maria Lopez', email: 'ana@example.com', hasGoogle: false },
+      user: { name: 'Ana Maria Lopez', email: 'ana@example.com', hasGoogle: false, locale: null },
       arrange: ({ local, run }) => {
         if (options.last) local.set('duvenna.lastHousehold', options.last);
         if (options.opened) run.set('duvenna.autoOpened', '1');

@@ -6,7 +6,7 @@ import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { JoinPage } from './join-page';
 
-const user = { name: 'Bob', email: 'bob@example.test', hasGoogle: false };
+const user = { name: 'Bob', email: 'bob@example.test', hasGoogle: false, locale: null };
 const refused = { detail: 'This invite link is no longer valid. Ask for a new one.' };
 
 const preview = (extra: Partial<InvitePreview> = {}): InvitePreview => ({

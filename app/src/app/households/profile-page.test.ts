@@ -7,7 +7,7 @@ import { ScreenHarness } from '../../testing/screen-harness';
 import { RegisterPage } from '../auth/register-page';
 import { ProfilePage } from './profile-page';
 
-const ana: User = { name: 'Ana Lopez', email: 'ana@example.com', hasGoogle: false };
+const ana: User = { name: 'Ana Lopez', email: 'ana@example.com', hasGoogle: false, locale: null };
 
 const held = { id: 'h1', name: 'Flat', currency: 'EUR', members: [], categories: [] } as unknown as Household;
 

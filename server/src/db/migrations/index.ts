@@ -16,6 +16,7 @@ import * as m013 from './013-receipt-files.js';
 import * as m014 from './014-event-tickets.js';
 import * as m015 from './015-versions-and-idempotency-keys.js';
 import * as m016 from './016-expense-search.js';
+import * as m017 from './017-user-languages.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -39,4 +40,5 @@ export const migrations: Record<string, Step> = {
   '014-event-tickets': m014,
   '015-versions-and-idempotency-keys': m015,
   '016-expense-search': m016,
+  '017-user-languages': m017,
 };
