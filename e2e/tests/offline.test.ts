@@ -1,5 +1,9 @@
 import { type Page, expect, test } from '@playwright/test';
-import { call, expenseBody, flatOfThree } from '../support/api.js';
+import { receiptImage } from '../../server/test/receipt-samples.js';
+import { call, expenseBody, flatOfThree, localDay } from '../support/api.js';
+import { expectAccessibleInBothAppearances } from '../support/axe.js';
+import { answerDialog } from '../support/dialogs.js';
+import { screenshots } from '../support/screenshots.js';
 import { expectOfflineLine, goOffline, untilKept, untilWorking } from '../support/offline.js';
 
 /**
@@ -118,4 +122,148 @@ test('started cold while offline after one earlier visit, the app opens the last
   await expect(again.locator('.household-title')).toHaveText(flat.household.name);
   await expect(again.locator('.total')).toHaveText('€0.00');
   await expectOfflineLine(again);
+});
+
+test('an expense with its photo and a payment made offline wait on the device, survive a reload and arrive once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const flat = await flatOfThree(page, request, 'Ferry Quay');
+  const householdId = flat.household.id;
+  const base = `/households/${householdId}`;
+  await page.goto(`${base}/balances`);
+  await expect(page.getByRole('heading', { name: "Everyone's balance" })).toBeVisible();
+  await untilWorking(page);
+  await page.getByRole('navigation', { name: 'Household' }).getByRole('link', { name: 'Expenses' }).click();
+  await expect(page.getByText('0 expenses')).toBeVisible();
+  await untilKept(page, '/balances', '/settlements', '/expenses?month=');
+
+  await goOffline(context);
+  // A photo picked on the add sheet is kept, not lost, while it cannot be uploaded.
+  await page.getByRole('button', { name: 'Add an expense' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('dialog', { name: 'Add' })
+    .getByRole('button', { name: /Scan a bill/ })
+    .click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'ferry.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await receiptImage(['FERRY 24.00', 'TOTAL 24.00']),
+  });
+  await expect(page.getByText("You're offline: the photo is kept on this phone")).toBeVisible();
+  await page.getByLabel('Amount').fill('24.00');
+  await page.getByLabel('What was it?').fill('Ferry tickets');
+  await page.getByRole('button', { name: 'Save expense' }).click();
+  await expect(page).toHaveURL(new RegExp(`${base}/expenses$`));
+  const waitingExpense = page.locator('app-waiting-expense-row').filter({ hasText: 'Ferry tickets' });
+  await expect(waitingExpense).toContainText('Waiting to send');
+  await expect(waitingExpense).toContainText('photo');
+  await screenshots(page, 'offline-expenses');
+
+  // A payment too, and balances count both.
+  await page.getByRole('navigation', { name: 'Household' }).getByRole('link', { name: 'Balances' }).click();
+  await page.getByRole('button', { name: '+ Record payment' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Record a payment' });
+  await sheet.getByLabel('To').selectOption(flat.bob);
+  await sheet.getByLabel(/^Amount/).fill('5.00');
+  await sheet.getByRole('button', { name: 'Save payment' }).click();
+  await expect(sheet).toBeHidden();
+  const payments = page.getByRole('region', { name: 'Payments', exact: true });
+  await expect(payments.getByRole('listitem').first()).toContainText(
+    /You\s*paid Bob Stone.*Waiting to send/s,
+  );
+  await expect(page.getByText('Includes 2 changes not sent yet')).toBeVisible();
+  // Ana paid 24.00 for three (8.00 each) and 5.00 to Bob: she gets back 21.00, Bob owes 13.00.
+  await expect(page.getByText(/You\s*gets? back €21\.00/)).toBeVisible();
+  await screenshots(page, 'offline-balances', { fullPage: true });
+
+  // Still there after a reload without a connection.
+  await page.reload();
+  await expect(page.getByText('Includes 2 changes not sent yet')).toBeVisible();
+  await expect(payments.getByRole('listitem').first()).toContainText('Waiting to send');
+  await page.getByRole('navigation', { name: 'Household' }).getByRole('link', { name: 'Expenses' }).click();
+  await expect(waitingExpense).toContainText('Waiting to send');
+
+  // Back online: both are sent, once each, and the lists show them as the service has them.
+  await context.setOffline(false);
+  await expect(page.locator('app-waiting-mark')).toHaveCount(0);
+  await expect(page.locator('app-expense-row').filter({ hasText: 'Ferry tickets' })).toBeVisible();
+  const month = new Date().toISOString().slice(0, 7);
+  const expenses = await call<Array<{ description: string; receiptId: string | null; amountMinor: number }>>(
+    request,
+    flat.token,
+    'get',
+    `${base}/expenses?month=${month}`,
+  );
+  expect(expenses.map((e) => [e.description, e.amountMinor, e.receiptId !== null])).toEqual([
+    ['Ferry tickets', 2400, true],
+  ]);
+  const settlements = await call<Array<{ amountMinor: number; toMemberId: string }>>(
+    request,
+    flat.token,
+    'get',
+    `${base}/settlements`,
+  );
+  expect(settlements.map((s) => [s.amountMinor, s.toMemberId])).toEqual([[500, flat.bob]]);
+});
+
+test('a change kept offline that the service refuses when sent waits on the attention card', async ({
+  page,
+  context,
+  request,
+}) => {
+  const flat = await flatOfThree(page, request, 'Skip Street');
+  const base = `/households/${flat.household.id}`;
+  const bill = {
+    name: 'Internet',
+    categoryId: null,
+    amount: '30.00',
+    currency: 'EUR',
+    paidByMemberId: flat.bob,
+    frequency: 'MONTHLY',
+    nextDueDate: localDay(3),
+    remindDaysBefore: 0,
+    splitType: 'EQUAL',
+    parts: [flat.ana, flat.bob, flat.cleo].map((memberId) => ({ memberId, value: 1 })),
+    active: true,
+  };
+  await call(request, flat.bobToken, 'post', `${base}/recurring`, bill);
+  await page.goto(`${base}/recurring`);
+  await expect(page.getByText('Internet')).toBeVisible();
+  await untilWorking(page);
+  await untilKept(page, '/recurring');
+
+  await goOffline(context);
+  await page.getByRole('button', { name: 'Skip this time' }).click();
+  await expect(page.locator('.bill')).toContainText(/Skipped for .* · .*Waiting to send/);
+
+  // Meanwhile Bob raises the bill: the skip was made from the bill as it was.
+  const [listed] = await call<Array<{ id: string }>>(request, flat.bobToken, 'get', `${base}/recurring`);
+  const raised = await request.put(`/api${base}/recurring/${listed.id}`, {
+    headers: { authorization: `Bearer ${flat.bobToken}`, 'if-match': '"v1"' },
+    data: { ...bill, amount: '35.00' },
+  });
+  expect(raised.ok(), await raised.text()).toBe(true);
+
+  await context.setOffline(false);
+  const card = page.getByRole('region', { name: 'Needs your attention' });
+  await expect(card).toContainText('Internet skipped for');
+  await expect(card).toContainText(/Bob Stone changed this bill at .*, after you opened it\./);
+  await expect(page.locator('app-waiting-mark')).toHaveCount(0);
+  await expectAccessibleInBothAppearances(page, 'attention-card');
+  await screenshots(page, 'attention-card');
+
+  await answerDialog(page, true, () => card.getByRole('button', { name: 'Discard' }).click());
+  await expect(card).toBeHidden();
+  const [after] = await call<Array<{ nextDueDate: string; amountMinor: number }>>(
+    request,
+    flat.token,
+    'get',
+    `${base}/recurring`,
+  );
+  expect([after.nextDueDate, after.amountMinor]).toEqual([bill.nextDueDate, 3500]);
 });

@@ -222,6 +222,32 @@ describe('a change from a version the record no longer has', () => {
     expect(listed).toMatchObject({ nextDueDate: '2026-05-05', version: 3 });
   });
 
+  it.each(['skip', 'add-expense'])(
+    'a bill’s occurrence %s sent from an older version of the bill is refused; once handled, naming it again answers as before',
+    async (step) => {
+      const h = await home(t, ['Ana', 'Ben']);
+      const bill = await addBill(h);
+      const base = `/api/households/${h.id}/recurring/${bill.id}`;
+      const occurrence = { dueDate: bill.nextDueDate };
+      expect((await ben(h).call('PUT', base, billInput(h, { amount: '60.00' }), v(1))).statusCode).toBe(200);
+
+      const stale = await ana(h).call('POST', `${base}/${step}`, occurrence, v(1));
+      expect(stale.statusCode, stale.body).toBe(412);
+      expect(stale.json()).toMatchObject({
+        detail: 'Ben changed this bill at 14:02, after you opened it.',
+        current: { nextDueDate: bill.nextDueDate, amountMinor: 6000, version: 2 },
+      });
+      const [listed] = (await ana(h).call('GET', `/api/households/${h.id}/recurring`)).json();
+      expect(listed).toMatchObject({ nextDueDate: bill.nextDueDate, version: 2 });
+
+      const done = await ana(h).call('POST', `${base}/${step}`, occurrence, v(2));
+      expect(done.statusCode, done.body).toBeLessThan(300);
+      // Handled now (its version moved on with it): the same occurrence again changes nothing.
+      const again = await ben(h).call('POST', `${base}/${step}`, occurrence, v(2));
+      expect(again.statusCode, again.body).toBe(step === 'skip' ? 204 : 200);
+    },
+  );
+
   it('an expense’s version is sent by its read, its tag and the month list alike', async () => {
     const h = await home(t, ['Ana', 'Ben']);
     const e = await addExpense(h);

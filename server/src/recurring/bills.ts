@@ -191,6 +191,8 @@ interface Occurrence {
   billId: string;
   /** The occurrence the caller saw; absent means the bill's current one. */
   dueDate?: string;
+  /** The bill's version the caller saw (If-Match), for a call sent long after, such as from a phone offline. */
+  precondition?: Precondition;
   actor: Actor;
   now: Date;
 }
@@ -204,7 +206,11 @@ async function occurrenceOf(trx: Db, call: Occurrence) {
   const due = call.dueDate ?? bill.next_due_date;
   if (!isCalendarDate(due))
     throw badRequest(`${due || 'An empty date'} is not a calendar date (YYYY-MM-DD).`);
-  if (due === bill.next_due_date) return { bill, due, done: null };
+  if (due === bill.next_due_date) {
+    // Added or skipped as the bill was when seen: changed since (another amount, say), it is refused.
+    await requireBillVersion(trx, call.precondition, bill);
+    return { bill, due, done: null };
+  }
   const done = await trx
     .selectFrom('recurring_occurrences')
     .select(['expense_id', 'skipped'])

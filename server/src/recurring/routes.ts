@@ -120,6 +120,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
           householdId: member.householdId,
           billId: request.params.billId,
           dueDate: request.body.dueDate,
+          precondition: precondition(request, member.memberId, true),
           actor: actor(member),
           now: app.now(),
         });
@@ -141,6 +142,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
           householdId: member.householdId,
           billId: request.params.billId,
           dueDate: request.body.dueDate,
+          precondition: precondition(request, member.memberId, true),
           actor: actor(member),
           now: app.now(),
         });

@@ -12,9 +12,11 @@ import {
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { Balances, Settlement, SuggestedTransfer } from '@duvenna/contract';
-import { ApiClient } from '../core/api-client';
+import { ApiClient, newIdempotencyKey } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
-import { errorText } from '../core/error-text';
+import { changeErrorText, errorText } from '../core/error-text';
+import { Outbox, type OutboxEntry, unanswered } from '../core/outbox';
+import { WaitingMark } from '../core/waiting-mark';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
@@ -38,7 +40,7 @@ export interface PaymentForm {
   selector: 'app-balances',
   templateUrl: './balances-page.html',
   styleUrl: './balances-page.css',
-  imports: [BottomSheet, FormsModule, MemberAvatar, TextLimit],
+  imports: [BottomSheet, FormsModule, MemberAvatar, TextLimit, WaitingMark],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BalancesPage implements OnInit {
@@ -51,6 +53,24 @@ export class BalancesPage implements OnInit {
 
   /** Query parameter: present (any value) when the screen should open its payment sheet. */
   readonly settle = input<string>();
+  /** Query parameter: a refused payment of the outbox, opened in the sheet to be put right. */
+  readonly outbox = input<string>();
+  private readonly queue = inject(Outbox);
+  private fromOutbox: OutboxEntry | null = null;
+
+  /** This household's changes not sent yet. */
+  private readonly waiting = computed(() =>
+    this.queue.waiting().filter((entry) => entry.householdId === this.store.id()),
+  );
+  protected readonly waitingPayments = computed(() =>
+    this.waiting().flatMap((entry) => (entry.kind === 'payment' ? [entry.body] : [])),
+  );
+  /** Waiting changes counted into the balances shown, and those only the service can work out. */
+  protected readonly pending = computed(() => {
+    const moving = this.waiting().filter((entry) => entry.kind !== 'bill-skip');
+    const counted = moving.filter((entry) => entry.effect !== null).length;
+    return { counted, uncounted: moving.length - counted };
+  });
 
   protected readonly balances = signal<Balances | null>(null);
   protected readonly settlements = signal<Settlement[]>([]);
@@ -61,11 +81,18 @@ export class BalancesPage implements OnInit {
 
   protected readonly meId = computed(() => this.store.me()?.id ?? '');
   /** A former member, or an id the household does not hold, drops out once back at zero. */
-  protected readonly shownBalances = computed(() =>
-    (this.balances()?.balances ?? []).filter(
-      (entry) => entry.balanceMinor !== 0 || this.store.member(entry.memberId)?.status === 'ACTIVE',
-    ),
-  );
+  protected readonly shownBalances = computed(() => {
+    const effects = this.waiting().flatMap((entry) => (entry.effect ? [entry.effect] : []));
+    return (this.balances()?.balances ?? [])
+      .map((entry) => ({
+        ...entry,
+        balanceMinor: effects.reduce(
+          (sum, effect) => sum + (effect[entry.memberId] ?? 0),
+          entry.balanceMinor,
+        ),
+      }))
+      .filter((entry) => entry.balanceMinor !== 0 || this.store.member(entry.memberId)?.status === 'ACTIVE');
+  });
 
   /** The payment the sheet would record, in words: "You pay Bob €12.50". */
   protected readonly sheetLine = computed(() => {
@@ -99,6 +126,30 @@ export class BalancesPage implements OnInit {
 
   private async settleFromQuery(): Promise<void> {
     await this.loadOnce();
+    const entryId = this.outbox();
+    if (entryId) {
+      await this.queue.load();
+      const entry = this.queue.entries().find((kept) => kept.id === entryId);
+      if (entry?.kind === 'payment') {
+        this.fromOutbox = entry;
+        const { body } = entry;
+        this.formError.set(entry.refused ?? '');
+        this.form.set({
+          from: body.fromMemberId,
+          to: body.toMemberId,
+          amount: body.amount,
+          date: body.date,
+          note: body.note ?? '',
+        });
+        await this.router.navigate([], {
+          relativeTo: this.route,
+          queryParams: { settle: null, outbox: null },
+          queryParamsHandling: 'merge',
+          replaceUrl: true,
+        });
+        return;
+      }
+    }
     const me = this.meId();
     const mine = this.balances()?.suggested.find((s) => me !== '' && (s.from === me || s.to === me));
     this.openSettle(mine);
@@ -152,14 +203,32 @@ export class BalancesPage implements OnInit {
       return;
     }
     this.busy.set(true);
+    const householdId = this.store.id();
+    const body = {
+      fromMemberId: form.from,
+      toMemberId: form.to,
+      amount,
+      date: form.date,
+      note: form.note.trim() || null,
+    };
+    const once = this.fromOutbox?.once ?? { key: newIdempotencyKey() };
     try {
-      await this.api.settle(this.store.id(), {
-        fromMemberId: form.from,
-        toMemberId: form.to,
-        amount,
-        date: form.date,
-        note: form.note.trim() || null,
-      });
+      try {
+        await this.api.settle(householdId, body, once);
+      } catch (failure) {
+        if (!unanswered(failure)) throw failure;
+        // Kept on the device and shown as waiting; sent, under the same key, once the service answers.
+        const minor = readMinor(amount, this.store.currency()) ?? 0;
+        await this.queue.add({
+          kind: 'payment',
+          householdId,
+          once,
+          body,
+          effect: { [form.from]: minor, [form.to]: -minor },
+        });
+      }
+      if (this.fromOutbox) await this.queue.remove(this.fromOutbox);
+      this.fromOutbox = null;
       this.form.set(null);
       await this.load();
     } catch (failure) {
@@ -181,7 +250,7 @@ export class BalancesPage implements OnInit {
       try {
         await this.api.deleteSettlement(this.store.id(), payment.id);
       } catch (failure) {
-        this.error.set(errorText(failure));
+        this.error.set(changeErrorText(failure, 'removing a payment'));
         return;
       }
       await this.load();
@@ -192,6 +261,11 @@ export class BalancesPage implements OnInit {
 
   protected money(amountMinor: number): string {
     return formatMoney(amountMinor, this.store.currency());
+  }
+
+  /** A typed amount (a waiting payment's) as money. */
+  protected typedMoney(amount: string): string {
+    return this.money(readMinor(amount, this.store.currency()) ?? 0);
   }
 
   protected abs(amountMinor: number): number {

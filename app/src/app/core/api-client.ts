@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { IDEMPOTENCY_KEY, versionTag } from '@duvenna/contract';
 import type {
   ActivityItem,
   AppConfig,
@@ -37,6 +38,27 @@ export function queryText(query: QueryMap = {}): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
+/** A random key for one create, kept with it until it is answered: a UUID, or as random where none is offered. */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** What makes a create (or a change) safe to send again: its key, and the version it was made from. */
+export interface Once {
+  key: string;
+  version?: number;
+}
+
+/** The headers of a create sent under `once`; none for a caller that gave none. */
+function onceHeaders(once?: Once): Record<string, string> {
+  if (!once) return {};
+  const headers: Record<string, string> = { [IDEMPOTENCY_KEY]: once.key };
+  if (once.version !== undefined) headers['If-Match'] = versionTag(once.version);
+  return headers;
+}
+
 /** The one client of the service: one operation per endpoint, every failure passed to the caller. */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -49,8 +71,8 @@ export class ApiClient {
     return firstValueFrom(this.http.get<T>(this.root + path + queryText(query)));
   }
 
-  post<T>(path: string, body: object = {}): Promise<T> {
-    return firstValueFrom(this.http.post<T>(this.root + path, body));
+  post<T>(path: string, body: object = {}, once?: Once): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.root + path, body, { headers: onceHeaders(once) }));
   }
 
   put<T>(path: string, body: object): Promise<T> {
@@ -148,8 +170,8 @@ export class ApiClient {
     return this.get(`/households/${householdId}/expenses/${expenseId}`);
   }
 
-  createExpense(householdId: string, body: ExpenseInput): Promise<Expense> {
-    return this.post(`/households/${householdId}/expenses`, body);
+  createExpense(householdId: string, body: ExpenseInput, once?: Once): Promise<Expense> {
+    return this.post(`/households/${householdId}/expenses`, body, once);
   }
 
   updateExpense(householdId: string, expenseId: string, body: ExpenseInput): Promise<Expense> {
@@ -171,10 +193,10 @@ export class ApiClient {
 
   // Receipts
 
-  uploadReceipt(householdId: string, file: Blob, fileName: string): Promise<Receipt> {
+  uploadReceipt(householdId: string, file: Blob, fileName: string, once?: Once): Promise<Receipt> {
     const form = new FormData();
     form.append('file', file, fileName);
-    return this.post(`/households/${householdId}/receipts`, form);
+    return this.post(`/households/${householdId}/receipts`, form, once);
   }
 
   /** The service does not answer this yet: receipts are stored, not read. */
@@ -197,8 +219,8 @@ export class ApiClient {
     return this.get(`/households/${householdId}/settlements`);
   }
 
-  async settle(householdId: string, body: SettlementInput): Promise<void> {
-    await this.post(`/households/${householdId}/settlements`, body);
+  async settle(householdId: string, body: SettlementInput, once?: Once): Promise<void> {
+    await this.post(`/households/${householdId}/settlements`, body, once);
   }
 
   async deleteSettlement(householdId: string, settlementId: string): Promise<void> {
@@ -224,15 +246,16 @@ export class ApiClient {
   }
 
   /** `dueDate` names the occurrence shown, so a repeated call never adds the one after it. */
-  addBillExpense(householdId: string, billId: string, dueDate?: string): Promise<Expense> {
+  addBillExpense(householdId: string, billId: string, dueDate?: string, once?: Once): Promise<Expense> {
     return this.post(
       `/households/${householdId}/recurring/${billId}/add-expense`,
       dueDate ? { dueDate } : {},
+      once,
     );
   }
 
-  async skipBill(householdId: string, billId: string, dueDate?: string): Promise<void> {
-    await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {});
+  async skipBill(householdId: string, billId: string, dueDate?: string, once?: Once): Promise<void> {
+    await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {}, once);
   }
 
   // Live changes

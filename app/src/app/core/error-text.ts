@@ -19,3 +19,14 @@ export function errorText(failure: unknown): string {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !(value instanceof Blob);
 }
+
+/**
+ * The line for a change that only the service can make (an edit, a removal), failed: offline it
+ * says so and what needed the connection ("changing an expense"); otherwise as `errorText`.
+ */
+export function changeErrorText(failure: unknown, doing: string): string {
+  if (failure instanceof HttpErrorResponse && failure.status === 0) {
+    return `You're offline: ${doing} needs a connection.`;
+  }
+  return errorText(failure);
+}

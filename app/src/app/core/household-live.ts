@@ -91,6 +91,14 @@ export class HouseholdLive {
     inject(DestroyRef).onDestroy(() => this.followers.delete(follower));
   }
 
+  /**
+   * A change made on this device that the stream may not have told yet, such as one the outbox sent
+   * after the connection came back: the screens that follow its parts read them again.
+   */
+  madeHere(what: readonly HouseholdPart[]): void {
+    this.tell(what);
+  }
+
   private connect(householdId: string | null): void {
     this.opening += 1;
     clearTimeout(this.retry);

@@ -11,7 +11,7 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import { localDate, splitTypeLine, type Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
-import { errorText } from '../core/error-text';
+import { changeErrorText, errorText } from '../core/error-text';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
@@ -142,7 +142,7 @@ export class ExpenseDetailPage implements OnInit {
       await this.api.deleteExpense(this.store.id(), this.expenseId());
       await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
     } catch (failure) {
-      this.error.set(errorText(failure));
+      this.error.set(changeErrorText(failure, 'deleting an expense'));
     } finally {
       this.busy.set(false);
     }

@@ -228,6 +228,29 @@ export function storedSplitValues(expense: Expense): Record<string, string> {
   return values;
 }
 
+/** The form fields of an expense not sent yet, as the editor shows it to be changed before sending. */
+export function inputDraft(input: ExpenseInput): DraftFields {
+  return {
+    amount: input.amount,
+    currency: input.currency,
+    rate: input.exchangeRate ?? '',
+    description: input.description,
+    date: input.date,
+    categoryId: input.categoryId ?? null,
+    paidBy: input.paidByMemberId,
+    tax: input.tax ?? '',
+    notes: input.notes ?? '',
+    items: (input.items ?? []).map((item) => ({
+      name: item.name,
+      amount: item.amount,
+      memberIds: [...(item.memberIds ?? [])],
+    })),
+    splitType: input.splitType,
+    splitValues: Object.fromEntries(input.parts.map((part) => [part.memberId, String(part.value)])),
+    receiptId: input.receiptId ?? null,
+  };
+}
+
 /** The form fields of a stored expense, as the editor shows them for a change. */
 export function storedDraft(expense: Expense): DraftFields {
   const currency = expense.originalCurrency;

@@ -12,13 +12,20 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { distinctUntilChanged, map } from 'rxjs';
-import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE, type Expense, type ReceiptScan } from '@duvenna/contract';
-import { ApiClient } from '../core/api-client';
-import { errorText } from '../core/error-text';
+import {
+  RECEIPT_MAX_BYTES,
+  RECEIPT_TOO_LARGE,
+  type Expense,
+  type ExpenseInput,
+  type ReceiptScan,
+} from '@duvenna/contract';
+import { ApiClient, newIdempotencyKey } from '../core/api-client';
+import { changeErrorText, errorText } from '../core/error-text';
+import { type HeldReceipt, Outbox, type OutboxEntry, unanswered } from '../core/outbox';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { CURRENCY_CODES, currencyDecimals, formatMoney } from '../core/money';
+import { CURRENCY_CODES, allocateMinor, currencyDecimals, formatMoney } from '../core/money';
 import { todayIso } from '../core/calendar';
 import { ImageShrink } from '../core/platform/image-shrink';
 import { downscaleReceipt } from './downscale-receipt';
@@ -30,6 +37,7 @@ import {
   draftInput,
   draftProblem,
   draftTotal,
+  inputDraft,
   itemShares,
   itemsNote,
   newDraft,
@@ -39,13 +47,15 @@ import {
 } from './expense-draft';
 import { ReceiptHandoff } from './receipt-handoff';
 import { SplitPicker } from './split-picker';
-import { defaultSplitValues, saidOnce, splitProblem } from './split-rules';
+import { defaultSplitValues, saidOnce, splitPreview, splitProblem } from './split-rules';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
 
 const ATTACHED = ' The receipt is attached; fill in the details.';
 const READING_OFF = 'Automatic reading is not switched on yet. The receipt is attached; fill in the details.';
+const HELD =
+  "You're offline: the photo is kept on this phone and sent with the expense. Fill in the details.";
 
 /** The doubt mark a reading puts on a field, cleared when the person changes that field. */
 const DOUBT_OF: Partial<Record<keyof DraftFields, string>> = {
@@ -79,6 +89,12 @@ export class ExpenseEditPage implements OnInit {
   protected readonly store = inject(HouseholdStore);
 
   readonly expenseId = input<string>();
+  /** An expense not sent yet that the service refused, taken back from the outbox to be put right. */
+  readonly outbox = input<string>();
+  private readonly queue = inject(Outbox);
+  /** The picked photo while it is not stored on the service: it goes with the expense. */
+  private held: HeldReceipt | null = null;
+  private fromOutbox: OutboxEntry | null = null;
 
   protected readonly stage = signal<ReceiptStage>('idle');
   protected readonly scanMessage = signal('');
@@ -190,6 +206,8 @@ export class ExpenseEditPage implements OnInit {
       void this.loadExisting(expenseId);
       return;
     }
+    const queued = this.outbox();
+    if (queued) void this.loadQueued(queued);
     // Read as a stream: a file picked on the add sheet while this editor is open comes with a new
     // `scan` value and is taken at once, not left waiting for the next visit.
     this.route.queryParamMap
@@ -326,8 +344,10 @@ export class ExpenseEditPage implements OnInit {
       const { content, name } = await downscaleReceipt(file, this.shrink);
       // The service refuses a larger file; saying so here spares sending it (a PDF goes as picked).
       if (content.size > RECEIPT_MAX_BYTES) throw new Error(RECEIPT_TOO_LARGE);
-      const receipt = await this.api.uploadReceipt(this.store.id(), content, name);
+      this.held = { content, name, key: newIdempotencyKey() };
+      const receipt = await this.api.uploadReceipt(this.store.id(), content, name, { key: this.held.key });
       if (replaced()) return;
+      this.held = null;
       this.form.update((form) => ({ ...form, receiptId: receipt.id }));
       if (!this.store.aiEnabled()) {
         this.stage.set('failed');
@@ -342,6 +362,8 @@ export class ExpenseEditPage implements OnInit {
     } catch (failure) {
       if (replaced()) return;
       this.stage.set('failed');
+      if (this.held && unanswered(failure)) return this.scanMessage.set(HELD);
+      this.held = null;
       this.scanMessage.set(errorText(failure) + (this.form().receiptId ? ATTACHED : ''));
     }
   }
@@ -434,17 +456,97 @@ export class ExpenseEditPage implements OnInit {
       vendor: this.stage() === 'read' ? this.form().description.trim() : (stored?.vendor ?? null),
       recurringBillId: stored?.recurringBillId ?? null,
     });
+    const expenseId = this.expenseId();
     try {
-      const expenseId = this.expenseId();
-      const saved = expenseId
-        ? await this.api.updateExpense(householdId, expenseId, body)
-        : await this.api.createExpense(householdId, body);
-      // The detail takes the editor's place, so going back from it skips the editor.
-      await this.router.navigate(['/households', householdId, 'expenses', saved.id], { replaceUrl: true });
+      if (expenseId) {
+        await this.api.updateExpense(householdId, expenseId, body);
+        await this.router.navigate(['/households', householdId, 'expenses', expenseId], { replaceUrl: true });
+      } else await this.create(householdId, body);
     } catch (failure) {
-      this.error.set(errorText(failure));
+      this.error.set(expenseId ? changeErrorText(failure, 'changing an expense') : errorText(failure));
     } finally {
       this.saving.set(false);
+    }
+  }
+
+  /**
+   * Sends a new expense (its held photo first); with no answer from the service it is kept in the
+   * outbox under the same key, shown in the list as waiting, and sent when the service is reached.
+   */
+  private async create(householdId: string, input: ExpenseInput): Promise<void> {
+    const once = this.fromOutbox?.once ?? { key: newIdempotencyKey() };
+    const held = this.form().receiptId ? null : this.held;
+    let saved: Expense;
+    try {
+      let body = input;
+      if (held) {
+        held.receiptId ??= (
+          await this.api.uploadReceipt(householdId, held.content, held.name, { key: held.key })
+        ).id;
+        body = { ...body, receiptId: held.receiptId };
+      }
+      saved = await this.api.createExpense(householdId, body, once);
+    } catch (failure) {
+      if (!unanswered(failure)) throw failure;
+      await this.queue.add({
+        kind: 'expense',
+        householdId,
+        once,
+        body: input,
+        receipt: held,
+        effect: this.balanceEffect(),
+      });
+      await this.takenFromOutbox();
+      this.changed.set(false);
+      await this.router.navigate(['/households', householdId, 'expenses'], { replaceUrl: true });
+      return;
+    }
+    await this.takenFromOutbox();
+    // The detail takes the editor's place, so going back from it skips the editor.
+    await this.router.navigate(['/households', householdId, 'expenses', saved.id], { replaceUrl: true });
+  }
+
+  /** The refused entry this form was filled from is replaced by what was saved or queued now. */
+  private async takenFromOutbox(): Promise<void> {
+    if (this.fromOutbox) await this.queue.remove(this.fromOutbox);
+    this.fromOutbox = null;
+  }
+
+  /** What the expense does to each balance in the household's currency: the payer's total, less each share. */
+  private balanceEffect(): Record<string, number> | null {
+    const { splitType, splitValues, currency, paidBy } = this.form();
+    const total = this.totalMinor();
+    const home = this.foreign() ? this.converted() : total;
+    if (total === null || home === null) return null;
+    const members = this.splitMembers();
+    const shares = splitPreview(splitType, members, splitValues, total, currency, this.itemShares());
+    const inHome = this.foreign()
+      ? allocateMinor(
+          home,
+          shares.map((share) => share ?? 0),
+        )
+      : shares;
+    const effect: Record<string, number> = { [paidBy]: home };
+    members.forEach((member, i) => {
+      effect[member.id] = (effect[member.id] ?? 0) - (inHome[i] ?? 0);
+    });
+    return effect;
+  }
+
+  /** Fills the form from an entry of the outbox, to be put right and sent again. */
+  private async loadQueued(entryId: string): Promise<void> {
+    await this.queue.load();
+    const entry = this.queue.entries().find((kept) => kept.id === entryId);
+    if (entry?.kind !== 'expense') return;
+    this.fromOutbox = entry;
+    this.form.set(inputDraft(entry.body));
+    this.markChanged();
+    if (entry.body.tax || entry.body.notes) this.moreOpen.set(true);
+    if (entry.receipt) {
+      this.held = entry.receipt;
+      if (entry.receipt.content.type.startsWith('image/')) this.showPreview(entry.receipt.content);
+      this.stage.set('failed');
+      this.scanMessage.set(entry.refused ?? '');
     }
   }
 

@@ -21,6 +21,7 @@ import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { afterNextDraw } from '../core/next-task';
 import { OfflineLine } from '../core/offline-line';
+import { AttentionCard } from '../core/attention-card';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 
 export type NavSlot = 'home' | 'expenses' | 'balances' | 'summary';
@@ -47,7 +48,7 @@ export function activeSlot(url: string, base: string): NavSlot | null {
   selector: 'app-household-shell',
   templateUrl: './household-shell.html',
   styleUrl: './household-shell.css',
-  imports: [BottomSheet, OfflineLine, ReceiptChoosers, RouterLink, RouterOutlet],
+  imports: [AttentionCard, BottomSheet, OfflineLine, ReceiptChoosers, RouterLink, RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HouseholdShell {

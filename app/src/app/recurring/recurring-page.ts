@@ -2,16 +2,18 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import type { Frequency, RecurringBill } from '@duvenna/contract';
-import { ApiClient } from '../core/api-client';
+import { ApiClient, newIdempotencyKey } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
-import { errorText } from '../core/error-text';
+import { changeErrorText, errorText } from '../core/error-text';
+import { Outbox, unanswered } from '../core/outbox';
+import { WaitingMark } from '../core/waiting-mark';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { CURRENCY_CODES, formatMoney, readMinor, tooManyDecimals } from '../core/money';
 import { dayWords, shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
-import { saidOnce, splitProblem } from '../expenses/split-rules';
+import { saidOnce, splitPreview, splitProblem } from '../expenses/split-rules';
 import { type BillForm, billForm, billInput } from './bill-form';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
@@ -39,7 +41,7 @@ const FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
   selector: 'app-recurring',
   templateUrl: './recurring-page.html',
   styleUrl: './recurring-page.css',
-  imports: [BottomSheet, FormsModule, RouterLink, SplitPicker, TextLimit],
+  imports: [BottomSheet, FormsModule, RouterLink, SplitPicker, TextLimit, WaitingMark],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecurringPage {
@@ -136,7 +138,7 @@ export class RecurringPage {
       this.form.set(null);
       await this.load();
     } catch (failure) {
-      this.formError.set(errorText(failure));
+      this.formError.set(changeErrorText(failure, this.billId() ? 'changing a bill' : 'adding a bill'));
     } finally {
       this.busy.set(false);
     }
@@ -153,21 +155,34 @@ export class RecurringPage {
     try {
       await this.api.deleteBill(this.store.id(), id);
     } catch (failure) {
-      this.formError.set(errorText(failure));
+      this.formError.set(changeErrorText(failure, 'removing a bill'));
       return;
     }
     this.form.set(null);
     await this.load();
   }
 
+  private readonly queue = inject(Outbox);
+  /** The bills whose current occurrence waits to be sent as added or skipped, and which. */
+  protected readonly waitingFor = computed(() => {
+    const waiting = new Map<string, 'bill-expense' | 'bill-skip'>();
+    for (const entry of this.queue.waiting()) {
+      if (entry.householdId !== this.store.id()) continue;
+      if (entry.kind === 'bill-expense' || entry.kind === 'bill-skip') waiting.set(entry.billId, entry.kind);
+    }
+    return waiting;
+  });
+
   protected async addNow(bill: RecurringBill): Promise<void> {
     this.busy.set(true);
+    const once = { key: newIdempotencyKey(), version: bill.version };
     try {
       // Naming the due date shown keeps a second tap from adding the month after it.
-      const expense = await this.api.addBillExpense(this.store.id(), bill.id, bill.nextDueDate);
+      const expense = await this.api.addBillExpense(this.store.id(), bill.id, bill.nextDueDate, once);
       await this.router.navigate(['/households', this.store.id(), 'expenses', expense.id]);
     } catch (failure) {
-      this.error.set(errorText(failure));
+      if (unanswered(failure)) await this.keep('bill-expense', bill, once);
+      else this.error.set(errorText(failure));
     } finally {
       this.busy.set(false);
     }
@@ -175,14 +190,46 @@ export class RecurringPage {
 
   protected async skip(bill: RecurringBill): Promise<void> {
     this.busy.set(true);
+    const once = { key: newIdempotencyKey(), version: bill.version };
     try {
-      await this.api.skipBill(this.store.id(), bill.id, bill.nextDueDate);
+      await this.api.skipBill(this.store.id(), bill.id, bill.nextDueDate, once);
       await this.load();
     } catch (failure) {
-      this.error.set(errorText(failure));
+      if (unanswered(failure)) await this.keep('bill-skip', bill, once);
+      else this.error.set(errorText(failure));
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** Offline: the occurrence is kept to be sent, made from the bill as shown (its version). */
+  private async keep(
+    kind: 'bill-expense' | 'bill-skip',
+    bill: RecurringBill,
+    once: { key: string; version: number },
+  ): Promise<void> {
+    await this.queue.add({
+      kind,
+      householdId: this.store.id(),
+      once,
+      billId: bill.id,
+      billName: bill.name,
+      dueDate: bill.nextDueDate,
+      effect: kind === 'bill-expense' ? this.billEffect(bill) : null,
+    });
+  }
+
+  /** What adding the bill does to the balances, where it is in the household's currency. */
+  private billEffect(bill: RecurringBill): Record<string, number> | null {
+    if (bill.currency !== this.store.currency()) return null;
+    const members = this.store.members();
+    const values = Object.fromEntries(bill.parts.map((part) => [part.memberId, String(part.value)]));
+    const shares = splitPreview(bill.splitType, members, values, bill.amountMinor, bill.currency);
+    const effect: Record<string, number> = { [bill.paidByMemberId]: bill.amountMinor };
+    members.forEach((member, i) => {
+      effect[member.id] = (effect[member.id] ?? 0) - (shares[i] ?? 0);
+    });
+    return effect;
   }
 
   protected money(amountMinor: number, currency: string): string {

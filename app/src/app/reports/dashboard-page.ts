@@ -21,6 +21,8 @@ import { afterNextDraw } from '../core/next-task';
 import { warmScreens } from '../core/screen-loaders';
 import { whenIdle } from '../core/idle';
 import { ExpenseRow } from '../expenses/expense-row';
+import { WaitingExpenseRow } from '../expenses/waiting-expense-row';
+import { Outbox } from '../core/outbox';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
 import { type HomeAnswers, type HomeReads, readHome } from './home-reads';
@@ -39,7 +41,7 @@ const SECTIONS = 3;
   selector: 'app-dashboard',
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.css',
-  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink],
+  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink, WaitingExpenseRow],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage implements OnInit {
@@ -58,6 +60,9 @@ export class DashboardPage implements OnInit {
    */
   protected readonly sections = signal(0);
   protected readonly busy = signal(false);
+  private readonly outbox = inject(Outbox);
+  /** The household's expenses not sent yet, newest first, above the recent ones. */
+  protected readonly waiting = computed(() => this.outbox.expenses(this.store.id()));
   protected readonly error = signal('');
 
   private readonly injector = inject(Injector);
