@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { CANNOT_STORE, UNAVAILABLE } from '../src/http/problem.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { expenseInput, household, memberIdOf, person, type Person } from './support.js';
 import {
@@ -173,6 +174,59 @@ describe.skipIf(!process.env.DATABASE_URL)('connections cut by PostgreSQL under 
       expect(rows[0].n).toBeGreaterThanOrEqual(load.acknowledged.length);
     } finally {
       await killer.end();
+    }
+  });
+});
+
+describe.skipIf(!canRunThrowawayPostgres())('a PostgreSQL that turned read-only', () => {
+  let pg: ThrowawayPostgres;
+  let t: TestApp;
+  let offset = 0;
+  beforeAll(async () => {
+    pg = await startThrowawayPostgres();
+    t = await startTestApp({}, { now: () => new Date(Date.now() + offset) }, pg.url);
+  });
+  afterAll(async () => {
+    await t?.close();
+    pg?.destroy();
+  });
+
+  it('answers 503 with a sentence to writes and health while it is, and writes again after', async () => {
+    const h = await threeOf(t);
+    const admin = new (await import('pg')).default.Client({ connectionString: pg.url });
+    await admin.connect();
+    // New sessions come up read-only, as on a standby or a database turned read-only for room.
+    const readOnly = async (on: boolean) => {
+      await admin.query(`alter database postgres set default_transaction_read_only = ${on ? 'on' : 'off'}`);
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+    };
+    const write = () =>
+      h.people[0].call('POST', `/api/households/${h.id}/expenses`, expenseInput(h.memberIds[0], h.memberIds));
+    /** The first answer after the cut that is not about the connections cut. */
+    const answer = async (ask: () => ReturnType<typeof write>) => {
+      let res = await ask();
+      for (let tries = 0; tries < 50 && res.json().detail === UNAVAILABLE; tries++) res = await ask();
+      return res;
+    };
+    try {
+      await readOnly(true);
+      const refused = await answer(write);
+      expect([refused.statusCode, refused.json().detail, refused.headers['retry-after']]).toEqual([
+        503,
+        CANNOT_STORE,
+        '60',
+      ]);
+      const down = await answer(() => health(t));
+      expect([down.statusCode, down.json().detail]).toEqual([503, CANNOT_STORE]);
+
+      await readOnly(false);
+      offset += 11_000;
+      expect((await answer(write)).statusCode).toBe(201);
+      expect((await answer(() => health(t))).statusCode).toBe(200);
+    } finally {
+      await admin.end();
     }
   });
 });

@@ -30,7 +30,8 @@ export async function startTestApp(
   options: Omit<BuildOptions, 'database'> = {},
   databaseUrl: string | undefined = process.env.DATABASE_URL || undefined,
 ): Promise<TestApp> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-test-'));
+  // A test that needs its data on a disk of its own (a small one, to fill) names the folder.
+  const dataDir = env.DATA_DIR ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'duvenna-test-')));
   const config = loadConfig({
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://duvenna.test',

@@ -157,6 +157,48 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return UNAVAILABLE_TEXT.test(error.message);
 }
 
+// A disk that is full or went read-only, on either database or under our own files: nothing
+// can be stored until someone makes room, and nothing stored before is lost.
+const STORAGE_CODES =
+  /^(SQLITE_FULL|SQLITE_IOERR(_\w+)?|SQLITE_READONLY(_\w+)?|ENOSPC|EDQUOT|EROFS|53100|25006)$/;
+
+/** Whether the error says nothing can be stored now (a full or read-only disk, a failing one). */
+export function isStorageFault(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && STORAGE_CODES.test(code)) return true;
+  const cause = (error as { cause?: unknown }).cause;
+  return cause !== undefined && cause !== error && isStorageFault(cause);
+}
+
+const PROBE_EVERY_MS = 10_000;
+
+/**
+ * Whether the database takes a write now: a one-row write, made at most every 10 s (the answer
+ * is kept meanwhile), for the health check. `now` is the service's clock.
+ */
+export function writeProbe(db: Kysely<Database>, now: () => Date): () => Promise<boolean> {
+  let last: { at: number; ok: boolean } | undefined;
+  return async () => {
+    const at = now().getTime();
+    if (last && at - last.at < PROBE_EVERY_MS && at >= last.at) return last.ok;
+    const ok = await db
+      .insertInto('health_probes')
+      .values({ id: 'write', written_at: new Date(at).toISOString() })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ written_at: new Date(at).toISOString() }))
+      .execute()
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (isStorageFault(error)) return false;
+          throw error;
+        },
+      );
+    last = { at, ok };
+    return ok;
+  };
+}
+
 /** A trivial query with a deadline, for the health check: an unreachable database must not make it hang. */
 export async function databaseReachable(db: Kysely<Database>, ms = 2_000): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;

@@ -302,7 +302,14 @@ export interface IdempotencyKeyTable {
   expires_at: string;
 }
 
+/** The row the health check writes to know that writes go through. */
+export interface HealthProbeTable {
+  id: string;
+  written_at: string;
+}
+
 export interface Database {
+  health_probes: HealthProbeTable;
   users: UserTable;
   sessions: SessionTable;
   password_resets: PasswordResetTable;

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
-import { isDatabaseUnavailable } from '../db/database.js';
+import { isDatabaseUnavailable, isStorageFault } from '../db/database.js';
 import { requestLocale, translateDetail } from '../language/speak.js';
 
 const TITLES: Record<number, string> = {
@@ -42,6 +42,9 @@ export function shownPath(url: string): string {
 }
 
 export const UNAVAILABLE = 'The service cannot reach its database just now. Try again in a moment.';
+export const CANNOT_STORE = 'The service cannot store anything right now. Try again later.';
+/** Seconds a client waits before trying a write again when nothing can be stored. */
+const CANNOT_STORE_RETRY = '60';
 
 export const badRequest = (detail: string) => new Problem(400, detail);
 export const notFound = (detail = 'That does not exist, or you have no access to it.') =>
@@ -126,6 +129,11 @@ export function installProblemHandlers(app: FastifyInstance): void {
     if (status === 413) return sendProblem(reply, 413, 'The request is too large.');
     if (status === 415) return sendProblem(reply, 415, 'This kind of content is not accepted here.');
     if (status >= 400 && status < 500) return sendProblem(reply, status, sentence(error.message));
+    if (isStorageFault(error)) {
+      request.log.error({ err: error }, 'nothing can be stored');
+      reply.header('retry-after', CANNOT_STORE_RETRY);
+      return sendProblem(reply, 503, CANNOT_STORE);
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable');
       reply.header('retry-after', '5');

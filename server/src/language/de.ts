@@ -207,6 +207,8 @@ export const details: Record<Detail, string> = {
   'The request is too large.': 'Die Anfrage ist zu groß.',
   'The service cannot reach its database just now. Try again in a moment.':
     'Der Dienst erreicht seine Datenbank gerade nicht. Versuch es gleich noch einmal.',
+  'The service cannot store anything right now. Try again later.':
+    'Der Dienst kann gerade nichts speichern. Versuch es später noch einmal.',
   'This address is not valid. Check it and try again.':
     'Diese Adresse ist ungültig. Prüf sie und versuch es noch einmal.',
   'This kind of content is not accepted here.': 'Diese Art von Inhalt wird hier nicht angenommen.',

@@ -164,6 +164,7 @@ export const details = [
   'The request body is not valid JSON.',
   'The request is too large.',
   'The service cannot reach its database just now. Try again in a moment.',
+  'The service cannot store anything right now. Try again later.',
   'This address is not valid. Check it and try again.',
   'This kind of content is not accepted here.',
   'This request cannot be answered.',

@@ -205,6 +205,8 @@ export const details: Record<Detail, string> = {
   'The request is too large.': 'La solicitud es demasiado grande.',
   'The service cannot reach its database just now. Try again in a moment.':
     'El servicio no llega a su base de datos ahora mismo. Vuelve a intentarlo en un momento.',
+  'The service cannot store anything right now. Try again later.':
+    'El servicio no puede guardar nada ahora mismo. Vuelve a intentarlo más tarde.',
   'This address is not valid. Check it and try again.':
     'Esta dirección no es válida. Revísala y vuelve a intentarlo.',
   'This kind of content is not accepted here.': 'Aquí no se acepta este tipo de contenido.',

@@ -204,6 +204,8 @@ export const details: Record<Detail, string> = {
   'The request is too large.': 'La requête est trop volumineuse.',
   'The service cannot reach its database just now. Try again in a moment.':
     'Le service ne joint pas sa base de données pour l’instant. Réessaie dans un instant.',
+  'The service cannot store anything right now. Try again later.':
+    'Le service ne peut rien enregistrer pour l’instant. Réessaie plus tard.',
   'This address is not valid. Check it and try again.':
     'Cette adresse n’est pas valable. Vérifie-la et réessaie.',
   'This kind of content is not accepted here.': 'Ce type de contenu n’est pas accepté ici.',

@@ -62,8 +62,14 @@ export function createMailer(options: {
       const name = `${stamp}-${process.pid}-${counter}.eml`;
       // Written aside and renamed, so whoever reads the outbox never sees a mail half written.
       const part = path.join(options.outboxDir, `.${name}.part`);
-      await fs.writeFile(part, info.message as Buffer, { mode: 0o600 });
-      await fs.rename(part, path.join(options.outboxDir, name));
+      try {
+        await fs.writeFile(part, info.message as Buffer, { mode: 0o600 });
+        await fs.rename(part, path.join(options.outboxDir, name));
+      } catch (error) {
+        // A full disk leaves a mail begun and not finished: it is no mail, and it takes room.
+        await fs.rm(part, { force: true });
+        throw error;
+      }
       options.log.info({ file: name, subject: message.subject }, 'mail written to outbox');
     },
   };

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReceiptScanSchema, ReceiptSchema, ScanRequestSchema } from '@duvenna/contract/wire';
 import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE } from '@duvenna/contract';
+import { isStorageFault } from '../db/database.js';
 import { householdParams, Id, membership } from '../http/household-scope.js';
 import { bodyDigest, created, createOnce, idempotencyKey } from '../http/idempotency.js';
 import { Problem } from '../http/problem.js';
@@ -51,7 +52,7 @@ const READING_MS = 30_000;
  */
 function unreadable(error: unknown): never {
   const { statusCode, code } = (error ?? {}) as { statusCode?: number; code?: string };
-  if (error instanceof Problem) throw error;
+  if (error instanceof Problem || isStorageFault(error)) throw error;
   if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Problem(413, RECEIPT_TOO_LARGE);
   if (statusCode !== undefined) throw error;
   throw new Problem(400, 'The upload arrived incomplete or is not multipart form data. Send the file again.');

@@ -17,6 +17,7 @@ import * as m014 from './014-event-tickets.js';
 import * as m015 from './015-versions-and-idempotency-keys.js';
 import * as m016 from './016-expense-search.js';
 import * as m017 from './017-user-languages.js';
+import * as m018 from './018-health-probes.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -41,4 +42,5 @@ export const migrations: Record<string, Step> = {
   '015-versions-and-idempotency-keys': m015,
   '016-expense-search': m016,
   '017-user-languages': m017,
+  '018-health-probes': m018,
 };
