@@ -123,9 +123,12 @@ export default async function readingsUnderLoadBench() {
       const [piler, reader] = people;
       const slow = await piler.upload(slowPdf(), 'statement.pdf', 'application/pdf');
       const photo = await reader.upload(jpeg(0), 'receipt.jpg', 'image/jpeg');
-      // Both reading processes started and each past its first photo and first PDF.
-      await Promise.all([reader.scan(photo), reader.scan(photo)]);
-      await Promise.all([piler.scan(slow), piler.scan(slow)]);
+      const theirPhoto = await piler.upload(jpeg(1), 'receipt.jpg', 'image/jpeg');
+      const small = await reader.upload(slowPdf(20), 'bill.pdf', 'application/pdf');
+      // Both reading processes started and each past its first photo and first PDF (a household
+      // reads one at a time while another could, so two of them).
+      await Promise.all([reader.scan(photo), piler.scan(theirPhoto)]);
+      await Promise.all([reader.scan(small), piler.scan(slow)]);
       const alone = [];
       for (let i = 0; i < 3; i++) alone.push((await reader.scan(photo)).ms);
       const pile = Array.from({ length: 6 }, () => piler.scan(slow));

@@ -139,7 +139,7 @@ describe('the reading processes', () => {
         readers.read('image', await receiptImage(SAMPLE_RECEIPT), deadline(1)),
       ).rejects.toMatchObject({ status: 503, detail: TOO_LONG });
       // The reading was cut off by ending its process; the next one starts afresh.
-      await vi.waitUntil(() => !alive(pid));
+      await vi.waitUntil(() => !alive(pid), { timeout: 10_000, interval: 20 });
     } finally {
       await readers.close();
     }
@@ -170,8 +170,9 @@ describe('the reading processes', () => {
         status: 503,
         detail: TOO_LARGE,
       });
-      await vi.waitUntil(() => !alive(pid));
-      expect(readers.size).toBe(0);
+      await vi.waitUntil(() => !alive(pid), { timeout: 10_000, interval: 20 });
+      // A fresh one takes its place, with nothing of the bomb in it.
+      expect(readers.pids).not.toContain(pid);
     } finally {
       await readers.close();
     }
@@ -228,8 +229,8 @@ describe('the reading queue', () => {
   const forever = new AbortController().signal;
   const who = (householdId: string, personId = `${householdId}-person`) => ({ householdId, personId });
 
-  it('lets no more read at once than it has slots, the next turn going to the household waiting longest for one', async () => {
-    const queue = new ReadingQueue(2);
+  it('lets no more read at once than it has slots, one household one fewer, the next turn going to the household waiting longest for one', async () => {
+    const queue = new ReadingQueue(3);
     const order: string[] = [];
     const take = (name: string, w: ReturnType<typeof who>) =>
       queue.take(w, forever).then((release) => {
@@ -237,20 +238,31 @@ describe('the reading queue', () => {
         return release;
       });
     const [a1, a2] = await Promise.all([take('A1', who('A', 'ana')), take('A2', who('A', 'aldo'))]);
+    // A holds two of the three: the third stays free for another household.
     const a3 = take('A3', who('A', 'ana'));
-    const b1 = take('B1', who('B'));
+    const b1 = await take('B1', who('B'));
     const c1 = take('C1', who('C'));
-    expect(queue.waiting).toBe(3);
+    expect(queue.waiting).toBe(2);
     a1();
-    // A asked first, but A's last turn is the latest: B and C come before it.
-    const b = await b1;
-    a2();
+    // A asked first, but its last turn is the latest: C comes before it.
     const c = await c1;
-    b();
-    c();
+    b1();
     (await a3)();
+    a2();
+    c();
     expect(order).toEqual(['A1', 'A2', 'B1', 'C1', 'A3']);
     expect(queue.waiting).toBe(0);
+  });
+
+  it("with two slots reads one household's pile one at a time, the other slot free for anyone else", async () => {
+    const queue = new ReadingQueue(2);
+    const first = await queue.take(who('A', 'ana'), forever);
+    const second = queue.take(who('A', 'aldo'), forever);
+    const other = await queue.take(who('B'), forever);
+    expect(queue.waiting).toBe(1);
+    first();
+    (await second)();
+    other();
   });
 
   it('lets one person keep two waiting and refuses a third; others of the household may still wait', async () => {

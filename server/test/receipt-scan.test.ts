@@ -186,7 +186,7 @@ describe('readings under load', () => {
   });
   afterAll(() => busy?.close());
 
-  it("keep a household's pile of slow PDFs from holding up another's photo, and refuse a person's fifth at once", async () => {
+  it("keep a household's pile of slow PDFs from holding up another's photo, and refuse a person's fourth at once", async () => {
     const [piler, other] = [await home(busy, ['Pia', 'Pat']), await home(busy, ['Oli'])];
     const slow = await upload(manyLinesPdf(80_000), 'statement.pdf', piler, busy);
     const photo = await upload(await receiptImage(SAMPLE_RECEIPT, { rotate: 2 }), 'photo.jpg', other, busy);
@@ -196,10 +196,13 @@ describe('readings under load', () => {
       return { res, ms: performance.now() - started };
     };
     // Both reading processes started, each having read a photo and a PDF once (their first of
-    // each kind loads the recogniser's models and pdf.js), then the photo's own reading time.
+    // each kind loads the recogniser's models and pdf.js).
+    // Two households, since one reads one receipt at a time while another could.
+    const theirPhoto = await upload(await receiptImage(SAMPLE_RECEIPT), 'photo.jpg', piler, busy);
     const small = await upload(textPdf(SAMPLE_RECEIPT), 'small.pdf', other, busy);
-    await Promise.all([timed(photo, other), timed(photo, other)]);
-    await Promise.all([timed(small, other), timed(small, other)]);
+    const theirSmall = await upload(textPdf(SAMPLE_RECEIPT), 'small.pdf', piler, busy);
+    await Promise.all([timed(photo, other), timed(theirPhoto, piler)]);
+    await Promise.all([timed(small, other), timed(theirSmall, piler)]);
     const alone = (await timed(photo, other)).ms;
 
     const pile = Array.from({ length: 6 }, () => timed(slow, piler));
@@ -211,8 +214,9 @@ describe('readings under load', () => {
 
     const piled = await Promise.all(pile);
     const refused = piled.filter((p) => p.res.statusCode === 429);
-    // Two read at once and two wait; the fifth and sixth are refused straight away.
-    expect(piled.map((p) => p.res.statusCode).sort()).toEqual([200, 200, 200, 200, 429, 429]);
+    // One reads (the other reading process stays free for other households), two wait, and the
+    // rest are refused straight away.
+    expect(piled.map((p) => p.res.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
     expect(refused[0].res.headers['retry-after']).toBe('10');
     expect(refused[0].res.json().detail).toBe(
       'Two of your receipts are still waiting to be read. Try again when they are done.',

@@ -77,6 +77,8 @@ async function startService(env: Record<string, string>) {
     cwd: serverDir,
     env: {
       ...process.env,
+      // SQLite in its own folder unless the test names a database.
+      DATABASE_URL: '',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

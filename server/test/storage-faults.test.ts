@@ -85,7 +85,8 @@ describe.skipIf(!canMount)('a full disk under SQLite', () => {
   beforeAll(async () => {
     disk = fs.mkdtempSync(path.join(os.tmpdir(), 'duvenna-small-disk-'));
     mountTmpfs(disk, '16m');
-    t = await startTestApp({ DATA_DIR: path.join(disk, 'data') }, { now }, undefined);
+    // SQLite, whatever database the other tests use: the disk to fill is this one.
+    t = await startTestApp({ DATA_DIR: path.join(disk, 'data') }, { now }, '');
   });
   afterAll(async () => {
     await t?.close();

@@ -63,6 +63,8 @@ interface Worker {
   readings: number;
   /** Ended by the memory watch: its reading is refused as too large. */
   overgrown: boolean;
+  /** Its recogniser's models are loaded. */
+  warm: boolean;
 }
 
 const here = import.meta.url;
@@ -137,10 +139,15 @@ export class OcrPool {
 
   private dispatch(): void {
     while (this.queue.length) {
-      let worker = [...this.workers].find((w) => !w.job && w.child.connected);
-      if (!worker && this.workers.size < this.options.workers) worker = this.start();
+      const job = this.queue[0];
+      const idle = [...this.workers].filter((w) => !w.job && w.child.connected);
+      // A photo goes where the models are loaded; a PDF, which needs none, where they are not yet.
+      const worker =
+        idle.find((w) => w.warm === (job.request.kind === 'image')) ??
+        idle[0] ??
+        (this.workers.size < this.options.workers ? this.start() : undefined);
       if (!worker) break;
-      const job = this.queue.shift()!;
+      this.queue.shift();
       if (worker.idle) clearTimeout(worker.idle);
       worker.idle = null;
       worker.job = job;
@@ -158,14 +165,16 @@ export class OcrPool {
       env: { ...process.env, RECEIPT_THREADS: String(this.options.threads) },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const worker: Worker = { child, job: null, idle: null, readings: 0, overgrown: false };
+    const worker: Worker = { child, job: null, idle: null, readings: 0, overgrown: false, warm: false };
     this.workers.add(worker);
-    child.on('message', (reply: WorkerReply | { ready: true }) => {
+    child.on('message', (reply: WorkerReply | { ready: true } | { warm: true }) => {
+      if ('warm' in reply) worker.warm = true;
       if (!('id' in reply)) return;
       const job = worker.job;
       if (!job || job.request.id !== reply.id) return;
       worker.job = null;
       worker.readings += 1;
+      if (job.request.kind === 'image' && reply.ok) worker.warm = true;
       if (reply.ok) this.finish(job, null, { lines: reply.lines, warnings: reply.warnings });
       else this.finish(job, new ReadingFailed(reply.status, reply.detail));
       // A file refused as too large may have left its memory behind; so may many readings.
@@ -176,6 +185,12 @@ export class OcrPool {
         rss > this.options.memoryBytes * 0.8
       ) {
         this.end(worker);
+        // Its successor starts now, so the next reading finds its models loaded.
+        if (!this.closed && this.queue.length === 0) {
+          const successor = this.start();
+          successor.child.send({ warm: true });
+          this.rest(successor);
+        }
       } else {
         this.rest(worker);
       }

@@ -31,7 +31,15 @@ async function read(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-process.on('message', (request: WorkerRequest) => {
+process.on('message', (request: WorkerRequest | { warm: true }) => {
+  // A process started ahead of need loads its models while it waits for its first photo.
+  if ('warm' in request) {
+    void recogniser().then(
+      () => process.send?.({ warm: true }),
+      () => undefined,
+    );
+    return;
+  }
   void read(request).then((reply) => process.send?.(reply));
 });
 process.send?.({ ready: true });

@@ -17,10 +17,10 @@ interface Waiting {
 }
 
 /**
- * Turns at the reading processes: at most `slots` readings at once, each turn going to the waiting
- * household whose last turn is longest ago, so one household's pile never holds up another's
- * receipt by more than the reading already under way; at most `perPerson` readings of one person
- * wait at once.
+ * Turns at the reading processes: at most `slots` readings at once, and one household's at most
+ * one fewer (when there are two or more), so a reading process is always free for another
+ * household, whatever one household sends. Each turn goes to the waiting household whose last turn
+ * is longest ago; at most `perPerson` readings of one person wait at once.
  */
 export class ReadingQueue {
   /** Waiting readings of each household, oldest first. */
@@ -29,20 +29,22 @@ export class ReadingQueue {
   /** The turn number each household was last given, while it has readings waiting or running. */
   private readonly lastTurn = new Map<string, number>();
   private readonly runningOf = new Map<string, number>();
+  private readonly perHousehold: number;
   private turns = 0;
   private running = 0;
 
   constructor(
     private readonly slots: number,
     private readonly perPerson = 2,
-  ) {}
+  ) {
+    this.perHousehold = Math.max(1, slots - 1);
+  }
 
   /** Waits for a turn; call what it gives once the reading is over. Ends with the signal. */
   take(who: Reader, signal: AbortSignal): Promise<() => void> {
     if (signal.aborted) return Promise.reject(new WaitedTooLong());
-    if (this.running < this.slots && this.households.size === 0) return Promise.resolve(this.begin(who));
     if ((this.waitingOf.get(who.personId) ?? 0) >= this.perPerson) return Promise.reject(new QueueFull());
-    return new Promise((resolve, reject) => {
+    const turn = new Promise<() => void>((resolve, reject) => {
       const entry: Waiting = { who, start: resolve, fail: reject };
       const line = this.households.get(who.householdId);
       if (line) line.push(entry);
@@ -50,6 +52,8 @@ export class ReadingQueue {
       this.count(this.waitingOf, who.personId, 1);
       signal.addEventListener('abort', () => this.leave(entry, new WaitedTooLong()), { once: true });
     });
+    this.next();
+    return turn;
   }
 
   /** Readings waiting now, over all households. */
@@ -80,9 +84,10 @@ export class ReadingQueue {
   }
 
   private next(): void {
-    while (this.running < this.slots && this.households.size > 0) {
+    while (this.running < this.slots) {
       let chosen: string | undefined;
       for (const householdId of this.households.keys()) {
+        if ((this.runningOf.get(householdId) ?? 0) >= this.perHousehold) continue;
         if (
           chosen === undefined ||
           (this.lastTurn.get(householdId) ?? 0) < (this.lastTurn.get(chosen) ?? 0)
@@ -90,9 +95,10 @@ export class ReadingQueue {
           chosen = householdId;
         }
       }
-      const line = this.households.get(chosen!)!;
+      if (chosen === undefined) return;
+      const line = this.households.get(chosen)!;
       const entry = line.shift()!;
-      if (line.length === 0) this.households.delete(chosen!);
+      if (line.length === 0) this.households.delete(chosen);
       this.count(this.waitingOf, entry.who.personId, -1);
       entry.start(this.begin(entry.who));
     }
