@@ -1,7 +1,6 @@
 // Builds what the running product needs: the contract, the service and the app, the app's files
 // with their compressed copies beside them.
 import path from 'node:path';
-import { deferLazyCodeOfBuild } from './defer-lazy-code.mjs';
 import { inlineStyles } from './inline-styles.mjs';
 import { precompress } from './precompress.mjs';
 import { WORKER_FILE, writeServiceWorker } from './service-worker.mjs';
@@ -13,13 +12,6 @@ await Promise.all([
   must('npm', ['run', 'build', '-w', 'app'], { env: appBuildEnv }),
 ]);
 const browserDir = path.join(root, 'app', 'dist', 'browser');
-const deferred = await deferLazyCodeOfBuild(browserDir).catch((error) => {
-  console.error(error.message);
-  process.exit(1);
-});
-console.log(
-  `Moved ${deferred.declarations} declarations (${(deferred.bytes / 1024).toFixed(1)} kB) that only lazy screens use from the first file into ${deferred.chunk}.`,
-);
 console.log(`Inlined ${(await inlineStyles(browserDir)) ?? 'no stylesheet'} into index.html.`);
 const worker = await writeServiceWorker(browserDir);
 console.log(

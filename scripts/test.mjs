@@ -25,7 +25,6 @@ await must('node', [
   'scripts/install.test.mjs',
   'scripts/import-circles.test.mjs',
   'scripts/one-home.test.mjs',
-  'scripts/defer-lazy-code.test.mjs',
 ]);
 step('Contract tests');
 await must('npm', ['test', '-w', 'contract']);
