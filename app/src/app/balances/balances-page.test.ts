@@ -155,11 +155,11 @@ describe('BalancesPage', () => {
     expect(screen.text()).toContain('Everyone is settled up. Payments are worked out so the fewest');
   });
 
-  it('shows only the payments list until the first answer, then the payments as received', async () => {
+  it('shows the sections together once the first answers are in, the payments as received', async () => {
     const screen = await open();
     expect(screen.text()).not.toContain('Suggested payments');
     expect(screen.text()).not.toContain("Everyone's balance");
-    expect(lines(screen, 'payments-heading')).toEqual(['No payments recorded yet.']);
+    expect(screen.text()).not.toContain('Payments');
 
     await answer(screen, standing, [
       payment('s1'),
