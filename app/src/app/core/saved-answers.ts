@@ -26,6 +26,11 @@ export function sessionKey(token: string): Promise<string> {
   return digest;
 }
 
+/** Opens the store and works out the session's part of it ahead of the first read that needs them. */
+export async function ready(store: DeviceStore, token: string): Promise<void> {
+  await Promise.all([sessionKey(token), store.get('ready')]);
+}
+
 export async function keep(store: DeviceStore, token: string, path: string, body: unknown): Promise<void> {
   const session = await sessionKey(token);
   await store.set(`read:${session}:${path}`, { body, at: Date.now() } satisfies SavedAnswer);

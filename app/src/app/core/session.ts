@@ -37,6 +37,9 @@ export class SessionService {
     if (!stored) return;
     this.token.set(stored);
     whileChecking?.();
+    // Offline, the answer to the check and the first screen's come from the device: it is opened
+    // meanwhile, not once each of them has failed.
+    void import('./saved-answers').then((saved) => saved.ready(this.device, stored)).catch(() => undefined);
     try {
       // Offline, the user as last answered comes back from the device (see saved-reads.ts).
       this.user.set(await this.api.get<User>('/me'));

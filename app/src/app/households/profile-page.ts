@@ -4,6 +4,7 @@ import { Router, RouterLink } from '@angular/router';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
+import { Outbox } from '../core/outbox';
 import { Dialogs } from '../core/platform/dialogs';
 import { SessionService } from '../core/session';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
@@ -22,6 +23,7 @@ export class ProfilePage {
   private readonly session = inject(SessionService);
   private readonly store = inject(HouseholdStore);
   private readonly dialogs = inject(Dialogs);
+  private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
 
   protected readonly user = this.session.user;
@@ -56,6 +58,16 @@ export class ProfilePage {
   }
 
   protected async signOut(): Promise<void> {
+    // Signing out removes what this session kept on the device, the changes not sent yet with it.
+    await this.outbox.load();
+    const unsent = this.outbox.entries().length;
+    if (unsent > 0) {
+      const yes = await this.dialogs.confirm(
+        `${unsent === 1 ? '1 change is' : `${unsent} changes are`} not sent yet. Signing out removes ${unsent === 1 ? 'it' : 'them'} from this phone.`,
+        { yes: 'Sign out', destructive: true },
+      );
+      if (!yes) return;
+    }
     this.store.clear();
     await this.session.signOut();
     await this.router.navigateByUrl('/login');
