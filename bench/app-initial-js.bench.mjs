@@ -34,7 +34,7 @@ async function gzipSize(dir, file) {
  * Opens `url` in a fresh context (empty cache; `token`, when given, is the stored session) and
  * counts every script fetched until `drawn()` holds in the page, checked every frame.
  */
-async function scriptsBeforeDrawn(browser, dir, base, url, drawn, token) {
+export async function scriptsBeforeDrawn(browser, dir, base, url, drawn, token) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     if (token) {
@@ -123,7 +123,7 @@ async function seed(base) {
 }
 
 // What each screen shows once it is drawn with its content, checked in the page.
-const loginDrawn = () => document.querySelector('app-login form input[type="email"]') !== null;
+export const loginDrawn = () => document.querySelector('app-login form input[type="email"]') !== null;
 const homeDrawn = () => {
   const total = document.querySelector('app-dashboard .total');
   return total !== null && !total.textContent.includes('…');

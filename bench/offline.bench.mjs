@@ -5,20 +5,22 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { WORKER_FILE } from '../scripts/service-worker.mjs';
-import { initialJs } from './app-initial-js.bench.mjs';
+import { loginDrawn, scriptsBeforeDrawn } from './app-initial-js.bench.mjs';
 import { householdOfTwo, median, requireBuiltService, root, startService, withDataDir } from './support.mjs';
 
 const dist = path.join(root, 'app', 'dist', 'browser');
 /** Where the app keeps its session on the web (Capacitor Preferences over localStorage). */
 const TOKEN_KEY = 'CapacitorStorage.auth.token';
 /**
- * /login's initial JS (gzip -9) of the build just before the app became installable and worked
- * offline (commit 29d47ea, the same passes as scripts/build.mjs): the offline work may add 4 kB.
+ * The JS fetched before /login is drawn (gzip -9, counted as app-initial-js.bench.mjs counts it) of
+ * the build just before the app became installable and worked offline (commit 29d47ea, built as it
+ * was then): the offline work may add 4 kB to it.
  */
-const BEFORE_OFFLINE_GZIP = 74_048;
+const BEFORE_OFFLINE_GZIP = 103_678;
 const OFFLINE_ALLOWANCE = 4 * 1024;
 const CPU_SLOWDOWN = 4;
 const REPEATS = 5;
@@ -128,12 +130,29 @@ async function repeatVisits(executablePath, base) {
   }
 }
 
+/** The JS fetched before /login is drawn, against the build before the offline work. */
+async function loginJs(executablePath, base) {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+  try {
+    const { gzip, files } = await scriptsBeforeDrawn(browser, dist, base, '/login', loginDrawn);
+    const more = gzip - BEFORE_OFFLINE_GZIP;
+    return {
+      name: 'App JS before /login is drawn (gzip -9), against the build before the offline work',
+      value: gzip,
+      unit: 'B',
+      budget: BEFORE_OFFLINE_GZIP + OFFLINE_ALLOWANCE,
+      note: `${more >= 0 ? '+' : ''}${(more / 1024).toFixed(1)} kB over ${(BEFORE_OFFLINE_GZIP / 1024).toFixed(1)} kB (commit 29d47ea; the difference holds what others changed since, too); ${files.length} file(s)`,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function offline() {
   requireBuiltService('main.js');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
   const worker = await readFile(path.join(dist, WORKER_FILE));
-  const login = await initialJs(dist);
   const rows = [
     {
       name: 'Service worker (sw.js, gzip -9)',
@@ -141,17 +160,11 @@ export default async function offline() {
       unit: 'B',
       note: `raw ${(worker.length / 1024).toFixed(1)} kB: Workbox's precaching and routing with the list of the build's files; fetched once per new build, after the first screen`,
     },
-    {
-      name: 'App initial JS for /login (gzip -9) against the build before the offline work',
-      value: login.gzip,
-      unit: 'B',
-      budget: BEFORE_OFFLINE_GZIP + OFFLINE_ALLOWANCE,
-      note: `${login.gzip - BEFORE_OFFLINE_GZIP >= 0 ? '+' : ''}${((login.gzip - BEFORE_OFFLINE_GZIP) / 1024).toFixed(1)} kB over ${(BEFORE_OFFLINE_GZIP / 1024).toFixed(1)} kB (commit 29d47ea; the difference holds what others changed since, too)`,
-    },
   ];
   return withDataDir(async (dataDir) => {
     const { base, stop } = await startService(dataDir);
     try {
+      rows.push(await loginJs(executablePath, base));
       rows.push(await installability(executablePath, base));
       rows.push(await repeatVisits(executablePath, base));
       return rows;
