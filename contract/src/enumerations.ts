@@ -47,6 +47,7 @@ export const ACTIVITY_TYPES = [
   'SETTLEMENT_ADDED',
   'SETTLEMENT_DELETED',
   'RECURRING_ADDED',
+  'EXPENSES_IMPORTED',
 ] as const;
 export type ActivityType = (typeof ACTIVITY_TYPES)[number];
 
@@ -64,3 +65,29 @@ export const HOUSEHOLD_PARTS = [
   'summary',
 ] as const;
 export type HouseholdPart = (typeof HOUSEHOLD_PARTS)[number];
+
+/** The layouts an imported file can have: one net column per person, or any table with a heading row. */
+export const IMPORT_FORMATS = ['group-net', 'generic'] as const;
+export type ImportFormat = (typeof IMPORT_FORMATS)[number];
+
+/** How an imported date like 03/04/2025 is read: year-month-day, day-month-year or month-day-year. */
+export const DATE_ORDERS = ['YMD', 'DMY', 'MDY'] as const;
+export type DateOrder = (typeof DATE_ORDERS)[number];
+
+/** The mark between whole units and the fraction in an imported file: 12.50 or 12,50. */
+export const DECIMAL_MARKS = ['.', ','] as const;
+export type DecimalMark = (typeof DECIMAL_MARKS)[number];
+
+/** The columns of a `generic` import that can be pointed at a heading, in the order a screen offers them. */
+export const IMPORT_COLUMN_NAMES = [
+  'date',
+  'description',
+  'amount',
+  'currency',
+  'payer',
+  'category',
+  'notes',
+  'split',
+  'rate',
+] as const;
+export type ImportColumnName = (typeof IMPORT_COLUMN_NAMES)[number];

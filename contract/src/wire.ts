@@ -6,6 +6,7 @@ export * from './balances.js';
 export * from './expenses.js';
 export * from './fx.js';
 export * from './households.js';
+export * from './imports.js';
 export * from './live.js';
 export * from './problem.js';
 export * from './receipts.js';

@@ -34,6 +34,7 @@ import { scheduleReceiptCleanup } from './receipts/cleanup.js';
 import { ReceiptStore } from './receipts/receipt-store.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
+import { importsRoutes } from './imports/routes.js';
 import { balancesRoutes } from './balances/routes.js';
 import { recurringRoutes } from './recurring/routes.js';
 import { reportsRoutes } from './reports/routes.js';
@@ -270,6 +271,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           await household.register(balancesRoutes);
           await household.register(recurringRoutes);
           await household.register(reportsRoutes);
+          await household.register(importsRoutes);
           await household.register(liveRoutes);
         },
         { prefix: '/households/:householdId' },

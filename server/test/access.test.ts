@@ -6,6 +6,7 @@ import {
   expenseInput,
   household,
   type HouseholdFixture,
+  importFile,
   memberIdOf,
   pay,
   person,
@@ -188,6 +189,8 @@ const routes: RouteCase[] = [
   { role: 'MEMBER', method: 'GET', route: `${H}/summary` },
   { role: 'MEMBER', method: 'POST', route: `${H}/summary/ai`, body: () => ({}) },
   { role: 'MEMBER', method: 'GET', route: `${H}/expenses/export.csv` },
+  // Import and backup
+  { role: 'OWNER', method: 'POST', route: `${H}/import`, body: () => ({}), creates: true },
   // Live updates
   { role: 'MEMBER', method: 'POST', route: `${H}/events/ticket`, body: () => ({}) },
   { role: 'MEMBER', method: 'GET', route: `${H}/events` },
@@ -373,6 +376,7 @@ describe('the Idempotency-Key of the creating routes', () => {
         `POST ${H}/recurring`,
         `POST ${H}/recurring/:billId/add-expense`,
         `POST ${H}/recurring/:billId/skip`,
+        `POST ${H}/import`,
       ].sort(),
     );
   });
@@ -473,6 +477,12 @@ describe('the tag of household reads', () => {
     // Leaving needs a zero balance: someone who shares in nothing leaves.
     [`POST ${H}/leave`]: (f, leaver) => leaver.call('POST', fill(`${H}/leave`, f), {}),
     [`POST ${H}/receipts`]: (f) => uploadReceipt(owner, f.householdId),
+    [`POST ${H}/import`]: (f) =>
+      importFile(
+        owner,
+        f.householdId,
+        'Date,Description,Category,Cost,Currency,A,B\n2024-01-01,Tea,,2.00,EUR,1.00,-1.00\n',
+      ),
   };
   const tagOf = async (who: Person, f: Fixture) => {
     const res = await who.call('GET', fill(H, f));
@@ -492,7 +502,10 @@ describe('the tag of household reads', () => {
       memberId: await memberIdOf(t.app.db, home.id, second),
       categoryId: record.categories[0].id,
     };
-    for (const step of arrange) Object.assign(f, await step({ t, owner, member: second, fixture: f }));
+    // Made by the member, whose allowances (30 receipts in ten minutes) are their own: the owner's
+    // would run out over this many fresh households.
+    for (const step of arrange)
+      Object.assign(f, await step({ t, owner: second, member: second, fixture: f }));
     return { f, second, leaver };
   }
 

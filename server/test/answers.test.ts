@@ -8,6 +8,7 @@ import {
   ExpenseSchema,
   ExpenseSearchSchema,
   FxRateSchema,
+  ImportResultSchema,
   HouseholdListItemSchema,
   HouseholdSchema,
   InvitePreviewSchema,
@@ -22,7 +23,7 @@ import {
 } from '@duvenna/contract/wire';
 import { startTestApp, type TestApp } from './harness.js';
 import { receiptImage, SAMPLE_RECEIPT } from './receipt-samples.js';
-import { addExpense, body, codeOf, home, type Home, pay } from './support.js';
+import { addExpense, body, codeOf, home, type Home, importFile, pay } from './support.js';
 
 /**
  * Every field a wire record declares reaches the caller. A route whose answer schema lacks a field
@@ -211,6 +212,26 @@ const answers: Array<
     async () => {
       const bills = (await h.people[0].call('GET', `/api/households/${h.id}/recurring`)).json();
       return h.people[0].call('POST', `/api/households/${h.id}/recurring/${bills[0].id}/add-expense`, {});
+    },
+  ],
+  [
+    'POST …/import, a preview and the import itself',
+    ImportResultSchema,
+    async () => {
+      // A former member to add, a foreign row, a total row and a new category: every list has something.
+      const file = [
+        'Date,Description,Category,Cost,Currency,Ada Answer,Bo Answer,Cy Gone',
+        '2026-03-04,Museum,Culture,21.60,USD,10.80,-5.40,-5.40',
+        '2026-03-04,Tea,,3.00,EUR,-1.00,2.00,-1.01',
+        ',Total balance,,,EUR,-1.00,2.00,-1.00',
+      ].join('\n');
+      const preview = await importFile(h.people[0], h.id, file, { dryRun: true });
+      const result = preview.json();
+      expect(
+        result.errors.length && result.people.length && result.balances.length && result.totals.length,
+      ).toBeTruthy();
+      expect(result.newCategories, JSON.stringify(result.errors)).toEqual(['Culture']);
+      return importFile(h.people[0], h.id, file.replace('-1.01', '-1.00'));
     },
   ],
   ['GET /fx', FxRateSchema, () => h.people[0].call('GET', '/api/fx?from=USD&to=EUR&date=2026-03-05')],

@@ -333,6 +333,91 @@ describe('bad input', () => {
     },
   );
 
+  /** A multipart body with the boundary "b": the parts as given, each a name, a file name or none, and content. */
+  const form = (...parts: Array<[name: string, fileName: string | null, content: string | Buffer]>) =>
+    Buffer.concat([
+      ...parts.flatMap(([name, fileName, content]) => [
+        Buffer.from(
+          `--b\r\nContent-Disposition: form-data; name="${name}"${fileName === null ? '' : `; filename="${fileName}"`}\r\n\r\n`,
+        ),
+        Buffer.isBuffer(content) ? content : Buffer.from(content),
+        Buffer.from('\r\n'),
+      ]),
+      Buffer.from('--b--\r\n'),
+    ]);
+  const GOOD_CSV =
+    'Date,Description,Category,Cost,Currency,Owner,Someone\n2024-01-01,Tea,,2.00,EUR,1.00,-1.00\n';
+  const uploads: Array<{
+    url: () => string;
+    spoilt: Array<[what: string, payload: Buffer | string, contentType?: string]>;
+  }> = [
+    {
+      url: () =>
+        `${ENDPOINTS.find((e) => e.url.endsWith('/recurring'))?.url.replace(/\/recurring$/, '')}/import`,
+      spoilt: [
+        ['JSON in place of a form', json({ options: {} }), 'application/json'],
+        ['a form without a boundary', form(['file', 'x.csv', GOOD_CSV]), 'multipart/form-data'],
+        ['a form cut off', form(['file', 'x.csv', GOOD_CSV]).subarray(0, 60)],
+        ['no file part', form(['options', null, '{}'])],
+        ['two files', form(['file', 'a.csv', GOOD_CSV], ['file', 'b.csv', GOOD_CSV])],
+        ['a file under another name', form(['upload', 'x.csv', GOOD_CSV])],
+        ['options that are not JSON', form(['options', null, '{"dryRun": tru'], ['file', 'x.csv', GOOD_CSV])],
+        [
+          'options with an unknown field',
+          form(['options', null, '{"isAdmin":true}'], ['file', 'x.csv', GOOD_CSV]),
+        ],
+        [
+          'options of the wrong types',
+          form(['options', null, '{"format":"xlsx"}'], ['file', 'x.csv', GOOD_CSV]),
+        ],
+        [
+          'options over 200 kB',
+          form(['options', null, json({ x: 'x'.repeat(300_000) })], ['file', 'x.csv', GOOD_CSV]),
+        ],
+        ['a binary file', form(['file', 'x.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')])],
+        ['an empty file', form(['file', 'x.csv', ''])],
+        ['a file of 21 MB', form(['file', 'x.csv', Buffer.alloc(21 * 1024 * 1024, 'a,b\n')])],
+        ['a million empty columns', form(['file', 'x.csv', `a,b\n1${','.repeat(1_000_000)}\n`])],
+        ['a quote never closed', form(['file', 'x.csv', 'a,b\n"1,2\n'])],
+        ['a heading alone', form(['file', 'x.csv', 'Date,Description,Amount\n'])],
+        ['rows that cannot be imported', form(['file', 'x.csv', GOOD_CSV.replace('-1.00', '-1.01')])],
+      ],
+    },
+  ];
+
+  it.each(uploads.map((u) => [u] as const))(
+    'the upload routes refuse every spoilt form and change nothing',
+    async (upload) => {
+      const before = await snapshot();
+      const url = upload.url();
+      for (const [what, payload, contentType] of upload.spoilt) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': contentType ?? 'multipart/form-data; boundary=b',
+          },
+        });
+        expectProblem(res, what);
+        expect(res.statusCode, what).not.toBe(401);
+      }
+      const keyed = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: form(['file', 'x.csv', GOOD_CSV]),
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'multipart/form-data; boundary=b',
+          'idempotency-key': 'k'.repeat(201),
+        },
+      });
+      expect(keyed.statusCode).toBe(400);
+      expect(await snapshot()).toBe(before);
+    },
+  );
+
   it('DELETE /api/me refuses any body with something in it and keeps the account', async () => {
     const endpoint: Endpoint = {
       method: 'DELETE',

@@ -279,3 +279,45 @@ export async function balanceByName(h: Home): Promise<Record<string, number>> {
   const names = new Map(h.people.map((p) => [p.memberId, p.name]));
   return Object.fromEntries(balances.map((b) => [names.get(b.memberId) ?? b.memberId, b.balanceMinor]));
 }
+
+/** A multipart body of one file part named "file" and text fields, with its content type. */
+export function multipart(
+  file: Buffer | string,
+  fields: Record<string, string> = {},
+  fileName = 'expenses.csv',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----duvenna${Math.random().toString(16).slice(2)}`;
+  const pieces: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    pieces.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  pieces.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+        'Content-Type: text/csv\r\n\r\n',
+    ),
+    typeof file === 'string' ? Buffer.from(file, 'utf8') : file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return {
+    payload: Buffer.concat(pieces),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Sends a CSV file to the household's import with these options. */
+export function importFile(
+  who: Person,
+  householdId: string,
+  file: Buffer | string,
+  options: object = {},
+  headers: Record<string, string> = {},
+) {
+  const body = multipart(file, { options: JSON.stringify(options) });
+  return who.call('POST', `/api/households/${householdId}/import`, body.payload, {
+    ...headers,
+    ...body.headers,
+  });
+}

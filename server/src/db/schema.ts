@@ -308,6 +308,16 @@ export interface HealthProbeTable {
   written_at: string;
 }
 
+/** A row of another app's file that the household imported, known by its content's fingerprint. */
+export interface ImportedRowTable {
+  household_id: string;
+  fingerprint: string;
+  /** What the row became; kept after that was deleted, so importing again does not bring it back. */
+  expense_id: string | null;
+  settlement_id: string | null;
+  created_at: string;
+}
+
 export interface Database {
   health_probes: HealthProbeTable;
   users: UserTable;
@@ -334,6 +344,7 @@ export interface Database {
   attempt_counters: AttemptCounterTable;
   event_tickets: EventTicketTable;
   idempotency_keys: IdempotencyKeyTable;
+  imported_rows: ImportedRowTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

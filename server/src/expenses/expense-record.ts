@@ -24,7 +24,7 @@ type OriginColumn =
   | 'created_at'
   | 'updated_at';
 
-/** The stored copy of the record, written from the other columns (storeRecordText). */
+/** The stored copy of the record, written from the other columns (storeRecordTexts). */
 type StoredTextColumn = 'record_json' | 'record_version';
 
 /** Counted by the writes themselves: the version, and who made the last change. */
@@ -212,15 +212,23 @@ const storedText = ({ text, version }: RecordText) => ({ record_json: text, reco
 export const textIsCurrent = sql<boolean>`expenses.record_version = expenses.updated_at || ${` ${RECORD_FORM}`}`;
 
 /**
- * Stores the expense's record as the list sends it, and answers what it stored. Every write of an
- * expense, its shares or its items calls it in the same transaction, so the stored text never lags
- * behind the rows.
+ * Stores the expenses' records as the list sends them, and answers what it stored. Every write of
+ * an expense, its shares or its items calls it in the same transaction, so the stored text never
+ * lags behind the rows.
  */
-export async function storeRecordText(trx: Db, expenseId: string): Promise<RecordText> {
-  const made = (await recordTexts(trx, [expenseId])).get(expenseId);
-  if (made === undefined) throw notFound(NO_EXPENSE);
-  await trx.updateTable('expenses').set(storedText(made)).where('id', '=', expenseId).execute();
-  return made;
+export async function storeRecordTexts(trx: Db, expenseIds: readonly string[]): Promise<RecordText[]> {
+  const stored: RecordText[] = [];
+  for (let start = 0; start < expenseIds.length; start += TEXTS_PER_WRITE) {
+    const ids = expenseIds.slice(start, start + TEXTS_PER_WRITE);
+    const made = await recordTexts(trx, ids);
+    for (const id of ids) {
+      const text = made.get(id);
+      if (text === undefined) throw notFound(NO_EXPENSE);
+      await trx.updateTable('expenses').set(storedText(text)).where('id', '=', id).execute();
+      stored.push(text);
+    }
+  }
+  return stored;
 }
 
 /** Rows looked at per step of the rewrite: each step is a turn of the event loop of its own. */

@@ -9,7 +9,7 @@ import { inMemberOrder } from '../db/member-order.js';
 import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
 import { EXPENSE, requireVersion, type Precondition } from '../http/versions.js';
-import { NO_EXPENSE, expenseColumns, expenseRecord, storeRecordText } from './expense-record.js';
+import { NO_EXPENSE, expenseColumns, expenseRecord, storeRecordTexts } from './expense-record.js';
 import { searchEntry, storeSearchEntries } from './search-entries.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
@@ -83,41 +83,50 @@ const sharesOf = (splits: ReadonlyArray<{ memberId: string; amountMinor: number 
   Object.fromEntries(splits.map((s) => [s.memberId, s.amountMinor]));
 
 /**
- * Writes the shares and items of a written expense row, and then its stored record, which they
- * complete, and its search entry.
+ * Writes the shares and items of written expense rows, and then their stored records, which they
+ * complete, and their search entries. Rows go in chunks, so a statement never nears the databases'
+ * parameter limits.
  */
-async function writeParts(trx: Db, expenseId: string, plan: ExpensePlan): Promise<void> {
-  if (plan.splits.length > 0) {
+async function writeParts(trx: Db, written: ReadonlyArray<{ id: string; plan: ExpensePlan }>): Promise<void> {
+  const splits = written.flatMap(({ id, plan }) =>
+    plan.splits.map((s, position) => ({
+      expense_id: id,
+      member_id: s.memberId,
+      position,
+      amount_minor: s.amountMinor,
+      weight: s.weight,
+    })),
+  );
+  for (let start = 0; start < splits.length; start += CHUNK) {
     await trx
       .insertInto('expense_splits')
-      .values(
-        plan.splits.map((s, position) => ({
-          expense_id: expenseId,
-          member_id: s.memberId,
-          position,
-          amount_minor: s.amountMinor,
-          weight: s.weight,
-        })),
-      )
+      .values(splits.slice(start, start + CHUNK))
       .execute();
   }
-  for (let start = 0; start < plan.items.length; start += CHUNK) {
+  const items = written.flatMap(({ id, plan }) =>
+    plan.items.map((item, position) => ({
+      id: newId(),
+      expense_id: id,
+      position,
+      name: item.name,
+      amount_minor: item.amountMinor,
+      member_ids: JSON.stringify(item.memberIds),
+    })),
+  );
+  for (let start = 0; start < items.length; start += CHUNK) {
     await trx
       .insertInto('expense_items')
-      .values(
-        plan.items.slice(start, start + CHUNK).map((item, index) => ({
-          id: newId(),
-          expense_id: expenseId,
-          position: start + index,
-          name: item.name,
-          amount_minor: item.amountMinor,
-          member_ids: JSON.stringify(item.memberIds),
-        })),
-      )
+      .values(items.slice(start, start + CHUNK))
       .execute();
   }
-  const made = await storeRecordText(trx, expenseId);
-  await storeSearchEntries(trx, [searchEntry(made.householdId, made.seq, made.updatedAt, made.record)]);
+  const made = await storeRecordTexts(
+    trx,
+    written.map((w) => w.id),
+  );
+  await storeSearchEntries(
+    trx,
+    made.map((m) => searchEntry(m.householdId, m.seq, m.updatedAt, m.record)),
+  );
 }
 
 export interface NewExpense {
@@ -149,7 +158,7 @@ export async function createExpense(trx: Db, request: NewExpense): Promise<strin
       updated_at: at,
     })
     .execute();
-  await writeParts(trx, id, plan);
+  await writeParts(trx, [{ id, plan }]);
   await adjustBalances(trx, householdId, balanceEffect(plan.paidByMemberId, plan.amountMinor, plan.splits));
   await recordActivity(trx, {
     householdId,
@@ -164,6 +173,49 @@ export async function createExpense(trx: Db, request: NewExpense): Promise<strin
     paidByMemberId: plan.paidByMemberId,
   });
   return id;
+}
+
+/** Many checked expenses added at once (an import), each with its own id and origin. */
+export interface AddedExpenses {
+  householdId: string;
+  actor: Actor;
+  now: Date;
+  expenses: ReadonlyArray<{ id: string; plan: ExpensePlan }>;
+}
+
+/**
+ * Stores many checked expenses in one go: rows, shares and items in chunks, their stored records,
+ * and the balances once for all. The caller writes the one feed entry that tells of them.
+ */
+export async function addExpenses(trx: Db, added: AddedExpenses): Promise<void> {
+  const { householdId, actor, now, expenses } = added;
+  const at = now.toISOString();
+  // Rows of this size keep an insert of a chunk within SQLite's and PostgreSQL's parameter limits.
+  const rows = 50;
+  for (let start = 0; start < expenses.length; start += rows) {
+    await trx
+      .insertInto('expenses')
+      .values(
+        expenses.slice(start, start + rows).map(({ id, plan }) => ({
+          id,
+          household_id: householdId,
+          ...expenseColumns(plan),
+          vendor: plan.vendor,
+          created_by_member_id: actor.memberId,
+          changed_by_member_id: actor.memberId,
+          recurring_bill_id: null,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
+  }
+  await writeParts(trx, expenses);
+  await adjustBalances(
+    trx,
+    householdId,
+    combine(...expenses.map(({ plan }) => balanceEffect(plan.paidByMemberId, plan.amountMinor, plan.splits))),
+  );
 }
 
 async function lockedExpense(trx: Db, householdId: string, expenseId: string) {
@@ -242,7 +294,7 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
     .execute();
   await trx.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
   await trx.deleteFrom('expense_items').where('expense_id', '=', expenseId).execute();
-  await writeParts(trx, expenseId, plan);
+  await writeParts(trx, [{ id: expenseId, plan }]);
   await adjustBalances(
     trx,
     householdId,

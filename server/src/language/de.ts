@@ -309,4 +309,34 @@ export const details: Record<Detail, string> = {
   'This page of the search is not one it gave. Search again from the start.':
     'Diese Seite der Suche stammt nicht von ihr. Such noch einmal von vorn.',
   'Keep the search to {max} characters.': 'Die Suche darf höchstens {max} Zeichen haben.',
+  'This file is not a CSV file. Export your expenses as CSV (comma-separated values) and choose that file.':
+    'Diese Datei ist keine CSV-Datei. Exportiere deine Ausgaben als CSV (durch Kommas getrennte Werte) und wähle diese Datei.',
+  'This is a spreadsheet or ZIP file, not CSV. Save it as CSV and choose that file.':
+    'Das ist eine Tabellen- oder ZIP-Datei, kein CSV. Speichere sie als CSV und wähle diese Datei.',
+  'This is a PDF file, not CSV. Export your expenses as CSV and choose that file.':
+    'Das ist eine PDF-Datei, kein CSV. Exportiere deine Ausgaben als CSV und wähle diese Datei.',
+  'This is an Excel file, not CSV. Save it as CSV and choose that file.':
+    'Das ist eine Excel-Datei, kein CSV. Speichere sie als CSV und wähle diese Datei.',
+  'The file is empty. Choose the CSV file of your expenses.':
+    'Die Datei ist leer. Wähle die CSV-Datei deiner Ausgaben.',
+  'Line {line}: a quoted field is never closed. Check the quotes on that line.':
+    'Zeile {line}: Ein Feld in Anführungszeichen wird nie geschlossen. Prüf die Anführungszeichen in dieser Zeile.',
+  'Line {line} has more than {max} columns. A file of expenses has a few dozen at most; check that it is the right file.':
+    'Zeile {line} hat mehr als {max} Spalten. Eine Datei mit Ausgaben hat höchstens ein paar Dutzend; prüf, ob es die richtige Datei ist.',
+  'The file has more than {max} rows. Import it in parts of fewer rows.':
+    'Die Datei hat mehr als {max} Zeilen. Importiere sie in Teilen mit weniger Zeilen.',
+  'The file has no rows of expenses under its heading row.':
+    'Die Datei hat unter ihrer Überschriftenzeile keine Zeilen mit Ausgaben.',
+  '{person} is mapped to someone who is not a member of this household.':
+    '{person} ist jemandem zugeordnet, der nicht Mitglied dieses Haushalts ist.',
+  '{other} and {person} are mapped to the same member; map each person to someone else.':
+    '{other} und {person} sind demselben Mitglied zugeordnet; ordne jede Person jemand anderem zu.',
+  'The name "{name}…" is longer than {max} characters.': 'Der Name „{name}…“ ist länger als {max} Zeichen.',
+  'Send the CSV file as multipart form data: one part named "file", and the options as JSON in a part named "options".':
+    'Sende die CSV-Datei als Multipart-Formulardaten: einen Teil namens "file" und die Optionen als JSON in einem Teil namens "options".',
+  'The options part is not JSON. Send it as a JSON object, such as {"dryRun": true}.':
+    'Der Teil mit den Optionen ist kein JSON. Sende ihn als JSON-Objekt, etwa {"dryRun": true}.',
+  'The options are not valid: {problem}.': 'Die Optionen sind nicht gültig: {problem}.',
+  'You have sent many files to import just now. Try again in {after}.':
+    'Du hast gerade viele Dateien zum Importieren gesendet. Versuch es in {after} noch einmal.',
 };

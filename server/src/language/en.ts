@@ -221,6 +221,22 @@ export const details = [
   'AI summaries are not switched on for this app.',
   'This page of the search is not one it gave. Search again from the start.',
   'Keep the search to {max} characters.',
+  'This file is not a CSV file. Export your expenses as CSV (comma-separated values) and choose that file.',
+  'This is a spreadsheet or ZIP file, not CSV. Save it as CSV and choose that file.',
+  'This is a PDF file, not CSV. Export your expenses as CSV and choose that file.',
+  'This is an Excel file, not CSV. Save it as CSV and choose that file.',
+  'The file is empty. Choose the CSV file of your expenses.',
+  'Line {line}: a quoted field is never closed. Check the quotes on that line.',
+  'Line {line} has more than {max} columns. A file of expenses has a few dozen at most; check that it is the right file.',
+  'The file has more than {max} rows. Import it in parts of fewer rows.',
+  'The file has no rows of expenses under its heading row.',
+  '{person} is mapped to someone who is not a member of this household.',
+  '{other} and {person} are mapped to the same member; map each person to someone else.',
+  'The name "{name}…" is longer than {max} characters.',
+  'Send the CSV file as multipart form data: one part named "file", and the options as JSON in a part named "options".',
+  'The options part is not JSON. Send it as a JSON object, such as {"dryRun": true}.',
+  'The options are not valid: {problem}.',
+  'You have sent many files to import just now. Try again in {after}.',
 ] as const;
 
 export type Detail = (typeof details)[number];

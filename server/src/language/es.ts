@@ -304,4 +304,34 @@ export const details: Record<Detail, string> = {
   'This page of the search is not one it gave. Search again from the start.':
     'Esta página de la búsqueda no es suya. Vuelve a buscar desde el principio.',
   'Keep the search to {max} characters.': 'La búsqueda puede tener como máximo {max} caracteres.',
+  'This file is not a CSV file. Export your expenses as CSV (comma-separated values) and choose that file.':
+    'Este archivo no es un archivo CSV. Exporta tus gastos como CSV (valores separados por comas) y elige ese archivo.',
+  'This is a spreadsheet or ZIP file, not CSV. Save it as CSV and choose that file.':
+    'Es un archivo de hoja de cálculo o ZIP, no CSV. Guárdalo como CSV y elige ese archivo.',
+  'This is a PDF file, not CSV. Export your expenses as CSV and choose that file.':
+    'Es un archivo PDF, no CSV. Exporta tus gastos como CSV y elige ese archivo.',
+  'This is an Excel file, not CSV. Save it as CSV and choose that file.':
+    'Es un archivo de Excel, no CSV. Guárdalo como CSV y elige ese archivo.',
+  'The file is empty. Choose the CSV file of your expenses.':
+    'El archivo está vacío. Elige el archivo CSV de tus gastos.',
+  'Line {line}: a quoted field is never closed. Check the quotes on that line.':
+    'Línea {line}: un campo entre comillas nunca se cierra. Revisa las comillas de esa línea.',
+  'Line {line} has more than {max} columns. A file of expenses has a few dozen at most; check that it is the right file.':
+    'La línea {line} tiene más de {max} columnas. Un archivo de gastos tiene unas pocas decenas como mucho; comprueba que es el archivo correcto.',
+  'The file has more than {max} rows. Import it in parts of fewer rows.':
+    'El archivo tiene más de {max} filas. Impórtalo en partes de menos filas.',
+  'The file has no rows of expenses under its heading row.':
+    'El archivo no tiene filas de gastos bajo su fila de encabezado.',
+  '{person} is mapped to someone who is not a member of this household.':
+    '{person} está asignado a alguien que no es miembro de este hogar.',
+  '{other} and {person} are mapped to the same member; map each person to someone else.':
+    '{other} y {person} están asignados al mismo miembro; asigna cada persona a otra.',
+  'The name "{name}…" is longer than {max} characters.': 'El nombre «{name}…» tiene más de {max} caracteres.',
+  'Send the CSV file as multipart form data: one part named "file", and the options as JSON in a part named "options".':
+    'Envía el archivo CSV como datos de formulario multipart: una parte llamada "file" y las opciones como JSON en una parte llamada "options".',
+  'The options part is not JSON. Send it as a JSON object, such as {"dryRun": true}.':
+    'La parte de las opciones no es JSON. Envíala como un objeto JSON, por ejemplo {"dryRun": true}.',
+  'The options are not valid: {problem}.': 'Las opciones no son válidas: {problem}.',
+  'You have sent many files to import just now. Try again in {after}.':
+    'Has enviado muchos archivos para importar ahora mismo. Vuelve a intentarlo en {after}.',
 };

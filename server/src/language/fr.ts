@@ -304,4 +304,34 @@ export const details: Record<Detail, string> = {
   'This page of the search is not one it gave. Search again from the start.':
     'Cette page de recherche ne vient pas d’elle. Relance la recherche depuis le début.',
   'Keep the search to {max} characters.': 'La recherche ne peut pas dépasser {max} caractères.',
+  'This file is not a CSV file. Export your expenses as CSV (comma-separated values) and choose that file.':
+    'Ce fichier n’est pas un fichier CSV. Exporte tes dépenses en CSV (valeurs séparées par des virgules) et choisis ce fichier.',
+  'This is a spreadsheet or ZIP file, not CSV. Save it as CSV and choose that file.':
+    'C’est un fichier de tableur ou ZIP, pas un CSV. Enregistre-le en CSV et choisis ce fichier.',
+  'This is a PDF file, not CSV. Export your expenses as CSV and choose that file.':
+    'C’est un fichier PDF, pas un CSV. Exporte tes dépenses en CSV et choisis ce fichier.',
+  'This is an Excel file, not CSV. Save it as CSV and choose that file.':
+    'C’est un fichier Excel, pas un CSV. Enregistre-le en CSV et choisis ce fichier.',
+  'The file is empty. Choose the CSV file of your expenses.':
+    'Le fichier est vide. Choisis le fichier CSV de tes dépenses.',
+  'Line {line}: a quoted field is never closed. Check the quotes on that line.':
+    'Ligne {line} : un champ entre guillemets n’est jamais fermé. Vérifie les guillemets de cette ligne.',
+  'Line {line} has more than {max} columns. A file of expenses has a few dozen at most; check that it is the right file.':
+    'La ligne {line} a plus de {max} colonnes. Un fichier de dépenses en a quelques dizaines au plus ; vérifie que c’est le bon fichier.',
+  'The file has more than {max} rows. Import it in parts of fewer rows.':
+    'Le fichier a plus de {max} lignes. Importe-le en plusieurs parties de moins de lignes.',
+  'The file has no rows of expenses under its heading row.':
+    'Le fichier n’a aucune ligne de dépenses sous sa ligne d’en-tête.',
+  '{person} is mapped to someone who is not a member of this household.':
+    '{person} est associé à quelqu’un qui n’est pas membre de ce foyer.',
+  '{other} and {person} are mapped to the same member; map each person to someone else.':
+    '{other} et {person} sont associés au même membre ; associe chaque personne à quelqu’un d’autre.',
+  'The name "{name}…" is longer than {max} characters.': 'Le nom « {name}… » dépasse {max} caractères.',
+  'Send the CSV file as multipart form data: one part named "file", and the options as JSON in a part named "options".':
+    'Envoie le fichier CSV en données de formulaire multipart : une partie nommée "file", et les options en JSON dans une partie nommée "options".',
+  'The options part is not JSON. Send it as a JSON object, such as {"dryRun": true}.':
+    'La partie des options n’est pas du JSON. Envoie-la comme objet JSON, par exemple {"dryRun": true}.',
+  'The options are not valid: {problem}.': 'Les options ne sont pas valables : {problem}.',
+  'You have sent many files to import just now. Try again in {after}.':
+    'Tu as envoyé beaucoup de fichiers à importer à l’instant. Réessaie dans {after}.',
 };

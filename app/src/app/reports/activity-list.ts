@@ -19,6 +19,7 @@ export const ACTIVITY_VERBS: Record<string, string> = {
   SETTLEMENT_ADDED: 'recorded a payment',
   SETTLEMENT_DELETED: 'removed a payment',
   RECURRING_ADDED: 'added the recurring bill',
+  EXPENSES_IMPORTED: 'imported',
 };
 
 /** Entries whose message says nothing the verb does not. */

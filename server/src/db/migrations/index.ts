@@ -18,6 +18,7 @@ import * as m015 from './015-versions-and-idempotency-keys.js';
 import * as m016 from './016-expense-search.js';
 import * as m017 from './017-user-languages.js';
 import * as m018 from './018-health-probes.js';
+import * as m019 from './019-imported-rows.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -43,4 +44,5 @@ export const migrations: Record<string, Step> = {
   '016-expense-search': m016,
   '017-user-languages': m017,
   '018-health-probes': m018,
+  '019-imported-rows': m019,
 };

@@ -1,0 +1,4 @@
+/** The largest CSV file an import reads: the app says so before sending a larger one. */
+export const IMPORT_MAX_BYTES = 20 * 1024 * 1024;
+
+export const IMPORT_TOO_LARGE = `The file is larger than ${IMPORT_MAX_BYTES / (1024 * 1024)} MB.`;
