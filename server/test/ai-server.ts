@@ -6,15 +6,14 @@ export interface AiCall {
   body: { model: string; messages: Array<{ role: string; content: string }> };
 }
 
+/** A status and a body to send as JSON, or as it is (`raw`: not JSON, say, or a very long one). */
+type Reply = { status: number; body: unknown } | { status: number; raw: string | Buffer };
+
 /**
  * A small local server speaking the OpenAI chat-completions API. `answer` decides each reply: a
  * status and a JSON body, or 'hang' to never answer.
  */
-export async function startAiServer(
-  answer: (
-    call: AiCall,
-  ) => { status: number; body: unknown } | 'hang' | Promise<{ status: number; body: unknown }>,
-) {
+export async function startAiServer(answer: (call: AiCall) => Reply | 'hang' | Promise<Reply>) {
   const calls: AiCall[] = [];
   const server = http.createServer((req, res) => {
     let text = '';
@@ -28,7 +27,8 @@ export async function startAiServer(
       calls.push(call);
       void Promise.resolve(answer(call)).then((reply) => {
         if (reply === 'hang') return;
-        res.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body));
+        const body = 'raw' in reply ? reply.raw : JSON.stringify(reply.body);
+        res.writeHead(reply.status, { 'content-type': 'application/json' }).end(body);
       });
     });
   });

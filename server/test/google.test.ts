@@ -201,6 +201,46 @@ describe('Google sign-in without its settings', () => {
     }
   });
 
+  it('answers 503 when the key set is past a megabyte, read no further', async () => {
+    const keys = await generateKeyPair('RS256');
+    const chunk = Buffer.alloc(64 * 1024, ' ');
+    let sent = 0;
+    const endless = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"keys": [');
+      const pour = () => {
+        while (!res.destroyed && sent < 64 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return;
+        }
+      };
+      res.on('drain', pour);
+      pour();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const { port } = endless.address() as AddressInfo;
+    const t = await startTestApp(
+      { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/certs` },
+      { now: () => NOW },
+    );
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/google',
+        payload: { idToken: await idToken(keys) },
+      });
+      expect([res.statusCode, res.json().detail]).toEqual([
+        503,
+        'We could not reach Google to check this sign-in. Try again in a moment.',
+      ]);
+      expect(sent).toBeLessThan(16 * 1024 * 1024);
+    } finally {
+      await t.close();
+      endless.closeAllConnections();
+      await new Promise<void>((resolve) => endless.close(() => resolve()));
+    }
+  });
+
   it('answers 503 when Google cannot be reached, not that the token is bad', async () => {
     const keys = await generateKeyPair('RS256');
     const t = await startTestApp(

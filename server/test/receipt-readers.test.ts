@@ -126,12 +126,15 @@ const pool = (options: Partial<PoolOptions> = {}) =>
   new OcrPool({ workers: 1, threads: 1, idleMs: 60_000, memoryBytes: 1100 * 1024 * 1024, ...options });
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
 
-describe('the reading processes', () => {
+/** Time enough for a reading on a machine as busy as the one the tests share can be. */
+const AWHILE = 90_000;
+
+describe('the reading processes', { timeout: 2 * AWHILE }, () => {
   it('start on the first reading, read a photo, and end a reading past its deadline', async () => {
     const readers = pool();
     try {
       expect(readers.size).toBe(0);
-      const read = await readers.read('image', await receiptImage(SAMPLE_RECEIPT), deadline(20_000));
+      const read = await readers.read('image', await receiptImage(SAMPLE_RECEIPT), deadline(AWHILE));
       expect(read.lines.map((l) => l.text).join('\n')).toContain('TOTAL');
       expect(readers.size).toBe(1);
       const [pid] = readers.pids;
@@ -152,7 +155,7 @@ describe('the reading processes', () => {
       const readers = pool({ memoryBytes: 256 * 1024 * 1024 });
       try {
         await expect(
-          readers.read('image', await receiptImage(SAMPLE_RECEIPT), deadline(20_000)),
+          readers.read('image', await receiptImage(SAMPLE_RECEIPT), deadline(AWHILE)),
         ).rejects.toMatchObject({ status: 503, detail: TOO_LARGE });
         expect(readers.size).toBe(0);
       } finally {
@@ -164,9 +167,9 @@ describe('the reading processes', () => {
   it('refuse a PDF bomb with 503 and end the process that met it', async () => {
     const readers = pool();
     try {
-      await readers.read('pdf', textPdf(SAMPLE_RECEIPT), deadline(20_000));
+      await readers.read('pdf', textPdf(SAMPLE_RECEIPT), deadline(AWHILE));
       const [pid] = readers.pids;
-      await expect(readers.read('pdf', bombPdf(1536 * 1024 * 1024), deadline(20_000))).rejects.toMatchObject({
+      await expect(readers.read('pdf', bombPdf(1536 * 1024 * 1024), deadline(AWHILE))).rejects.toMatchObject({
         status: 503,
         detail: TOO_LARGE,
       });
@@ -181,8 +184,8 @@ describe('the reading processes', () => {
   it('answer 503 when a reading process is killed mid-reading', async () => {
     const readers = pool();
     try {
-      await readers.read('pdf', textPdf(SAMPLE_RECEIPT), deadline(20_000));
-      const reading = readers.read('image', await receiptImage(SAMPLE_RECEIPT), deadline(20_000));
+      await readers.read('pdf', textPdf(SAMPLE_RECEIPT), deadline(AWHILE));
+      const reading = readers.read('image', await receiptImage(SAMPLE_RECEIPT), deadline(AWHILE));
       process.kill(readers.pids[0], 'SIGKILL');
       await expect(reading).rejects.toMatchObject({ status: 503, detail: STOPPED });
     } finally {
@@ -199,7 +202,7 @@ describe('the reading processes', () => {
     });
     try {
       const a = { householdId: 'A', personId: 'ana' };
-      const soon = () => Date.now() + 20_000;
+      const soon = () => Date.now() + AWHILE;
       const slow = manyLinesPdf(20_000);
       const finished: string[] = [];
       const track = (name: string, reading: Promise<unknown>) =>

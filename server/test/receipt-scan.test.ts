@@ -150,6 +150,7 @@ describe('a receipt that cannot be read', () => {
     const res = await scan(receiptId);
     expect(res.statusCode).toBe(422);
     expect(res.json().detail).toMatch(detail);
+    expect(res.json().title).toBe('Not processable');
     // The receipt stays stored for the expense.
     expect((await h.people[0].call('GET', `/api/households/${h.id}/receipts/${receiptId}`)).statusCode).toBe(
       200,

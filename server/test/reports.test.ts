@@ -462,6 +462,7 @@ describe('the written summary', () => {
     ['an empty answer', () => chatReply('   ')],
     ['an error status', () => ({ status: 500, body: { error: { message: 'boom' } } })],
     ['a body of another shape', () => ({ status: 200, body: { nothing: true } })],
+    ['an answer that is not JSON', () => ({ status: 200, raw: '<html>Bad gateway</html>' })],
   ])('is a 502 with a sentence on %s, and stores nothing', async (_what, reply) => {
     respond = reply;
     const h = await home(app, ['Ola']);
@@ -475,6 +476,40 @@ describe('the written summary', () => {
     // The slot is free again.
     respond = () => chatReply('Fine.');
     expect((await write(h)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['not JSON', { status: 200, raw: 'Sorry, something broke' }, 'an answer that could not be read'],
+    [
+      'a JSON answer cut short',
+      { status: 200, raw: '{"choices": [{"message": {"content": "You' },
+      'an answer that could not be read',
+    ],
+  ])('says when the answer is %s, not that the writer could not be reached', async (_what, reply, said) => {
+    respond = () => reply;
+    const h = await home(app, ['Sol']);
+    await addExpense(h, { date: '2026-03-03' });
+    const res = await write(h);
+    expect([res.statusCode, res.json().detail]).toEqual([
+      502,
+      `The summary writer gave ${said}. Try again later.`,
+    ]);
+  });
+
+  it('reads at most a megabyte of an answer: a 5 MB one is a 502, and memory hardly grows', async () => {
+    // Five megabytes of numbers, each a value of its own once parsed.
+    const huge = Buffer.from(`{"choices":[],"padding":[${'1,'.repeat(2.5 * 1024 * 1024)}1]}`);
+    respond = () => ({ status: 200, raw: huge });
+    const h = await home(app, ['Tim']);
+    await addExpense(h, { date: '2026-03-03' });
+    const before = process.memoryUsage().rss;
+    const res = await write(h);
+    const grown = process.memoryUsage().rss - before;
+    expect([res.statusCode, res.json().detail]).toEqual([
+      502,
+      'The summary writer gave an answer far too long to show. Try again.',
+    ]);
+    expect(grown).toBeLessThan(20 * 1024 * 1024);
   });
 
   it('lets one writing run per household at a time', async () => {

@@ -1,4 +1,5 @@
 import type { JWTPayload } from 'jose';
+import { readLimited } from '../http/limited-body.js';
 import { cleanName } from '../http/names.js';
 import { Problem } from '../http/problem.js';
 import type { Db } from '../db/schema.js';
@@ -20,13 +21,25 @@ export interface GoogleIdentity {
 
 export type GoogleVerifier = (idToken: string, now: Date) => Promise<GoogleIdentity>;
 
+/** Google's key set is a few kilobytes; an answer past this is not one. */
+const KEYS_MAX_BYTES = 1024 * 1024;
+
+/** Fetches the key set, read as it arrives and given up past its limit. */
+async function keysFetch(url: string, options: RequestInit): Promise<Response> {
+  const response = await fetch(url, options);
+  // jose refuses any other status itself.
+  if (response.status !== 200) return response;
+  const body = await readLimited(response, KEYS_MAX_BYTES);
+  return new Response(body, { status: response.status, headers: response.headers });
+}
+
 /** Checks Google ID tokens against the keys published at `jwksUrl` (fetched on first use, then cached). */
 export function googleVerifier(clientId: string, jwksUrl: string): GoogleVerifier {
   // Loaded with the first Google sign-in, not at start.
   let keys: ReturnType<typeof import('jose').createRemoteJWKSet> | undefined;
   return async (idToken, now) => {
-    const { createRemoteJWKSet, errors, jwtVerify } = await import('jose');
-    keys ??= createRemoteJWKSet(new URL(jwksUrl));
+    const { createRemoteJWKSet, customFetch, errors, jwtVerify } = await import('jose');
+    keys ??= createRemoteJWKSet(new URL(jwksUrl), { [customFetch]: keysFetch });
     let claims: JWTPayload;
     try {
       ({ payload: claims } = await jwtVerify(idToken, keys, {

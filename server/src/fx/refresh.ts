@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { calendarDay, daysBetween } from '@duvenna/contract';
 import { isUniqueViolation } from '../db/dialect.js';
+import { BodyTooLarge, readLimited } from '../http/limited-body.js';
 import type { Database } from '../db/schema.js';
 import { parseRatesCsv, ratesText, type PublishedRate } from './rates-file.js';
 import { RATE_STANDS_DAYS, storeRates } from './rates.js';
@@ -64,17 +65,11 @@ async function claim(db: Kysely<Database>, period: string, now: Date): Promise<b
 async function download(url: string): Promise<Buffer> {
   const response = await fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS), redirect: 'follow' });
   if (!response.ok) throw new Error(`the rates source answered ${response.status}`);
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > DOWNLOAD_MAX_BYTES) throw new Error('the rates download is too large');
-  // Counted as it arrives: a body sent without a length could otherwise grow until memory runs out.
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of response.body ?? []) {
-    size += chunk.length;
-    if (size > DOWNLOAD_MAX_BYTES) throw new Error('the rates download is too large');
-    chunks.push(chunk);
+  try {
+    return await readLimited(response, DOWNLOAD_MAX_BYTES);
+  } catch (error) {
+    throw error instanceof BodyTooLarge ? new Error('the rates download is too large') : error;
   }
-  return Buffer.concat(chunks);
 }
 
 export type RefreshOutcome = 'refreshed' | 'skipped' | 'failed';

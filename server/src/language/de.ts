@@ -300,6 +300,8 @@ export const details: Record<Detail, string> = {
     'Der Zusammenfassungsschreiber gab eine viel zu lange Antwort. Versuch es noch einmal.',
   'The summary writer gave an empty answer. Try again later.':
     'Der Zusammenfassungsschreiber gab eine leere Antwort. Versuch es später noch einmal.',
+  'The summary writer gave an answer that could not be read. Try again later.':
+    'Der Zusammenfassungsschreiber gab eine Antwort, die sich nicht lesen lässt. Versuch es später noch einmal.',
   'The summary writer refused this month. Try again later.':
     'Der Zusammenfassungsschreiber hat diesen Monat abgelehnt. Versuch es später noch einmal.',
   'The summary writer took too long to answer. Try again later.':

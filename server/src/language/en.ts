@@ -216,6 +216,7 @@ export const details = [
   'The summary writer could not be reached. Try again later.',
   'The summary writer gave an answer far too long to show. Try again.',
   'The summary writer gave an empty answer. Try again later.',
+  'The summary writer gave an answer that could not be read. Try again later.',
   'The summary writer refused this month. Try again later.',
   'The summary writer took too long to answer. Try again later.',
   'AI summaries are not switched on for this app.',

@@ -296,6 +296,8 @@ export const details: Record<Detail, string> = {
     'El redactor de resúmenes ha dado una respuesta demasiado larga. Vuelve a intentarlo.',
   'The summary writer gave an empty answer. Try again later.':
     'El redactor de resúmenes ha dado una respuesta vacía. Vuelve a intentarlo más tarde.',
+  'The summary writer gave an answer that could not be read. Try again later.':
+    'El redactor de resúmenes ha dado una respuesta que no se puede leer. Vuelve a intentarlo más tarde.',
   'The summary writer refused this month. Try again later.':
     'El redactor de resúmenes ha rechazado este mes. Vuelve a intentarlo más tarde.',
   'The summary writer took too long to answer. Try again later.':

@@ -296,6 +296,8 @@ export const details: Record<Detail, string> = {
     'Le rédacteur de résumés a donné une réponse bien trop longue. Réessaie.',
   'The summary writer gave an empty answer. Try again later.':
     'Le rédacteur de résumés a donné une réponse vide. Réessaie plus tard.',
+  'The summary writer gave an answer that could not be read. Try again later.':
+    'Le rédacteur de résumés a donné une réponse illisible. Réessaie plus tard.',
   'The summary writer refused this month. Try again later.':
     'Le rédacteur de résumés a refusé ce mois. Réessaie plus tard.',
   'The summary writer took too long to answer. Try again later.':

@@ -1,6 +1,7 @@
 import { dateFormat, localDate, moneyText, type Locale, type MonthSummary } from '@duvenna/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
+import { BodyTooLarge, readLimitedJson } from '../http/limited-body.js';
 import { Problem } from '../http/problem.js';
 import { formsOf, say } from '../language/speak.js';
 
@@ -8,6 +9,8 @@ const TIMEOUT_MS = 20_000;
 /** A claim older than this belongs to a writer that died; a live one ends within the timeout. */
 const STALE_CLAIM_MS = 60_000;
 const MAX_TEXT = 4_000;
+/** A few sentences are a few kilobytes of JSON; an answer past this is not one to read. */
+const ANSWER_MAX_BYTES = 1024 * 1024;
 
 export const aiEnabled = (config: Config): boolean => Boolean(config.aiBaseUrl && config.aiModel);
 
@@ -81,9 +84,15 @@ export async function askForSummary(
       signal: AbortSignal.timeout(timeoutMs),
     });
     if (!response.ok) throw failed('The summary writer refused this month. Try again later.');
-    answer = (await response.json()) as ChatAnswer;
+    answer = (await readLimitedJson(response, ANSWER_MAX_BYTES)) as ChatAnswer;
   } catch (error) {
     if (error instanceof Problem) throw error;
+    if (error instanceof BodyTooLarge) {
+      throw failed('The summary writer gave an answer far too long to show. Try again.');
+    }
+    if (error instanceof SyntaxError) {
+      throw failed('The summary writer gave an answer that could not be read. Try again later.');
+    }
     if (error instanceof Error && error.name === 'TimeoutError') {
       throw failed('The summary writer took too long to answer. Try again later.');
     }
