@@ -470,6 +470,29 @@ describe('BalancesPage', () => {
       expect(screen.alert()).toBeUndefined();
     });
 
+    it('asks again about the payment as it is now when it changed meanwhile, and no sends nothing', async () => {
+      const screen = await opened(standing, [payment('s1')]);
+      screen.platform.dialogs.answers.push(true, false);
+      screen.root.querySelector<HTMLButtonElement>('[aria-label="Remove payment"]')!.click();
+      await screen.settle();
+      const first = screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/settlements/s1' });
+      expect(first.request.headers.get('If-Match')).toBe('"v1"');
+      first.flush(
+        {
+          detail: 'Bob changed this payment.',
+          current: payment('s1', { amountMinor: 2500, version: 2 }),
+          changedByMemberId: 'm2',
+        },
+        { status: 412, statusText: 'Precondition Failed' },
+      );
+      await screen.settle();
+      expect(screen.platform.dialogs.asked[1]).toBe(
+        `Bob changed this payment meanwhile. It is now Bob paid you ${formatMoney(2500, 'EUR')} on ` +
+          `${shortDate('2026-03-05')}. Remove it?`,
+      );
+      screen.http.expectNone({ method: 'DELETE' });
+    });
+
     it('shows a refused removal in the error line and keeps the payment', async () => {
       const screen = await opened(standing, [payment('s1')]);
       screen.platform.dialogs.answers.push(true);

@@ -14,6 +14,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import type { Balances, Settlement, SuggestedTransfer } from '@duvenna/contract';
 import { ApiClient, newIdempotencyKey } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
+import { removeAsking } from '../core/conflict';
 import { changeErrorText, errorText } from '../core/error-text';
 import { Outbox, type OutboxEntry, unanswered } from '../core/outbox';
 import { WaitingMark } from '../core/waiting-mark';
@@ -242,17 +243,24 @@ export class BalancesPage implements OnInit {
     if (this.removing) return;
     this.removing = true;
     try {
-      const yes = await this.dialogs.confirm('Remove this payment? Balances will go back to before it.', {
-        yes: 'Remove',
-        destructive: true,
-      });
-      if (!yes) return;
+      let removed: boolean;
       try {
-        await this.api.deleteSettlement(this.store.id(), payment.id);
+        removed = await removeAsking(
+          (question) => this.dialogs.confirm(question, { yes: 'Remove', destructive: true }),
+          payment,
+          'Remove this payment? Balances will go back to before it.',
+          (shown) => this.api.deleteSettlement(this.store.id(), shown.id, shown.version),
+          // Changed since it was listed: asked again about the payment as it is now.
+          ({ current, changedByMemberId }) =>
+            `${this.store.subject(changedByMemberId)} changed this payment meanwhile. It is now ` +
+            `${this.store.name(current.fromMemberId)} paid ${this.store.object(current.toMemberId)} ` +
+            `${this.money(current.amountMinor)} on ${this.date(current.settledOn)}. Remove it?`,
+        );
       } catch (failure) {
         this.error.set(changeErrorText(failure, 'removing a payment'));
         return;
       }
+      if (!removed) return;
       await this.load();
     } finally {
       this.removing = false;

@@ -86,7 +86,7 @@ describe('ApiClient', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, unknown]>([
     [
       'updateCategory',
-      (a) => a.updateCategory('h1', 'c1', 'Food', '🍎'),
+      (a) => a.updateCategory('h1', 'c1', 'Food', '🍎', 3),
       'PUT',
       '/api/households/h1/categories/c1',
       { name: 'Food', icon: '🍎' },
@@ -101,7 +101,7 @@ describe('ApiClient', () => {
     ['updateProfile', (a) => a.updateProfile('Ana'), 'PUT', '/api/me', { name: 'Ana' }],
     [
       'deleteSettlement',
-      (a) => a.deleteSettlement('h1', 's1'),
+      (a) => a.deleteSettlement('h1', 's1', 1),
       'DELETE',
       '/api/households/h1/settlements/s1',
       null,
@@ -152,6 +152,109 @@ describe('ApiClient', () => {
       .expectOne('/api/households/h9')
       .flush({ detail: 'No such household.' }, { status: 404, statusText: 'Not Found' });
     await expect(answer).rejects.toMatchObject({ status: 404, error: { detail: 'No such household.' } });
+  });
+});
+
+describe('ApiClient changes and creates', () => {
+  let api: ApiClient;
+  let http: HttpTestingController;
+
+  beforeEach(() => ({ api, http } = setUp()));
+  afterEach(() => http.verify());
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
+    [
+      'updateExpense',
+      (a) => a.updateExpense('h1', 'e1', {} as never, 7),
+      'PUT',
+      '/api/households/h1/expenses/e1',
+    ],
+    ['deleteExpense', (a) => a.deleteExpense('h1', 'e1', 7), 'DELETE', '/api/households/h1/expenses/e1'],
+    ['updateBill', (a) => a.updateBill('h1', 'b1', {} as never, 7), 'PUT', '/api/households/h1/recurring/b1'],
+    ['deleteBill', (a) => a.deleteBill('h1', 'b1', 7), 'DELETE', '/api/households/h1/recurring/b1'],
+    [
+      'deleteSettlement',
+      (a) => a.deleteSettlement('h1', 's1', 7),
+      'DELETE',
+      '/api/households/h1/settlements/s1',
+    ],
+    ['updateHousehold', (a) => a.updateHousehold('h1', {} as never, 7), 'PUT', '/api/households/h1'],
+    [
+      'updateCategory',
+      (a) => a.updateCategory('h1', 'c1', 'Food', '🍎', 7),
+      'PUT',
+      '/api/households/h1/categories/c1',
+    ],
+  ])('%s names the version it was made from', (_case, call, method, url) => {
+    void call(api);
+    const request = http.expectOne(url);
+    expect(request.request.method).toBe(method);
+    expect(request.request.headers.get('If-Match')).toBe('"v7"');
+    request.flush(null);
+  });
+
+  it('sends a change without a version as it always did', () => {
+    void api.updateProfile('Ana');
+    expect(http.expectOne('/api/me').request.headers.has('If-Match')).toBe(false);
+  });
+
+  const creates: Array<[string, (api: ApiClient) => Promise<unknown>, string]> = [
+    ['createHousehold', (a) => a.createHousehold('Flat', 'EUR'), '/api/households'],
+    ['createExpense', (a) => a.createExpense('h1', {} as never), '/api/households/h1/expenses'],
+    ['settle', (a) => a.settle('h1', {} as never), '/api/households/h1/settlements'],
+    ['createBill', (a) => a.createBill('h1', {} as never), '/api/households/h1/recurring'],
+    ['addCategory', (a) => a.addCategory('h1', 'Pets', '🐈'), '/api/households/h1/categories'],
+    ['uploadReceipt', (a) => a.uploadReceipt('h1', new Blob(['x']), 'r.jpg'), '/api/households/h1/receipts'],
+    ['inviteByEmail', (a) => a.inviteByEmail('h1', 'bo@example.com'), '/api/households/h1/invite/email'],
+    ['addBillExpense', (a) => a.addBillExpense('h1', 'b1'), '/api/households/h1/recurring/b1/add-expense'],
+    ['skipBill', (a) => a.skipBill('h1', 'b1'), '/api/households/h1/recurring/b1/skip'],
+  ];
+
+  it.each(creates)('%s carries a key of its own, and a time limit', async (_case, call, url) => {
+    void call(api);
+    void call(api);
+    const [first, second] = http.match(url);
+    const key = first.request.headers.get('Idempotency-Key') ?? '';
+    expect(key).toMatch(/^[\x21-\x7e]{16,200}$/);
+    expect(second.request.headers.get('Idempotency-Key')).not.toBe(key);
+    expect(first.request.timeout).toBeGreaterThan(0);
+    first.flush({});
+    second.flush({});
+  });
+
+  it.each(creates)(
+    '%s is sent once more, with the same key, when no answer came',
+    async (_case, call, url) => {
+      const done = call(api);
+      const first = http.expectOne(url);
+      const key = first.request.headers.get('Idempotency-Key');
+      first.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      await Promise.resolve();
+      const again = http.expectOne(url);
+      expect(again.request.headers.get('Idempotency-Key')).toBe(key);
+      expect(again.request.body).toBe(first.request.body);
+      again.flush({ id: 'x1' });
+      await done;
+    },
+  );
+
+  it('fails after the one retry, and never sends a third time', async () => {
+    const done = api.createExpense('h1', {} as never);
+    http.expectOne('/api/households/h1/expenses').error(new ProgressEvent('error'), { status: 0 });
+    await Promise.resolve();
+    http.expectOne('/api/households/h1/expenses').error(new ProgressEvent('error'), { status: 0 });
+    await expect(done).rejects.toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    [500, { detail: 'Something went wrong on our side. Please try again.' }],
+    [503, { detail: 'The service cannot reach its database just now. Try again in a moment.' }],
+    [409, { detail: 'The same request is still being processed.' }],
+    [400, { detail: 'Enter the amount.' }],
+  ])('is not sent again after an answer, even a %i', async (status, body) => {
+    const done = api.createExpense('h1', {} as never);
+    http.expectOne('/api/households/h1/expenses').flush(body, { status, statusText: 'No' });
+    await expect(done).rejects.toMatchObject({ status, error: body });
   });
 });
 

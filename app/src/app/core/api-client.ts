@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { IDEMPOTENCY_KEY, versionTag } from '@duvenna/contract';
@@ -38,6 +38,10 @@ export function queryText(query: QueryMap = {}): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
+/** How long a create waits for its answer before it is sent once more; an upload waits longer. */
+export const CREATE_TIMEOUT_MS = 20_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
 /** A random key for one create, kept with it until it is answered: a UUID, or as random where none is offered. */
 export function newIdempotencyKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -45,21 +49,23 @@ export function newIdempotencyKey(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** What makes a create (or a change) safe to send again: its key, and the version it was made from. */
+/**
+ * What makes a create safe to send again: its key, and the version of the record it was made from
+ * (a bill whose occurrence it adds). Without one, a create takes a key of its own.
+ */
 export interface Once {
   key: string;
   version?: number;
 }
 
-/** The headers of a create sent under `once`; none for a caller that gave none. */
-function onceHeaders(once?: Once): Record<string, string> {
-  if (!once) return {};
-  const headers: Record<string, string> = { [IDEMPOTENCY_KEY]: once.key };
-  if (once.version !== undefined) headers['If-Match'] = versionTag(once.version);
-  return headers;
-}
+/** No answer came: the connection failed, or the request ran out of time. Any answer is one. */
+const unanswered = (failure: unknown) => failure instanceof HttpErrorResponse && failure.status === 0;
 
-/** The one client of the service: one operation per endpoint, every failure passed to the caller. */
+/**
+ * The one client of the service: one operation per endpoint, every failure passed to the caller. A
+ * change names the version it was made from; a create carries its key and is sent once more, with
+ * the same key, when no answer came, so that it is made once however often it is sent.
+ */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
@@ -71,16 +77,34 @@ export class ApiClient {
     return firstValueFrom(this.http.get<T>(this.root + path + queryText(query)));
   }
 
-  post<T>(path: string, body: object = {}, once?: Once): Promise<T> {
-    return firstValueFrom(this.http.post<T>(this.root + path, body, { headers: onceHeaders(once) }));
+  post<T>(path: string, body: object = {}): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.root + path, body));
   }
 
-  put<T>(path: string, body: object): Promise<T> {
-    return firstValueFrom(this.http.put<T>(this.root + path, body));
+  /**
+   * A POST that makes something, under `once` (a caller that keeps the key beyond this call, as the
+   * outbox does) or a key of its own; sent once more with that key only when no answer came.
+   */
+  async create<T>(path: string, body: object = {}, once?: Once, timeout = CREATE_TIMEOUT_MS): Promise<T> {
+    const headers: Record<string, string> = { [IDEMPOTENCY_KEY]: once?.key ?? newIdempotencyKey() };
+    if (once?.version !== undefined) headers['If-Match'] = versionTag(once.version);
+    const send = () => firstValueFrom(this.http.post<T>(this.root + path, body, { headers, timeout }));
+    try {
+      return await send();
+    } catch (failure) {
+      if (!unanswered(failure)) throw failure;
+      return send();
+    }
   }
 
-  delete<T = unknown>(path: string): Promise<T> {
-    return firstValueFrom(this.http.delete<T>(this.root + path));
+  /** A PUT made from the record's `version`. */
+  put<T>(path: string, body: object, version?: number): Promise<T> {
+    return firstValueFrom(this.http.put<T>(this.root + path, body, { headers: ifMatch(version) }));
+  }
+
+  /** A DELETE of the record as it was at `version`. */
+  delete<T = unknown>(path: string, version?: number): Promise<T> {
+    return firstValueFrom(this.http.delete<T>(this.root + path, { headers: ifMatch(version) }));
   }
 
   private file(path: string, query?: QueryMap): Promise<Blob> {
@@ -98,15 +122,15 @@ export class ApiClient {
   }
 
   createHousehold(name: string, currency: string): Promise<Household> {
-    return this.post('/households', { name, currency });
+    return this.create('/households', { name, currency });
   }
 
   household(householdId: string): Promise<Household> {
     return this.get(`/households/${householdId}`);
   }
 
-  updateHousehold(householdId: string, body: HouseholdUpdateInput): Promise<Household> {
-    return this.put(`/households/${householdId}`, body);
+  updateHousehold(householdId: string, body: HouseholdUpdateInput, version: number): Promise<Household> {
+    return this.put(`/households/${householdId}`, body, version);
   }
 
   async deleteHousehold(householdId: string): Promise<void> {
@@ -118,7 +142,7 @@ export class ApiClient {
   }
 
   async inviteByEmail(householdId: string, email: string): Promise<void> {
-    await this.post(`/households/${householdId}/invite/email`, { email });
+    await this.create(`/households/${householdId}/invite/email`, { email });
   }
 
   invitePreview(code: string): Promise<InvitePreview> {
@@ -149,11 +173,17 @@ export class ApiClient {
   // Categories
 
   async addCategory(householdId: string, name: string, icon: string): Promise<void> {
-    await this.post(`/households/${householdId}/categories`, { name, icon });
+    await this.create(`/households/${householdId}/categories`, { name, icon });
   }
 
-  async updateCategory(householdId: string, categoryId: string, name: string, icon: string): Promise<void> {
-    await this.put(`/households/${householdId}/categories/${categoryId}`, { name, icon });
+  async updateCategory(
+    householdId: string,
+    categoryId: string,
+    name: string,
+    icon: string,
+    version: number,
+  ): Promise<void> {
+    await this.put(`/households/${householdId}/categories/${categoryId}`, { name, icon }, version);
   }
 
   async archiveCategory(householdId: string, categoryId: string): Promise<void> {
@@ -171,15 +201,20 @@ export class ApiClient {
   }
 
   createExpense(householdId: string, body: ExpenseInput, once?: Once): Promise<Expense> {
-    return this.post(`/households/${householdId}/expenses`, body, once);
+    return this.create(`/households/${householdId}/expenses`, body, once);
   }
 
-  updateExpense(householdId: string, expenseId: string, body: ExpenseInput): Promise<Expense> {
-    return this.put(`/households/${householdId}/expenses/${expenseId}`, body);
+  updateExpense(
+    householdId: string,
+    expenseId: string,
+    body: ExpenseInput,
+    version: number,
+  ): Promise<Expense> {
+    return this.put(`/households/${householdId}/expenses/${expenseId}`, body, version);
   }
 
-  async deleteExpense(householdId: string, expenseId: string): Promise<void> {
-    await this.delete(`/households/${householdId}/expenses/${expenseId}`);
+  async deleteExpense(householdId: string, expenseId: string, version: number): Promise<void> {
+    await this.delete(`/households/${householdId}/expenses/${expenseId}`, version);
   }
 
   /** The CSV file as the service sent it (bytes plus content type). */
@@ -196,7 +231,7 @@ export class ApiClient {
   uploadReceipt(householdId: string, file: Blob, fileName: string, once?: Once): Promise<Receipt> {
     const form = new FormData();
     form.append('file', file, fileName);
-    return this.post(`/households/${householdId}/receipts`, form, once);
+    return this.create(`/households/${householdId}/receipts`, form, once, UPLOAD_TIMEOUT_MS);
   }
 
   /** The service does not answer this yet: receipts are stored, not read. */
@@ -220,11 +255,11 @@ export class ApiClient {
   }
 
   async settle(householdId: string, body: SettlementInput, once?: Once): Promise<void> {
-    await this.post(`/households/${householdId}/settlements`, body, once);
+    await this.create(`/households/${householdId}/settlements`, body, once);
   }
 
-  async deleteSettlement(householdId: string, settlementId: string): Promise<void> {
-    await this.delete(`/households/${householdId}/settlements/${settlementId}`);
+  async deleteSettlement(householdId: string, settlementId: string, version: number): Promise<void> {
+    await this.delete(`/households/${householdId}/settlements/${settlementId}`, version);
   }
 
   // Recurring bills
@@ -234,20 +269,25 @@ export class ApiClient {
   }
 
   async createBill(householdId: string, body: RecurringBillInput): Promise<void> {
-    await this.post(`/households/${householdId}/recurring`, body);
+    await this.create(`/households/${householdId}/recurring`, body);
   }
 
-  async updateBill(householdId: string, billId: string, body: RecurringBillInput): Promise<void> {
-    await this.put(`/households/${householdId}/recurring/${billId}`, body);
+  async updateBill(
+    householdId: string,
+    billId: string,
+    body: RecurringBillInput,
+    version: number,
+  ): Promise<void> {
+    await this.put(`/households/${householdId}/recurring/${billId}`, body, version);
   }
 
-  async deleteBill(householdId: string, billId: string): Promise<void> {
-    await this.delete(`/households/${householdId}/recurring/${billId}`);
+  async deleteBill(householdId: string, billId: string, version: number): Promise<void> {
+    await this.delete(`/households/${householdId}/recurring/${billId}`, version);
   }
 
   /** `dueDate` names the occurrence shown, so a repeated call never adds the one after it. */
   addBillExpense(householdId: string, billId: string, dueDate?: string, once?: Once): Promise<Expense> {
-    return this.post(
+    return this.create(
       `/households/${householdId}/recurring/${billId}/add-expense`,
       dueDate ? { dueDate } : {},
       once,
@@ -255,7 +295,11 @@ export class ApiClient {
   }
 
   async skipBill(householdId: string, billId: string, dueDate?: string, once?: Once): Promise<void> {
-    await this.post(`/households/${householdId}/recurring/${billId}/skip`, dueDate ? { dueDate } : {}, once);
+    await this.create(
+      `/households/${householdId}/recurring/${billId}/skip`,
+      dueDate ? { dueDate } : {},
+      once,
+    );
   }
 
   // Live changes
@@ -293,4 +337,9 @@ export class ApiClient {
   async deleteAccount(): Promise<void> {
     await this.delete('/me');
   }
+}
+
+/** The If-Match header that names `version`; none without one. */
+function ifMatch(version: number | undefined): Record<string, string> {
+  return version === undefined ? {} : { 'If-Match': versionTag(version) };
 }

@@ -242,6 +242,35 @@ describe('ExpenseDetailPage', () => {
       expect(navigate.mock.calls[0][1]).toEqual({ replaceUrl: true });
     });
 
+    it('asks again with the new figures when the expense was changed meanwhile', async () => {
+      const screen = await open();
+      screen.platform.dialogs.answers.push(true, true);
+      screen.button('Delete').click();
+      await screen.settle();
+      const first = screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/expenses/e1' });
+      expect(first.request.headers.get('If-Match')).toBe('"v1"');
+      const now = { ...expense(), description: 'Weekly shop and wine', amountMinor: 2500, version: 2 };
+      first.flush(
+        {
+          detail: 'Bob changed this expense at 14:02, after you opened it.',
+          current: now,
+          changedByMemberId: 'm2',
+        },
+        { status: 412, statusText: 'Precondition Failed' },
+      );
+      await screen.settle();
+      expect(screen.platform.dialogs.asked[1]).toBe(
+        `Bob changed this expense meanwhile. It is now "Weekly shop and wine", ${formatMoney(2500, 'EUR')}, ` +
+          'paid by You. Delete it?',
+      );
+      expect(screen.text()).toContain('Weekly shop and wine');
+      const again = screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/expenses/e1' });
+      expect(again.request.headers.get('If-Match')).toBe('"v2"');
+      again.flush(null);
+      await screen.settle();
+      expect(screen.url).toBe('/households/h1/expenses');
+    });
+
     it('stays with the error and the button enabled when deleting fails', async () => {
       const screen = await open();
       screen.platform.dialogs.answers.push(true);

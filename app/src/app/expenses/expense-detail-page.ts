@@ -11,6 +11,7 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import { localDate, splitTypeLine, type Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { removeAsking } from '../core/conflict';
 import { changeErrorText, errorText } from '../core/error-text';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
@@ -33,6 +34,15 @@ const LONG_DATE: Intl.DateTimeFormatOptions = {
 export function longDate(date: string): string {
   const local = localDate(date);
   return local === null ? date : dateFormat(LONG_DATE).format(local);
+}
+
+/** The question asked again when the expense to delete was changed meanwhile, with its new figures. */
+export function changedQuestion(who: string, now: Expense, name: (memberId: string) => string): string {
+  const amount = formatMoney(now.amountMinor, now.currency);
+  return (
+    `${who} changed this expense meanwhile. It is now "${now.description}", ${amount}, ` +
+    `paid by ${name(now.paidByMemberId)}. Delete it?`
+  );
 }
 
 /** One stored expense in full, with editing and deleting. */
@@ -131,16 +141,28 @@ export class ExpenseDetailPage implements OnInit {
   }
 
   async remove(): Promise<void> {
-    const yes = await this.dialogs.confirm('Delete this expense? Balances will be updated for everyone.', {
-      yes: 'Delete',
-      destructive: true,
-    });
-    if (!yes) return;
-    this.busy.set(true);
+    const shown = this.expense();
+    if (!shown) return;
+    const ask = (question: string) => this.dialogs.confirm(question, { yes: 'Delete', destructive: true });
     this.error.set('');
     try {
-      await this.api.deleteExpense(this.store.id(), this.expenseId());
-      await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
+      const removed = await removeAsking(
+        async (question) => {
+          this.busy.set(false);
+          const yes = await ask(question);
+          this.busy.set(yes);
+          return yes;
+        },
+        shown,
+        'Delete this expense? Balances will be updated for everyone.',
+        (expense) => this.api.deleteExpense(this.store.id(), expense.id, expense.version),
+        // Changed since it was shown: the screen shows it as it is now, and asks again about that.
+        ({ current, changedByMemberId }) => {
+          this.expense.set(current);
+          return changedQuestion(this.store.subject(changedByMemberId), current, (id) => this.store.name(id));
+        },
+      );
+      if (removed) await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
     } catch (failure) {
       this.error.set(changeErrorText(failure, 'deleting an expense'));
     } finally {

@@ -14,7 +14,8 @@ import {
 } from '@duvenna/contract';
 import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecimals } from '../core/money';
 import { dateFormat, shortDate } from '../core/calendar';
-import { type ItemShares, type SplitValues, splitParts, splitProblem } from './split-rules';
+import { type Difference, differences } from '../core/conflict';
+import { type ItemShares, type SplitValues, splitParts, splitProblem, splitSummary } from './split-rules';
 
 /** One line item as the editor holds it: texts as typed, the price in the chosen currency. */
 export interface ItemRow {
@@ -273,4 +274,41 @@ export function storedDraft(expense: Expense): DraftFields {
     splitValues: storedSplitValues(expense),
     receiptId: expense.receiptId,
   };
+}
+
+/** What a comparison needs to name a draft's members and category. */
+export interface DraftNames {
+  members: readonly Member[];
+  member(memberId: string): string;
+  category(categoryId: string | null): string;
+}
+
+/** A typed amount as money when it reads as one, else as typed. */
+function moneyOf(amount: string, currency: string): string {
+  const minor = readMinor(amount, currency);
+  return minor === null ? amount : formatMoney(minor, currency);
+}
+
+/** The fields in which the other person's save (`theirs`) and the user's form (`yours`) differ. */
+export function draftDifferences(theirs: DraftFields, yours: DraftFields, names: DraftNames): Difference[] {
+  const field = (label: string, show: (draft: DraftFields) => string): Difference => ({
+    label,
+    theirs: show(theirs),
+    yours: show(yours),
+  });
+  return differences([
+    field('Amount', (d) => moneyOf(d.amount, d.currency)),
+    field('Exchange rate', (d) => d.rate),
+    field('What was it?', (d) => d.description.trim()),
+    field('Date', (d) => (d.date ? shortDate(d.date) : '')),
+    field('Category', (d) => names.category(d.categoryId)),
+    field('Paid by', (d) => names.member(d.paidBy)),
+    field('Split', (d) => splitSummary(d.splitType, d.splitValues, names.members, names.member)),
+    field('Items', (d) =>
+      d.items.map((row) => `${row.name.trim()} ${moneyOf(row.amount, d.currency)}`).join(', '),
+    ),
+    field('Tax included', (d) => (d.tax ? moneyOf(d.tax, d.currency) : '')),
+    field('Notes', (d) => d.notes.trim()),
+    field('Receipt', (d) => (d.receiptId ? 'Attached' : 'None')),
+  ]);
 }

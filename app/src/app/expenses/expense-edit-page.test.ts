@@ -555,6 +555,76 @@ describe('ExpenseEditPage', () => {
       ]);
     });
 
+    describe('saved by someone else meanwhile', () => {
+      const theirs = stored({ amountMinor: 2500, originalAmountMinor: 2500, version: 2, notes: null });
+      const refusal = {
+        status: 412,
+        detail: 'Bob changed this expense at 14:02 while you were editing it.',
+        current: theirs,
+        changedByMemberId: 'm2',
+        changedAt: '2026-03-04T13:02:00Z',
+      };
+
+      async function meetTheirs(): Promise<ScreenHarness> {
+        const screen = await edit(stored());
+        await typeInto(screen, 'What was it?', 'Internet and phone');
+        saveButton(screen).click();
+        await screen.settle();
+        const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/expenses/e1' });
+        expect(put.request.headers.get('If-Match')).toBe('"v1"');
+        put.flush(refusal, { status: 412, statusText: 'Precondition Failed' });
+        await screen.settle();
+        return screen;
+      }
+
+      const card = (screen: ScreenHarness) => screen.root.querySelector('app-conflict-card');
+      const rows = (screen: ScreenHarness) =>
+        [...screen.root.querySelectorAll('.difference')].map((row) =>
+          [...row.querySelectorAll('dt, .theirs, .yours')].map((cell) => cell.textContent?.trim()),
+        );
+
+      it('keeps what was typed and shows theirs beside it, field by field', async () => {
+        const screen = await meetTheirs();
+        expect(card(screen)?.querySelector('h2')?.textContent).toBe('Bob changed this expense meanwhile');
+        expect(card(screen)?.querySelector('[role=alert]')).not.toBeNull();
+        expect(rows(screen)).toEqual([
+          ['Amount', eur(2500), eur(3990)],
+          ['What was it?', 'Internet', 'Internet and phone'],
+          ['Notes', '–', 'Contract until June'],
+        ]);
+        expect(screen.field('What was it?').value).toBe('Internet and phone');
+        expect(screen.field('Amount').value).toBe('39.90');
+        expect(screen.url).toBe('/households/h1/expenses/e1/edit');
+      });
+
+      it('"Keep mine" saves what was typed over their version', async () => {
+        const screen = await meetTheirs();
+        screen.button('Keep mine').click();
+        await screen.settle();
+        const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/expenses/e1' });
+        expect(put.request.headers.get('If-Match')).toBe('"v2"');
+        expect(put.request.body).toMatchObject({ description: 'Internet and phone', amount: '39.90' });
+        put.flush({ ...theirs, version: 3, id: 'e1' });
+        await screen.settle();
+        expect(screen.url).toBe('/households/h1/expenses/e1');
+      });
+
+      it('"Use theirs" puts their version in the form, to be saved from', async () => {
+        const screen = await meetTheirs();
+        screen.button('Use theirs').click();
+        await screen.settle();
+        expect(card(screen)).toBeNull();
+        expect(screen.field('Amount').value).toBe('25.00');
+        expect(screen.field('What was it?').value).toBe('Internet');
+        saveButton(screen).click();
+        await screen.settle();
+        const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/expenses/e1' });
+        expect(put.request.headers.get('If-Match')).toBe('"v2"');
+        put.flush({ ...theirs, id: 'e1' });
+        await screen.settle();
+      });
+    });
+
     it('shows an equal split with a member left out as unticked', async () => {
       const screen = await edit(
         stored({

@@ -18,8 +18,11 @@ import {
   type Expense,
   type ExpenseInput,
   type ReceiptScan,
+  type VersionConflict,
 } from '@duvenna/contract';
 import { ApiClient, newIdempotencyKey } from '../core/api-client';
+import { staleChange } from '../core/conflict';
+import { ConflictCard } from '../core/conflict-card';
 import { changeErrorText, errorText } from '../core/error-text';
 import { type HeldReceipt, Outbox, type OutboxEntry, unanswered } from '../core/outbox';
 import { HouseholdLive } from '../core/household-live';
@@ -34,6 +37,7 @@ import {
   type ExpenseDraft,
   type ItemRow,
   convertedMinor,
+  draftDifferences,
   draftInput,
   draftProblem,
   draftTotal,
@@ -72,7 +76,7 @@ const DOUBT_OF: Partial<Record<keyof DraftFields, string>> = {
   selector: 'app-expense-edit',
   templateUrl: './expense-edit-page.html',
   styleUrl: './expense-edit-page.css',
-  imports: [MemberAvatar, RouterLink, SplitPicker, TextLimit],
+  imports: [ConflictCard, MemberAvatar, RouterLink, SplitPicker, TextLimit],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpenseEditPage implements OnInit {
@@ -106,7 +110,10 @@ export class ExpenseEditPage implements OnInit {
     newDraft({ currency: 'EUR', date: todayIso(), paidBy: '', splitType: 'EQUAL', splitValues: {} }),
   );
   protected readonly rateNote = signal('');
+  /** The stored expense as it was loaded: its `version` is the one a save is made from. */
   protected readonly existing = signal<Expense | null>(null);
+  /** Someone saved the expense while it was open here: their version, kept until the user chooses. */
+  protected readonly conflict = signal<VersionConflict<Expense> | null>(null);
   protected readonly saving = signal(false);
   protected readonly submitted = signal(false);
   /** The user has changed a field (or tapped the disabled Save): from then on the problem is said. */
@@ -173,6 +180,22 @@ export class ExpenseEditPage implements OnInit {
     return splitProblem(splitType, this.splitMembers(), splitValues, this.totalMinor(), currency);
   });
   protected readonly problem = computed(() => draftProblem(this.draft(), this.splitMembers()));
+  protected readonly conflictHeading = computed(
+    () => `${this.store.subject(this.conflict()?.changedByMemberId)} changed this expense meanwhile`,
+  );
+  protected readonly conflictDifferences = computed(() => {
+    const conflict = this.conflict();
+    if (!conflict) return [];
+    return draftDifferences(storedDraft(conflict.current), this.form(), {
+      members: this.store.members(),
+      member: (id) => this.store.name(id),
+      category: (id) => {
+        const category = this.store.category(id);
+        if (category) return `${category.icon} ${category.name}`;
+        return id === null ? 'No category' : 'Archived category';
+      },
+    });
+  });
   /**
    * A change is saved only over the stored expense it was loaded from: saving the opening values
    * of a load that failed (or has not answered yet) would overwrite the expense with a blank one.
@@ -450,6 +473,7 @@ export class ExpenseEditPage implements OnInit {
     if (!this.canSave()) return;
     this.saving.set(true);
     this.error.set('');
+    this.conflict.set(null);
     const householdId = this.store.id();
     const stored = this.existing();
     const body = draftInput(this.draft(), this.splitMembers(), {
@@ -459,11 +483,16 @@ export class ExpenseEditPage implements OnInit {
     const expenseId = this.expenseId();
     try {
       if (expenseId) {
-        await this.api.updateExpense(householdId, expenseId, body);
+        // Saving is offered only over a stored expense that was loaded (`canSave`).
+        if (!stored) return;
+        await this.api.updateExpense(householdId, expenseId, body, stored.version);
         await this.router.navigate(['/households', householdId, 'expenses', expenseId], { replaceUrl: true });
       } else await this.create(householdId, body);
     } catch (failure) {
-      this.error.set(expenseId ? changeErrorText(failure, 'changing an expense') : errorText(failure));
+      // Saved meanwhile by someone else: what the user typed stays, beside what they saved.
+      const stale = staleChange<Expense>(failure);
+      if (stale) this.conflict.set(stale);
+      else this.error.set(expenseId ? changeErrorText(failure, 'changing an expense') : errorText(failure));
     } finally {
       this.saving.set(false);
     }
@@ -548,6 +577,26 @@ export class ExpenseEditPage implements OnInit {
       this.stage.set('failed');
       this.scanMessage.set(entry.refused ?? '');
     }
+  }
+
+  /** Saves what the user typed over the other person's version. */
+  protected keepMine(): void {
+    const conflict = this.conflict();
+    if (!conflict) return;
+    this.existing.set(conflict.current);
+    void this.save();
+  }
+
+  /** Puts the other person's version into the form, in place of what the user typed. */
+  protected useTheirs(): void {
+    const conflict = this.conflict();
+    if (!conflict) return;
+    this.conflict.set(null);
+    this.changedElsewhere.set('');
+    this.existing.set(conflict.current);
+    const stored = storedDraft(conflict.current);
+    this.form.set(stored);
+    if (stored.tax || stored.notes) this.moreOpen.set(true);
   }
 
   protected submit(event: Event): void {

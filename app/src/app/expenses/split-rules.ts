@@ -1,4 +1,11 @@
-import { type Member, type SplitPart, type SplitType, allocateMinor, percentText } from '@duvenna/contract';
+import {
+  SPLIT_TYPE_NAMES,
+  type Member,
+  type SplitPart,
+  type SplitType,
+  allocateMinor,
+  percentText,
+} from '@duvenna/contract';
 import {
   formatMoney,
   minorToDecimal,
@@ -144,4 +151,22 @@ export function freshSplitValues(
       : members.map(() => '');
   else texts = members.map(() => '1');
   return Object.fromEntries(members.map((member, index) => [member.id, texts[index]]));
+}
+
+/**
+ * A split in words, to compare two of them: "Equally: Ana, Ben", "By shares: Ana 2, Ben 1". Members
+ * come in `members` order; one without a value, or with 0, has no part and is left out.
+ */
+export function splitSummary(
+  type: SplitType,
+  values: SplitValues,
+  members: readonly Member[],
+  name: (memberId: string) => string,
+): string {
+  const parts = members.flatMap((member) => {
+    const value = (values[member.id] ?? '').trim();
+    if (!value || Number(value) === 0) return [];
+    return [type === 'EQUAL' || type === 'ITEMS' ? name(member.id) : `${name(member.id)} ${value}`];
+  });
+  return `${SPLIT_TYPE_NAMES[type]}: ${parts.join(', ') || 'nobody'}`;
 }

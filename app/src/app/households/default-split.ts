@@ -83,3 +83,21 @@ export function memberWeights(
     return { memberId: member.id, weight };
   });
 }
+
+const TYPE_NAMES: Readonly<Record<DefaultSplitType, string>> = {
+  EQUAL: 'Equal',
+  PERCENT: '%',
+  SHARES: 'Shares',
+};
+
+/** A default split in words, to compare two of them: "Equal", "Shares: Ana 2, Ben 1", "%: Ana 60, Ben 40". */
+export function defaultSplitSummary(
+  type: DefaultSplitType,
+  weights: WeightTexts,
+  members: readonly Member[],
+  name: (memberId: string) => string,
+): string {
+  if (type === 'EQUAL') return TYPE_NAMES.EQUAL;
+  const parts = members.map((member) => `${name(member.id)} ${(weights[member.id] ?? '').trim() || '0'}`);
+  return `${TYPE_NAMES[type]}: ${parts.join(', ')}`;
+}

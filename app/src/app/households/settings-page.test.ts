@@ -250,6 +250,60 @@ describe('SettingsPage', () => {
     expect(screen.root.querySelector<HTMLSelectElement>('select[name=currency]')!.value).toBe('CHF');
   });
 
+  describe('the household form saved meanwhile from another phone', () => {
+    const theirs = household({ name: 'Maple Street 12', version: 2 });
+    async function meetTheirs(): Promise<ScreenHarness> {
+      const screen = await open();
+      screen.type('Name', 'Maple Court');
+      await screen.settle();
+      saveButton(screen).click();
+      const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+      expect(save.request.headers.get('If-Match')).toBe('"v1"');
+      save.flush(
+        {
+          detail: 'You changed the household settings elsewhere at 14:02 while you were editing them here.',
+          current: theirs,
+          changedByMemberId: 'm1',
+          changedAt: '2026-03-04T13:02:00Z',
+        },
+        { status: 412, statusText: 'Precondition Failed' },
+      );
+      await screen.settle();
+      return screen;
+    }
+
+    it('keeps the form as typed beside theirs, and "Keep mine" saves from their version', async () => {
+      const screen = await meetTheirs();
+      const card = screen.root.querySelector('app-conflict-card');
+      expect(card?.querySelector('h2')?.textContent).toBe('You changed the household settings meanwhile');
+      expect(card?.querySelector('.difference')?.textContent).toContain('Maple Street 12');
+      expect(card?.querySelector('.yours')?.textContent).toBe('Maple Court');
+      expect(screen.field('Name').value).toBe('Maple Court');
+      expect(notice(screen)).toBeUndefined();
+      screen.button('Keep mine').click();
+      const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+      expect(save.request.headers.get('If-Match')).toBe('"v2"');
+      expect(save.request.body.name).toBe('Maple Court');
+      save.flush(household({ name: 'Maple Court', version: 3 }));
+      await screen.settle();
+      expect(notice(screen)).toBe('Saved.');
+      expect(screen.root.querySelector('app-conflict-card')).toBeNull();
+    });
+
+    it('"Use theirs" fills the form with their version', async () => {
+      const screen = await meetTheirs();
+      screen.button('Use theirs').click();
+      await screen.settle();
+      expect(screen.field('Name').value).toBe('Maple Street 12');
+      expect(screen.root.querySelector('app-conflict-card')).toBeNull();
+      saveButton(screen).click();
+      const save = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1' });
+      expect(save.request.headers.get('If-Match')).toBe('"v2"');
+      save.flush(theirs);
+      await screen.settle();
+    });
+  });
+
   it('holds the currency picker once an expense or payment is recorded, and says why beside it', async () => {
     const note = (screen: ScreenHarness) => screen.root.querySelector('#currency-note')?.textContent?.trim();
     const picker = (screen: ScreenHarness) =>
@@ -430,6 +484,47 @@ describe('SettingsPage', () => {
       await screen.settle();
       expect(screen.alert()).toBe('That name is taken.');
       expect(labelled(screen, 'Name')).not.toBeNull();
+    });
+
+    it('keeps an edited row as typed when the category was changed meanwhile, and saves it from theirs', async () => {
+      const screen = await open();
+      labelled<HTMLButtonElement>(screen, 'Edit Rent').click();
+      await screen.settle();
+      typeInto(labelled<HTMLInputElement>(screen, 'Name'), 'Rent and bills');
+      await screen.settle();
+      const save = () =>
+        [
+          ...screen.root.querySelectorAll<HTMLButtonElement>(
+            'section[aria-labelledby="categories-heading"] li button',
+          ),
+        ]
+          .find((button) => button.textContent?.trim() === 'Save')!
+          .click();
+      save();
+      const first = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/categories/c2' });
+      expect(first.request.headers.get('If-Match')).toBe('"v1"');
+      first.flush(
+        {
+          detail: 'Changed.',
+          current: { id: 'c2', name: 'Housing', icon: '🏠', version: 2 },
+          changedByMemberId: 'm1',
+        },
+        { status: 412, statusText: 'Precondition Failed' },
+      );
+      await screen.settle();
+      const card = screen.root.querySelector('app-conflict-card');
+      expect(card?.querySelector('h2')?.textContent).toBe('You changed this category meanwhile');
+      expect(card?.querySelector('.difference')?.textContent).toContain('Housing');
+      expect(labelled<HTMLInputElement>(screen, 'Name').value).toBe('Rent and bills');
+      screen.button('Keep mine').click();
+      const again = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/categories/c2' });
+      expect(again.request.headers.get('If-Match')).toBe('"v2"');
+      expect(again.request.body).toEqual({ name: 'Rent and bills', icon: '🏠' });
+      again.flush({ id: 'c2', name: 'Rent and bills', icon: '🏠', version: 3 });
+      await screen.settle();
+      screen.http.expectOne('/api/households/h1').flush(household());
+      screen.http.expectOne('/api/config').flush({});
+      await screen.settle();
     });
 
     it('removes one only after a yes', async () => {

@@ -9,8 +9,10 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import type { Category, DefaultSplitType, Member } from '@duvenna/contract';
+import type { Category, DefaultSplitType, Household, Member, VersionConflict } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { differences, staleChange } from '../core/conflict';
+import { ConflictCard } from '../core/conflict-card';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
@@ -20,7 +22,14 @@ import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
 import type { HoldsChanges } from '../core/overlays';
 import { verb } from '../core/sentences';
-import { evenWeights, memberWeights, storedWeights, weightProblem, type WeightTexts } from './default-split';
+import {
+  defaultSplitSummary,
+  evenWeights,
+  memberWeights,
+  storedWeights,
+  weightProblem,
+  type WeightTexts,
+} from './default-split';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 /**
@@ -46,7 +55,7 @@ export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | '
   selector: 'app-settings',
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.css',
-  imports: [FormsModule, MemberAvatar, RouterLink, TextLimit],
+  imports: [ConflictCard, FormsModule, MemberAvatar, RouterLink, TextLimit],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit, HoldsChanges {
@@ -95,6 +104,45 @@ export class SettingsPage implements OnInit, HoldsChanges {
     weightProblem(this.defaultSplit(), this.store.activeMembers(), this.weights()),
   );
 
+  /** The household as the form was filled from it: its `version` is the one a save is made from. */
+  private readonly loaded = signal<Household | null>(null);
+  /** Someone saved the settings while they were open here: their version, until the user chooses. */
+  protected readonly householdConflict = signal<VersionConflict<Household> | null>(null);
+  protected readonly householdConflictHeading = computed(
+    () =>
+      `${this.store.subject(this.householdConflict()?.changedByMemberId)} changed the household settings meanwhile`,
+  );
+  protected readonly householdDifferences = computed(() => {
+    const current = this.householdConflict()?.current;
+    if (!current) return [];
+    const active = current.members.filter((m) => m.status === 'ACTIVE');
+    const name = (id: string) => this.store.name(id);
+    const type = isDefaultSplit(current.defaultSplitType) ? current.defaultSplitType : 'EQUAL';
+    return differences([
+      { label: 'Name', theirs: current.name, yours: this.name().trim() },
+      { label: 'Home currency', theirs: current.currency, yours: this.currency() },
+      {
+        label: 'Default split',
+        theirs: defaultSplitSummary(type, storedWeights(type, active), active, name),
+        yours: defaultSplitSummary(this.defaultSplit(), this.weights(), this.store.activeMembers(), name),
+      },
+    ]);
+  });
+  /** The version of the category being edited, as its row was opened. */
+  private readonly editingVersion = signal(0);
+  protected readonly categoryConflict = signal<VersionConflict<Category> | null>(null);
+  protected readonly categoryConflictHeading = computed(
+    () => `${this.store.subject(this.categoryConflict()?.changedByMemberId)} changed this category meanwhile`,
+  );
+  protected readonly categoryDifferences = computed(() => {
+    const current = this.categoryConflict()?.current;
+    if (!current) return [];
+    return differences([
+      { label: 'Icon', theirs: current.icon, yours: this.catIcon().trim() || current.icon },
+      { label: 'Name', theirs: current.name, yours: this.catName().trim() || current.name },
+    ]);
+  });
+
   constructor() {
     void this.share$.canShare().then((can) => this.canShare.set(can));
   }
@@ -107,6 +155,8 @@ export class SettingsPage implements OnInit, HoldsChanges {
   protected reset(): void {
     const household = this.store.household();
     if (!household) return;
+    this.loaded.set(household);
+    this.householdConflict.set(null);
     this.name.set(household.name);
     this.currency.set(household.currency);
     const type = isDefaultSplit(household.defaultSplitType) ? household.defaultSplitType : 'EQUAL';
@@ -180,15 +230,23 @@ export class SettingsPage implements OnInit, HoldsChanges {
       defaultSplitType: type,
       memberWeights: memberWeights(type, this.store.activeMembers(), this.weights()),
     };
+    const version = this.loaded()?.version ?? this.store.household()?.version ?? 1;
+    this.householdConflict.set(null);
     const saved = await this.run(
       'household',
       async () => {
-        this.store.set(await this.api.updateHousehold(this.store.id(), body));
+        const household = await this.api.updateHousehold(this.store.id(), body, version);
+        this.store.set(household);
+        this.loaded.set(household);
       },
       'Saved.',
+      (stale) => this.householdConflict.set(stale as VersionConflict<Household>),
     );
-    // A refused change (the home currency after the first expense) leaves the picker on what holds.
-    if (!saved) this.currency.set(this.store.household()?.currency ?? this.currency());
+    // A refused change (the home currency after the first expense) leaves the picker on what holds;
+    // one refused for being made from an older version keeps what was typed, for the user to choose.
+    if (!saved && !this.householdConflict()) {
+      this.currency.set(this.store.household()?.currency ?? this.currency());
+    }
   }
 
   protected async share(): Promise<void> {
@@ -259,8 +317,26 @@ export class SettingsPage implements OnInit, HoldsChanges {
     );
   }
 
+  /** Saves the household form over the other person's version. */
+  protected async keepMyHousehold(): Promise<void> {
+    const current = this.householdConflict()?.current;
+    if (!current) return;
+    this.loaded.set(current);
+    await this.saveHousehold();
+  }
+
+  /** Fills the household form from the other person's version, in place of what was typed. */
+  protected useTheirHousehold(): void {
+    const current = this.householdConflict()?.current;
+    if (!current) return;
+    this.store.set(current);
+    this.reset();
+  }
+
   protected editCategory(category: Category): void {
     this.editingCategory.set(category.id);
+    this.editingVersion.set(category.version);
+    this.categoryConflict.set(null);
     this.catName.set(category.name);
     this.catIcon.set(category.icon);
   }
@@ -269,11 +345,36 @@ export class SettingsPage implements OnInit, HoldsChanges {
     const householdId = this.store.id();
     const name = this.catName().trim() || category.name;
     const icon = this.catIcon().trim() || category.icon;
-    await this.run('categories', async () => {
-      await this.api.updateCategory(householdId, category.id, name, icon);
-      this.editingCategory.set(null);
-      await this.store.load(householdId);
-    });
+    this.categoryConflict.set(null);
+    await this.run(
+      'categories',
+      async () => {
+        await this.api.updateCategory(householdId, category.id, name, icon, this.editingVersion());
+        this.editingCategory.set(null);
+        await this.store.load(householdId);
+      },
+      '',
+      (stale) => this.categoryConflict.set(stale as VersionConflict<Category>),
+    );
+  }
+
+  /** Saves the row as typed over the other person's version. */
+  protected async keepMyCategory(category: Category): Promise<void> {
+    const current = this.categoryConflict()?.current;
+    if (!current) return;
+    this.editingVersion.set(current.version);
+    await this.saveCategory(category);
+  }
+
+  /** Fills the row from the other person's version. */
+  protected useTheirCategory(): void {
+    const current = this.categoryConflict()?.current;
+    if (!current) return;
+    this.categoryConflict.set(null);
+    this.editingVersion.set(current.version);
+    this.catName.set(current.name);
+    this.catIcon.set(current.icon);
+    void this.store.load(this.store.id());
   }
 
   protected async archiveCategory(category: Category): Promise<void> {
@@ -355,7 +456,16 @@ export class SettingsPage implements OnInit, HoldsChanges {
     return `Settle your balance first: you ${verb(you, balance < 0 ? 'owes' : 'gets back')} ${amount}.`;
   }
 
-  private async run(card: SettingsCard, action: () => Promise<void>, success = ''): Promise<boolean> {
+  /**
+   * Runs a card's action: busy meanwhile, then its success text or its failure in the card.
+   * `onStale` takes a refusal of a change made from a version the record no longer has.
+   */
+  private async run(
+    card: SettingsCard,
+    action: () => Promise<void>,
+    success = '',
+    onStale?: (stale: VersionConflict<unknown>) => void,
+  ): Promise<boolean> {
     this.busy.set(true);
     this.error.set(null);
     this.message.set(null);
@@ -364,7 +474,9 @@ export class SettingsPage implements OnInit, HoldsChanges {
       if (success) this.message.set({ card, text: success });
       return true;
     } catch (failure) {
-      this.error.set({ card, text: errorText(failure) });
+      const stale = onStale ? staleChange(failure) : null;
+      if (stale && onStale) onStale(stale);
+      else this.error.set({ card, text: errorText(failure) });
       return false;
     } finally {
       this.busy.set(false);

@@ -1,6 +1,8 @@
 import type { Frequency, Member, RecurringBill, RecurringBillInput, SplitType } from '@duvenna/contract';
-import { minorToDecimal, normalizeDecimal } from '../core/money';
-import { type SplitValues, defaultSplitValues, splitParts } from '../expenses/split-rules';
+import { type Difference, differences } from '../core/conflict';
+import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
+import { shortDate } from '../core/calendar';
+import { type SplitValues, defaultSplitValues, splitParts, splitSummary } from '../expenses/split-rules';
 
 /** Everything the bill sheet's form holds, as typed. */
 export interface BillForm {
@@ -73,4 +75,37 @@ export function billInput(form: BillForm, members: readonly Member[]): Recurring
     parts: splitParts(form.splitType, members, form.splitValues),
     active: form.active,
   };
+}
+
+/** What a comparison needs to name a bill's fields in words. */
+export interface BillNames {
+  members: readonly Member[];
+  member(memberId: string): string;
+  category(categoryId: string | null): string;
+  frequency(value: Frequency): string;
+  reminder(days: number): string;
+}
+
+/** The fields in which the other person's save (`theirs`) and the user's sheet (`yours`) differ. */
+export function billDifferences(theirs: BillForm, yours: BillForm, names: BillNames): Difference[] {
+  const field = (label: string, show: (form: BillForm) => string): Difference => ({
+    label,
+    theirs: show(theirs),
+    yours: show(yours),
+  });
+  const amount = (form: BillForm) => {
+    const minor = readMinor(form.amount, form.currency);
+    return minor === null ? `${form.amount} ${form.currency}` : formatMoney(minor, form.currency);
+  };
+  return differences([
+    field('Name', (f) => f.name.trim()),
+    field('Amount', amount),
+    field('How often', (f) => names.frequency(f.frequency)),
+    field('Next due', (f) => (f.due ? shortDate(f.due) : '')),
+    field('Category', (f) => names.category(f.categoryId)),
+    field('Remind me', (f) => names.reminder(Number(f.remind))),
+    field('Paid by', (f) => names.member(f.paidBy)),
+    field('Split', (f) => splitSummary(f.splitType, f.splitValues, names.members, names.member)),
+    field('Active', (f) => (f.active ? 'Active' : 'Paused')),
+  ]);
 }

@@ -324,6 +324,87 @@ describe('RecurringPage', () => {
     expect(said(cards(screen)[0])).toContain(`due ${shortDate('2026-04-05')}`);
   });
 
+  describe('a bill saved by someone else while its sheet is open', () => {
+    const theirs = bill('b1', { amountMinor: 5000, nextDueDate: '2026-04-05', version: 2 });
+    const refusal = (current = theirs) => ({
+      detail: 'Bob changed this bill at 14:02 while you were editing it.',
+      current,
+      changedByMemberId: 'm2',
+      changedAt: '2026-03-04T13:02:00Z',
+    });
+    const stale = { status: 412, statusText: 'Precondition Failed' };
+
+    async function meetTheirs(): Promise<ScreenHarness> {
+      const screen = await opened([bill('b1')]);
+      screen.button('Edit').click();
+      await screen.settle();
+      screen.type('Name', 'Internet and TV');
+      await screen.settle();
+      screen.button('Save bill').click();
+      await screen.settle();
+      const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/recurring/b1' });
+      expect(put.request.headers.get('If-Match')).toBe('"v1"');
+      put.flush(refusal(), stale);
+      await screen.settle();
+      return screen;
+    }
+
+    it('keeps the sheet as typed and shows theirs beside it; "Keep mine" saves over theirs', async () => {
+      const screen = await meetTheirs();
+      const card = sheet(screen)?.querySelector('app-conflict-card');
+      expect(card?.querySelector('h2')?.textContent).toBe('Bob changed this bill meanwhile');
+      expect([...card!.querySelectorAll('dt')].map((dt) => dt.textContent)).toEqual([
+        'Name',
+        'Amount',
+        'Next due',
+      ]);
+      expect(screen.field('Name').value).toBe('Internet and TV');
+      screen.button('Keep mine').click();
+      await screen.settle();
+      const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/recurring/b1' });
+      expect(put.request.headers.get('If-Match')).toBe('"v2"');
+      expect(put.request.body).toMatchObject({ name: 'Internet and TV', amount: '45.90' });
+      put.flush({ ...theirs, version: 3 });
+      await screen.settle();
+      expect(sheet(screen)).toBeNull();
+      screen.http.expectOne(LIST).flush([]);
+      await screen.settle();
+    });
+
+    it('"Use theirs" fills the sheet with their version', async () => {
+      const screen = await meetTheirs();
+      screen.button('Use theirs').click();
+      await screen.settle();
+      expect(sheet(screen)?.querySelector('app-conflict-card')).toBeNull();
+      expect(screen.field('Name').value).toBe('Internet');
+      expect(screen.field('Amount').value).toBe('50.00');
+      expect(screen.field('Next due').value).toBe('2026-04-05');
+    });
+
+    it('asks again with the new figures before deleting it', async () => {
+      const screen = await opened([bill('b1')]);
+      screen.button('Edit').click();
+      await screen.settle();
+      screen.platform.dialogs.answers.push(true, true);
+      screen.button('Delete bill').click();
+      await screen.settle();
+      const first = screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/recurring/b1' });
+      first.flush(refusal(), stale);
+      await screen.settle();
+      expect(screen.platform.dialogs.asked[1]).toBe(
+        `Bob changed this bill meanwhile. It is now "Internet", ${formatMoney(5000, 'EUR')} every month, ` +
+          `next due ${shortDate('2026-04-05')}. Delete it?`,
+      );
+      const again = screen.http.expectOne({ method: 'DELETE', url: '/api/households/h1/recurring/b1' });
+      expect(again.request.headers.get('If-Match')).toBe('"v2"');
+      again.flush(null);
+      await screen.settle();
+      screen.http.expectOne(LIST).flush([]);
+      await screen.settle();
+      expect(sheet(screen)).toBeNull();
+    });
+  });
+
   it('asks before deleting; no leaves bill and sheet, yes deletes and reloads', async () => {
     const screen = await opened([bill('b1')]);
     screen.button('Edit').click();

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import type { Frequency, RecurringBill } from '@duvenna/contract';
+import type { Frequency, RecurringBill, VersionConflict } from '@duvenna/contract';
 import { ApiClient, newIdempotencyKey } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
+import { removeAsking, staleChange } from '../core/conflict';
+import { ConflictCard } from '../core/conflict-card';
 import { changeErrorText, errorText } from '../core/error-text';
 import { Outbox, unanswered } from '../core/outbox';
 import { WaitingMark } from '../core/waiting-mark';
@@ -14,7 +16,7 @@ import { dayWords, shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
 import { saidOnce, splitPreview, splitProblem } from '../expenses/split-rules';
-import { type BillForm, billForm, billInput } from './bill-form';
+import { type BillForm, billDifferences, billForm, billInput } from './bill-form';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 /** The frequencies, in the order the sheet offers them, with the labels the list shows. */
@@ -41,7 +43,7 @@ const FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
   selector: 'app-recurring',
   templateUrl: './recurring-page.html',
   styleUrl: './recurring-page.css',
-  imports: [BottomSheet, FormsModule, RouterLink, SplitPicker, TextLimit, WaitingMark],
+  imports: [BottomSheet, ConflictCard, FormsModule, RouterLink, SplitPicker, TextLimit, WaitingMark],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecurringPage {
@@ -60,6 +62,10 @@ export class RecurringPage {
   protected readonly error = signal('');
   protected readonly formError = signal('');
   protected readonly billId = signal<string | null>(null);
+  /** The stored bill as the sheet opened it: its `version` is the one a change is made from. */
+  private readonly opened = signal<RecurringBill | null>(null);
+  /** Someone saved the bill while the sheet was open: their version, kept until the user chooses. */
+  protected readonly conflict = signal<VersionConflict<RecurringBill> | null>(null);
   /** The sheet's fields while it is open; a field is added to `BillForm` and its input, nowhere else. */
   protected readonly form = signal<BillForm | null>(null);
 
@@ -93,6 +99,25 @@ export class RecurringPage {
     return splitProblem(splitType, this.store.activeMembers(), splitValues, this.totalMinor(), currency);
   });
 
+  protected readonly conflictHeading = computed(
+    () => `${this.store.subject(this.conflict()?.changedByMemberId)} changed this bill meanwhile`,
+  );
+  protected readonly conflictDifferences = computed(() => {
+    const conflict = this.conflict();
+    const form = this.form();
+    if (!conflict || !form) return [];
+    return billDifferences(this.formOf(conflict.current), form, {
+      members: this.store.activeMembers(),
+      member: (id) => this.store.name(id),
+      category: (id) => {
+        const category = this.store.category(id);
+        return category ? `${category.icon} ${category.name}` : 'No category';
+      },
+      frequency: (value) => this.freq(value),
+      reminder: (days) => reminderChoices.find((choice) => choice.days === days)?.label ?? `${days}`,
+    });
+  });
+
   constructor() {
     void this.load();
     // An open bill sheet keeps what is typed in it: only the list behind it is read again.
@@ -102,16 +127,20 @@ export class RecurringPage {
   protected edit(bill: RecurringBill | null): void {
     this.formError.set('');
     this.changed.set(false);
+    this.conflict.set(null);
     this.billId.set(bill?.id ?? null);
-    this.form.set(
-      billForm(bill, {
-        currency: this.store.currency(),
-        today: todayIso(),
-        paidBy: this.meId(),
-        splitType: this.store.household()?.defaultSplitType ?? 'EQUAL',
-        members: this.store.activeMembers(),
-      }),
-    );
+    this.opened.set(bill);
+    this.form.set(this.formOf(bill));
+  }
+
+  private formOf(bill: RecurringBill | null): BillForm {
+    return billForm(bill, {
+      currency: this.store.currency(),
+      today: todayIso(),
+      paidBy: this.meId(),
+      splitType: this.store.household()?.defaultSplitType ?? 'EQUAL',
+      members: this.store.activeMembers(),
+    });
   }
 
   protected patch<K extends keyof BillForm>(field: K, value: BillForm[K]): void {
@@ -120,6 +149,7 @@ export class RecurringPage {
 
   protected close(): void {
     this.form.set(null);
+    this.conflict.set(null);
   }
 
   protected markChanged(): void {
@@ -131,34 +161,69 @@ export class RecurringPage {
     if (!form || this.problem() || this.busy()) return;
     const input = billInput(form, this.store.activeMembers());
     this.busy.set(true);
+    this.formError.set('');
+    this.conflict.set(null);
     try {
-      const id = this.billId();
-      if (id) await this.api.updateBill(this.store.id(), id, input);
+      const opened = this.opened();
+      if (opened) await this.api.updateBill(this.store.id(), opened.id, input, opened.version);
       else await this.api.createBill(this.store.id(), input);
       this.form.set(null);
       await this.load();
     } catch (failure) {
-      this.formError.set(changeErrorText(failure, this.billId() ? 'changing a bill' : 'adding a bill'));
+      // Saved meanwhile by someone else: the sheet keeps what the user typed, beside what they saved.
+      const stale = staleChange<RecurringBill>(failure);
+      if (stale) this.conflict.set(stale);
+      else this.formError.set(changeErrorText(failure, this.billId() ? 'changing a bill' : 'adding a bill'));
     } finally {
       this.busy.set(false);
     }
   }
 
+  /** Saves what the user typed over the other person's version. */
+  protected keepMine(): void {
+    const conflict = this.conflict();
+    if (!conflict) return;
+    this.opened.set(conflict.current);
+    void this.save();
+  }
+
+  /** Puts the other person's version into the sheet, in place of what the user typed. */
+  protected useTheirs(): void {
+    const conflict = this.conflict();
+    if (!conflict) return;
+    this.conflict.set(null);
+    this.opened.set(conflict.current);
+    this.form.set(this.formOf(conflict.current));
+  }
+
   protected async remove(): Promise<void> {
-    const id = this.billId();
-    if (!id) return;
-    const yes = await this.dialogs.confirm('Delete this recurring bill? Expenses already added stay.', {
-      yes: 'Delete',
-      destructive: true,
-    });
-    if (!yes) return;
+    const shown = this.opened();
+    if (!shown) return;
+    let removed: boolean;
     try {
-      await this.api.deleteBill(this.store.id(), id);
+      removed = await removeAsking(
+        (question) => this.dialogs.confirm(question, { yes: 'Delete', destructive: true }),
+        shown,
+        'Delete this recurring bill? Expenses already added stay.',
+        (bill) => this.api.deleteBill(this.store.id(), bill.id, bill.version),
+        // Changed since the sheet opened: asked again about the bill as it is now.
+        ({ current, changedByMemberId }) => {
+          this.opened.set(current);
+          const amount = this.money(current.amountMinor, current.currency);
+          return (
+            `${this.store.subject(changedByMemberId)} changed this bill meanwhile. It is now ` +
+            `"${current.name}", ${amount} ${this.freq(current.frequency).toLowerCase()}, ` +
+            `next due ${this.date(current.nextDueDate)}. Delete it?`
+          );
+        },
+      );
     } catch (failure) {
       this.formError.set(changeErrorText(failure, 'removing a bill'));
       return;
     }
+    if (!removed) return;
     this.form.set(null);
+    this.conflict.set(null);
     await this.load();
   }
 
