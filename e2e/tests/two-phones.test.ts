@@ -1,23 +1,11 @@
 import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
 import type { Expense } from '@duvenna/contract';
+import { signedInPage } from '../support/account.js';
 import { type Flat, call, expenseBody, flatOfThree, localDay } from '../support/api.js';
 import { screenshots } from '../support/screenshots.js';
 
 // Nothing lost between two phones: a change made from an older copy meets the newer one instead of
 // overwriting it, and a create whose answer was lost is sent again and made once.
-
-/** A second phone: its own browser context, signed in with `token` the way the app keeps it. */
-async function phoneOf(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    (value) =>
-      (
-        globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-      ).localStorage.setItem('CapacitorStorage.auth.token', value),
-    token,
-  );
-  return context.newPage();
-}
 
 const saveButton = (page: Page) => page.getByRole('button', { name: 'Save expense' });
 const detailHeading = (page: Page) => page.getByRole('heading', { name: 'Expense', exact: true });
@@ -32,7 +20,7 @@ async function bothEditing(page: Page, browser: Browser, request: APIRequestCont
     expenseBody(flat.ana, [flat.ana, flat.bob, flat.cleo], { description: 'Groceries', amount: '40.00' }),
   );
   const edit = `/households/${flat.household.id}/expenses/${expense.id}/edit`;
-  const bob = await phoneOf(browser, flat.bobToken);
+  const bob = await signedInPage(browser, flat.bobToken);
   for (const phone of [page, bob]) {
     await phone.goto(edit);
     await expect(phone.getByLabel('Amount')).toHaveValue('40.00');
