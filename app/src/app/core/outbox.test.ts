@@ -69,6 +69,13 @@ describe('Outbox', () => {
     effect: null,
   });
 
+  /** The client sends a create that got no answer once more at once, under its key: no answer again. */
+  async function unansweredTwice(key: string): Promise<void> {
+    const retried = await vi.waitFor(() => backend.expectOne('/api/households/h1/expenses'));
+    expect(retried.request.headers.get('Idempotency-Key')).toBe(key);
+    retried.error(new ProgressEvent('error'), offline);
+  }
+
   it('sends in the order made, each under its key and version, and lets go of what was answered', async () => {
     await outbox.add(expense('Bread', 'key-1'));
     await outbox.add(skip('key-2', 4));
@@ -107,6 +114,7 @@ describe('Outbox', () => {
     );
     const lost = await vi.waitFor(() => backend.expectOne('/api/households/h1/expenses'));
     lost.error(new ProgressEvent('error'), offline);
+    await unansweredTwice('key-2');
     await sending;
     expect(outbox.refused().map((entry) => entry.refused)).toEqual([
       'Bob changed this bill at 14:02, after you opened it.',
@@ -136,6 +144,7 @@ describe('Outbox', () => {
     const lost = await vi.waitFor(() => backend.expectOne('/api/households/h1/expenses'));
     expect(lost.request.body.receiptId).toBe('r1');
     lost.error(new ProgressEvent('error'), offline);
+    await unansweredTwice('key-e');
     await sending;
 
     sending = outbox.send();
