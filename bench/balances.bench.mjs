@@ -1,6 +1,7 @@
 // Balances read time for a short and a very long household history (the running totals should
-// make them cost the same), and the time of working out the fewest transfers for 20 members off
-// zero, next to how many transfers the usual greedy rule would ask for on the same households.
+// make them cost the same), a page of one member's balance explained when they have 100,000
+// entries, and the time of working out the fewest transfers for 20 members off zero, next to how
+// many transfers the usual greedy rule would ask for on the same households.
 import { pathToFileURL } from 'node:url';
 import {
   insertSession,
@@ -19,6 +20,12 @@ const MEMBERS = 4;
 const ROUNDS = 7;
 const READS_PER_ROUND = 300;
 const SUGGESTION_HOUSEHOLDS = 60;
+const ENTRY_READS_PER_ROUND = 20;
+/**
+ * The long household's balances read on this machine before an expense could have several payers
+ * (e5424bd, median of three runs, load average about 30): the read must stay within 1.2× of it.
+ */
+const BALANCES_READ_BEFORE_MS = 0.35;
 
 /** A household of MEMBERS people with `count` equally split expenses, written straight into the file. */
 function seedBalances(file, userId, count, rand) {
@@ -54,6 +61,13 @@ async function readTimes() {
     const seeding = performance.now();
     const large = seedBalances(file, userId, LARGE, rand);
     const seedSeconds = (performance.now() - seeding) / 1000;
+    // The user's own member shares in every expense of the long history: 100,000 entries.
+    const member = file
+      .prepare('SELECT id FROM members WHERE household_id = ? AND position = 0')
+      .get(large).id;
+    const middle = file
+      .prepare('SELECT date, seq FROM expenses WHERE household_id = ? ORDER BY date, seq LIMIT 1 OFFSET ?')
+      .get(large, LARGE / 2);
     file.close();
 
     const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', FX_SOURCE_URL: 'off' }), {
@@ -83,7 +97,47 @@ async function readTimes() {
           rounds[id].push((performance.now() - started) / READS_PER_ROUND);
         }
       }
-      return { small: median(rounds[small]), large: median(rounds[large]), seedSeconds };
+
+      // The first page as the app asks for it (newest first) and as the route gives it unasked
+      // (oldest first); the page after one, whose cursor carries the balance where it starts; and a
+      // page from the middle whose cursor names only its place (as after a change), which sums
+      // everything before it.
+      const { cursorOf } = await loadServer('balances/balance-entries.js');
+      const entries = `/api/households/${large}/balances/${member}/entries`;
+      const entryPage = async (url) => {
+        const res = await app.inject({ method: 'GET', url, headers });
+        if (res.statusCode !== 200) throw new Error(`GET ${url} answered ${res.statusCode}: ${res.body}`);
+        return res.json();
+      };
+      const { nextCursor } = await entryPage(`${entries}?order=newest`);
+      const pages = {
+        newest: `${entries}?order=newest`,
+        oldest: entries,
+        next: `${entries}?order=newest&cursor=${nextCursor}`,
+        middle: `${entries}?cursor=${cursorOf({ key: { kind: 'expense', date: middle.date, seq: middle.seq } })}`,
+      };
+      const { balances } = await read(large);
+      const newest = await entryPage(pages.newest);
+      const own = balances.find((b) => b.memberId === member).balanceMinor;
+      if (newest.entries[0].balanceAfterMinor !== own) {
+        throw new Error(
+          `The newest entry leaves ${newest.entries[0].balanceAfterMinor}, the balance is ${own}.`,
+        );
+      }
+      const pageTimes = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const [name, url] of Object.entries(pages)) {
+          const started = performance.now();
+          for (let i = 0; i < ENTRY_READS_PER_ROUND; i++) await entryPage(url);
+          pageTimes[name].push((performance.now() - started) / ENTRY_READS_PER_ROUND);
+        }
+      }
+      return {
+        small: median(rounds[small]),
+        large: median(rounds[large]),
+        seedSeconds,
+        entries: Object.fromEntries(Object.entries(pageTimes).map(([name, times]) => [name, median(times)])),
+      };
     } finally {
       await app.close();
     }
@@ -142,6 +196,39 @@ export default async function balancesBench() {
       note: `GET …/balances through app.inject on SQLite, median of ${ROUNDS} rounds of ${READS_PER_ROUND} reads (history seeded in ${reads.seedSeconds.toFixed(1)} s)`,
     },
     { name: 'Balances read ratio, long history / short', value: ratio, unit: '×', budget: 1.5 },
+    {
+      name: 'Balances read, long history, against before several payers',
+      value: reads.large / BALANCES_READ_BEFORE_MS,
+      unit: '×',
+      budget: 1.2,
+      note: `${BALANCES_READ_BEFORE_MS} ms measured on this machine before (e5424bd); only comparable here`,
+    },
+    {
+      name: 'Balance explained, first page of 100,000 entries (newest first)',
+      value: reads.entries.newest,
+      unit: 'ms',
+      budget: 50,
+      note: `GET …/balances/{member}/entries?order=newest, 50 entries, median of ${ROUNDS} rounds of ${ENTRY_READS_PER_ROUND}`,
+    },
+    {
+      name: 'Balance explained, first page of 100,000 entries (oldest first)',
+      value: reads.entries.oldest,
+      unit: 'ms',
+      budget: 50,
+    },
+    {
+      name: 'Balance explained, the next page (newest first)',
+      value: reads.entries.next,
+      unit: 'ms',
+      budget: 50,
+      note: 'its cursor carries the balance where it starts',
+    },
+    {
+      name: 'Balance explained, page from the middle, cursor of a changed household',
+      value: reads.entries.middle,
+      unit: 'ms',
+      note: 'oldest first after the 50,000th entry, summing the entries before it',
+    },
     {
       name: 'Fewest transfers, 20 members off zero (median)',
       value: plans.median,

@@ -228,7 +228,7 @@ export const median = (values) => percentile(values, 0.5);
 
 /**
  * A household of `members` people (the first is the user's, and owns it) with `expenses` equally
- * split expenses, written straight into the SQLite file together with the running totals the service
+ * split expenses, each paid by one of them, written straight into the SQLite file together with the running totals the service
  * keeps beside them. `expenseAt(n, categoryIds)` gives each expense's date and optional category id.
  */
 export function seedHousehold(
@@ -273,6 +273,14 @@ export function seedHousehold(
   const split = file.prepare(
     'INSERT INTO expense_splits (expense_id, member_id, position, amount_minor, weight) VALUES (?, ?, ?, ?, 1)',
   );
+  // A build from before payers were kept has no table for them; its expenses name their one payer.
+  const payers = file
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'expense_payers'")
+    .get()
+    ? file.prepare(
+        'INSERT INTO expense_payers (expense_id, member_id, position, amount_minor, original_amount_minor) VALUES (?, ?, 0, ?, ?)',
+      )
+    : undefined;
   const balances = new Map(members.map((id) => [id, 0]));
   file.transaction(() => {
     for (let n = 0; n < expenses; n++) {
@@ -293,6 +301,7 @@ export function seedHousehold(
         now,
         now,
       );
+      payers?.run(id, payer, amount, amount);
       balances.set(payer, balances.get(payer) + amount);
       const base = Math.floor(amount / count);
       members.forEach((m, i) => {

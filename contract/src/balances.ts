@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, OptionalNullable, strict } from './schema-kit.js';
+import { BALANCE_ENTRY_KINDS } from './enumerations.js';
+import { Nullable, OneOf, OptionalNullable, strict } from './schema-kit.js';
 
 export const MemberBalanceSchema = Type.Object({
   memberId: Type.String(),
@@ -54,3 +55,43 @@ export const SettlementInputSchema = Type.Object(
   strict,
 );
 export type SettlementInput = Static<typeof SettlementInputSchema>;
+
+/** One expense or payment in a member's balance; minor units of the home currency. */
+export const BalanceEntrySchema = Type.Object({
+  kind: OneOf(BALANCE_ENTRY_KINDS),
+  /** The expense's or the payment's id. */
+  id: Type.String(),
+  /** YYYY-MM-DD. */
+  date: Type.String(),
+  /** The expense's description; a payment's note, or empty. */
+  description: Type.String(),
+  /** What the member paid of the expense; 0 for a payment. */
+  paidMinor: Type.Integer(),
+  /** The member's share of the expense; 0 for a payment. */
+  shareMinor: Type.Integer(),
+  /** How it moved the balance: paid less share, or the payment (+ made, − received). */
+  effectMinor: Type.Integer(),
+  /** The balance once this entry and every earlier one count. */
+  balanceAfterMinor: Type.Integer(),
+  /** A payment's other side; null for an expense. */
+  withMemberId: Nullable(Type.String()),
+});
+export type BalanceEntry = Static<typeof BalanceEntrySchema>;
+
+/** A member's balance summed up: paid less share, plus payments made less payments received. */
+export const BalanceTotalsSchema = Type.Object({
+  paidMinor: Type.Integer(),
+  shareMinor: Type.Integer(),
+  paymentsMinor: Type.Integer(),
+  balanceMinor: Type.Integer(),
+});
+export type BalanceTotals = Static<typeof BalanceTotalsSchema>;
+
+/** Answer of GET /households/{householdId}/balances/{memberId}/entries: one page. */
+export const BalanceEntriesSchema = Type.Object({
+  entries: Type.Array(BalanceEntrySchema),
+  /** Asks for the page after this one; null when there is none. */
+  nextCursor: Nullable(Type.String()),
+  totals: BalanceTotalsSchema,
+});
+export type BalanceEntries = Static<typeof BalanceEntriesSchema>;

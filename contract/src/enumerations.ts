@@ -51,6 +51,14 @@ export const ACTIVITY_TYPES = [
 ] as const;
 export type ActivityType = (typeof ACTIVITY_TYPES)[number];
 
+/** What moves a member's balance: an expense they paid or share in, or a payment they made or got. */
+export const BALANCE_ENTRY_KINDS = ['expense', 'payment'] as const;
+export type BalanceEntryKind = (typeof BALANCE_ENTRY_KINDS)[number];
+
+/** Which end a member's balance entries are read from: oldest first, or newest first as the app shows them. */
+export const BALANCE_ENTRY_ORDERS = ['oldest', 'newest'] as const;
+export type BalanceEntryOrder = (typeof BALANCE_ENTRY_ORDERS)[number];
+
 /**
  * The parts of a household a change can touch, as a `changed` event names them: each names the
  * reads a screen re-does when it shows that part.

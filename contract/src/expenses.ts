@@ -26,6 +26,16 @@ export const ExpenseItemSchema = Type.Object({
 });
 export type ExpenseItem = Static<typeof ExpenseItemSchema>;
 
+/** One payer of an expense: the payers are listed in the order given and add up to its amount. */
+export const ExpensePayerSchema = Type.Object({
+  memberId: Type.String(),
+  /** What they paid, minor units of the expense's `currency`. */
+  amountMinor: Type.Integer(),
+  /** What they paid as entered, minor units of the expense's `originalCurrency`. */
+  originalAmountMinor: Type.Integer(),
+});
+export type ExpensePayer = Static<typeof ExpensePayerSchema>;
+
 export const ExpenseSchema = Type.Object({
   id: Type.String(),
   description: Type.String(),
@@ -43,7 +53,10 @@ export const ExpenseSchema = Type.Object({
   /** Units of `currency` for one unit of `originalCurrency`. */
   exchangeRate: Type.Number(),
   categoryId: Nullable(Type.String()),
+  /** The payer who paid the most (ties: the first listed), for every reader of one payer. */
   paidByMemberId: Type.String(),
+  /** Everyone who paid, in the order given; one entry when one person paid it all. */
+  payers: Type.Array(ExpensePayerSchema),
   createdByMemberId: Type.String(),
   splitType: OneOf(SPLIT_TYPES),
   splits: Type.Array(SplitSchema),
@@ -81,7 +94,21 @@ export const ExpenseItemInputSchema = Type.Object({
 });
 export type ExpenseItemInput = Static<typeof ExpenseItemInputSchema>;
 
-/** Body of creating and changing an expense; amounts are decimal texts, never minor units. */
+/** One payer of an expense body. */
+export const ExpensePayerInputSchema = Type.Object(
+  {
+    memberId: IdText,
+    /** Decimal text, major units of the entered currency. */
+    amount: Type.String({ maxLength: 40 }),
+  },
+  strict,
+);
+export type ExpensePayerInput = Static<typeof ExpensePayerInputSchema>;
+
+/**
+ * Body of creating and changing an expense; amounts are decimal texts, never minor units. Who paid
+ * is either `paidByMemberId` alone (one payer of the whole amount) or `payers`.
+ */
 export const ExpenseInputSchema = Type.Object(
   {
     description: Type.String({ maxLength: 10_000 }),
@@ -97,7 +124,9 @@ export const ExpenseInputSchema = Type.Object(
     exchangeRate: OptionalNullable(Type.String({ maxLength: 80 })),
     /** Decimal text, major units of `currency`; null when there is none. */
     tax: OptionalNullable(Type.String({ maxLength: 40 })),
-    paidByMemberId: IdText,
+    paidByMemberId: Type.Optional(IdText),
+    /** What each paid, adding up to `amount`; left out, `paidByMemberId` paid it all. */
+    payers: Type.Optional(Type.Array(ExpensePayerInputSchema, { maxItems: 1000 })),
     splitType: CheckedText<SplitType>(20),
     parts: SplitPartsSchema,
     /** Left out it reads as no items. */

@@ -7,6 +7,7 @@ export * from './enumerations.js';
 export * from './import-limits.js';
 export * from './item-rules.js';
 export * from './item-shares.js';
+export * from './payers.js';
 export * from './local-text.js';
 export * from './locales.js';
 export * from './percent.js';

@@ -15,8 +15,13 @@ export const ActivityItemSchema = Type.Object({
   amountMinor: Nullable(Type.Integer()),
   /** The user's share of the expense. */
   myShareMinor: Nullable(Type.Integer()),
-  /** What the user lent with the expense they paid: the amount less their own share; null unless they paid it. */
+  /**
+   * What the user lent with the expense they paid: what they paid less their own share; null unless
+   * they paid some of it.
+   */
   myLentMinor: Nullable(Type.Integer()),
+  /** Who paid the expense, in the order given; null for an entry that records no expense. */
+  payerMemberIds: Nullable(Type.Array(Type.String())),
   /** ISO 8601 moment. */
   createdAt: Type.String(),
   unread: Type.Boolean(),

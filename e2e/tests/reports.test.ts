@@ -142,12 +142,15 @@ test('the household at a glance: the activity feed, the month summary and its ex
     expect.arrayContaining(['Old shop', 'Big shop', 'Pizza night', 'Light bulbs']),
   );
   expect(cells).toHaveLength(4);
-  // A column per member follows the notes.
+  // What each member paid and their share follow the notes, two columns each.
   const members = headings.slice(headings.indexOf('Notes') + 1);
-  expect(members).toHaveLength(3);
+  expect(members).toHaveLength(6);
   const cents = (text: string) => Math.round(Number(text || '0') * 100);
   for (const cell of cells) {
-    expect(members.reduce((sum, name) => sum + cents(cell[name]), 0)).toBe(cents(cell.Amount));
+    for (const column of [' paid', ' share']) {
+      const sum = members.filter((h) => h.endsWith(column)).reduce((s, h) => s + cents(cell[h]), 0);
+      expect(sum).toBe(cents(cell.Amount));
+    }
     expect(cell['Split type']).toBe('Equally');
   }
 });

@@ -157,6 +157,7 @@ const routes: RouteCase[] = [
   { role: 'MEMBER', method: 'POST', route: `${H}/receipts/:receiptId/scan`, body: () => ({}) },
   // Balances and payments
   { role: 'MEMBER', method: 'GET', route: `${H}/balances` },
+  { role: 'MEMBER', method: 'GET', route: `${H}/balances/:memberId/entries` },
   { role: 'MEMBER', method: 'GET', route: `${H}/settlements` },
   {
     role: 'MEMBER',
@@ -445,6 +446,16 @@ describe("ids of one household sent to another's routes", () => {
     ['a category', (f: Fixture) => ({ categoryId: f.categoryId })],
     ['a receipt', (f: Fixture) => ({ receiptId: f.receiptId })],
     ['a payer', (f: Fixture) => ({ paidByMemberId: f.memberId })],
+    [
+      'one of several payers',
+      (f: Fixture) => ({
+        paidByMemberId: undefined,
+        payers: [
+          { memberId: elsewhere.ownerMemberId, amount: '10.00' },
+          { memberId: f.memberId, amount: '2.50' },
+        ],
+      }),
+    ],
     ['a sharer', (f: Fixture) => ({ parts: [{ memberId: f.memberId, value: 1 }] })],
   ])('cannot make an expense name %s of the other household', async (_what, changes) => {
     const before = await snapshot();

@@ -4,6 +4,7 @@ import {
   ActivityItemSchema,
   AppConfigSchema,
   AuthResultSchema,
+  BalanceEntriesSchema,
   BalancesSchema,
   ExpenseSchema,
   ExpenseSearchSchema,
@@ -154,6 +155,11 @@ const answers: Array<
   ],
   ['GET …/balances', BalancesSchema, () => h.people[0].call('GET', `/api/households/${h.id}/balances`)],
   [
+    'GET …/balances/:memberId/entries',
+    BalanceEntriesSchema,
+    () => h.people[0].call('GET', `/api/households/${h.id}/balances/${h.memberIds[1]}/entries`),
+  ],
+  [
     'GET …/settlements',
     SettlementSchema,
     () => h.people[0].call('GET', `/api/households/${h.id}/settlements`),
@@ -254,6 +260,12 @@ describe('answers', () => {
     expect(expense.vendor && expense.taxMinor && expense.notes && expense.categoryId).toBeTruthy();
     const balances = (await h.people[0].call('GET', `/api/households/${h.id}/balances`)).json();
     expect(balances.suggested.length).toBeGreaterThan(0);
+    const entries = (
+      await h.people[0].call('GET', `/api/households/${h.id}/balances/${h.memberIds[1]}/entries`)
+    ).json();
+    expect(entries.entries.map((e: { withMemberId: string | null }) => e.withMemberId)).toContain(
+      h.memberIds[0],
+    );
   });
 
   it('would be caught missing a field, nested ones included', () => {

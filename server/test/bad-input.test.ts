@@ -97,6 +97,22 @@ const ENDPOINTS: Endpoint[] = [
     alsoValid: { categoryId: [null], active: [true] },
     mayBeLeftOut: ['categoryId'],
   },
+  {
+    method: 'POST',
+    url: '/api/households/{home}/expenses',
+    signedIn: true,
+    body: {
+      description: 'Dinner',
+      date: '2026-03-05',
+      amount: '40.00',
+      currency: 'EUR',
+      payers: [{ memberId: '{member}', amount: '40.00' }],
+      splitType: 'EQUAL',
+      parts: [{ memberId: '{member}', value: 1 }],
+    },
+    justTooLong: { description: 'd'.repeat(201) },
+    creates: true,
+  },
   // A due date the bill does not have is a 409, so every spoilt body below changes nothing.
   {
     method: 'POST',
@@ -181,6 +197,8 @@ const TABLES = [
   'categories',
   'activity',
   'expenses',
+  'expense_payers',
+  'member_balances',
   'recurring_bills',
   'recurring_occurrences',
   'idempotency_keys',
@@ -203,6 +221,19 @@ const QUERIES: Array<{ url: string; spoilt: string[] }> = [
       'q=ikea&cursor=MjAyNi0wMy0wMSAx%3D',
     ],
   },
+  {
+    url: '/api/households/{home}/balances/{member}/entries',
+    spoilt: [
+      'limit=abc',
+      'limit=0',
+      'limit=201',
+      'cursor=',
+      `cursor=${'c'.repeat(401)}`,
+      'cursor=bm90LWEtY3Vyc29y',
+      'cursor=%00',
+      'order=sideways',
+    ],
+  },
 ];
 
 describe('bad input', () => {
@@ -210,6 +241,7 @@ describe('bad input', () => {
   let token: string;
   let homeId = '';
   let address = 0;
+  let memberId = '';
   beforeAll(async () => {
     // Google is set up (with keys nobody can fetch), so its endpoint checks tokens for real.
     t = await startTestApp({
@@ -245,6 +277,7 @@ describe('bad input', () => {
     });
     ids.bill = bill.json().id;
     homeId = ids.home;
+    memberId = ids.member;
     for (const endpoint of ENDPOINTS) {
       endpoint.url = endpoint.url.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k]);
       endpoint.body = fill(endpoint.body) as Record<string, unknown>;
@@ -323,7 +356,7 @@ describe('bad input', () => {
       for (const query of spoilt) {
         const res = await t.app.inject({
           method: 'GET',
-          url: `${url.replace('{home}', homeId)}?${query}`,
+          url: `${url.replace('{home}', homeId).replace('{member}', memberId)}?${query}`,
           headers: { authorization: `Bearer ${token}` },
         });
         expectProblem(res, query);

@@ -186,6 +186,21 @@ describe('a group-net file', () => {
     expect(await balanceByName(h)).toMatchObject({ 'Ana Lopez': 1067, 'Bo Berg': 1867 });
   });
 
+  it('records a cost that several people paid together with each of them as a payer', async () => {
+    const h = await home(t, ['Ana Lopez', 'Bo Berg']);
+    // Ana and Bo are owed 5.00 each, Cy owes 10.00: each paid 15.00 and shares 10.00.
+    const together = GROUP.replace(
+      '\n\n,Total',
+      '\n2024-01-11,Taxi,Transport,30.00,EUR,5.00,5.00,-10.00\n\n,Total',
+    ).replace('11.67,16.67,-28.34', '16.67,21.67,-38.34');
+    const { status, body } = await send(h, together);
+    expect([status, body.errors, body.totalsMatch]).toEqual([201, [], true]);
+    const taxi = (await allExpenses(h)).find((e) => e.description === 'Taxi');
+    expect(taxi?.payers.map((p) => p.amountMinor)).toEqual([1500, 1500]);
+    expect(taxi?.payers.map((p) => p.memberId)).toEqual([h.memberIds[0], h.memberIds[1]]);
+    expect(await balanceByName(h)).toMatchObject({ 'Ana Lopez': 1667, 'Bo Berg': 2167 });
+  });
+
   it('reads semicolons, Windows-1252, days first, decimal commas and a quoted line break, and maps people as told', async () => {
     const h = await home(t, ['Jose Ortega', 'Zoe Kim']);
     const { body } = await preview(h, EUROPEAN);

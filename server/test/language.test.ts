@@ -117,6 +117,11 @@ describe("the service's catalogues", () => {
     ],
     ['de', 'The price of "Milk {x}" is too large.', 'Der Preis von „Milk {x}“ ist zu groß.'],
     ['fr', 'Amounts in JPY have no decimals.', 'Les montants en JPY n’ont pas de décimales.'],
+    [
+      'es',
+      'The payers add up to €38.00, the expense is €40.00.',
+      'Lo pagado suma €38.00, el gasto es de €40.00.',
+    ],
     ['de', 'A sentence from a library.', 'A sentence from a library.'],
     ['en', 'Enter your name.', 'Enter your name.'],
   ] as const)('says a refusal in %s: %s', (locale, english, said) => {
@@ -331,13 +336,14 @@ describe('the language of an account and of a request', () => {
       'Gleichmäßig',
       '',
     ]);
-    expect(rows[1].slice(11)).toEqual(['617,25', '617,25']);
+    expect(rows[0].slice(11)).toEqual(['Gus bezahlt', 'Gus Anteil', 'Hana bezahlt', 'Hana Anteil']);
+    expect(rows[1].slice(11)).toEqual(['1234,50', '617,25', '', '617,25']);
     expect(res.body).toContain(`"'=SUM(A1); ""x"""`);
     const plain = await h.people[0].call('GET', `/api/households/${h.id}/expenses/export.csv?month=2026-03`);
     expect(plain.body.split('\r\n').slice(0, 2)).toEqual([
       expect.stringMatching(/^\uFEFFDate,Description,Category,Paid by,Amount,/),
       expect.stringMatching(
-        /^2026-03-02,"'=SUM\(A1\); ""x""",,Gus,1234\.50,EUR,1234\.50,EUR,1,Equally,,617\.25,617\.25$/,
+        /^2026-03-02,"'=SUM\(A1\); ""x""",,Gus,1234\.50,EUR,1234\.50,EUR,1,Equally,,1234\.50,617\.25,,617\.25$/,
       ),
     ]);
   });

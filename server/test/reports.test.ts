@@ -274,8 +274,10 @@ describe('the CSV export', () => {
       'Rate',
       'Split type',
       'Notes',
-      'Jo',
-      'Kai',
+      'Jo paid',
+      'Jo share',
+      'Kai paid',
+      'Kai share',
     ]);
     const lines = byHeading(rows);
     expect(lines.map((l) => [l.Date, l.Description, l['Paid by'], l.Amount, l.Currency])).toEqual([
@@ -291,8 +293,13 @@ describe('the CSV export', () => {
       ['Equally', '1', '12.34'],
     ]);
     for (const line of lines) {
-      const shares = ['Jo', 'Kai'].reduce((sum, name) => sum + Math.round(Number(line[name] || 0) * 100), 0);
-      expect(shares).toBe(Math.round(Number(line.Amount) * 100));
+      for (const column of ['paid', 'share']) {
+        const sum = ['Jo', 'Kai'].reduce(
+          (total, name) => total + Math.round(Number(line[`${name} ${column}`] || 0) * 100),
+          0,
+        );
+        expect(sum, column).toBe(Math.round(Number(line.Amount) * 100));
+      }
     }
 
     const all = await exportOf(h);
@@ -346,7 +353,7 @@ describe('the CSV export', () => {
     expect(lines.map((l) => [l.Description, l['Split type']])).toEqual(
       splits.map(([type, , words]) => [type, words]),
     );
-    expect(lines.map((l) => [l.Lena, l.Mo])).toEqual([
+    expect(lines.map((l) => [l['Lena share'], l['Mo share']])).toEqual([
       ['1.00', '2.00'],
       ['0.75', '2.25'],
       ['1.00', '2.00'],
@@ -368,17 +375,26 @@ describe('the CSV export', () => {
 
     for (const query of ['?month=2026-06', '?month=2026-07', '']) {
       const rows = parse((await exportOf(h, query)).body, { bom: true }) as string[][];
-      expect(rows[0].slice(-5), query).toEqual(['Notes', 'Jo', 'Kai', 'Lia', 'Max']);
+      expect(rows[0].slice(-9), query).toEqual([
+        'Notes',
+        ...['Jo', 'Kai', 'Lia', 'Max'].flatMap((name) => [`${name} paid`, `${name} share`]),
+      ]);
     }
     const [line] = byHeading(parse((await exportOf(h, '?month=2026-06')).body, { bom: true }) as string[][]);
-    expect([line.Jo, line.Kai, line.Lia, line.Max]).toEqual(['1.00', '1.00', '', '1.00']);
+    expect(['Jo', 'Kai', 'Lia', 'Max'].map((name) => line[`${name} share`])).toEqual([
+      '1.00',
+      '1.00',
+      '',
+      '1.00',
+    ]);
+    expect(line['Jo paid']).toBe('3.00');
   });
 
   it('has only its heading for a household without expenses', async () => {
     const h = await home(t, ['Lou']);
     const rows = parse((await exportOf(h)).body, { bom: true }) as string[][];
     expect(rows).toHaveLength(1);
-    expect(rows[0].slice(-2)).toEqual(['Notes', 'Lou']);
+    expect(rows[0].slice(-3)).toEqual(['Notes', 'Lou paid', 'Lou share']);
   });
 
   it('reads a long history page by page, oldest first, however the pages fall on its days', async () => {

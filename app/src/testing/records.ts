@@ -51,26 +51,30 @@ export const household = (extra: Partial<Household> = {}): Household => ({
 
 /**
  * Expense e1 of 10.00 EUR on 2026-03-03 in category c1, paid and added by m1, split equally with no
- * shares until given; every field that may be null is.
+ * shares until given; every field that may be null is. Its payer paid it all unless `payers` are given.
  */
-export const expense = (fields: Partial<Expense> = {}): Expense => ({
-  ...emptyExpense,
-  id: 'e1',
-  description: 'Weekly shop',
-  date: '2026-03-03',
-  amountMinor: 1000,
-  currency: 'EUR',
-  originalAmountMinor: 1000,
-  originalCurrency: 'EUR',
-  exchangeRate: 1,
-  categoryId: 'c1',
-  paidByMemberId: 'm1',
-  createdByMemberId: 'm1',
-  splitType: 'EQUAL',
-  splits: [],
-  version: 1,
-  ...fields,
-});
+export const expense = (fields: Partial<Expense> = {}): Expense => {
+  const record = {
+    ...emptyExpense,
+    id: 'e1',
+    description: 'Weekly shop',
+    date: '2026-03-03',
+    amountMinor: 1000,
+    currency: 'EUR',
+    originalAmountMinor: 1000,
+    originalCurrency: 'EUR',
+    exchangeRate: 1,
+    categoryId: 'c1',
+    paidByMemberId: 'm1',
+    createdByMemberId: 'm1',
+    splitType: 'EQUAL' as const,
+    splits: [],
+    version: 1,
+    ...fields,
+  };
+  const { paidByMemberId: memberId, amountMinor, originalAmountMinor } = record;
+  return { ...record, payers: fields.payers ?? [{ memberId, amountMinor, originalAmountMinor }] };
+};
 
 const emptyActivity = nullFields<ActivityItem>(ActivityItemSchema);
 

@@ -16,8 +16,10 @@ export interface ActivityEntry {
   amountMinor?: number | null;
   /** Member id -> share in minor units, so each reader can be told their own share. */
   shares?: Record<string, number> | null;
-  /** The expense's payer, so the feed can tell them what they lent. */
+  /** The expense's payer who paid most. */
   paidByMemberId?: string | null;
+  /** Everyone who paid the expense and what, in order, so the feed can tell each what they lent. */
+  payers?: ReadonlyArray<{ memberId: string; amountMinor: number }> | null;
 }
 
 /**
@@ -40,6 +42,7 @@ export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<str
       amount_minor: entry.amountMinor ?? null,
       shares: entry.shares ? JSON.stringify(entry.shares) : null,
       paid_by_member_id: entry.paidByMemberId ?? null,
+      payers: entry.payers ? JSON.stringify(entry.payers) : null,
       created_at: entry.now.toISOString(),
     })
     .execute();

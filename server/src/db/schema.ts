@@ -95,8 +95,10 @@ export interface ActivityTable {
   amount_minor: number | null;
   /** JSON object member id -> share in minor units, so each reader can be told their own share. */
   shares: string | null;
-  /** Who paid the expense the entry records, as it was then. */
+  /** Who paid the expense the entry records (the payer who paid most), as it was then. */
   paid_by_member_id: string | null;
+  /** JSON object member id -> what they paid, as it was then; null for entries from before it was kept. */
+  payers: string | null;
   created_at: string;
 }
 
@@ -150,6 +152,7 @@ export interface ExpenseTable {
   /** Decimal text: units of `currency` for one unit of `original_currency`. */
   exchange_rate: string;
   category_id: string | null;
+  /** The payer who paid most (ties: the first listed); every payer is in `expense_payers`. */
   paid_by_member_id: string;
   created_by_member_id: string;
   split_type: SplitType;
@@ -190,6 +193,17 @@ export interface ExpenseSplitTable {
   position: number;
   amount_minor: number;
   weight: number;
+}
+
+/** Who paid an expense, in the order given; what they paid adds up to the expense's amount. */
+export interface ExpensePayerTable {
+  expense_id: string;
+  member_id: string;
+  position: number;
+  /** Minor units of the household's currency. */
+  amount_minor: number;
+  /** As entered, minor units of the expense's `original_currency`. */
+  original_amount_minor: number;
 }
 
 export interface ExpenseItemTable {
@@ -332,6 +346,7 @@ export interface Database {
   expenses: ExpenseTable;
   expense_search: ExpenseSearchTable;
   expense_splits: ExpenseSplitTable;
+  expense_payers: ExpensePayerTable;
   expense_items: ExpenseItemTable;
   fx_rates: FxRateTable;
   job_claims: JobClaimTable;

@@ -1,14 +1,19 @@
 import {
   CURRENCY_CODES,
   ITEMS_MAX,
+  PAYERS_MAX,
+  SERVICE_LOCALE,
   SPLIT_TYPES,
   TEXT_LIMITS,
   convertMinor,
   currencyDecimals,
   decimalToMinor,
   decimalsProblem,
+  homePayerParts,
   isCalendarDate,
+  mainPayer,
   minorToDecimalText,
+  moneyText,
   percentText,
   textLength,
   perItemShares,
@@ -52,6 +57,7 @@ const CHECKED_FIELDS = [
   'exchangeRate',
   'tax',
   'paidByMemberId',
+  'payers',
   'splitType',
   'parts',
   'items',
@@ -81,6 +87,13 @@ function plainFields(input: ExpenseInput): PlainFields {
   return Object.fromEntries(PLAIN_FIELDS.map((name) => [name, input[name] ?? null])) as PlainFields;
 }
 
+/** One payer of a checked expense: what they paid in the household's currency and as entered. */
+export interface PlannedPayer {
+  memberId: string;
+  amountMinor: number;
+  originalAmountMinor: number;
+}
+
 /** A checked expense: the plain fields as sent, and the values worked out from the others. */
 export interface ExpensePlan extends PlainFields {
   description: string;
@@ -92,7 +105,9 @@ export interface ExpensePlan extends PlainFields {
   originalAmountMinor: number;
   originalCurrency: string;
   exchangeRate: string;
+  /** The payer who paid most, ties to the first listed. */
   paidByMemberId: string;
+  payers: PlannedPayer[];
   splitType: SplitType;
   splits: StoredShare[];
   items: Array<{ name: string; amountMinor: number; memberIds: string[] }>;
@@ -214,7 +229,12 @@ export function checkExpenseInput(
     statusOf.get(memberId) === 'ACTIVE' ||
     (statusOf.has(memberId) && (stored?.memberIds.has(memberId) ?? false));
 
-  if (!allowed(input.paidByMemberId)) throw badRequest('The payer must be a member of this household.');
+  const payers = checkPayers(input, allowed, {
+    amountMinor,
+    originalAmountMinor,
+    originalCurrency,
+    homeCurrency: household.currency,
+  });
 
   const splitType = input.splitType;
   if (!(SPLIT_TYPES as readonly string[]).includes(splitType)) {
@@ -293,7 +313,8 @@ export function checkExpenseInput(
     originalAmountMinor,
     originalCurrency,
     exchangeRate,
-    paidByMemberId: input.paidByMemberId,
+    paidByMemberId: mainPayer(payers) as string,
+    payers,
     splitType,
     splits: splitShares(amountMinor, order, weights),
     items,
@@ -301,6 +322,67 @@ export function checkExpenseInput(
     notes,
     receiptId,
   };
+}
+
+/** An amount as people read it in a sentence of the service: "€38.00". */
+const moneyWords = (minor: number, currency: string) => moneyText(minor, currency, SERVICE_LOCALE);
+
+/**
+ * Who paid, from either form of the body: `paidByMemberId` alone paid it all; `payers` name up to
+ * PAYERS_MAX distinct members, each with a part above zero, adding up exactly to the amount as
+ * entered. Each part is then the home amount divided by what they paid (homePayerParts), so the
+ * parts add up to the home amount exactly.
+ */
+function checkPayers(
+  input: ExpenseInput,
+  allowed: (memberId: string) => boolean,
+  amount: {
+    amountMinor: number;
+    originalAmountMinor: number;
+    originalCurrency: string;
+    homeCurrency: string;
+  },
+): PlannedPayer[] {
+  const { amountMinor, originalAmountMinor, originalCurrency, homeCurrency } = amount;
+  if (input.payers === undefined) {
+    if (input.paidByMemberId === undefined) throw badRequest('Say who paid.');
+    if (!allowed(input.paidByMemberId)) throw badRequest('The payer must be a member of this household.');
+    return [{ memberId: input.paidByMemberId, amountMinor, originalAmountMinor }];
+  }
+  if (input.payers.length === 0) throw badRequest('Name at least one person who paid.');
+  if (input.payers.length > PAYERS_MAX) throw badRequest(`At most ${PAYERS_MAX} people can pay one expense.`);
+  const seen = new Set<string>();
+  const entered = input.payers.map((payer) => {
+    if (!allowed(payer.memberId)) throw badRequest('Everyone who paid must be a member of this household.');
+    if (seen.has(payer.memberId)) throw badRequest('Each person can be among the payers only once.');
+    seen.add(payer.memberId);
+    const paid = moneyMinor(payer.amount, originalCurrency, 'What each person paid');
+    if (paid <= 0) throw badRequest('What each person paid must be above zero.');
+    return paid;
+  });
+  const sum = entered.reduce((total, paid) => total + paid, 0);
+  if (sum !== originalAmountMinor) {
+    const paid = moneyWords(sum, originalCurrency);
+    const expense = moneyWords(originalAmountMinor, originalCurrency);
+    throw badRequest(`The payers add up to ${paid}, the expense is ${expense}.`);
+  }
+  const home = homePayerParts(amountMinor, entered);
+  if (home.some((part) => part <= 0)) {
+    throw badRequest(
+      `At this exchange rate what one person paid comes to nothing in ${homeCurrency}. Check the rate and the amounts.`,
+    );
+  }
+  const payers = input.payers.map((payer, i) => ({
+    memberId: payer.memberId,
+    amountMinor: home[i],
+    originalAmountMinor: entered[i],
+  }));
+  if (input.paidByMemberId !== undefined && input.paidByMemberId !== mainPayer(payers)) {
+    throw badRequest(
+      'The payer named is not the one of the payers who paid most. Send the payers alone, or name the one who paid most.',
+    );
+  }
+  return payers;
 }
 
 /** One weight per member named in the parts, read from its value as the split type says. */

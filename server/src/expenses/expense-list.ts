@@ -15,7 +15,7 @@ export interface ExpenseFilters {
   /** YYYY-MM. */
   month?: string;
   categoryId?: string;
-  /** Paid by this member or sharing in the expense. */
+  /** Paid (alone or with others) by this member, or shared by them. */
   memberId?: string;
   limit?: number;
 }
@@ -42,7 +42,13 @@ function listQuery(db: Db, householdId: string, filters: ExpenseFilters, order: 
   if (memberId) {
     query = query.where((eb) =>
       eb.or([
-        eb('paid_by_member_id', '=', memberId),
+        eb.exists(
+          eb
+            .selectFrom('expense_payers')
+            .select('expense_payers.member_id')
+            .whereRef('expense_payers.expense_id', '=', 'expenses.id')
+            .where('expense_payers.member_id', '=', memberId),
+        ),
         eb.exists(
           eb
             .selectFrom('expense_splits')

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
-import type { Expense, ExpenseItem, Split } from '@duvenna/contract';
+import type { Expense, ExpenseItem, ExpensePayer, Split } from '@duvenna/contract';
 import { inIds, oneSnapshot } from '../db/dialect.js';
 import { nextTurn } from '../db/page-turns.js';
 import type { Db, ExpenseTable, Row } from '../db/schema.js';
@@ -79,15 +79,23 @@ type ExpenseRow = Pick<Row<'expenses'>, (typeof RECORD_COLUMNS)[number]>;
 const number = (value: unknown) => Number(value);
 
 /**
- * The splits and items of a set of expenses, one query each for the whole set, in position order.
+ * The payers, splits and items of a set of expenses, one query each for the whole set, in position order.
  * Handing rows over from the database costs more per row than per value, but a correlated subquery
  * per expense costs more still: two lookups per row, each building a JSON text to be parsed again.
  */
 async function partsOf(db: Db, ids: string[]): Promise<(row: ExpenseRow) => Expense> {
+  const payers = new Map<string, ExpensePayer[]>();
   const splits = new Map<string, Split[]>();
   const items = new Map<string, ExpenseItem[]>();
   if (ids.length > 0) {
-    const [splitRows, itemRows] = await Promise.all([
+    const [payerRows, splitRows, itemRows] = await Promise.all([
+      db
+        .selectFrom('expense_payers')
+        .select(['expense_id', 'member_id', 'amount_minor', 'original_amount_minor'])
+        .where(inIds(db, 'expense_id', ids))
+        .orderBy('expense_id')
+        .orderBy('position')
+        .execute(),
       db
         .selectFrom('expense_splits')
         .select(['expense_id', 'member_id', 'amount_minor', 'weight'])
@@ -103,6 +111,16 @@ async function partsOf(db: Db, ids: string[]): Promise<(row: ExpenseRow) => Expe
         .orderBy('position')
         .execute(),
     ]);
+    for (const p of payerRows) {
+      const payer = {
+        memberId: p.member_id,
+        amountMinor: number(p.amount_minor),
+        originalAmountMinor: number(p.original_amount_minor),
+      };
+      const list = payers.get(p.expense_id);
+      if (list) list.push(payer);
+      else payers.set(p.expense_id, [payer]);
+    }
     for (const s of splitRows) {
       const split = { memberId: s.member_id, amountMinor: number(s.amount_minor), weight: number(s.weight) };
       const list = splits.get(s.expense_id);
@@ -121,10 +139,21 @@ async function partsOf(db: Db, ids: string[]): Promise<(row: ExpenseRow) => Expe
       else items.set(i.expense_id, [item]);
     }
   }
-  return (row) => toRecord(row, splits.get(row.id) ?? [], items.get(row.id) ?? null);
+  return (row) =>
+    toRecord(row, {
+      payers: payers.get(row.id) ?? [],
+      splits: splits.get(row.id) ?? [],
+      items: items.get(row.id) ?? null,
+    });
 }
 
-function toRecord(row: ExpenseRow, splits: Split[], items: ExpenseItem[] | null): Expense {
+interface ExpenseParts {
+  payers: ExpensePayer[];
+  splits: Split[];
+  items: ExpenseItem[] | null;
+}
+
+function toRecord(row: ExpenseRow, { payers, splits, items }: ExpenseParts): Expense {
   return {
     id: row.id,
     description: row.description,
@@ -137,6 +166,7 @@ function toRecord(row: ExpenseRow, splits: Split[], items: ExpenseItem[] | null)
     exchangeRate: number(row.exchange_rate),
     categoryId: row.category_id,
     paidByMemberId: row.paid_by_member_id,
+    payers,
     createdByMemberId: row.created_by_member_id,
     splitType: row.split_type,
     splits,
@@ -155,7 +185,7 @@ function toRecord(row: ExpenseRow, splits: Split[], items: ExpenseItem[] | null)
  * to `toRecord` that keeps the columns bumps the revision.
  */
 const RECORD_FORM = createHash('sha256')
-  .update(JSON.stringify({ revision: 1, columns: RECORD_COLUMNS }))
+  .update(JSON.stringify({ revision: 2, columns: RECORD_COLUMNS }))
   .digest('hex')
   .slice(0, 12);
 
@@ -213,7 +243,7 @@ export const textIsCurrent = sql<boolean>`expenses.record_version = expenses.upd
 
 /**
  * Stores the expenses' records as the list sends them, and answers what it stored. Every write of
- * an expense, its shares or its items calls it in the same transaction, so the stored text never
+ * an expense, its payers, shares or items calls it in the same transaction, so the stored text never
  * lags behind the rows.
  */
 export async function storeRecordTexts(trx: Db, expenseIds: readonly string[]): Promise<RecordText[]> {

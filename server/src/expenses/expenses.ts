@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ExpenseInput } from '@duvenna/contract';
+import { balanceMoves, type ExpenseInput, type MemberPart } from '@duvenna/contract';
 import { recordActivity } from '../activity/activity.js';
 import { adjustBalances } from '../balances/totals.js';
 import { isPostgres } from '../db/dialect.js';
@@ -59,16 +59,9 @@ export async function householdFacts(trx: Db, householdId: string, receiptId: st
   };
 }
 
-/** Member id -> change of balance that the expense brings: the payer gets the amount back, each sharer owes a share. */
-function balanceEffect(
-  paidBy: string,
-  amountMinor: number,
-  shares: ReadonlyArray<{ memberId: string; amountMinor: number }>,
-) {
-  const deltas: Record<string, number> = { [paidBy]: amountMinor };
-  for (const share of shares) deltas[share.memberId] = (deltas[share.memberId] ?? 0) - share.amountMinor;
-  return deltas;
-}
+/** Member id -> change of balance that the expense brings: each payer gets back what they paid, each sharer owes a share. */
+const balanceEffect = (payers: readonly MemberPart[], shares: readonly MemberPart[]) =>
+  Object.fromEntries(balanceMoves(payers, shares));
 
 function combine(...all: Array<Record<string, number>>): Record<string, number> {
   const sum: Record<string, number> = {};
@@ -79,15 +72,30 @@ function combine(...all: Array<Record<string, number>>): Record<string, number> 
 const negate = (deltas: Record<string, number>) =>
   Object.fromEntries(Object.entries(deltas).map(([id, d]) => [id, -d]));
 
-const sharesOf = (splits: ReadonlyArray<{ memberId: string; amountMinor: number }>) =>
-  Object.fromEntries(splits.map((s) => [s.memberId, s.amountMinor]));
+const byMember = (parts: readonly MemberPart[]) =>
+  Object.fromEntries(parts.map((s) => [s.memberId, s.amountMinor]));
 
 /**
- * Writes the shares and items of written expense rows, and then their stored records, which they
- * complete, and their search entries. Rows go in chunks, so a statement never nears the databases'
- * parameter limits.
+ * Writes the payers, shares and items of written expense rows, and then their stored records,
+ * which they complete, and their search entries. Rows go in chunks, so a statement never nears the
+ * databases' parameter limits.
  */
 async function writeParts(trx: Db, written: ReadonlyArray<{ id: string; plan: ExpensePlan }>): Promise<void> {
+  const payers = written.flatMap(({ id, plan }) =>
+    plan.payers.map((p, position) => ({
+      expense_id: id,
+      member_id: p.memberId,
+      position,
+      amount_minor: p.amountMinor,
+      original_amount_minor: p.originalAmountMinor,
+    })),
+  );
+  for (let start = 0; start < payers.length; start += CHUNK) {
+    await trx
+      .insertInto('expense_payers')
+      .values(payers.slice(start, start + CHUNK))
+      .execute();
+  }
   const splits = written.flatMap(({ id, plan }) =>
     plan.splits.map((s, position) => ({
       expense_id: id,
@@ -159,7 +167,7 @@ export async function createExpense(trx: Db, request: NewExpense): Promise<strin
     })
     .execute();
   await writeParts(trx, [{ id, plan }]);
-  await adjustBalances(trx, householdId, balanceEffect(plan.paidByMemberId, plan.amountMinor, plan.splits));
+  await adjustBalances(trx, householdId, balanceEffect(plan.payers, plan.splits));
   await recordActivity(trx, {
     householdId,
     type: 'EXPENSE_ADDED',
@@ -169,8 +177,9 @@ export async function createExpense(trx: Db, request: NewExpense): Promise<strin
     message: plan.description,
     expenseId: id,
     amountMinor: plan.amountMinor,
-    shares: sharesOf(plan.splits),
+    shares: byMember(plan.splits),
     paidByMemberId: plan.paidByMemberId,
+    payers: plan.payers.map(({ memberId, amountMinor }) => ({ memberId, amountMinor })),
   });
   return id;
 }
@@ -214,7 +223,7 @@ export async function addExpenses(trx: Db, added: AddedExpenses): Promise<void> 
   await adjustBalances(
     trx,
     householdId,
-    combine(...expenses.map(({ plan }) => balanceEffect(plan.paidByMemberId, plan.amountMinor, plan.splits))),
+    combine(...expenses.map(({ plan }) => balanceEffect(plan.payers, plan.splits))),
   );
 }
 
@@ -228,6 +237,12 @@ async function lockedExpense(trx: Db, householdId: string, expenseId: string) {
     .$if(isPostgres(trx), (q) => q.forUpdate())
     .executeTakeFirst();
   if (!row) throw notFound(NO_EXPENSE);
+  const payerRows = await trx
+    .selectFrom('expense_payers')
+    .select(['member_id', 'amount_minor'])
+    .where('expense_id', '=', expenseId)
+    .orderBy('position')
+    .execute();
   const splits = await trx
     .selectFrom('expense_splits')
     .select(['member_id', 'amount_minor'])
@@ -238,10 +253,15 @@ async function lockedExpense(trx: Db, householdId: string, expenseId: string) {
     .select('member_ids')
     .where('expense_id', '=', expenseId)
     .execute();
-  const shares = splits.map((s) => ({ memberId: s.member_id, amountMinor: Number(s.amount_minor) }));
-  const named = new Set([row.paid_by_member_id, ...shares.map((s) => s.memberId)]);
+  const part = (r: { member_id: string; amount_minor: number }) => ({
+    memberId: r.member_id,
+    amountMinor: Number(r.amount_minor),
+  });
+  const payers = payerRows.map(part);
+  const shares = splits.map(part);
+  const named = new Set([...payers.map((p) => p.memberId), ...shares.map((s) => s.memberId)]);
   for (const item of items) for (const id of JSON.parse(item.member_ids) as string[]) named.add(id);
-  return { row, shares, named };
+  return { row, payers, shares, named };
 }
 
 export interface ExpenseChange {
@@ -292,16 +312,14 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
     })
     .where('id', '=', expenseId)
     .execute();
+  await trx.deleteFrom('expense_payers').where('expense_id', '=', expenseId).execute();
   await trx.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
   await trx.deleteFrom('expense_items').where('expense_id', '=', expenseId).execute();
   await writeParts(trx, [{ id: expenseId, plan }]);
   await adjustBalances(
     trx,
     householdId,
-    combine(
-      negate(balanceEffect(old.row.paid_by_member_id, Number(old.row.amount_minor), old.shares)),
-      balanceEffect(plan.paidByMemberId, plan.amountMinor, plan.splits),
-    ),
+    combine(negate(balanceEffect(old.payers, old.shares)), balanceEffect(plan.payers, plan.splits)),
   );
   await recordActivity(trx, {
     householdId,
@@ -312,8 +330,9 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
     message: plan.description,
     expenseId,
     amountMinor: plan.amountMinor,
-    shares: sharesOf(plan.splits),
+    shares: byMember(plan.splits),
     paidByMemberId: plan.paidByMemberId,
+    payers: plan.payers.map(({ memberId, amountMinor }) => ({ memberId, amountMinor })),
   });
 }
 
@@ -327,11 +346,7 @@ export async function deleteExpense(
   await requireExpenseVersion(trx, target.precondition, householdId, old.row);
   const amountMinor = Number(old.row.amount_minor);
   await trx.deleteFrom('expenses').where('id', '=', expenseId).execute();
-  await adjustBalances(
-    trx,
-    householdId,
-    negate(balanceEffect(old.row.paid_by_member_id, amountMinor, old.shares)),
-  );
+  await adjustBalances(trx, householdId, negate(balanceEffect(old.payers, old.shares)));
   await recordActivity(trx, {
     householdId,
     type: 'EXPENSE_DELETED',
@@ -341,7 +356,8 @@ export async function deleteExpense(
     message: old.row.description,
     expenseId,
     amountMinor,
-    shares: sharesOf(old.shares),
+    shares: byMember(old.shares),
     paidByMemberId: old.row.paid_by_member_id,
+    payers: old.payers,
   });
 }

@@ -63,7 +63,7 @@ export function searchEntry(
   const words = new Set(texts.flatMap(searchWords));
   const refs = new Set([
     refToken('h', householdId),
-    refToken('p', expense.paidByMemberId),
+    ...expense.payers.map((payer) => refToken('p', payer.memberId)),
     amountToken(minorDecimal(expense.amountMinor, expense.currency)),
     amountToken(minorDecimal(expense.originalAmountMinor, expense.originalCurrency)),
   ]);

@@ -311,13 +311,6 @@ export async function planImport(
       errors.add(row.line, category.problem);
       continue;
     }
-    if (row.payers.length > 1) {
-      errors.add(
-        row.line,
-        `this cost was paid by ${row.payers.length} people together, which this service cannot record yet.`,
-      );
-      continue;
-    }
     let input: ExpenseInput;
     try {
       input = expenseInput(row, { memberOf, order, equalSharers, categoryId: category, rate });
@@ -335,7 +328,7 @@ export async function planImport(
       continue;
     }
     expenses.push({ line: row.line, fingerprint: row.fingerprint, plan });
-    move(plan.paidByMemberId, plan.amountMinor);
+    for (const payer of plan.payers) move(payer.memberId, payer.amountMinor);
     for (const share of plan.splits) move(share.memberId, -share.amountMinor);
   }
 
@@ -429,7 +422,15 @@ function expenseInput(row: ImportRow, context: RowContext): ExpenseInput {
     currency: row.currency,
     exchangeRate: context.rate,
     tax: null,
-    paidByMemberId: member(row.payers[0].person),
+    // Paid by one, the row names them; paid by several together, what each paid.
+    ...(row.payers.length === 1
+      ? { paidByMemberId: member(row.payers[0].person) }
+      : {
+          payers: row.payers.map((p) => ({
+            memberId: member(p.person),
+            amount: amountText(p.minor, row.currency),
+          })),
+        }),
     splitType,
     parts,
     items: [],

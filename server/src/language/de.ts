@@ -28,6 +28,8 @@ export const messages: Record<MessageKey, string> = {
   'csv.rate': 'Kurs',
   'csv.splitType': 'Aufteilung',
   'csv.notes': 'Notizen',
+  'csv.memberPaid': '{name} bezahlt',
+  'csv.memberShare': '{name} Anteil',
   'split.EQUAL': 'Gleichmäßig',
   'split.PERCENT': 'Nach Prozent',
   'split.EXACT': 'Genaue Beträge',
@@ -341,4 +343,25 @@ export const details: Record<Detail, string> = {
   'The options are not valid: {problem}.': 'Die Optionen sind nicht gültig: {problem}.',
   'You have sent many files to import just now. Try again in {after}.':
     'Du hast gerade viele Dateien zum Importieren gesendet. Versuch es in {after} noch einmal.',
+  'Say who paid.': 'Sag, wer bezahlt hat.',
+  'Name at least one person who paid.': 'Nenn mindestens eine Person, die bezahlt hat.',
+  'At most {max} people can pay one expense.': 'Höchstens {max} Personen können eine Ausgabe bezahlen.',
+  'Everyone who paid must be a member of this household.':
+    'Alle, die bezahlt haben, müssen Mitglieder dieses Haushalts sein.',
+  'Each person can be among the payers only once.':
+    'Jede Person kann nur einmal unter denen sein, die bezahlt haben.',
+  'What each person paid cannot be below zero.': 'Was eine Person bezahlt hat, kann nicht unter null liegen.',
+  'What each person paid is too large.': 'Was eine Person bezahlt hat, ist zu groß.',
+  'What each person paid must be a decimal number like 12.50.':
+    'Was eine Person bezahlt hat, muss eine Dezimalzahl sein, etwa 12,50.',
+  'What each person paid must be above zero.': 'Was eine Person bezahlt hat, muss über null liegen.',
+  'The payers add up to {paid}, the expense is {amount}.':
+    'Was bezahlt wurde, ergibt zusammen {paid}, die Ausgabe beträgt {amount}.',
+  'At this exchange rate what one person paid comes to nothing in {currency}. Check the rate and the amounts.':
+    'Bei diesem Kurs ergibt, was eine Person bezahlt hat, in {currency} nichts. Prüf den Kurs und die Beträge.',
+  'The payer named is not the one of the payers who paid most. Send the payers alone, or name the one who paid most.':
+    'Die genannte Person hat nicht am meisten bezahlt. Schick nur, wer was bezahlt hat, oder nenn die Person, die am meisten bezahlt hat.',
+  'This cursor is not one this list gave out. Ask for the list again without it.':
+    'Dieser Cursor stammt nicht von dieser Liste. Frag die Liste ohne ihn noch einmal ab.',
+  'This member is not in this household.': 'Dieses Mitglied gehört nicht zu diesem Haushalt.',
 };

@@ -28,6 +28,8 @@ export const messages: Record<MessageKey, string> = {
   'csv.rate': 'Tipo de cambio',
   'csv.splitType': 'Reparto',
   'csv.notes': 'Notas',
+  'csv.memberPaid': '{name} pagó',
+  'csv.memberShare': 'Parte de {name}',
   'split.EQUAL': 'A partes iguales',
   'split.PERCENT': 'Por porcentaje',
   'split.EXACT': 'Importes exactos',
@@ -336,4 +338,24 @@ export const details: Record<Detail, string> = {
   'The options are not valid: {problem}.': 'Las opciones no son válidas: {problem}.',
   'You have sent many files to import just now. Try again in {after}.':
     'Has enviado muchos archivos para importar ahora mismo. Vuelve a intentarlo en {after}.',
+  'Say who paid.': 'Di quién pagó.',
+  'Name at least one person who paid.': 'Indica al menos una persona que pagó.',
+  'At most {max} people can pay one expense.': 'Como máximo {max} personas pueden pagar un gasto.',
+  'Everyone who paid must be a member of this household.':
+    'Todas las personas que pagaron deben ser miembros de este hogar.',
+  'Each person can be among the payers only once.':
+    'Cada persona puede estar solo una vez entre quienes pagaron.',
+  'What each person paid cannot be below zero.': 'Lo que pagó cada persona no puede ser negativo.',
+  'What each person paid is too large.': 'Lo que pagó cada persona es demasiado grande.',
+  'What each person paid must be a decimal number like 12.50.':
+    'Lo que pagó cada persona debe ser un número decimal, como 12,50.',
+  'What each person paid must be above zero.': 'Lo que pagó cada persona debe ser mayor que cero.',
+  'The payers add up to {paid}, the expense is {amount}.': 'Lo pagado suma {paid}, el gasto es de {amount}.',
+  'At this exchange rate what one person paid comes to nothing in {currency}. Check the rate and the amounts.':
+    'Con este tipo de cambio, lo que pagó una persona se queda en nada en {currency}. Revisa el tipo y los importes.',
+  'The payer named is not the one of the payers who paid most. Send the payers alone, or name the one who paid most.':
+    'La persona indicada no es la que más pagó. Envía solo quién pagó qué, o indica a quien más pagó.',
+  'This cursor is not one this list gave out. Ask for the list again without it.':
+    'Este cursor no es de esta lista. Vuelve a pedir la lista sin él.',
+  'This member is not in this household.': 'Este miembro no pertenece a este hogar.',
 };

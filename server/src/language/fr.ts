@@ -28,6 +28,8 @@ export const messages: Record<MessageKey, string> = {
   'csv.rate': 'Taux',
   'csv.splitType': 'Répartition',
   'csv.notes': 'Notes',
+  'csv.memberPaid': '{name} a payé',
+  'csv.memberShare': 'Part de {name}',
   'split.EQUAL': 'À parts égales',
   'split.PERCENT': 'En pourcentage',
   'split.EXACT': 'Montants exacts',
@@ -336,4 +338,25 @@ export const details: Record<Detail, string> = {
   'The options are not valid: {problem}.': 'Les options ne sont pas valables : {problem}.',
   'You have sent many files to import just now. Try again in {after}.':
     'Tu as envoyé beaucoup de fichiers à importer à l’instant. Réessaie dans {after}.',
+  'Say who paid.': 'Indique qui a payé.',
+  'Name at least one person who paid.': 'Indique au moins une personne qui a payé.',
+  'At most {max} people can pay one expense.': '{max} personnes au plus peuvent payer une dépense.',
+  'Everyone who paid must be a member of this household.':
+    'Toutes les personnes qui ont payé doivent être membres de ce foyer.',
+  'Each person can be among the payers only once.':
+    'Chaque personne ne peut figurer qu’une fois parmi celles qui ont payé.',
+  'What each person paid cannot be below zero.': 'Ce que chaque personne a payé ne peut pas être négatif.',
+  'What each person paid is too large.': 'Ce que chaque personne a payé est trop élevé.',
+  'What each person paid must be a decimal number like 12.50.':
+    'Ce que chaque personne a payé doit être un nombre décimal, comme 12,50.',
+  'What each person paid must be above zero.': 'Ce que chaque personne a payé doit être supérieur à zéro.',
+  'The payers add up to {paid}, the expense is {amount}.':
+    'Les paiements font {paid} au total, la dépense est de {amount}.',
+  'At this exchange rate what one person paid comes to nothing in {currency}. Check the rate and the amounts.':
+    'À ce taux de change, ce qu’une personne a payé ne vaut rien en {currency}. Vérifie le taux et les montants.',
+  'The payer named is not the one of the payers who paid most. Send the payers alone, or name the one who paid most.':
+    'La personne indiquée n’est pas celle qui a payé le plus. Envoie seulement les paiements, ou indique la personne qui a payé le plus.',
+  'This cursor is not one this list gave out. Ask for the list again without it.':
+    'Ce curseur ne vient pas de cette liste. Redemande la liste sans lui.',
+  'This member is not in this household.': 'Ce membre ne fait pas partie de ce foyer.',
 };

@@ -2,6 +2,20 @@ import type { ActivityItem, ActivityType } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { isUnread } from '../activity/activity.js';
 
+interface Paid {
+  memberId: string;
+  amountMinor: number;
+}
+
+/**
+ * Who paid an entry's expense and what: as the entry kept it, or, for entries from before payers
+ * were kept, the one payer of the whole amount.
+ */
+function entryPayers(kept: string | null, payer: string | null, amountMinor: number | null): Paid[] | null {
+  if (kept) return JSON.parse(kept) as Paid[];
+  return payer && amountMinor !== null ? [{ memberId: payer, amountMinor }] : null;
+}
+
 /**
  * The household's feed as `readerMemberId` sees it: newest first, with their own share (or what they
  * lent, where they paid) and news marks.
@@ -30,6 +44,7 @@ export async function activityFeed(
       'a.amount_minor',
       'a.shares',
       'a.paid_by_member_id',
+      'a.payers',
       'e.paid_by_member_id as expense_payer',
       'a.created_at',
       'e.id as expense_id',
@@ -43,13 +58,11 @@ export async function activityFeed(
   return rows.map((row) => {
     const shares = row.shares ? (JSON.parse(row.shares) as Record<string, number>) : null;
     const myShare = shares?.[readerMemberId];
-    const paidBy = row.paid_by_member_id ?? row.expense_payer;
     const amountMinor = row.amount_minor === null ? null : Number(row.amount_minor);
-    // The payer is owed the rest of the expense: what they paid less their own share.
-    const lent =
-      shares && paidBy === readerMemberId && amountMinor !== null
-        ? amountMinor - (typeof myShare === 'number' ? myShare : 0)
-        : null;
+    const payers = entryPayers(row.payers, row.paid_by_member_id ?? row.expense_payer, amountMinor);
+    const myPaid = payers?.find((p) => p.memberId === readerMemberId)?.amountMinor;
+    // A payer is owed what they paid less their own share.
+    const lent = shares && myPaid !== undefined ? myPaid - (typeof myShare === 'number' ? myShare : 0) : null;
     return {
       id: row.id,
       type: row.type as ActivityType,
@@ -60,6 +73,7 @@ export async function activityFeed(
       amountMinor,
       myShareMinor: typeof myShare === 'number' ? myShare : null,
       myLentMinor: lent,
+      payerMemberIds: shares && payers ? payers.map((p) => p.memberId) : null,
       createdAt: row.created_at,
       unread: Boolean(row.unread),
     };

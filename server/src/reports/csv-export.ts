@@ -44,7 +44,16 @@ function rateText(rate: number): string {
   return plain.includes('e') ? rate.toFixed(20).replace(/\.?0+$/, '') : plain;
 }
 
-/** The columns every export has, in order; a column per member who ever belonged follows. */
+/** Who paid: the payer's name, or each payer with what they paid ("Ana 25.00; Ben 15.00"). */
+function paidBy(expense: Expense, names: Names): string {
+  const name = (memberId: string) => names.members.get(memberId) ?? '';
+  if (expense.payers.length <= 1) return name(expense.paidByMemberId);
+  return expense.payers
+    .map((p) => `${name(p.memberId)} ${amount(p.amountMinor, expense.currency, names.form)}`)
+    .join('; ');
+}
+
+/** The columns every export has, in order; a pair of columns per member follows (memberColumns). */
 export const COLUMNS: readonly Column[] = [
   { heading: 'csv.date', cell: (e) => e.date },
   { heading: 'csv.description', cell: (e) => textCell(e.description) },
@@ -52,7 +61,7 @@ export const COLUMNS: readonly Column[] = [
     heading: 'csv.category',
     cell: (e, names) => textCell(e.categoryId ? (names.categories.get(e.categoryId) ?? '') : ''),
   },
-  { heading: 'csv.paidBy', cell: (e, names) => textCell(names.members.get(e.paidByMemberId) ?? '') },
+  { heading: 'csv.paidBy', cell: (e, names) => textCell(paidBy(e, names)) },
   { heading: 'csv.amount', cell: (e, { form }) => amount(e.amountMinor, e.currency, form) },
   { heading: 'csv.currency', cell: (e) => e.currency },
   {
@@ -67,11 +76,32 @@ export const COLUMNS: readonly Column[] = [
 ];
 
 /**
+ * What a member paid of each expense and their share of it, as two columns headed with their name
+ * in the reader's language: "Ana paid", "Ana share".
+ */
+function memberColumns(member: { id: string; name: string }, form: CsvForm) {
+  const cell = (parts: ReadonlyArray<{ memberId: string; amountMinor: number }>, e: Expense) => {
+    const part = parts.find((p) => p.memberId === member.id);
+    return part === undefined ? '' : amount(part.amountMinor, e.currency, form);
+  };
+  return [
+    {
+      heading: textCell(say(form.locale, 'csv.memberPaid', { name: member.name })),
+      cell: (e: Expense) => cell(e.payers, e),
+    },
+    {
+      heading: textCell(say(form.locale, 'csv.memberShare', { name: member.name })),
+      cell: (e: Expense) => cell(e.splits, e),
+    },
+  ];
+}
+
+/**
  * The household's expenses (of one month, or all), oldest first, as CSV lines: a byte-order mark and
- * the heading, then one line per expense made from its record, with a column per member who ever
- * belonged, in the household's member order. The columns come from the members table, not from the
- * shares, so that a month's export reads that month alone and every month has the same columns.
- * Read page by page, so a long history is never held in memory at once.
+ * the heading, then one line per expense made from its record, with what each member who ever
+ * belonged paid and their share, in the household's member order. The columns come from the members
+ * table, not from the payers and shares, so that a month's export reads that month alone and every
+ * month has the same columns. Read page by page, so a long history is never held in memory at once.
  */
 export async function* expenseCsv(
   db: Db,
@@ -93,21 +123,9 @@ export async function* expenseCsv(
     categories: new Map(categories.map((c) => [c.id, c.name])),
     form,
   };
-  const shareColumns = members.map((m) => ({
-    heading: textCell(m.name),
-    cell: (e: Expense) => {
-      const share = e.splits.find((s) => s.memberId === m.id);
-      return share === undefined ? '' : amount(share.amountMinor, e.currency, form);
-    },
-  }));
-  const headings = [
-    ...COLUMNS.map((c) => say(form.locale, c.heading)),
-    ...shareColumns.map((c) => c.heading),
-  ];
-  const cells = (e: Expense) => [
-    ...COLUMNS.map((c) => c.cell(e, names)),
-    ...shareColumns.map((c) => c.cell(e)),
-  ];
+  const perMember = members.flatMap((m) => memberColumns(m, form));
+  const headings = [...COLUMNS.map((c) => say(form.locale, c.heading)), ...perMember.map((c) => c.heading)];
+  const cells = (e: Expense) => [...COLUMNS.map((c) => c.cell(e, names)), ...perMember.map((c) => c.cell(e))];
 
   yield '\uFEFF' + csvRow(headings, form.separator);
   for await (const page of expensePages(db, householdId, { month }, PAGE, 'oldest first')) {

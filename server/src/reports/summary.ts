@@ -44,12 +44,13 @@ export async function monthFigures(
       .groupBy(['c.id', 'c.name', 'c.icon'])
       .execute(),
     db
-      .selectFrom('expenses as e')
-      .select(['e.paid_by_member_id as member_id', sql<number>`sum(e.amount_minor)`.as('amount')])
+      .selectFrom('expense_payers as p')
+      .innerJoin('expenses as e', 'e.id', 'p.expense_id')
+      .select(['p.member_id', sql<number>`sum(p.amount_minor)`.as('amount')])
       .where('e.household_id', '=', householdId)
       .where('e.date', '>=', start)
       .where('e.date', '<', end)
-      .groupBy('e.paid_by_member_id')
+      .groupBy('p.member_id')
       .execute(),
     db
       .selectFrom('expense_splits as s')

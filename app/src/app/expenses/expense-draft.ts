@@ -238,7 +238,7 @@ export function inputDraft(input: ExpenseInput): DraftFields {
     description: input.description,
     date: input.date,
     categoryId: input.categoryId ?? null,
-    paidBy: input.paidByMemberId,
+    paidBy: input.paidByMemberId ?? input.payers?.[0]?.memberId ?? '',
     tax: input.tax ?? '',
     notes: input.notes ?? '',
     items: (input.items ?? []).map((item) => ({

@@ -23,6 +23,7 @@ const entry = (fields: Partial<ActivityItem> = {}): ActivityItem => ({
   amountMinor: null,
   myShareMinor: null,
   myLentMinor: null,
+  payerMemberIds: null,
   createdAt: new Date().toISOString(),
   unread: false,
   ...fields,

@@ -19,6 +19,7 @@ import * as m016 from './016-expense-search.js';
 import * as m017 from './017-user-languages.js';
 import * as m018 from './018-health-probes.js';
 import * as m019 from './019-imported-rows.js';
+import * as m020 from './020-expense-payers.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -45,4 +46,5 @@ export const migrations: Record<string, Step> = {
   '017-user-languages': m017,
   '018-health-probes': m018,
   '019-imported-rows': m019,
+  '020-expense-payers': m020,
 };
