@@ -1,15 +1,22 @@
 import type { DeviceStore } from '../app/core/platform/device-store';
 
-/** The device store in memory, as IndexedDB would keep it (values are structured clones). */
+/** A copy as IndexedDB keeps one; Blobs stay whole (the test DOM's Blobs cannot be cloned). */
+function copied<T>(value: T): T {
+  if (value instanceof Blob || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(copied) as T;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copied(item)])) as T;
+}
+
+/** The device store in memory, as IndexedDB would keep it (values are copies). */
 export class MemoryDeviceStore implements Pick<DeviceStore, 'get' | 'set' | 'remove' | 'entries' | 'clear'> {
   readonly kept = new Map<string, unknown>();
 
   async get<T>(key: string): Promise<T | undefined> {
-    return this.kept.has(key) ? structuredClone(this.kept.get(key) as T) : undefined;
+    return this.kept.has(key) ? copied(this.kept.get(key) as T) : undefined;
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    this.kept.set(key, structuredClone(value));
+    this.kept.set(key, copied(value));
   }
 
   async remove(key: string): Promise<void> {
@@ -20,7 +27,7 @@ export class MemoryDeviceStore implements Pick<DeviceStore, 'get' | 'set' | 'rem
     return [...this.kept.keys()]
       .filter((key) => key.startsWith(prefix))
       .sort()
-      .map((key) => [key, structuredClone(this.kept.get(key)) as T]);
+      .map((key) => [key, copied(this.kept.get(key)) as T]);
   }
 
   async clear(): Promise<void> {

@@ -752,6 +752,42 @@ describe('ExpenseEditPage', () => {
       expect(bar?.querySelector('img')?.getAttribute('alt')).toBe('Receipt');
     });
 
+    it('offline, keeps the photo and the expense on the device and sends both, under their keys, later', async () => {
+      const photo = new File(['raw'], 'IMG_2.png', { type: 'image/png' });
+      const screen = await handOver(photo);
+      const offline = { status: 0, statusText: 'Unknown Error' };
+      const upload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+      const photoKey = upload.request.headers.get('Idempotency-Key');
+      upload.error(new ProgressEvent('error'), offline);
+      await screen.settle();
+      expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain(
+        "You're offline: the photo is kept on this phone and sent with the expense.",
+      );
+
+      await typeInto(screen, 'Amount', '24.00');
+      await typeInto(screen, 'What was it?', 'Ferry');
+      saveButton(screen).click();
+      await screen.settle();
+      // Still no connection: the photo is tried once more, under its key, and then kept.
+      const again = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+      expect(again.request.headers.get('Idempotency-Key')).toBe(photoKey);
+      again.error(new ProgressEvent('error'), offline);
+      await screen.settle();
+      await vi.waitFor(() => expect(screen.router.url).toBe('/households/h1/expenses'));
+      const [kept] = [...screen.platform.device.kept.values()] as Array<{
+        kind: string;
+        body: ExpenseInput;
+        receipt: { content: Blob; key: string };
+        effect: Record<string, number>;
+      }>;
+      expect(kept.kind).toBe('expense');
+      expect(kept.body).toMatchObject({ description: 'Ferry', amount: '24.00', receiptId: null });
+      expect(kept.receipt.key).toBe(photoKey);
+      expect(kept.receipt.content.size).toBe('jpeg'.length);
+      // Ana paid 24.00, split by the default shares 2 : 1 : 1 (Dan has left): +12.00, −6.00, −6.00.
+      expect(kept.effect).toEqual({ m1: 1200, m2: -600, m3: -600 });
+    });
+
     it('says a file is too large without sending it', async () => {
       const pdf = new File([new Uint8Array(RECEIPT_MAX_BYTES + 1)], 'statement.pdf', {
         type: 'application/pdf',

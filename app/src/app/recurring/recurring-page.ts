@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import type { Frequency, RecurringBill, VersionConflict } from '@duvenna/contract';
-import { ApiClient, newIdempotencyKey } from '../core/api-client';
+import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { removeAsking, staleChange } from '../core/conflict';
 import { ConflictCard } from '../core/conflict-card';
 import { changeErrorText, errorText } from '../core/error-text';
-import { Outbox, unanswered } from '../core/outbox';
+import { Outbox } from '../core/outbox';
 import { WaitingMark } from '../core/waiting-mark';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
@@ -15,8 +15,9 @@ import { CURRENCY_CODES, formatMoney, readMinor, tooManyDecimals } from '../core
 import { dayWords, shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { SplitPicker } from '../expenses/split-picker';
-import { saidOnce, splitPreview, splitProblem } from '../expenses/split-rules';
+import { saidOnce, splitProblem } from '../expenses/split-rules';
 import { type BillForm, billDifferences, billForm, billInput } from './bill-form';
+import { type OccurrenceContext, handleOccurrence } from './bill-occurrence';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 /** The frequencies, in the order the sheet offers them, with the labels the list shows. */
@@ -240,14 +241,11 @@ export class RecurringPage {
 
   protected async addNow(bill: RecurringBill): Promise<void> {
     this.busy.set(true);
-    const once = { key: newIdempotencyKey(), version: bill.version };
     try {
-      // Naming the due date shown keeps a second tap from adding the month after it.
-      const expense = await this.api.addBillExpense(this.store.id(), bill.id, bill.nextDueDate, once);
-      await this.router.navigate(['/households', this.store.id(), 'expenses', expense.id]);
+      const expense = await handleOccurrence(this.occurrences(), 'bill-expense', bill);
+      if (expense) await this.router.navigate(['/households', this.store.id(), 'expenses', expense.id]);
     } catch (failure) {
-      if (unanswered(failure)) await this.keep('bill-expense', bill, once);
-      else this.error.set(errorText(failure));
+      this.error.set(errorText(failure));
     } finally {
       this.busy.set(false);
     }
@@ -255,46 +253,19 @@ export class RecurringPage {
 
   protected async skip(bill: RecurringBill): Promise<void> {
     this.busy.set(true);
-    const once = { key: newIdempotencyKey(), version: bill.version };
     try {
-      await this.api.skipBill(this.store.id(), bill.id, bill.nextDueDate, once);
+      await handleOccurrence(this.occurrences(), 'bill-skip', bill);
       await this.load();
     } catch (failure) {
-      if (unanswered(failure)) await this.keep('bill-skip', bill, once);
-      else this.error.set(errorText(failure));
+      this.error.set(errorText(failure));
     } finally {
       this.busy.set(false);
     }
   }
 
-  /** Offline: the occurrence is kept to be sent, made from the bill as shown (its version). */
-  private async keep(
-    kind: 'bill-expense' | 'bill-skip',
-    bill: RecurringBill,
-    once: { key: string; version: number },
-  ): Promise<void> {
-    await this.queue.add({
-      kind,
-      householdId: this.store.id(),
-      once,
-      billId: bill.id,
-      billName: bill.name,
-      dueDate: bill.nextDueDate,
-      effect: kind === 'bill-expense' ? this.billEffect(bill) : null,
-    });
-  }
-
-  /** What adding the bill does to the balances, where it is in the household's currency. */
-  private billEffect(bill: RecurringBill): Record<string, number> | null {
-    if (bill.currency !== this.store.currency()) return null;
-    const members = this.store.members();
-    const values = Object.fromEntries(bill.parts.map((part) => [part.memberId, String(part.value)]));
-    const shares = splitPreview(bill.splitType, members, values, bill.amountMinor, bill.currency);
-    const effect: Record<string, number> = { [bill.paidByMemberId]: bill.amountMinor };
-    members.forEach((member, i) => {
-      effect[member.id] = (effect[member.id] ?? 0) - (shares[i] ?? 0);
-    });
-    return effect;
+  private occurrences(): OccurrenceContext {
+    const { api, queue: outbox, store } = this;
+    return { api, outbox, householdId: store.id(), currency: store.currency(), members: store.members() };
   }
 
   protected money(amountMinor: number, currency: string): string {

@@ -23,6 +23,7 @@ import { whenIdle } from '../core/idle';
 import { ExpenseRow } from '../expenses/expense-row';
 import { WaitingExpenseRow } from '../expenses/waiting-expense-row';
 import { Outbox } from '../core/outbox';
+import { handleOccurrence } from '../recurring/bill-occurrence';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
 import { type HomeAnswers, type HomeReads, readHome } from './home-reads';
@@ -125,7 +126,12 @@ export class DashboardPage implements OnInit {
   async addBill(bill: RecurringBill): Promise<void> {
     this.busy.set(true);
     try {
-      await this.api.addBillExpense(this.store.id(), bill.id, bill.nextDueDate);
+      const { api, outbox, store } = this;
+      await handleOccurrence(
+        { api, outbox, householdId: store.id(), currency: store.currency(), members: store.members() },
+        'bill-expense',
+        bill,
+      );
       await this.refresh();
     } catch (failure) {
       this.error.set(errorText(failure));
