@@ -756,10 +756,19 @@ describe('ExpenseEditPage', () => {
       const photo = new File(['raw'], 'IMG_2.png', { type: 'image/png' });
       const screen = await handOver(photo);
       const offline = { status: 0, statusText: 'Unknown Error' };
-      const upload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
-      const photoKey = upload.request.headers.get('Idempotency-Key');
-      upload.error(new ProgressEvent('error'), offline);
-      await screen.settle();
+      const uploads = async () => {
+        // The client sends a create that got no answer once more at once, under the same key.
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const upload = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
+          keys.push(upload.request.headers.get('Idempotency-Key'));
+          upload.error(new ProgressEvent('error'), offline);
+          await screen.settle();
+        }
+      };
+      const keys: Array<string | null> = [];
+      await uploads();
+      const photoKey = keys[0];
+      expect(keys).toEqual([photoKey, photoKey]);
       expect(screen.root.querySelector('.receipt-bar')?.textContent).toContain(
         "You're offline: the photo is kept on this phone and sent with the expense.",
       );
@@ -768,11 +777,9 @@ describe('ExpenseEditPage', () => {
       await typeInto(screen, 'What was it?', 'Ferry');
       saveButton(screen).click();
       await screen.settle();
-      // Still no connection: the photo is tried once more, under its key, and then kept.
-      const again = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/receipts' });
-      expect(again.request.headers.get('Idempotency-Key')).toBe(photoKey);
-      again.error(new ProgressEvent('error'), offline);
-      await screen.settle();
+      // Still no connection: the photo is tried again, under its key, and then kept.
+      await uploads();
+      expect(keys).toEqual([photoKey, photoKey, photoKey, photoKey]);
       await vi.waitFor(() => expect(screen.router.url).toBe('/households/h1/expenses'));
       const [kept] = [...screen.platform.device.kept.values()] as Array<{
         kind: string;
