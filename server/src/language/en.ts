@@ -1,6 +1,8 @@
 // The service's own English: the texts of its mails and export, and the sentences of its refusals.
 // Every other language has the same keys (server/test/language.test.ts walks them).
 
+import { SPLIT_TYPE_NAMES } from '@duvenna/contract';
+
 /** Texts the service writes by key, as ICU messages. */
 export const messages = {
   'mail.reset.subject': 'Choose a new Duvenna password',
@@ -31,11 +33,11 @@ export const messages = {
   'csv.notes': 'Notes',
   'csv.memberPaid': '{name} paid',
   'csv.memberShare': '{name} share',
-  'split.EQUAL': 'Equally',
-  'split.PERCENT': 'By percentage',
-  'split.EXACT': 'Exact amounts',
-  'split.SHARES': 'By shares',
-  'split.ITEMS': 'Per item',
+  'split.EQUAL': SPLIT_TYPE_NAMES.EQUAL,
+  'split.PERCENT': SPLIT_TYPE_NAMES.PERCENT,
+  'split.EXACT': SPLIT_TYPE_NAMES.EXACT,
+  'split.SHARES': SPLIT_TYPE_NAMES.SHARES,
+  'split.ITEMS': SPLIT_TYPE_NAMES.ITEMS,
 } as const;
 
 export type MessageKey = keyof typeof messages;
