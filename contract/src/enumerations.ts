@@ -48,6 +48,9 @@ export const ACTIVITY_TYPES = [
   'SETTLEMENT_DELETED',
   'RECURRING_ADDED',
   'EXPENSES_IMPORTED',
+  'EXPENSE_RESTORED',
+  'SETTLEMENT_RESTORED',
+  'RECURRING_RESTORED',
 ] as const;
 export type ActivityType = (typeof ACTIVITY_TYPES)[number];
 
@@ -71,6 +74,7 @@ export const HOUSEHOLD_PARTS = [
   'recurring',
   'activity',
   'summary',
+  'bin',
 ] as const;
 export type HouseholdPart = (typeof HOUSEHOLD_PARTS)[number];
 
@@ -99,3 +103,9 @@ export const IMPORT_COLUMN_NAMES = [
   'rate',
 ] as const;
 export type ImportColumnName = (typeof IMPORT_COLUMN_NAMES)[number];
+/** What a household's bin holds: deleted expenses, payments and recurring bills. */
+export const BIN_KINDS = ['EXPENSE', 'SETTLEMENT', 'RECURRING_BILL'] as const;
+export type BinKind = (typeof BIN_KINDS)[number];
+
+/** Days a deleted expense, payment or bill stays in the household's bin before it is gone for good. */
+export const BIN_DAYS = 30;

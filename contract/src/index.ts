@@ -20,6 +20,7 @@ export * from './versions.js';
 // The service reads the schemas themselves from '@duvenna/contract/wire'.
 export type * from './auth.js';
 export type * from './balances.js';
+export type * from './bin.js';
 export type * from './expenses.js';
 export type * from './fx.js';
 export type * from './households.js';

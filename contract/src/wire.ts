@@ -3,6 +3,7 @@
 // `import type`, so none of this reaches its bundle.
 export * from './auth.js';
 export * from './balances.js';
+export * from './bin.js';
 export * from './expenses.js';
 export * from './fx.js';
 export * from './households.js';

@@ -31,6 +31,8 @@ import { expensesRoutes } from './expenses/routes.js';
 import { writeMissingRecordTexts } from './expenses/expense-record.js';
 import { writeMissingSearchEntries } from './expenses/search-entries.js';
 import { scheduleReceiptCleanup } from './receipts/cleanup.js';
+import { scheduleBinPurge } from './bin/purge.js';
+import { binRoutes } from './bin/routes.js';
 import { ReceiptStore } from './receipts/receipt-store.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
@@ -234,6 +236,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installProblemHandlers(app);
   scheduleReceiptCleanup(app as App);
+  scheduleBinPurge(app as App);
   // Process 0 of several, or the only one, runs the jobs that run once.
   if (config.workerIndex === null || config.workerIndex === 0) rewriteRecordTextsOnceListening(app as App);
   scheduleKeyRemoval(app as App);
@@ -273,6 +276,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           await household.register(reportsRoutes);
           await household.register(importsRoutes);
           await household.register(liveRoutes);
+          await household.register(binRoutes);
         },
         { prefix: '/households/:householdId' },
       );

@@ -13,6 +13,7 @@ import {
   type Person,
   settlementInput,
   spend,
+  uploadReceipt,
 } from './support.js';
 
 /**
@@ -37,8 +38,9 @@ const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
     expenseId: await spend(owner, f.householdId, f.ownerMemberId, [f.ownerMemberId, f.memberId]),
     settlementId: (await pay(owner, f.householdId, f.memberId, f.ownerMemberId, '1.00')).id,
   }),
-  async ({ owner, fixture: f }) => {
-    const res = await uploadReceipt(owner, f.householdId);
+  // Uploaded by the member, who is new in each household of the walk: the owner's uploads are counted.
+  async ({ member, fixture: f }) => {
+    const res = await uploadReceipt(member, f.householdId);
     if (res.statusCode !== 201) throw new Error(`uploading the receipt failed: ${res.body}`);
     return { receiptId: res.json().id };
   },
@@ -48,23 +50,6 @@ const arrange: Array<(a: Arranging) => Promise<Fixture>> = [
     return { billId: res.json().id };
   },
 ];
-
-function uploadReceipt(who: Person, householdId: string, headers: Record<string, string> = {}) {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
-  const boundary = 'receipt-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.png"\r\n` +
-        'Content-Type: image/png\r\n\r\n',
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return who.call('POST', `/api/households/${householdId}/receipts`, payload, {
-    ...headers,
-    'content-type': `multipart/form-data; boundary=${boundary}`,
-  });
-}
 
 const billBody = (f: Fixture) => ({
   name: 'Broadband',
@@ -192,6 +177,11 @@ const routes: RouteCase[] = [
   { role: 'MEMBER', method: 'GET', route: `${H}/expenses/export.csv` },
   // Import and backup
   { role: 'OWNER', method: 'POST', route: `${H}/import`, body: () => ({}), creates: true },
+  // The bin
+  { role: 'MEMBER', method: 'GET', route: `${H}/bin` },
+  { role: 'MEMBER', method: 'POST', route: `${H}/bin/EXPENSE/:expenseId/restore`, body: () => ({}) },
+  { role: 'MEMBER', method: 'POST', route: `${H}/bin/SETTLEMENT/:settlementId/restore`, body: () => ({}) },
+  { role: 'MEMBER', method: 'POST', route: `${H}/bin/RECURRING_BILL/:billId/restore`, body: () => ({}) },
   // Live updates
   { role: 'MEMBER', method: 'POST', route: `${H}/events/ticket`, body: () => ({}) },
   { role: 'MEMBER', method: 'GET', route: `${H}/events` },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from '@sinclair/typebox';
 import {
   ActivityItemSchema,
+  BinEntrySchema,
   AppConfigSchema,
   AuthResultSchema,
   BalanceEntriesSchema,
@@ -238,6 +239,50 @@ const answers: Array<
       ).toBeTruthy();
       expect(result.newCategories, JSON.stringify(result.errors)).toEqual(['Culture']);
       return importFile(h.people[0], h.id, file.replace('-1.01', '-1.00'));
+    },
+  ],
+  [
+    'GET …/bin',
+    BinEntrySchema,
+    async () => {
+      const added = await addExpense(h, {
+        description: 'Binned',
+        date: '2026-01-01',
+        notes: 'n',
+        vendor: 'v',
+      });
+      await h.people[0].call('DELETE', `/api/households/${h.id}/expenses/${added.id}`);
+      const payment = await pay(h.people[1], h.id, h.memberIds[1], h.memberIds[0], '2.00');
+      await h.people[0].call('DELETE', `/api/households/${h.id}/settlements/${payment.id}`);
+      return h.people[0].call('GET', `/api/households/${h.id}/bin`);
+    },
+  ],
+  [
+    'POST …/bin/EXPENSE/:expenseId/restore',
+    ExpenseSchema,
+    async () => {
+      const [entry] = (await h.people[0].call('GET', `/api/households/${h.id}/bin`)).json();
+      const expense = entry.expense ?? (await addExpense(h, { date: '2026-01-01' }));
+      if (!entry.expense) await h.people[0].call('DELETE', `/api/households/${h.id}/expenses/${expense.id}`);
+      return h.people[0].call('POST', `/api/households/${h.id}/bin/EXPENSE/${expense.id}/restore`, {});
+    },
+  ],
+  [
+    'POST …/bin/SETTLEMENT/:settlementId/restore',
+    SettlementSchema,
+    async () => {
+      const payment = await pay(h.people[1], h.id, h.memberIds[1], h.memberIds[0], '3.00');
+      await h.people[0].call('DELETE', `/api/households/${h.id}/settlements/${payment.id}`);
+      return h.people[0].call('POST', `/api/households/${h.id}/bin/SETTLEMENT/${payment.id}/restore`, {});
+    },
+  ],
+  [
+    'POST …/bin/RECURRING_BILL/:billId/restore',
+    RecurringBillSchema,
+    async () => {
+      const [bill] = (await h.people[0].call('GET', `/api/households/${h.id}/recurring`)).json();
+      await h.people[0].call('DELETE', `/api/households/${h.id}/recurring/${bill.id}`);
+      return h.people[0].call('POST', `/api/households/${h.id}/bin/RECURRING_BILL/${bill.id}/restore`, {});
     },
   ],
   ['GET /fx', FxRateSchema, () => h.people[0].call('GET', '/api/fx?from=USD&to=EUR&date=2026-03-05')],

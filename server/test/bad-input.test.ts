@@ -451,6 +451,29 @@ describe('bad input', () => {
     },
   );
 
+  it('POST …/bin/{kind}/{id}/restore refuses a kind or id it does not know, and changes nothing', async () => {
+    const before = await snapshot();
+    for (const rest of [
+      'expense/abc',
+      'PAYMENT/abc',
+      'EXPENSE/abc',
+      `EXPENSE/${'i'.repeat(101)}`,
+      'EXPENSE/%00',
+      'SETTLEMENT/%20',
+      'RECURRING_BILL/..%2F..%2Fsessions',
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/households/${homeId}/bin/${rest}/restore`,
+        payload: '{}',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      });
+      expectProblem(res, rest);
+      expect([400, 404, 414], rest).toContain(res.statusCode);
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
   it('DELETE /api/me refuses any body with something in it and keeps the account', async () => {
     const endpoint: Endpoint = {
       method: 'DELETE',

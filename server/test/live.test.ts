@@ -118,7 +118,16 @@ describe('a household stream', () => {
     'an expense deleted': {
       arrange: expenseId,
       write: (h, id) => h.people[0].call('DELETE', `${H(h)}/expenses/${id}`),
-      what: ['expenses', 'balances', 'activity'],
+      what: ['expenses', 'balances', 'activity', 'bin'],
+    },
+    'an expense put back from the bin': {
+      arrange: async (h) => {
+        const id = await expenseId(h);
+        await h.people[0].call('DELETE', `${H(h)}/expenses/${id}`);
+        return id;
+      },
+      write: (h, id) => h.people[0].call('POST', `${H(h)}/bin/EXPENSE/${id}/restore`, {}),
+      what: ['expenses', 'balances', 'activity', 'bin'],
     },
     'a payment recorded': {
       write: (h) =>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECEIPT_MAX_BYTES, RECEIPT_TOO_LARGE } from '@duvenna/contract';
 import { newId } from '../src/db/ids.js';
+import { purgeBins } from '../src/bin/purge.js';
 import { removeUnattachedReceipts } from '../src/receipts/receipts.js';
 import { startTestApp, type TestApp } from './harness.js';
 import { addExpense, auth, body, home, type Home, person, type Person } from './support.js';
@@ -267,7 +268,7 @@ describe('the receipt budget', () => {
 });
 
 describe('receipts no expense keeps', () => {
-  it('are removed after a day, with those of deleted expenses; kept ones stay', async () => {
+  it('are removed after a day, and those of deleted expenses once out of the bin; kept ones stay', async () => {
     const house = await home(t, ['Eve', 'Fay']);
     const id = async () =>
       (await upload(house.people[0], house.id, multipart(bytes('%PDF-')))).json().id as string;
@@ -282,7 +283,12 @@ describe('receipts no expense keeps', () => {
     expect([await exists(kept), await exists(dropped), await exists(ofDeleted)]).toEqual([200, 200, 200]);
 
     await removeUnattachedReceipts(t.app.db, t.app.receiptStore, new Date(Date.now() + 25 * 60 * 60 * 1000));
-    expect([await exists(kept), await exists(dropped), await exists(ofDeleted)]).toEqual([200, 404, 404]);
+    expect([await exists(kept), await exists(dropped), await exists(ofDeleted)]).toEqual([200, 404, 200]);
+    expect(await filesOf(house.id)).toHaveLength(t.config.receiptStore === 'files' ? 2 : 0);
+
+    // Removed for good from the bin, the deleted expense's receipt goes with it.
+    await purgeBins(t.app, new Date(Date.now() + 31 * 24 * 60 * 60 * 1000));
+    expect([await exists(kept), await exists(ofDeleted)]).toEqual([200, 404]);
     expect(await filesOf(house.id)).toHaveLength(t.config.receiptStore === 'files' ? 1 : 0);
   });
 

@@ -321,3 +321,21 @@ export function importFile(
     ...body.headers,
   });
 }
+
+/** Uploads a one-pixel PNG receipt to the household as `who`; the answer as the service gave it. */
+export function uploadReceipt(who: Person, householdId: string, headers: Record<string, string> = {}) {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+  const boundary = 'receipt-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return who.call('POST', `/api/households/${householdId}/receipts`, payload, {
+    ...headers,
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  });
+}

@@ -13,7 +13,7 @@ import { created } from '../http/idempotency.js';
 import { precondition } from '../http/versions.js';
 import { balanceEntries, ENTRIES_PAGE, ENTRIES_PAGE_MAX } from './balance-entries.js';
 import { householdBalances } from './balances.js';
-import { addSettlement, deleteSettlement, listSettlements } from './settlements.js';
+import { addSettlement, deleteSettlement, listSettlements, restoreSettlement } from './settlements.js';
 
 const SettlementParams = householdParams({ settlementId: Id });
 
@@ -66,7 +66,7 @@ export const balancesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/settlements/:settlementId', {
-    config: { access: 'member', changes: ['settlements', 'balances', 'activity'] },
+    config: { access: 'member', changes: ['settlements', 'balances', 'activity', 'bin'] },
     schema: {
       params: SettlementParams,
       response: { 204: Type.Null(), 412: VersionConflictSchema(SettlementSchema) },
@@ -83,5 +83,14 @@ export const balancesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return reply.code(204).send(null);
     },
+  });
+
+  app.post('/bin/SETTLEMENT/:settlementId/restore', {
+    config: { access: 'member', changes: ['settlements', 'balances', 'activity', 'bin'] },
+    schema: { params: SettlementParams, response: { 200: SettlementSchema } },
+    handler: async (request) =>
+      inHousehold(request, (trx, member) =>
+        restoreSettlement(trx, member, request.params.settlementId, app.now()),
+      ),
   });
 };

@@ -14,6 +14,7 @@ import { recordActivity } from '../activity/activity.js';
 import { lockHousehold } from '../db/dialect.js';
 import { badRequest, notFound } from '../http/problem.js';
 import { PAYMENT, requireVersion, type Precondition } from '../http/versions.js';
+import { putInBin, takeFromBin } from '../bin/bin-store.js';
 import { adjustBalances } from './totals.js';
 
 /** Far above any real payment, and low enough that a household's sums stay exact in a double. */
@@ -172,7 +173,15 @@ export async function addSettlement(
   return toSettlement(row);
 }
 
-/** Removes a payment and puts both balances back to what they were without it. */
+const names = async (trx: Db, ids: string[]) => {
+  const rows = await trx.selectFrom('members').select(['id', 'name']).where('id', 'in', ids).execute();
+  return (id: string) => rows.find((n) => n.id === id)?.name ?? 'Someone';
+};
+
+/**
+ * Removes a payment into the household's bin and puts both balances back to what they were
+ * without it; restoreSettlement puts it back for BIN_DAYS.
+ */
 export async function deleteSettlement(
   trx: Db,
   actor: Actor,
@@ -183,7 +192,7 @@ export async function deleteSettlement(
   await lockHousehold(trx, actor.householdId, 'share');
   const row = await trx
     .selectFrom('settlements')
-    .select([...columns, 'created_by_member_id', 'created_at'])
+    .selectAll()
     .where('household_id', '=', actor.householdId)
     .where('id', '=', settlementId)
     .executeTakeFirst();
@@ -204,16 +213,32 @@ export async function deleteSettlement(
     .where('id', '=', settlementId)
     .executeTakeFirst();
   if (Number(deleted.numDeletedRows) !== 1) throw notFound('This payment does not exist any more.');
+  const household = await trx
+    .selectFrom('households')
+    .select('currency')
+    .where('id', '=', actor.householdId)
+    .executeTakeFirstOrThrow();
+  const active = await trx
+    .selectFrom('members')
+    .select('id')
+    .where('id', 'in', [payment.fromMemberId, payment.toMemberId])
+    .where('status', '=', 'ACTIVE')
+    .execute();
+  await putInBin<SettlementRows>(trx, {
+    householdId: actor.householdId,
+    kind: 'SETTLEMENT',
+    recordId: settlementId,
+    record: payment,
+    rows: { settlement: row },
+    needed: { memberIds: active.map((m) => m.id), categoryId: null, currency: household.currency },
+    deletedByMemberId: actor.memberId,
+    now,
+  });
   await adjustBalances(trx, actor.householdId, {
     [payment.fromMemberId]: -payment.amountMinor,
     [payment.toMemberId]: payment.amountMinor,
   });
-  const names = await trx
-    .selectFrom('members')
-    .select(['id', 'name'])
-    .where('id', 'in', [payment.fromMemberId, payment.toMemberId])
-    .execute();
-  const name = (id: string) => names.find((n) => n.id === id)?.name ?? 'Someone';
+  const name = await names(trx, [payment.fromMemberId, payment.toMemberId]);
   await recordActivity(trx, {
     householdId: actor.householdId,
     type: 'SETTLEMENT_DELETED',
@@ -223,4 +248,51 @@ export async function deleteSettlement(
     amountMinor: payment.amountMinor,
     now,
   });
+}
+
+interface SettlementRows {
+  settlement: Row<'settlements'>;
+}
+
+/**
+ * Puts a removed payment back from the bin as it was, and into both balances again; refused with a
+ * sentence when one of the two has left since (bin/bin-store.ts). One that is back already stays.
+ */
+export async function restoreSettlement(
+  trx: Db,
+  actor: Actor,
+  settlementId: string,
+  now: Date,
+): Promise<Settlement> {
+  await lockHousehold(trx, actor.householdId, 'share');
+  const back = await trx
+    .selectFrom('settlements')
+    .select(columns)
+    .where('household_id', '=', actor.householdId)
+    .where('id', '=', settlementId)
+    .executeTakeFirst();
+  if (back) return toSettlement(back);
+  const { settlement } = await takeFromBin<SettlementRows>(
+    trx,
+    actor.householdId,
+    'SETTLEMENT',
+    settlementId,
+  );
+  await trx.insertInto('settlements').values(settlement).execute();
+  const payment = toSettlement(settlement);
+  await adjustBalances(trx, actor.householdId, {
+    [payment.fromMemberId]: payment.amountMinor,
+    [payment.toMemberId]: -payment.amountMinor,
+  });
+  const name = await names(trx, [payment.fromMemberId, payment.toMemberId]);
+  await recordActivity(trx, {
+    householdId: actor.householdId,
+    type: 'SETTLEMENT_RESTORED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    message: `${name(payment.fromMemberId)} → ${name(payment.toMemberId)}`,
+    amountMinor: payment.amountMinor,
+    now,
+  });
+  return payment;
 }

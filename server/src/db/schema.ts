@@ -1,6 +1,7 @@
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 import type {
   ActivityType,
+  BinKind,
   DefaultSplitType,
   Locale,
   MemberRole,
@@ -332,6 +333,21 @@ export interface ImportedRowTable {
   created_at: string;
 }
 
+/** Something deleted, for BIN_DAYS: see bin/bin-store.ts. */
+export interface BinTable {
+  household_id: string;
+  kind: BinKind;
+  record_id: string;
+  /** The wire record as it was, as JSON text. */
+  record: string;
+  /** The rows that put it back, as JSON text (bin/bin-store.ts). */
+  rows: string;
+  /** A deleted expense's receipt, which the clean-up of unattached receipts leaves while it is here. */
+  receipt_id: string | null;
+  deleted_by_member_id: string;
+  deleted_at: string;
+}
+
 export interface Database {
   health_probes: HealthProbeTable;
   users: UserTable;
@@ -360,6 +376,7 @@ export interface Database {
   event_tickets: EventTicketTable;
   idempotency_keys: IdempotencyKeyTable;
   imported_rows: ImportedRowTable;
+  bin: BinTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

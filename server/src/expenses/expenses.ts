@@ -10,6 +10,7 @@ import { NO_HOUSEHOLD } from '../http/household-scope.js';
 import { notFound } from '../http/problem.js';
 import { EXPENSE, requireVersion, type Precondition } from '../http/versions.js';
 import { NO_EXPENSE, expenseColumns, expenseRecord, storeRecordTexts } from './expense-record.js';
+import { bringBack, keepInBin } from './expense-bin.js';
 import { searchEntry, storeSearchEntries } from './search-entries.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
@@ -127,10 +128,15 @@ async function writeParts(trx: Db, written: ReadonlyArray<{ id: string; plan: Ex
       .values(items.slice(start, start + CHUNK))
       .execute();
   }
-  const made = await storeRecordTexts(
+  await storeTexts(
     trx,
     written.map((w) => w.id),
   );
+}
+
+/** Stores the expenses' records as the list sends them, and their search entries, from their rows. */
+async function storeTexts(trx: Db, ids: string[]): Promise<void> {
+  const made = await storeRecordTexts(trx, ids);
   await storeSearchEntries(
     trx,
     made.map((m) => searchEntry(m.householdId, m.seq, m.updatedAt, m.record)),
@@ -336,15 +342,31 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
   });
 }
 
-export async function deleteExpense(
-  trx: Db,
-  target: { householdId: string; expenseId: string; actor: Actor; now: Date; precondition?: Precondition },
-): Promise<void> {
+export interface ExpenseRemoval {
+  householdId: string;
+  expenseId: string;
+  actor: Actor;
+  now: Date;
+  precondition?: Precondition;
+}
+
+/**
+ * Deletes an expense into the household's bin: it leaves every list, balance and sum at once, and
+ * can be put back as it was for BIN_DAYS (restoreExpense).
+ */
+export async function deleteExpense(trx: Db, target: ExpenseRemoval): Promise<void> {
   const { householdId, expenseId, actor, now } = target;
   await lockHousehold(trx, householdId, 'share');
   const old = await lockedExpense(trx, householdId, expenseId);
   await requireExpenseVersion(trx, target.precondition, householdId, old.row);
   const amountMinor = Number(old.row.amount_minor);
+  await keepInBin(trx, {
+    householdId,
+    row: old.row,
+    named: old.named,
+    deletedByMemberId: actor.memberId,
+    now,
+  });
   await trx.deleteFrom('expenses').where('id', '=', expenseId).execute();
   await adjustBalances(trx, householdId, negate(balanceEffect(old.payers, old.shares)));
   await recordActivity(trx, {
@@ -359,5 +381,39 @@ export async function deleteExpense(
     shares: byMember(old.shares),
     paidByMemberId: old.row.paid_by_member_id,
     payers: old.payers,
+  });
+}
+
+/**
+ * Puts a deleted expense back from the bin as it was, and into the balances again: exactly the
+ * change its deletion undid. An expense that is back already stays as it is.
+ */
+export async function restoreExpense(trx: Db, target: Omit<ExpenseRemoval, 'precondition'>): Promise<void> {
+  const { householdId, expenseId, actor, now } = target;
+  await lockHousehold(trx, householdId, 'share');
+  const back = await trx
+    .selectFrom('expenses')
+    .select('id')
+    .where('household_id', '=', householdId)
+    .where('id', '=', expenseId)
+    .executeTakeFirst();
+  if (back) return;
+  await bringBack(trx, householdId, expenseId);
+  await storeTexts(trx, [expenseId]);
+  const restored = await lockedExpense(trx, householdId, expenseId);
+  const amountMinor = Number(restored.row.amount_minor);
+  await adjustBalances(trx, householdId, balanceEffect(restored.payers, restored.shares));
+  await recordActivity(trx, {
+    householdId,
+    type: 'EXPENSE_RESTORED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    now,
+    message: restored.row.description,
+    expenseId,
+    amountMinor,
+    shares: byMember(restored.shares),
+    paidByMemberId: restored.row.paid_by_member_id,
+    payers: restored.payers,
   });
 }

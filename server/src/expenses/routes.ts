@@ -21,7 +21,7 @@ import { precondition, tagWithVersion } from '../http/versions.js';
 import { expenseListJson } from './expense-list.js';
 import { expenseRecord } from './expense-record.js';
 import { expenseSearchJson, SEARCH_PAGE_MAX } from './expense-search.js';
-import { createExpense, deleteExpense, updateExpense } from './expenses.js';
+import { createExpense, deleteExpense, restoreExpense, updateExpense } from './expenses.js';
 
 const ExpenseParams = householdParams({ expenseId: Id });
 
@@ -121,7 +121,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/expenses/:expenseId', {
-    config: { access: 'member', changes: ['expenses', 'balances', 'activity'] },
+    config: { access: 'member', changes: ['expenses', 'balances', 'activity', 'bin'] },
     schema: { params: ExpenseParams, response: { ...NoContent, ...Stale } },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) =>
@@ -135,5 +135,20 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return reply.code(204).send(null);
     },
+  });
+
+  app.post('/bin/EXPENSE/:expenseId/restore', {
+    config: { access: 'member', changes: ['expenses', 'balances', 'activity', 'bin'] },
+    schema: { params: ExpenseParams, response: { 200: ExpenseSchema } },
+    handler: async (request) =>
+      inHousehold(request, async (trx, member) => {
+        await restoreExpense(trx, {
+          householdId: member.householdId,
+          expenseId: request.params.expenseId,
+          actor: actor(member),
+          now: app.now(),
+        });
+        return expenseRecord(trx, member.householdId, request.params.expenseId);
+      }),
   });
 };

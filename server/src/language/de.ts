@@ -364,4 +364,12 @@ export const details: Record<Detail, string> = {
   'This cursor is not one this list gave out. Ask for the list again without it.':
     'Dieser Cursor stammt nicht von dieser Liste. Frag die Liste ohne ihn noch einmal ab.',
   'This member is not in this household.': 'Dieses Mitglied gehört nicht zu diesem Haushalt.',
+  'This is no longer in the bin: it was put back, or it has been removed for good.':
+    'Das ist nicht mehr im Papierkorb: Es wurde zurückgeholt oder endgültig entfernt.',
+  'Restore is not possible: {name} has left the household.':
+    'Zurückholen geht nicht: {name} hat den Haushalt verlassen.',
+  'Restore is not possible: the category "{name}" was removed.':
+    'Zurückholen geht nicht: Die Kategorie „{name}“ wurde entfernt.',
+  "Restore is not possible: the household's currency is now {currency}, no longer {before}.":
+    'Zurückholen geht nicht: Die Währung des Haushalts ist jetzt {currency}, nicht mehr {before}.',
 };

@@ -256,6 +256,10 @@ export const details = [
   'The payer named is not the one of the payers who paid most. Send the payers alone, or name the one who paid most.',
   'This cursor is not one this list gave out. Ask for the list again without it.',
   'This member is not in this household.',
+  'This is no longer in the bin: it was put back, or it has been removed for good.',
+  'Restore is not possible: {name} has left the household.',
+  'Restore is not possible: the category "{name}" was removed.',
+  "Restore is not possible: the household's currency is now {currency}, no longer {before}.",
 ] as const;
 
 export type Detail = (typeof details)[number];

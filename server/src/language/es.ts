@@ -358,4 +358,12 @@ export const details: Record<Detail, string> = {
   'This cursor is not one this list gave out. Ask for the list again without it.':
     'Este cursor no es de esta lista. Vuelve a pedir la lista sin él.',
   'This member is not in this household.': 'Este miembro no pertenece a este hogar.',
+  'This is no longer in the bin: it was put back, or it has been removed for good.':
+    'Ya no está en la papelera: se restauró o se eliminó para siempre.',
+  'Restore is not possible: {name} has left the household.':
+    'No se puede restaurar: {name} ha dejado el hogar.',
+  'Restore is not possible: the category "{name}" was removed.':
+    'No se puede restaurar: la categoría «{name}» se eliminó.',
+  "Restore is not possible: the household's currency is now {currency}, no longer {before}.":
+    'No se puede restaurar: la moneda del hogar ahora es {currency}, ya no {before}.',
 };

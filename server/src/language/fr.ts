@@ -359,4 +359,12 @@ export const details: Record<Detail, string> = {
   'This cursor is not one this list gave out. Ask for the list again without it.':
     'Ce curseur ne vient pas de cette liste. Redemande la liste sans lui.',
   'This member is not in this household.': 'Ce membre ne fait pas partie de ce foyer.',
+  'This is no longer in the bin: it was put back, or it has been removed for good.':
+    'Ce n’est plus dans la corbeille : cela a été restauré ou supprimé pour de bon.',
+  'Restore is not possible: {name} has left the household.':
+    'Impossible de restaurer : {name} a quitté le foyer.',
+  'Restore is not possible: the category "{name}" was removed.':
+    'Impossible de restaurer : la catégorie « {name} » a été supprimée.',
+  "Restore is not possible: the household's currency is now {currency}, no longer {before}.":
+    'Impossible de restaurer : la devise du foyer est maintenant {currency}, et plus {before}.',
 };

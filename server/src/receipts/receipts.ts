@@ -92,7 +92,7 @@ export async function storeReceipt<T>(
 
 /**
  * Removes receipts older than a day that no expense keeps: uploads whose expense was never saved,
- * and the receipts of deleted expenses. Each household's are removed under its lock, so an expense
+ * and the receipts of deleted expenses once they have left the bin. Each household's are removed under its lock, so an expense
  * being saved with one of them either keeps it or is refused, never left without it.
  */
 export async function removeUnattachedReceipts(
@@ -112,6 +112,14 @@ export async function removeUnattachedReceipts(
               .selectFrom('expenses')
               .select('expenses.id')
               .whereRef('expenses.receipt_id', '=', 'receipts.id'),
+          ),
+        ),
+      )
+      // A deleted expense's receipt stays while the expense is in the bin, to come back with it.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('bin').select('bin.record_id').whereRef('bin.receipt_id', '=', 'receipts.id'),
           ),
         ),
       );

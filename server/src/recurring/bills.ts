@@ -14,7 +14,8 @@ import type { Db, Row } from '../db/schema.js';
 import { createExpense, householdFacts, type Actor } from '../expenses/expenses.js';
 import { lookUpRate } from '../fx/rates.js';
 import { recordActivity } from '../activity/activity.js';
-import { isPostgres } from '../db/dialect.js';
+import { isPostgres, lockHousehold } from '../db/dialect.js';
+import { putInBin, takeFromBin } from '../bin/bin-store.js';
 import { badRequest, conflict, notFound } from '../http/problem.js';
 import { BILL, requireVersion, type Precondition } from '../http/versions.js';
 import { checkBillInput, occurrenceExpense, type BillPlan } from './bill-input.js';
@@ -174,16 +175,126 @@ export async function updateBill(
     .execute();
 }
 
-export async function deleteBill(
-  trx: Db,
-  householdId: string,
-  billId: string,
-  precondition?: Precondition,
-): Promise<void> {
+export interface BillRemoval {
+  householdId: string;
+  billId: string;
+  actor: Actor;
+  now: Date;
+  /** The households' calendar day, for the record the bin shows. */
+  today: string;
+  precondition?: Precondition;
+}
+
+interface BillRows {
+  bill: BillRow;
+  occurrences: Array<Row<'recurring_occurrences'>>;
+  reminders: Array<Row<'recurring_reminders'>>;
+}
+
+/** Deletes a bill into the household's bin, with its handled occurrences and sent reminders. */
+export async function deleteBill(trx: Db, removal: BillRemoval): Promise<void> {
+  const { householdId, billId } = removal;
   const bill = await lockedBill(trx, householdId, billId);
-  await requireBillVersion(trx, precondition, bill);
+  await requireBillVersion(trx, removal.precondition, bill);
+  const occurrences = await trx
+    .selectFrom('recurring_occurrences')
+    .selectAll()
+    .where('bill_id', '=', billId)
+    .execute();
+  const reminders = await trx
+    .selectFrom('recurring_reminders')
+    .selectAll()
+    .where('bill_id', '=', billId)
+    .execute();
+  const named = [
+    bill.paid_by_member_id,
+    ...(JSON.parse(bill.parts) as Array<{ memberId: string }>).map((p) => p.memberId),
+  ];
+  const active = await trx
+    .selectFrom('members')
+    .select('id')
+    .where('household_id', '=', householdId)
+    .where('id', 'in', named)
+    .where('status', '=', 'ACTIVE')
+    .execute();
+  const category = bill.category_id
+    ? await trx
+        .selectFrom('categories')
+        .select('archived')
+        .where('id', '=', bill.category_id)
+        .executeTakeFirst()
+    : undefined;
+  await putInBin<BillRows>(trx, {
+    householdId,
+    kind: 'RECURRING_BILL',
+    recordId: billId,
+    record: toRecord(bill, removal.today),
+    rows: { bill, occurrences, reminders },
+    needed: {
+      memberIds: active.map((m) => m.id),
+      categoryId: category?.archived === 0 ? bill.category_id : null,
+      // The bill's amount is in a currency of its own, whatever the household's is now.
+      currency: null,
+    },
+    deletedByMemberId: removal.actor.memberId,
+    now: removal.now,
+  });
   // The expenses added from it stay; they keep naming it as where they came from.
   await trx.deleteFrom('recurring_bills').where('id', '=', billId).execute();
+}
+
+/**
+ * Puts a deleted bill back from the bin as it was, with the occurrences it had handled (each still
+ * naming its expense where that is still there) and the reminders sent; refused with a sentence
+ * when its payer or someone in its split has left since, or its category was removed. A bill that
+ * is back already stays as it is.
+ */
+export async function restoreBill(
+  trx: Db,
+  removal: Omit<BillRemoval, 'precondition' | 'today'>,
+): Promise<void> {
+  const { householdId, billId, actor, now } = removal;
+  await lockHousehold(trx, householdId, 'share');
+  const back = await trx
+    .selectFrom('recurring_bills')
+    .select('id')
+    .where('household_id', '=', householdId)
+    .where('id', '=', billId)
+    .executeTakeFirst();
+  if (back) return;
+  const { bill, occurrences, reminders } = await takeFromBin<BillRows>(
+    trx,
+    householdId,
+    'RECURRING_BILL',
+    billId,
+  );
+  await trx.insertInto('recurring_bills').values(bill).execute();
+  const named = occurrences.flatMap((o) => (o.expense_id ? [o.expense_id] : []));
+  const there = new Set(
+    named.length === 0
+      ? []
+      : (await trx.selectFrom('expenses').select('id').where('id', 'in', named).execute()).map((e) => e.id),
+  );
+  if (occurrences.length > 0) {
+    await trx
+      .insertInto('recurring_occurrences')
+      .values(
+        occurrences.map((o) => ({
+          ...o,
+          expense_id: o.expense_id && there.has(o.expense_id) ? o.expense_id : null,
+        })),
+      )
+      .execute();
+  }
+  if (reminders.length > 0) await trx.insertInto('recurring_reminders').values(reminders).execute();
+  await recordActivity(trx, {
+    householdId,
+    type: 'RECURRING_RESTORED',
+    actorMemberId: actor.memberId,
+    actorName: actor.name,
+    message: bill.name,
+    now,
+  });
 }
 
 interface Occurrence {

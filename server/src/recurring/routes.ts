@@ -25,6 +25,7 @@ import {
   createBill,
   deleteBill,
   listBills,
+  restoreBill,
   skipBill,
   updateBill,
 } from './bills.js';
@@ -92,16 +93,18 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/recurring/:billId', {
-    config: { access: 'member', changes: ['recurring'] },
+    config: { access: 'member', changes: ['recurring', 'bin'] },
     schema: { params: BillParams, response: { ...NoContent, ...Stale } },
     handler: async (request, reply) => {
       await inHousehold(request, (trx, member) =>
-        deleteBill(
-          trx,
-          member.householdId,
-          request.params.billId,
-          precondition(request, member.memberId, true),
-        ),
+        deleteBill(trx, {
+          householdId: member.householdId,
+          billId: request.params.billId,
+          actor: actor(member),
+          now: app.now(),
+          today: today(),
+          precondition: precondition(request, member.memberId, true),
+        }),
       );
       return reply.code(204).send(null);
     },
@@ -150,6 +153,21 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return reply;
     },
+  });
+
+  app.post('/bin/RECURRING_BILL/:billId/restore', {
+    config: { access: 'member', changes: ['recurring', 'activity', 'bin'] },
+    schema: { params: BillParams, response: { 200: RecurringBillSchema } },
+    handler: async (request) =>
+      inHousehold(request, async (trx, member) => {
+        await restoreBill(trx, {
+          householdId: member.householdId,
+          billId: request.params.billId,
+          actor: actor(member),
+          now: app.now(),
+        });
+        return billRecord(trx, member.householdId, request.params.billId, today());
+      }),
   });
 
   let timer: NodeJS.Timeout | undefined;

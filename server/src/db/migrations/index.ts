@@ -20,6 +20,7 @@ import * as m017 from './017-user-languages.js';
 import * as m018 from './018-health-probes.js';
 import * as m019 from './019-imported-rows.js';
 import * as m020 from './020-expense-payers.js';
+import * as m021 from './021-bin.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -47,4 +48,5 @@ export const migrations: Record<string, Step> = {
   '018-health-probes': m018,
   '019-imported-rows': m019,
   '020-expense-payers': m020,
+  '021-bin': m021,
 };
