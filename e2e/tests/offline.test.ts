@@ -16,7 +16,8 @@ async function firstVisit(page: Page, householdId: string): Promise<void> {
   await untilWorking(page);
   const nav = page.getByRole('navigation', { name: 'Household' });
   await nav.getByRole('link', { name: 'Expenses' }).click();
-  await expect(page.getByText('Train snacks')).toBeVisible();
+  await page.getByRole('link', { name: /Train snacks/ }).click();
+  await expect(page.getByRole('heading', { name: 'Train snacks' })).toBeVisible();
   await nav.getByRole('link', { name: 'Balances' }).click();
   await expect(page.getByRole('heading', { name: "Everyone's balance" })).toBeVisible();
   await page.getByRole('link', { name: /^Activity/ }).click();
@@ -62,6 +63,14 @@ test('with the connection gone after a first visit, every tab and sheet opens an
   await expect(page.getByText('Train snacks')).toBeVisible();
   await expect(page.getByText('1 expense')).toBeVisible();
   await expectOfflineLine(page);
+  // Seen before, an expense opens; changing it needs the service, and the editor says so.
+  await page.getByRole('link', { name: /Train snacks/ }).click();
+  await page.getByRole('link', { name: 'Edit' }).click();
+  await expect(page.getByLabel('What was it?')).toHaveValue('Train snacks');
+  await page.getByLabel('What was it?').fill('Train snacks and tea');
+  await page.getByRole('button', { name: 'Save expense' }).click();
+  await expect(page.getByRole('alert')).toHaveText("You're offline: changing an expense needs a connection.");
+  await nav.getByRole('link', { name: 'Expenses' }).click();
 
   await nav.getByRole('link', { name: 'Balances' }).click();
   await expect(page.getByRole('heading', { name: 'Balances', level: 1 })).toBeVisible();
@@ -192,7 +201,7 @@ test('an expense with its photo and a payment made offline wait on the device, s
   await context.setOffline(false);
   await expect(page.locator('app-waiting-mark')).toHaveCount(0);
   await expect(page.locator('app-expense-row').filter({ hasText: 'Ferry tickets' })).toBeVisible();
-  const month = new Date().toISOString().slice(0, 7);
+  const month = localDay().slice(0, 7);
   const expenses = await call<Array<{ description: string; receiptId: string | null; amountMinor: number }>>(
     request,
     flat.token,
@@ -266,4 +275,62 @@ test('a change kept offline that the service refuses when sent waits on the atte
     `${base}/recurring`,
   );
   expect([after.nextDueDate, after.amountMinor]).toEqual([bill.nextDueDate, 3500]);
+});
+
+test('an expense refused when it is sent is put right from the attention card and then arrives', async ({
+  page,
+  context,
+  request,
+}) => {
+  const flat = await flatOfThree(page, request, 'Leaving Lane');
+  const base = `/households/${flat.household.id}`;
+  await page.goto(`${base}/expenses`);
+  await expect(page.getByText('0 expenses')).toBeVisible();
+  await untilWorking(page);
+  await untilKept(page, '/expenses?month=');
+
+  await goOffline(context);
+  await page.getByRole('link', { name: '+ Add' }).click();
+  await page.getByLabel('Amount').fill('30.00');
+  await page.getByLabel('What was it?').fill('Farewell pizza');
+  await page.getByRole('button', { name: 'Save expense' }).click();
+  await expect(page.locator('app-waiting-expense-row')).toContainText('Waiting to send');
+
+  // Meanwhile Cleo, one of those it is split with, leaves the household.
+  const left = await request.post(`/api${base}/leave`, {
+    headers: { authorization: `Bearer ${flat.cleoToken}` },
+    data: {},
+  });
+  expect(left.ok(), await left.text()).toBe(true);
+
+  await context.setOffline(false);
+  const card = page.getByRole('region', { name: 'Needs your attention' });
+  await expect(card).toContainText('Farewell pizza (€30.00) was not sent.');
+  await expect(card).toContainText('Everyone in the split must be a member of this household.');
+
+  // Edit opens the expense as it was kept, to be split among those still here.
+  await card.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByLabel('What was it?')).toHaveValue('Farewell pizza');
+  await expect(page.getByLabel('Amount')).toHaveValue('30.00');
+  await page.reload();
+  await expect(page.getByLabel('What was it?')).toHaveValue('Farewell pizza');
+  await page.getByRole('button', { name: 'Save expense' }).click();
+  await expect(page.getByRole('heading', { name: 'Farewell pizza' })).toBeVisible();
+  await expect(card).toBeHidden();
+
+  const month = localDay().slice(0, 7);
+  const sent = await call<
+    Array<{ description: string; splits: Array<{ memberId: string; amountMinor: number }> }>
+  >(request, flat.token, 'get', `${base}/expenses?month=${month}`);
+  expect(
+    sent.map((e) => [e.description, e.splits.map((split) => [split.memberId, split.amountMinor])]),
+  ).toEqual([
+    [
+      'Farewell pizza',
+      [
+        [flat.ana, 1500],
+        [flat.bob, 1500],
+      ],
+    ],
+  ]);
 });
