@@ -51,6 +51,7 @@ export const ACTIVITY_TYPES = [
   'EXPENSE_RESTORED',
   'SETTLEMENT_RESTORED',
   'RECURRING_RESTORED',
+  'HOUSEHOLD_RESTORED',
 ] as const;
 export type ActivityType = (typeof ACTIVITY_TYPES)[number];
 

@@ -37,6 +37,7 @@ import { ReceiptStore } from './receipts/receipt-store.js';
 import { receiptsRoutes } from './receipts/routes.js';
 import { fxRoutes } from './fx/routes.js';
 import { importsRoutes } from './imports/routes.js';
+import { backupRoutes, restoreRoutes } from './backups/routes.js';
 import { balancesRoutes } from './balances/routes.js';
 import { recurringRoutes } from './recurring/routes.js';
 import { reportsRoutes } from './reports/routes.js';
@@ -262,6 +263,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(configRoutes);
       await api.register(authRoutes);
       await api.register(householdsRoutes);
+      await api.register(restoreRoutes);
       await api.register(fxRoutes);
       // One scope for every route of one household: its hook finds the caller's membership once.
       await api.register(
@@ -275,6 +277,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           await household.register(recurringRoutes);
           await household.register(reportsRoutes);
           await household.register(importsRoutes);
+          await household.register(backupRoutes);
           await household.register(liveRoutes);
           await household.register(binRoutes);
         },

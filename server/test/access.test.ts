@@ -182,6 +182,7 @@ const routes: RouteCase[] = [
   { role: 'MEMBER', method: 'POST', route: `${H}/bin/EXPENSE/:expenseId/restore`, body: () => ({}) },
   { role: 'MEMBER', method: 'POST', route: `${H}/bin/SETTLEMENT/:settlementId/restore`, body: () => ({}) },
   { role: 'MEMBER', method: 'POST', route: `${H}/bin/RECURRING_BILL/:billId/restore`, body: () => ({}) },
+  { role: 'OWNER', method: 'GET', route: `${H}/backup` },
   // Live updates
   { role: 'MEMBER', method: 'POST', route: `${H}/events/ticket`, body: () => ({}) },
   { role: 'MEMBER', method: 'GET', route: `${H}/events` },
@@ -609,6 +610,8 @@ describe('the tag of household reads', () => {
         r.method === 'GET' &&
         !r.route.includes('/receipts/') &&
         !r.route.endsWith('/events') &&
+        // A backup is read from a snapshot of its own and never kept.
+        !r.route.endsWith('/backup') &&
         !versioned.includes(r.route),
     );
     for (const route of reads) {

@@ -25,7 +25,7 @@ import {
 } from '@duvenna/contract/wire';
 import { startTestApp, type TestApp } from './harness.js';
 import { receiptImage, SAMPLE_RECEIPT } from './receipt-samples.js';
-import { addExpense, body, codeOf, home, type Home, importFile, pay } from './support.js';
+import { addExpense, body, codeOf, home, type Home, importFile, multipart, pay } from './support.js';
 
 /**
  * Every field a wire record declares reaches the caller. A route whose answer schema lacks a field
@@ -283,6 +283,15 @@ const answers: Array<
       const [bill] = (await h.people[0].call('GET', `/api/households/${h.id}/recurring`)).json();
       await h.people[0].call('DELETE', `/api/households/${h.id}/recurring/${bill.id}`);
       return h.people[0].call('POST', `/api/households/${h.id}/bin/RECURRING_BILL/${bill.id}/restore`, {});
+    },
+  ],
+  [
+    'POST /households/restore',
+    HouseholdSchema,
+    async () => {
+      const backup = await h.people[0].call('GET', `/api/households/${h.id}/backup`);
+      const form = multipart(backup.body, {}, 'backup.json');
+      return h.people[1].call('POST', '/api/households/restore', form.payload, form.headers);
     },
   ],
   ['GET /fx', FxRateSchema, () => h.people[0].call('GET', '/api/fx?from=USD&to=EUR&date=2026-03-05')],

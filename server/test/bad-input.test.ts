@@ -416,6 +416,35 @@ describe('bad input', () => {
         ['rows that cannot be imported', form(['file', 'x.csv', GOOD_CSV.replace('-1.00', '-1.01')])],
       ],
     },
+    {
+      url: () => '/api/households/restore',
+      spoilt: [
+        ['JSON in place of a form', json({ format: 'duvenna-backup' }), 'application/json'],
+        ['a form cut off', form(['file', 'b.json', '{}']).subarray(0, 50)],
+        ['no file part', form(['other', null, '{}'])],
+        ['two files', form(['file', 'a.json', '{}'], ['file', 'b.json', '{}'])],
+        ['a binary file', form(['file', 'x.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')])],
+        ['an empty file', form(['file', 'b.json', ''])],
+        ['JSON of another kind', form(['file', 'b.json', '{"format":"other"}'])],
+        [
+          'a backup cut short',
+          form(['file', 'b.json', '{"format":"duvenna-backup","version":1,"household":{']),
+        ],
+        ['a backup of a later form', form(['file', 'b.json', '{"format":"duvenna-backup","version":99}'])],
+        [
+          'a backup without its checksum',
+          form(['file', 'b.json', '{"format":"duvenna-backup","version":1}']),
+        ],
+        [
+          'a million empty fields',
+          form([
+            'file',
+            'b.json',
+            `{"format":"duvenna-backup","version":1,"members":[${'{},'.repeat(100_000)}{}]}`,
+          ]),
+        ],
+      ],
+    },
   ];
 
   it.each(uploads.map((u) => [u] as const))(

@@ -135,7 +135,7 @@ async function writeParts(trx: Db, written: ReadonlyArray<{ id: string; plan: Ex
 }
 
 /** Stores the expenses' records as the list sends them, and their search entries, from their rows. */
-async function storeTexts(trx: Db, ids: string[]): Promise<void> {
+export async function storeTexts(trx: Db, ids: readonly string[]): Promise<void> {
   const made = await storeRecordTexts(trx, ids);
   await storeSearchEntries(
     trx,

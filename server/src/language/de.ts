@@ -372,4 +372,14 @@ export const details: Record<Detail, string> = {
     'Zurückholen geht nicht: Die Kategorie „{name}“ wurde entfernt.',
   "Restore is not possible: the household's currency is now {currency}, no longer {before}.":
     'Zurückholen geht nicht: Die Währung des Haushalts ist jetzt {currency}, nicht mehr {before}.',
+  'Send the backup as multipart form data with one part named "file".':
+    'Sende die Sicherung als Multipart-Formulardaten mit einem Teil namens "file".',
+  'You have restored many backups just now. Try again in {after}.':
+    'Du hast gerade viele Sicherungen wiederhergestellt. Versuch es in {after} noch einmal.',
+  'This is not a Duvenna backup. Choose the file that a backup of a household saved.':
+    'Das ist keine Duvenna-Sicherung. Wähle die Datei, die beim Sichern eines Haushalts gespeichert wurde.',
+  'This backup was made by a newer version of Duvenna (format {version}); this service reads format {ours}. Update the service, then restore it.':
+    'Diese Sicherung stammt von einer neueren Version von Duvenna (Format {version}); dieser Dienst liest Format {ours}. Aktualisiere den Dienst und stell sie dann wieder her.',
+  'This backup is damaged ({what}). Make a new backup and restore that one.':
+    'Diese Sicherung ist beschädigt ({what}). Mach eine neue Sicherung und stell diese wieder her.',
 };

@@ -260,6 +260,11 @@ export const details = [
   'Restore is not possible: {name} has left the household.',
   'Restore is not possible: the category "{name}" was removed.',
   "Restore is not possible: the household's currency is now {currency}, no longer {before}.",
+  'Send the backup as multipart form data with one part named "file".',
+  'You have restored many backups just now. Try again in {after}.',
+  'This is not a Duvenna backup. Choose the file that a backup of a household saved.',
+  'This backup was made by a newer version of Duvenna (format {version}); this service reads format {ours}. Update the service, then restore it.',
+  'This backup is damaged ({what}). Make a new backup and restore that one.',
 ] as const;
 
 export type Detail = (typeof details)[number];

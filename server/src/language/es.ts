@@ -366,4 +366,14 @@ export const details: Record<Detail, string> = {
     'No se puede restaurar: la categoría «{name}» se eliminó.',
   "Restore is not possible: the household's currency is now {currency}, no longer {before}.":
     'No se puede restaurar: la moneda del hogar ahora es {currency}, ya no {before}.',
+  'Send the backup as multipart form data with one part named "file".':
+    'Envía la copia de seguridad como datos de formulario multipart con una parte llamada "file".',
+  'You have restored many backups just now. Try again in {after}.':
+    'Has restaurado muchas copias de seguridad ahora mismo. Vuelve a intentarlo en {after}.',
+  'This is not a Duvenna backup. Choose the file that a backup of a household saved.':
+    'Esto no es una copia de seguridad de Duvenna. Elige el archivo que guardó la copia de seguridad de un hogar.',
+  'This backup was made by a newer version of Duvenna (format {version}); this service reads format {ours}. Update the service, then restore it.':
+    'Esta copia de seguridad es de una versión más nueva de Duvenna (formato {version}); este servicio lee el formato {ours}. Actualiza el servicio y luego restáurala.',
+  'This backup is damaged ({what}). Make a new backup and restore that one.':
+    'Esta copia de seguridad está dañada ({what}). Haz una copia nueva y restaura esa.',
 };

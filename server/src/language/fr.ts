@@ -367,4 +367,14 @@ export const details: Record<Detail, string> = {
     'Impossible de restaurer : la catégorie « {name} » a été supprimée.',
   "Restore is not possible: the household's currency is now {currency}, no longer {before}.":
     'Impossible de restaurer : la devise du foyer est maintenant {currency}, et plus {before}.',
+  'Send the backup as multipart form data with one part named "file".':
+    'Envoie la sauvegarde en données de formulaire multipart avec une partie nommée "file".',
+  'You have restored many backups just now. Try again in {after}.':
+    'Tu as restauré beaucoup de sauvegardes à l’instant. Réessaie dans {after}.',
+  'This is not a Duvenna backup. Choose the file that a backup of a household saved.':
+    'Ce n’est pas une sauvegarde Duvenna. Choisis le fichier enregistré par la sauvegarde d’un foyer.',
+  'This backup was made by a newer version of Duvenna (format {version}); this service reads format {ours}. Update the service, then restore it.':
+    'Cette sauvegarde a été faite par une version plus récente de Duvenna (format {version}) ; ce service lit le format {ours}. Mets le service à jour, puis restaure-la.',
+  'This backup is damaged ({what}). Make a new backup and restore that one.':
+    'Cette sauvegarde est endommagée ({what}). Fais une nouvelle sauvegarde et restaure celle-là.',
 };

@@ -20,10 +20,11 @@ export const ACTIVITY_VERBS: Record<string, string> = {
   SETTLEMENT_DELETED: 'removed a payment',
   RECURRING_ADDED: 'added the recurring bill',
   EXPENSES_IMPORTED: 'imported',
+  HOUSEHOLD_RESTORED: 'restored the household from a backup',
 };
 
 /** Entries whose message says nothing the verb does not. */
-const WITHOUT_MESSAGE = new Set(['HOUSEHOLD_CREATED', 'MEMBER_JOINED', 'MEMBER_LEFT']);
+const WITHOUT_MESSAGE = new Set(['HOUSEHOLD_CREATED', 'MEMBER_JOINED', 'MEMBER_LEFT', 'HOUSEHOLD_RESTORED']);
 
 /** Entries whose message is "{payer} → {payee}", the names as the service recorded them. */
 const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
