@@ -25,6 +25,7 @@ await must('node', [
   'scripts/install.test.mjs',
   'scripts/import-circles.test.mjs',
   'scripts/one-home.test.mjs',
+  'scripts/catalogues.test.mjs',
 ]);
 step('Contract tests');
 await must('npm', ['test', '-w', 'contract']);

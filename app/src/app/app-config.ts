@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { TitleStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { loadLocaleData } from './core/calendar';
+import { Language, languageHeader, provideTexts } from './core/language';
 import { warmScreens } from './core/screen-loaders';
 import { watchHouseholdGone } from './core/household-gone';
 import { ScreenTitle } from './core/screen-title';
@@ -26,7 +27,11 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch(), withInterceptors([bearerHeader, watchHouseholdGone, savedReads])),
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([bearerHeader, languageHeader, watchHouseholdGone, savedReads]),
+    ),
+    provideTexts(),
     // A Back that a screen turns down (a sheet closes first, changes are kept) leaves the history
     // where it was, so the next Back still leads where it did.
     provideRouter(
@@ -35,7 +40,16 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     { provide: TitleStrategy, useExisting: ScreenTitle },
-    // The guards judge the first navigation at once, so the stored session must be back before it.
-    provideAppInitializer(() => inject(SessionService).init(prepareFirstScreen)),
+    // The guards judge the first navigation at once, so the stored session must be back before it,
+    // and the first screen's texts too: the catalogue of the language remembered comes meanwhile.
+    provideAppInitializer(() => {
+      const language = inject(Language);
+      const session = inject(SessionService);
+      const texts = language.speak(language.remembered());
+      return Promise.all([session.init(prepareFirstScreen), texts]).then(() => {
+        const user = session.user();
+        return user ? language.follow(user) : undefined;
+      });
+    }),
   ],
 };

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../testing/texts';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -15,6 +16,7 @@ describe('routes', () => {
   it('shows a way home for an address the app does not know', async () => {
     TestBed.configureTestingModule({
       providers: [
+        provideEnglishTexts(),
         provideRouter(routes, withComponentInputBinding()),
         provideHttpClient(),
         provideHttpClientTesting(),

@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { startHouseholdRead } from './core/household-store';
+import { type TextPart, needTexts } from './core/language';
 import { beforeLeaving } from './core/overlays';
 import { requireSignedIn, requireSignedOut } from './core/session';
 import { startHomeReads } from './reports/home-reads';
@@ -9,22 +10,30 @@ import { startHomeReads } from './reports/home-reads';
 // Every screen is lazy so the first screen's bundle carries only what it shows.
 // Path parameters and query parameters reach the screens as inputs of the same name.
 
+/** A screen's code and its feature's texts, fetched together. */
+const withTexts =
+  <T>(part: TextPart, load: () => Promise<T>) =>
+  (): Promise<T> =>
+    Promise.all([load(), needTexts(part)]).then(([screen]) => screen);
+
 /** Sign-in pages: a signed-in user who opens one lands on the households list. */
 const signedOutRoutes: Route[] = [
   {
     path: 'login',
-    title: 'Sign in',
-    loadComponent: () => import('./auth/login-page').then((m) => m.LoginPage),
+    title: 'titles.login',
+    loadComponent: withTexts('auth', () => import('./auth/login-page').then((m) => m.LoginPage)),
   },
   {
     path: 'register',
-    title: 'Create account',
-    loadComponent: () => import('./auth/register-page').then((m) => m.RegisterPage),
+    title: 'titles.register',
+    loadComponent: withTexts('auth', () => import('./auth/register-page').then((m) => m.RegisterPage)),
   },
   {
     path: 'forgot-password',
-    title: 'Forgot password',
-    loadComponent: () => import('./auth/forgot-password-page').then((m) => m.ForgotPasswordPage),
+    title: 'titles.forgotPassword',
+    loadComponent: withTexts('auth', () =>
+      import('./auth/forgot-password-page').then((m) => m.ForgotPasswordPage),
+    ),
   },
 ];
 
@@ -32,8 +41,10 @@ const signedOutRoutes: Route[] = [
 const openRoutes: Route[] = [
   {
     path: 'reset-password',
-    title: 'New password',
-    loadComponent: () => import('./auth/reset-password-page').then((m) => m.ResetPasswordPage),
+    title: 'titles.resetPassword',
+    loadComponent: withTexts('auth', () =>
+      import('./auth/reset-password-page').then((m) => m.ResetPasswordPage),
+    ),
   },
 ];
 
@@ -42,54 +53,56 @@ const householdScreens: Route[] = [
   {
     path: '',
     pathMatch: 'full',
-    title: 'Home',
+    title: 'titles.home',
     loadComponent: () => import('./reports/dashboard-page').then((m) => m.DashboardPage),
     resolve: { firstReads: startHomeReads },
   },
   {
     path: 'activity',
-    title: 'Activity',
+    title: 'titles.activity',
     loadComponent: () => import('./reports/activity-page').then((m) => m.ActivityPage),
   },
   {
     path: 'summary',
-    title: 'Summary',
+    title: 'titles.summary',
     loadComponent: () => import('./reports/summary-page').then((m) => m.SummaryPage),
   },
   {
     path: 'settings',
-    title: 'Household settings',
-    loadComponent: () => import('./households/settings-page').then((m) => m.SettingsPage),
+    title: 'titles.settings',
+    loadComponent: withTexts('households', () =>
+      import('./households/settings-page').then((m) => m.SettingsPage),
+    ),
   },
   {
     path: 'balances',
-    title: 'Balances',
+    title: 'titles.balances',
     loadComponent: () => import('./balances/balances-page').then((m) => m.BalancesPage),
   },
   {
     path: 'recurring',
-    title: 'Recurring bills',
+    title: 'titles.recurring',
     loadComponent: () => import('./recurring/recurring-page').then((m) => m.RecurringPage),
   },
   {
     path: 'expenses',
-    title: 'Expenses',
+    title: 'titles.expenses',
     loadComponent: () => import('./expenses/expenses-page').then((m) => m.ExpensesPage),
   },
   // Before ':expenseId', so "new" is never taken for an id.
   {
     path: 'expenses/new',
-    title: 'Add expense',
+    title: 'titles.addExpense',
     loadComponent: () => import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
   },
   {
     path: 'expenses/:expenseId',
-    title: 'Expense',
+    title: 'titles.expense',
     loadComponent: () => import('./expenses/expense-detail-page').then((m) => m.ExpenseDetailPage),
   },
   {
     path: 'expenses/:expenseId/edit',
-    title: 'Edit expense',
+    title: 'titles.editExpense',
     loadComponent: () => import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
   },
 ];
@@ -105,23 +118,29 @@ const signedInRoutes: Route[] = [
   {
     path: '',
     pathMatch: 'full',
-    title: 'Your households',
-    loadComponent: () => import('./households/households-page').then((m) => m.HouseholdsPage),
+    title: 'titles.households',
+    loadComponent: withTexts('households', () =>
+      import('./households/households-page').then((m) => m.HouseholdsPage),
+    ),
   },
   {
     path: 'profile',
-    title: 'Profile',
-    loadComponent: () => import('./households/profile-page').then((m) => m.ProfilePage),
+    title: 'titles.profile',
+    loadComponent: withTexts('households', () =>
+      import('./households/profile-page').then((m) => m.ProfilePage),
+    ),
   },
   {
     path: 'join/:code',
-    title: 'Join a household',
-    loadComponent: () => import('./households/join-page').then((m) => m.JoinPage),
+    title: 'titles.join',
+    loadComponent: withTexts('households', () => import('./households/join-page').then((m) => m.JoinPage)),
   },
   {
     path: 'households/:householdId',
-    title: 'Home',
-    loadComponent: () => import('./households/household-shell').then((m) => m.HouseholdShell),
+    title: 'titles.home',
+    loadComponent: withTexts('households', () =>
+      import('./households/household-shell').then((m) => m.HouseholdShell),
+    ),
     resolve: { householdRead: startHouseholdRead },
     children: householdScreens,
   },
@@ -142,7 +161,7 @@ export const routes: Routes = checkedOnLeaving([
   ...signedInRoutes.map((route) => ({ ...route, canActivate: [requireSignedIn] })),
   {
     path: '**',
-    title: 'Page not found',
+    title: 'titles.notFound',
     loadComponent: () => import('./core/not-found-page').then((m) => m.NotFoundPage),
   },
 ]);

@@ -4,7 +4,7 @@ import { Component, type EnvironmentProviders, type Provider, type Type } from '
 import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { Household, User } from '@duvenna/contract';
+import type { Household, Locale, User } from '@duvenna/contract';
 import { watchHouseholdGone } from '../app/core/household-gone';
 import { DeviceStore } from '../app/core/platform/device-store';
 import { savedReads } from '../app/core/saved-reads';
@@ -15,7 +15,9 @@ import { KeyValueStore, LocalStore } from '../app/core/platform/local-store';
 import { Preferences } from '../app/core/platform/preferences';
 import { RunStore } from '../app/core/platform/run-store';
 import { SessionService, bearerHeader } from '../app/core/session';
+import { Language, languageHeader } from '../app/core/language';
 import { MemoryDeviceStore } from './memory-device-store';
+import { provideEnglishTexts } from './texts';
 
 /** Stands for every screen a test navigates away to; it shows its own address. */
 @Component({ template: 'elsewhere' })
@@ -78,6 +80,8 @@ export interface ScreenOptions {
   /** Arranges the fake platform before the first navigation (stored keys, a refusing store). */
   arrange?: (platform: FakePlatform) => void;
   providers?: (Provider | EnvironmentProviders)[];
+  /** The language the screen opens in; English unless a test is about another. */
+  locale?: Locale;
 }
 
 /**
@@ -109,7 +113,8 @@ export class ScreenHarness {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([...options.routes, { path: '**', component: Elsewhere }], withComponentInputBinding()),
-        provideHttpClient(withInterceptors([bearerHeader, watchHouseholdGone, savedReads])),
+        provideHttpClient(withInterceptors([bearerHeader, languageHeader, watchHouseholdGone, savedReads])),
+        provideEnglishTexts(),
         { provide: DeviceStore, useValue: platform.device },
         provideHttpClientTesting(),
         { provide: GoogleSignIn, useValue: platform.google },
@@ -127,6 +132,7 @@ export class ScreenHarness {
         ...(options.providers ?? []),
       ],
     });
+    if (options.locale) await TestBed.inject(Language).speak(options.locale);
     if (options.household) TestBed.inject(HouseholdStore).set(options.household);
     options.arrange?.(platform);
     if (options.user) {

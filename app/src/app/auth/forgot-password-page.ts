@@ -1,12 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
 import { SessionService } from '../core/session';
 
 @Component({
   selector: 'app-forgot-password',
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, TranslocoPipe],
   templateUrl: './forgot-password-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -18,6 +20,12 @@ export class ForgotPasswordPage {
   protected readonly busy = signal(false);
   protected readonly sent = signal(false);
   protected readonly error = signal('');
+
+  /** The sentence before and after the address, which shows in bold between them. */
+  protected readonly sentParts = computed(() => {
+    const [before, after = ''] = say('forgot.sent', { email: '\u0000' }).split('\u0000');
+    return [before, after];
+  });
 
   protected async submit(): Promise<void> {
     this.busy.set(true);

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { InviteTeaser as Teaser } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
 
 /** The invite code of a return address that leads to the join screen, or null. */
@@ -25,9 +26,8 @@ export function inviteCodeOf(returnUrl: string | null | undefined): string | nul
 
 /** "Ana invited you to Flat 4B · 3 people". */
 export function teaserLine(teaser: Teaser): string {
-  const people = `${teaser.memberCount} ${teaser.memberCount === 1 ? 'person' : 'people'}`;
-  const who = teaser.inviterName ? `${teaser.inviterName} invited you` : "You're invited";
-  return `${who} to ${teaser.name} · ${people}`;
+  const values = { inviter: teaser.inviterName, household: teaser.name, count: teaser.memberCount };
+  return say(teaser.inviterName ? 'teaser.from' : 'teaser.invited', values);
 }
 
 /**

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { errorText } from '../core/error-text';
 import { SessionService, safeReturnUrl } from '../core/session';
 import { InviteTeaser } from './invite-teaser';
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, InviteTeaser, RouterLink],
+  imports: [FormsModule, InviteTeaser, RouterLink, TranslocoPipe],
   templateUrl: './login-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { errorText } from '../core/error-text';
 import { SessionService, safeReturnUrl } from '../core/session';
 import { InviteTeaser } from './invite-teaser';
@@ -8,7 +9,7 @@ import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 @Component({
   selector: 'app-register',
-  imports: [FormsModule, InviteTeaser, RouterLink, TextLimit],
+  imports: [FormsModule, InviteTeaser, RouterLink, TextLimit, TranslocoPipe],
   templateUrl: './register-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { errorText } from '../core/error-text';
 import { SessionService } from '../core/session';
 
 @Component({
   selector: 'app-reset-password',
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, TranslocoPipe],
   templateUrl: './reset-password-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -7,6 +8,7 @@ import { SETTINGS } from './settings';
 function setUp(apiBaseUrl = '') {
   TestBed.configureTestingModule({
     providers: [
+      provideEnglishTexts(),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: { apiBaseUrl } },
@@ -98,7 +100,8 @@ describe('ApiClient', () => {
       '/api/households/h1/invite/email',
       { email: 'bo@example.com' },
     ],
-    ['updateProfile', (a) => a.updateProfile('Ana'), 'PUT', '/api/me', { name: 'Ana' }],
+    ['updateProfile', (a) => a.updateProfile({ name: 'Ana' }), 'PUT', '/api/me', { name: 'Ana' }],
+    ['updateProfile', (a) => a.updateProfile({ locale: 'de' }), 'PUT', '/api/me', { locale: 'de' }],
     [
       'deleteSettlement',
       (a) => a.deleteSettlement('h1', 's1', 1),

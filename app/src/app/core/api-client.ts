@@ -16,6 +16,7 @@ import type {
   InvitePreview,
   InviteTeaser,
   MonthSummary,
+  ProfileInput,
   Receipt,
   ReceiptScan,
   RecurringBill,
@@ -330,8 +331,8 @@ export class ApiClient {
 
   // Account
 
-  async updateProfile(name: string): Promise<void> {
-    await this.put('/me', { name });
+  async updateProfile(changes: ProfileInput): Promise<void> {
+    await this.put('/me', changes);
   }
 
   async deleteAccount(): Promise<void> {

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -13,7 +14,9 @@ class Blank {}
 class Host {}
 
 function render(): { link: HTMLAnchorElement; router: Router } {
-  TestBed.configureTestingModule({ providers: [provideRouter([{ path: '**', component: Blank }])] });
+  TestBed.configureTestingModule({
+    providers: [provideEnglishTexts(), provideRouter([{ path: '**', component: Blank }])],
+  });
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
   return { link: fixture.nativeElement.querySelector('a'), router: TestBed.inject(Router) };

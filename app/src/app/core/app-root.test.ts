@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -7,7 +8,9 @@ import { AppRoot } from './app-root';
 class Screen {}
 
 async function rootAfter(url: string): Promise<HTMLElement> {
-  TestBed.configureTestingModule({ providers: [provideRouter([{ path: '**', component: Screen }])] });
+  TestBed.configureTestingModule({
+    providers: [provideEnglishTexts(), provideRouter([{ path: '**', component: Screen }])],
+  });
   const fixture = TestBed.createComponent(AppRoot);
   await TestBed.inject(Router).navigateByUrl(url);
   await fixture.whenStable();
@@ -45,7 +48,7 @@ describe('AppRoot', () => {
   });
 
   it('shows no brand before the first navigation', () => {
-    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    TestBed.configureTestingModule({ providers: [provideEnglishTexts(), provideRouter([])] });
     const fixture = TestBed.createComponent(AppRoot);
     fixture.detectChanges();
     expect(brand(fixture.nativeElement)).toBeNull();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { filter, map } from 'rxjs';
 import { AppUpdates } from './app-updates';
 import { whenIdle } from './idle';
@@ -12,20 +13,22 @@ const EDITING = /\/(expenses\/new|edit)(\?|$)|\/settings(\?|$)|^\/profile/;
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
+  imports: [RouterOutlet, TranslocoPipe],
   template: `
     @if (branded()) {
       <header class="brand">
         <span class="brand-logo" aria-hidden="true">⌂</span>
         <span class="brand-name">Duvenna</span>
-        <span class="brand-tagline">Share home costs, stay friends.</span>
+        <span class="brand-tagline">{{ 'app.tagline' | transloco }}</span>
       </header>
     }
     <router-outlet />
     @if (offerUpdate()) {
       <p class="update-line" role="status">
-        A new version is ready ·
-        <button type="button" class="link-btn" (click)="updates.reload()">Reload</button>
+        {{ 'app.newVersion' | transloco }} ·
+        <button type="button" class="link-btn" (click)="updates.reload()">
+          {{ 'app.reload' | transloco }}
+        </button>
       </p>
     }
   `,

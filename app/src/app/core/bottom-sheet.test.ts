@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { BottomSheet } from './bottom-sheet';
@@ -23,6 +24,7 @@ class Host {
 }
 
 describe('BottomSheet', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideEnglishTexts()] }));
   let fixture: ComponentFixture<Host>;
   let root: HTMLElement;
 

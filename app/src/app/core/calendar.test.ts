@@ -1,3 +1,5 @@
+import '../../testing/english';
+import { setAppLocale } from './app-locale';
 import { currentMonth, dayWords, monthLabel, shortDate, timeAgo, todayIso } from './calendar';
 
 describe('months and days', () => {
@@ -24,12 +26,21 @@ describe('months and days', () => {
     expect(shortDate('not a date')).toBe('not a date');
   });
 
-  it('follows a change of the device language, though formats and dates are kept', () => {
+  it('follows a switch of the app’s language, though formats and dates are kept', () => {
     expect(shortDate('2025-03-05')).toBe('Mar 5');
     expect(monthLabel('2025-03')).toBe('March 2025');
-    vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
-    expect(shortDate('2025-03-05')).toBe('5. März');
-    expect(monthLabel('2025-03')).toBe('März 2025');
+    try {
+      setAppLocale('de');
+      expect(shortDate('2025-03-05')).toBe('5. März');
+      expect(monthLabel('2025-03')).toBe('März 2025');
+      setAppLocale('fr');
+      expect(shortDate('2025-03-05')).toBe('5 mars');
+      expect(monthLabel('2025-03')).toBe('mars 2025');
+      setAppLocale('es');
+      expect(monthLabel('2025-03', 'short')).toBe('mar');
+    } finally {
+      setAppLocale('en', 'en-US');
+    }
   });
 });
 

@@ -1,5 +1,5 @@
-// Days and months on the device's calendar and in its language. The calendar's rules themselves
-// (month shifts, day counts, today in a zone) are the contract's, shared with the service.
+// Days and months on the device's calendar and in the app's language. The calendar's rules
+// themselves (month shifts, day counts, today in a zone) are the contract's, shared with the service.
 import {
   addDays,
   calendarDay,
@@ -9,12 +9,9 @@ import {
   localDate,
 } from '@duvenna/contract';
 
-export { shiftMonth } from '@duvenna/contract';
+import { formatLocale, say } from './app-locale';
 
-/** The device's locale; undefined lets Intl fall back to the runtime's own. */
-export function deviceLocale(): string | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.language || undefined;
-}
+export { shiftMonth } from '@duvenna/contract';
 
 export function todayIso(): string {
   return calendarDay(new Date());
@@ -31,10 +28,10 @@ export function monthLabel(month: string, style: 'long' | 'short' = 'long'): str
 }
 
 // A formatter costs far more to make than to use, and a long month has a heading for each day and
-// a date on every row: each form is made once for the device's language.
-/** The device's language's format of dates in the given form, made once. */
+// a date on every row: each form is made once for each language.
+/** The app's language's format of dates in the given form, made once. */
 export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  return formatIn(deviceLocale(), options);
+  return formatIn(formatLocale(), options);
 }
 
 /**
@@ -44,7 +41,7 @@ export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFo
  * of money, find the data loaded.
  */
 export function loadLocaleData(): void {
-  dayAndMonthText(new Date(), deviceLocale());
+  dayAndMonthText(new Date(), formatLocale());
 }
 
 // The rows of a month show the same few days over and over.
@@ -53,11 +50,11 @@ const shortDates = new Map<string, string>();
 /** Day and short month of a date text; a timestamp's time part is ignored. */
 export function shortDate(date: string): string {
   const day = date.slice(0, 10);
-  const key = `${deviceLocale()}|${day}`;
+  const key = `${formatLocale()}|${day}`;
   let text = shortDates.get(key);
   if (text === undefined) {
     if (localDate(day) === null) return date;
-    text = dayAndMonthText(day, deviceLocale());
+    text = dayAndMonthText(day, formatLocale());
     // Bounded, though a session sees a few hundred days at most.
     if (shortDates.size >= 2000) shortDates.clear();
     shortDates.set(key, text);
@@ -67,8 +64,8 @@ export function shortDate(date: string): string {
 
 /** A coming day as a sentence names it: "today", "tomorrow", else its day and short month. */
 export function dayWords(date: string, today = todayIso()): string {
-  if (date === today) return 'today';
-  if (date === addDays(today, 1)) return 'tomorrow';
+  if (date === today) return say('time.today');
+  if (date === addDays(today, 1)) return say('time.tomorrow');
   return shortDate(date);
 }
 
@@ -76,9 +73,9 @@ export function timeAgo(moment: string): string {
   const at = new Date(moment);
   if (Number.isNaN(at.getTime())) return '';
   const s = (Date.now() - at.getTime()) / 1000;
-  if (s < 60) return 'just now';
-  if (s < 3600) return `${Math.floor(s / 60)} min ago`;
-  if (s < 86400) return `${Math.floor(s / 3600)} h ago`;
-  if (s < 7 * 86400) return `${Math.floor(s / 86400)} d ago`;
-  return dayAndMonthText(at, deviceLocale());
+  if (s < 60) return say('time.justNow');
+  if (s < 3600) return say('time.minutesAgo', { count: Math.floor(s / 60) });
+  if (s < 86400) return say('time.hoursAgo', { count: Math.floor(s / 3600) });
+  if (s < 7 * 86400) return say('time.daysAgo', { count: Math.floor(s / 86400) });
+  return dayAndMonthText(at, formatLocale());
 }

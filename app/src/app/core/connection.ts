@@ -1,4 +1,5 @@
 import { Injectable, computed, signal } from '@angular/core';
+import { say } from './app-locale';
 import { dateFormat, todayIso } from './calendar';
 import { calendarDay } from '@duvenna/contract';
 
@@ -15,12 +16,12 @@ export class Connection {
   readonly line = computed(() => {
     if (!this.offline()) return '';
     const at = this.savedAt();
-    if (at === null) return 'Offline';
+    if (at === null) return say('connection.offline');
     const moment = new Date(at);
     const time = dateFormat({ timeStyle: 'short' }).format(moment);
-    if (calendarDay(moment) === todayIso()) return `Offline · showing what you saw at ${time}`;
+    if (calendarDay(moment) === todayIso()) return say('connection.savedToday', { time });
     const day = dateFormat({ day: 'numeric', month: 'short' }).format(moment);
-    return `Offline · showing what you saw on ${day} at ${time}`;
+    return say('connection.savedBefore', { day, time });
   });
 
   /** The service answered (with anything, a refusal too). */

@@ -1,3 +1,4 @@
+import '../../testing/english';
 import { HttpErrorResponse } from '@angular/common/http';
 import { errorText } from './error-text';
 

@@ -1,9 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { say } from './app-locale';
 
 /** The one line a screen shows for any failure: a failed request, an app error, a platform error. */
 export function errorText(failure: unknown): string {
   if (failure instanceof HttpErrorResponse && failure.status === 0) {
-    return "Can't reach the server. Check your connection.";
+    return say('errors.offline');
   }
   const body: unknown = failure instanceof HttpErrorResponse ? failure.error : undefined;
   if (isRecord(body)) {
@@ -13,7 +14,7 @@ export function errorText(failure: unknown): string {
   }
   const message = isRecord(failure) ? failure['message'] : typeof failure === 'string' ? failure : undefined;
   if (typeof message === 'string' && message !== '') return message;
-  return 'Something went wrong.';
+  return say('errors.generic');
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, inject, signal } from '@angular/core';
@@ -47,6 +48,7 @@ function setUp() {
   const visible = signal(true);
   TestBed.configureTestingModule({
     providers: [
+      provideEnglishTexts(),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: EventStreams, useValue: streams },

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -27,6 +28,7 @@ function setUp(routes: Routes = []) {
   const local = new MemoryStore();
   TestBed.configureTestingModule({
     providers: [
+      provideEnglishTexts(),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter(routes),

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { ResolveFn } from '@angular/router';
 import type { Category, Household, Member } from '@duvenna/contract';
 import { ApiClient } from './api-client';
+import { say } from './app-locale';
 import { nextTask } from './next-task';
 import { OpenHousehold } from './open-household';
 import { LocalStore } from './platform/local-store';
@@ -73,9 +74,9 @@ export class HouseholdStore {
 
   name(memberId: string | null | undefined, options: { you?: boolean } = {}): string {
     const member = this.member(memberId);
-    if (!member) return 'Someone';
-    if (member.me && options.you !== false) return 'You';
-    if (member.status === 'FORMER') return `${member.name} (former)`;
+    if (!member) return say('people.someone');
+    if (member.me && options.you !== false) return say('people.you');
+    if (member.status === 'FORMER') return say('people.former', { name: member.name });
     return member.name;
   }
 

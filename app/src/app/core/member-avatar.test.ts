@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Member } from '@duvenna/contract';
@@ -23,6 +24,7 @@ function render(member: Member | undefined, size = 36): HTMLElement {
 }
 
 describe('MemberAvatar', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideEnglishTexts()] }));
   it("draws a member's initials on their colour slot at the asked size", () => {
     const badge = render(ana, 20);
     expect(badge.textContent?.trim()).toBe('AL');

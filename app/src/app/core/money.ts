@@ -5,13 +5,13 @@ import {
   minorToDecimalText,
   moneyText,
 } from '@duvenna/contract';
-import { deviceLocale } from './calendar';
+import { formatLocale } from './app-locale';
 
 export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
 
-/** Money in the device's language, with exactly the currency's digits (the contract's rule). */
+/** Money in the app's language, with exactly the currency's digits (the contract's rule). */
 export function formatMoney(minor: number, currency: string, options: { signed?: boolean } = {}): string {
-  return moneyText(minor, currency, deviceLocale(), options);
+  return moneyText(minor, currency, formatLocale(), options);
 }
 
 /** Exact text form of a minor amount, for putting an amount back into a field. */
@@ -66,7 +66,7 @@ export function tooManyDecimals(typed: string | null | undefined, currency: stri
 export function compactMoney(minor: number, currency: string): string {
   const value = minor / 10 ** currencyDecimals(currency);
   try {
-    return new Intl.NumberFormat(deviceLocale(), {
+    return new Intl.NumberFormat(formatLocale(), {
       style: 'currency',
       currency,
       notation: 'compact',

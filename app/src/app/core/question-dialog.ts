@@ -12,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { showOverlay } from './overlays';
 
 /** A yes/no question, or a prompt when `typed` is set. */
@@ -38,6 +39,7 @@ let made = 0;
  */
 @Component({
   selector: 'app-question',
+  imports: [TranslocoPipe],
   template: `
     <dialog
       #dialog
@@ -63,7 +65,9 @@ let made = 0;
           />
         }
         <div class="question-actions">
-          <button type="button" class="btn" (click)="answer(false)">{{ question().no ?? 'Cancel' }}</button>
+          <button type="button" class="btn" (click)="answer(false)">
+            {{ question().no ?? ('common.cancel' | transloco) }}
+          </button>
           <button
             type="submit"
             class="btn"
@@ -71,7 +75,7 @@ let made = 0;
             [class.btn-primary]="!question().destructive"
             [disabled]="!acceptable()"
           >
-            {{ question().yes ?? 'OK' }}
+            {{ question().yes ?? ('common.ok' | transloco) }}
           </button>
         </div>
       </form>

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -22,6 +23,7 @@ describe('savedReads', () => {
     device = new MemoryDeviceStore();
     TestBed.configureTestingModule({
       providers: [
+        provideEnglishTexts(),
         provideHttpClient(withInterceptors([bearerHeader, savedReads])),
         provideHttpClientTesting(),
         { provide: DeviceStore, useValue: device },

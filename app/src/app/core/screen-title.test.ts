@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
@@ -16,6 +17,7 @@ describe('ScreenTitle', () => {
   it('names the screen, the household on screens inside one, and follows a rename', async () => {
     TestBed.configureTestingModule({
       providers: [
+        provideEnglishTexts(),
         provideRouter([
           { path: 'login', title: 'Sign in', component: Blank },
           {

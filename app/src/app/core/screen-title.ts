@@ -1,10 +1,12 @@
 import { Injectable, computed, effect, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { type RouterStateSnapshot, TitleStrategy } from '@angular/router';
+import { say } from './app-locale';
 import { OpenHousehold } from './open-household';
 
 /**
- * The document title of each screen, "Balances · Flat 4B · Duvenna": the screen's route title,
+ * The document title of each screen, "Balances · Flat 4B · Duvenna": the screen's route title (a
+ * catalogue key, said in the app's language),
  * the household's name on screens inside one, then the product. The household arrives after the
  * navigation ends, and may be renamed, so the title follows the store.
  */
@@ -17,7 +19,8 @@ export class ScreenTitle extends TitleStrategy {
   readonly text = computed(() => {
     const screen = this.screen();
     const household = screen?.inHousehold ? this.open.household()?.name : undefined;
-    return [screen?.name, household, 'Duvenna'].filter(Boolean).join(' · ');
+    const name = screen?.name ? say(screen.name) : '';
+    return [name, household, 'Duvenna'].filter(Boolean).join(' · ');
   });
 
   constructor() {

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -21,6 +22,7 @@ function setUp(settings: BuildSettings = { apiBaseUrl: '' }, stored: Record<stri
   const google = { enabled: true, idToken: vi.fn(async () => 'google-id-token') };
   TestBed.configureTestingModule({
     providers: [
+      provideEnglishTexts(),
       provideRouter([]),
       provideHttpClient(withInterceptors([bearerHeader])),
       provideHttpClientTesting(),
@@ -208,7 +210,9 @@ describe('SessionService', () => {
 
 describe('the real Google adapter', () => {
   it('says it is off and refuses without a configuration', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: { apiBaseUrl: '' } }] });
+    TestBed.configureTestingModule({
+      providers: [provideEnglishTexts(), { provide: SETTINGS, useValue: { apiBaseUrl: '' } }],
+    });
     const google = TestBed.inject(GoogleSignIn);
     expect(google.enabled).toBe(false);
     await expect(google.idToken()).rejects.toThrow('Google sign-in is not set up for this app');

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { vi } from 'vitest';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, type Provider, signal } from '@angular/core';
@@ -123,7 +124,7 @@ class RowHost {
 
 describe('ExpenseRow', () => {
   function render(shown: Expense): HTMLElement {
-    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    TestBed.configureTestingModule({ providers: [provideEnglishTexts(), provideRouter([])] });
     TestBed.inject(HouseholdStore).set(household);
     const fixture = TestBed.createComponent(RowHost);
     fixture.componentInstance.expense.set(shown);

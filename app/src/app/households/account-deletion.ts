@@ -1,4 +1,5 @@
 import type { Balances, Household } from '@duvenna/contract';
+import { formatLocale, say } from '../core/app-locale';
 import { formatMoney } from '../core/money';
 
 /** A household the user still has money open in, with its balances as the service worked them out. */
@@ -7,13 +8,9 @@ export interface OpenHousehold {
   balances: Balances;
 }
 
-const AFTER = 'Your past expenses stay, and the others can settle with you as a former member.';
-const FINAL = 'This cannot be undone. Type DELETE to delete your account.';
-
+/** "Dana €24.20, Ben €3.00 and Cleo €1.00", as the app's language joins a list. */
 function names(parts: readonly string[]): string {
-  return parts.length < 2
-    ? parts.join('')
-    : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+  return new Intl.ListFormat(formatLocale(), { type: 'conjunction' }).format(parts);
 }
 
 /**
@@ -27,25 +24,33 @@ export function openBalanceLines(open: readonly OpenHousehold[]): string[] {
     const money = (minor: number) => formatMoney(minor, household.currency);
     const name = (memberId: string) => {
       const member = household.members.find((m) => m.id === memberId);
-      if (!member) return 'someone';
-      return member.status === 'FORMER' ? `${member.name} (former)` : member.name;
+      if (!member) return say('people.someone');
+      return member.status === 'FORMER' ? say('people.former', { name: member.name }) : member.name;
     };
     const owing = balances.suggested.filter((s) => s.from === me.id && s.amountMinor > 0);
     const owed = balances.suggested.filter((s) => s.to === me.id && s.amountMinor > 0);
     const lines: string[] = [];
     if (owing.length) {
-      lines.push(
-        `You still owe ${names(owing.map((s) => `${name(s.to)} ${money(s.amountMinor)}`))} in ${household.name}.`,
+      const list = names(
+        owing.map((s) => say('profile.owedPart', { name: name(s.to), amount: money(s.amountMinor) })),
       );
+      lines.push(say('profile.stillOwe', { list, household: household.name }));
     }
     for (const s of owed)
-      lines.push(`${name(s.from)} still owes you ${money(s.amountMinor)} in ${household.name}.`);
+      lines.push(
+        say('profile.owesYou', {
+          name: name(s.from),
+          amount: money(s.amountMinor),
+          household: household.name,
+        }),
+      );
     // The fewest transfers always name a member whose balance is open; this is only for a
     // balance they leave out.
     if (lines.length === 0) {
       const mine = balances.balances.find((b) => b.memberId === me.id)?.balanceMinor ?? 0;
-      if (mine < 0) lines.push(`You still owe ${money(-mine)} in ${household.name}.`);
-      if (mine > 0) lines.push(`You are still owed ${money(mine)} in ${household.name}.`);
+      if (mine < 0)
+        lines.push(say('profile.youStillOwe', { amount: money(-mine), household: household.name }));
+      if (mine > 0) lines.push(say('profile.youAreOwed', { amount: money(mine), household: household.name }));
     }
     return lines;
   });
@@ -54,7 +59,8 @@ export function openBalanceLines(open: readonly OpenHousehold[]): string[] {
 /** The question before the account goes: the open balances first, when there are any. */
 export function deletionQuestion(open: readonly OpenHousehold[]): string {
   const lines = openBalanceLines(open);
-  return lines.length ? `${lines.join(' ')} ${AFTER} ${FINAL}` : FINAL;
+  const final = say('profile.deleteFinal');
+  return lines.length ? `${lines.join(' ')} ${say('profile.deleteAfter')} ${final}` : final;
 }
 
 /** The word that confirms, in any letter case and with spaces around it. */

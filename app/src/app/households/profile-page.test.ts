@@ -1,5 +1,6 @@
 import type { Balances, Household, HouseholdListItem, User } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
+import { Language } from '../core/language';
 import { formatMoney } from '../core/money';
 import { SessionService } from '../core/session';
 import { household, member } from '../../testing/records';
@@ -72,6 +73,66 @@ describe('ProfilePage', () => {
     expect(back?.textContent?.trim()).toBe('‹');
     expect(screen.root.querySelector('h1')?.textContent).toBe('Profile');
     expect(back?.getAttribute('href')).toBe('/');
+  });
+
+  describe('the language', () => {
+    afterEach(() => screen.inject(Language).speak('en'));
+
+    it('offers the device language first, then each language in its own name', async () => {
+      await open();
+      const picker = screen.field<HTMLSelectElement>('Language');
+      expect([...picker.options].map((o) => [o.value, o.text.trim()])).toEqual([
+        ['', 'Device language'],
+        ['en', 'English'],
+        ['de', 'Deutsch'],
+        ['fr', 'Français'],
+        ['es', 'Español'],
+      ]);
+      expect(picker.value).toBe('');
+    });
+
+    it('switches the open screen at once, without a reload, and the account keeps the choice', async () => {
+      await open();
+      screen.type('Language', 'de');
+      await screen.settle();
+      const saved = screen.http.expectOne({ method: 'PUT', url: '/api/me' });
+      expect(saved.request.body).toEqual({ locale: 'de' });
+      expect(saved.request.headers.get('Accept-Language')).toBe('en');
+      expect(screen.root.querySelector('h1')?.textContent).toBe('Profil');
+      expect(screen.field<HTMLSelectElement>('Sprache').value).toBe('de');
+      expect(document.documentElement.lang).toBe('de');
+      saved.flush(null);
+      await screen.settle();
+      expect(session.user()?.locale).toBe('de');
+      expect(screen.platform.local.get('duvenna.language')).toBe('de');
+
+      screen.type('Sprache', '');
+      await screen.settle();
+      const back = screen.http.expectOne({ method: 'PUT', url: '/api/me' });
+      expect(back.request.body).toEqual({ locale: null });
+      expect(back.request.headers.get('Accept-Language')).toBe('de');
+      back.flush(null);
+      await screen.settle();
+      expect(screen.root.querySelector('h1')?.textContent).toBe('Profile');
+      expect(screen.platform.local.get('duvenna.language')).toBeNull();
+    });
+
+    it('goes back to the language it had when the service refuses the choice, and says why', async () => {
+      await open();
+      screen.type('Language', 'fr');
+      await screen.settle();
+      expect(screen.root.querySelector('h1')?.textContent).toBe('Profil');
+      screen.http
+        .expectOne({ method: 'PUT', url: '/api/me' })
+        .flush(
+          { detail: 'Choisis la langue parmi en, de, fr, es.' },
+          { status: 400, statusText: 'Bad Request' },
+        );
+      await screen.settle();
+      expect(screen.field<HTMLSelectElement>('Language').value).toBe('');
+      expect(screen.alert()).toBe('Choisis la langue parmi en, de, fr, es.');
+      expect(session.user()?.locale).toBeNull();
+    });
   });
 
   it('saves the trimmed name into the session and drops the held household, keeping the last one', async () => {

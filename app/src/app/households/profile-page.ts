@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LOCALES, isLocale, type Locale } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
+import { Language } from '../core/language';
 import { HouseholdStore } from '../core/household-store';
 import { Outbox } from '../core/outbox';
 import { Dialogs } from '../core/platform/dialogs';
@@ -10,9 +14,16 @@ import { SessionService } from '../core/session';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 import { type OpenHousehold, confirmsDeletion, deletionQuestion } from './account-deletion';
 
+const LANGUAGE_NAMES: Readonly<Record<Locale, string>> = {
+  en: 'languages.en',
+  de: 'languages.de',
+  fr: 'languages.fr',
+  es: 'languages.es',
+};
+
 @Component({
   selector: 'app-profile',
-  imports: [FormsModule, RouterLink, TextLimit],
+  imports: [FormsModule, RouterLink, TextLimit, TranslocoPipe],
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,6 +36,12 @@ export class ProfilePage {
   private readonly dialogs = inject(Dialogs);
   private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
+  private readonly language = inject(Language);
+
+  /** The languages offered, each named in itself ("Deutsch"), after "Device language". */
+  protected readonly languages = LOCALES.map((locale) => ({ locale, name: LANGUAGE_NAMES[locale] }));
+  /** The account's choice, "" for the device's language. */
+  protected readonly choice = computed(() => this.session.user()?.locale ?? '');
 
   protected readonly user = this.session.user;
   protected readonly name = signal(this.session.user()?.name ?? '');
@@ -43,17 +60,44 @@ export class ProfilePage {
     this.busy.set(true);
     this.error.set('');
     try {
-      await this.api.updateProfile(name);
+      await this.api.updateProfile({ name });
       this.session.user.update((user) => (user ? { ...user, name } : user));
       this.name.set(name);
       // Dropping the held household makes the next household screen load it again, with the new
       // member name; the remembered last household stays.
       this.store.household.set(null);
-      this.message.set('Saved.');
+      this.message.set(say('common.saved'));
     } catch (failure) {
       this.error.set(errorText(failure));
     } finally {
       this.busy.set(false);
+    }
+  }
+
+  protected value(event: Event): string {
+    return (event.target as HTMLSelectElement).value;
+  }
+
+  /**
+   * Switches the app to the chosen language at once, while the account keeps the choice for the
+   * next start and for its mails; should the service refuse, the screen goes back to the language
+   * it had.
+   */
+  protected async choose(value: string): Promise<void> {
+    const locale: Locale | null = isLocale(value) ? value : null;
+    const before = this.session.user()?.locale ?? null;
+    if (locale === before) return;
+    this.error.set('');
+    this.message.set('');
+    this.session.user.update((user) => (user ? { ...user, locale } : user));
+    const saving = this.api.updateProfile({ locale });
+    await this.language.use(locale);
+    try {
+      await saving;
+    } catch (failure) {
+      this.session.user.update((user) => (user ? { ...user, locale: before } : user));
+      await this.language.use(before);
+      this.error.set(errorText(failure));
     }
   }
 
@@ -82,7 +126,7 @@ export class ProfilePage {
     try {
       const question = deletionQuestion(await this.openHouseholds());
       answer = await this.dialogs.prompt(question, {
-        yes: 'Delete my account',
+        yes: say('profile.deleteButton'),
         destructive: true,
         accepts: confirmsDeletion,
       });

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../../testing/texts';
 import { TestBed } from '@angular/core/testing';
 import { topOverlay } from '../overlays';
 import { Dialogs } from './dialogs';
@@ -21,6 +22,7 @@ const settle = async () => {
 };
 
 describe('Dialogs on the web: the app’s own question', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideEnglishTexts()] }));
   afterEach(() => {
     vi.restoreAllMocks();
     delete (globalThis as { Capacitor?: unknown }).Capacitor;

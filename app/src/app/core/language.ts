@@ -1,0 +1,219 @@
+import type { HttpInterceptorFn } from '@angular/common/http';
+import {
+  DOCUMENT,
+  type EnvironmentProviders,
+  Injectable,
+  type Provider,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
+import {
+  DefaultFallbackStrategy,
+  DefaultInterceptor,
+  type Translation,
+  type TranslocoLoader,
+  type TranslocoMissingHandler,
+  type TranslocoTranspiler,
+  type TranspileParams,
+  TranslocoService,
+  provideTranslocoConfig,
+  provideTranslocoFallbackStrategy,
+  provideTranslocoInterceptor,
+  provideTranslocoLoader,
+  provideTranslocoMissingHandler,
+  provideTranslocoTranspiler,
+} from '@jsverse/transloco';
+import { DEFAULT_LOCALE, LOCALES, firstLocale, isLocale, type Locale, type User } from '@duvenna/contract';
+import { firstValueFrom } from 'rxjs';
+import { appLocale, deviceTags, formatLocale, setAppLocale, speakThrough } from './app-locale';
+import { readMessage } from './icu';
+import { LocalStore } from './platform/local-store';
+import { SessionService } from './session';
+
+type Load = () => Promise<{ default: Translation }>;
+
+// The texts come in parts, one a feature, each a file per language fetched when a screen of the
+// feature first opens in that language: the sign-in screen waits for the app's own texts and its
+// own, not for every screen's. (The paths are written out, so the build makes each a file.)
+const CATALOGUES = {
+  core: {
+    en: () => import('../../i18n/core/en.json'),
+    de: () => import('../../i18n/core/de.json'),
+    fr: () => import('../../i18n/core/fr.json'),
+    es: () => import('../../i18n/core/es.json'),
+  },
+  auth: {
+    en: () => import('../../i18n/auth/en.json'),
+    de: () => import('../../i18n/auth/de.json'),
+    fr: () => import('../../i18n/auth/fr.json'),
+    es: () => import('../../i18n/auth/es.json'),
+  },
+  households: {
+    en: () => import('../../i18n/households/en.json'),
+    de: () => import('../../i18n/households/de.json'),
+    fr: () => import('../../i18n/households/fr.json'),
+    es: () => import('../../i18n/households/es.json'),
+  },
+} satisfies Record<string, Record<Locale, Load>>;
+
+/** A feature's part of the texts. */
+export type TextPart = keyof typeof CATALOGUES;
+
+/** Every part there is. */
+export const TEXT_PARTS = Object.keys(CATALOGUES) as TextPart[];
+
+/** The parts the app has needed so far: a switch of language fetches each of them again. */
+const needed = new Set<TextPart>(['core']);
+
+/** The parts each language has been given. */
+const given = new Map<Locale, Set<TextPart>>();
+
+/** Notes that `locale` has been given `parts` (by a loader of its own, in tests). */
+export function gave(locale: Locale, parts: Iterable<TextPart>): void {
+  const had = given.get(locale) ?? new Set<TextPart>();
+  for (const part of parts) had.add(part);
+  given.set(locale, had);
+}
+
+async function partsOf(locale: Locale, parts: Iterable<TextPart>): Promise<Translation> {
+  const wanted = [...parts];
+  const loaded = await Promise.all(wanted.map((part) => CATALOGUES[part][locale]()));
+  gave(locale, wanted);
+  return Object.assign({}, ...loaded.map((module) => module.default)) as Translation;
+}
+
+@Injectable({ providedIn: 'root' })
+class CatalogueLoader implements TranslocoLoader {
+  getTranslation(lang: string): Promise<Translation> {
+    return partsOf(isLocale(lang) ? lang : DEFAULT_LOCALE, needed);
+  }
+}
+
+/** Reads the catalogues' ICU messages: plurals, selects, and numbers in the app's forms. */
+@Injectable({ providedIn: 'root' })
+export class IcuTranspiler implements TranslocoTranspiler {
+  private readonly read = new Map<string, ReturnType<typeof readMessage>>();
+
+  transpile({ value, params }: TranspileParams): unknown {
+    if (typeof value !== 'string' || !value.includes('{')) return value;
+    let message = this.read.get(value);
+    if (!message) this.read.set(value, (message = readMessage(value)));
+    return message((params ?? {}) as Record<string, unknown>, formatLocale());
+  }
+}
+
+/** A key with no text (the catalogue walk keeps there being none) shows as itself. */
+class KeyItself implements TranslocoMissingHandler {
+  handle(key: string): string {
+    return key;
+  }
+}
+
+/**
+ * Transloco with the catalogues. Its parts are named one by one, so that its own interpolation,
+ * which the ICU messages replace, stays out of the first file.
+ */
+export function provideTexts(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideTranslocoConfig({
+      availableLangs: [...LOCALES],
+      defaultLang: DEFAULT_LOCALE,
+      reRenderOnLangChange: true,
+      prodMode: true,
+      missingHandler: { logMissingKey: false },
+    }),
+    provideTranslocoLoader(CatalogueLoader),
+    provideTranslocoTranspiler(IcuTranspiler),
+    provideTranslocoMissingHandler(KeyItself),
+    provideTranslocoInterceptor(DefaultInterceptor),
+    provideTranslocoFallbackStrategy(DefaultFallbackStrategy),
+  ];
+}
+
+/** The remembered choice, so that a start opens in it before the account is asked. */
+const CHOICE_KEY = 'duvenna.language';
+
+let speaking: Language | undefined;
+
+/**
+ * Fetches a feature's texts in the app's language, before its screens open: a route's code and its
+ * texts come together (see routes.ts).
+ */
+export async function needTexts(part: TextPart): Promise<void> {
+  if (needed.has(part)) return;
+  needed.add(part);
+  if (!speaking) return;
+  const locale = appLocale();
+  speaking.add(await partsOf(locale, [part]), locale);
+}
+
+/**
+ * The app's language: the account's choice, else the device's, else English. Switching fetches the
+ * new language's texts first and then changes every text and form at once, without a reload.
+ */
+@Injectable({ providedIn: 'root' })
+export class Language {
+  private readonly transloco = inject(TranslocoService);
+  private readonly local = inject(LocalStore);
+  private readonly document = inject(DOCUMENT);
+
+  readonly locale = appLocale;
+  /** The device's own language, when it is one of ours. */
+  readonly device: Locale | null = firstLocale(deviceTags());
+
+  /** The language last asked for: a slower catalogue of an earlier ask must not win over it. */
+  private wanted: Locale | null = null;
+
+  constructor() {
+    speaking = this;
+    speakThrough((key, values) => this.transloco.translate(key, values));
+    // Whoever signs in is spoken to in their language; signing out keeps the one spoken.
+    const session = inject(SessionService);
+    effect(() => {
+      const user = session.user();
+      if (user) untracked(() => void this.follow(user).catch(() => undefined));
+    });
+  }
+
+  /** The language to start in: the choice remembered from last time, else the device's. */
+  remembered(): Locale {
+    const kept = this.local.get(CHOICE_KEY);
+    return isLocale(kept) ? kept : (this.device ?? DEFAULT_LOCALE);
+  }
+
+  /** Speaks the language of the signed-in person: their choice, else the device's. */
+  follow(user: User): Promise<void> {
+    return this.use(user.locale);
+  }
+
+  /** Speaks the account's `choice` (null: the device's language), once its texts are here. */
+  async use(choice: Locale | null): Promise<void> {
+    if (choice) this.local.set(CHOICE_KEY, choice);
+    else this.local.remove(CHOICE_KEY);
+    await this.speak(choice ?? this.device ?? DEFAULT_LOCALE);
+  }
+
+  /** Speaks `locale` without remembering it as a choice. */
+  async speak(locale: Locale): Promise<void> {
+    this.wanted = locale;
+    await firstValueFrom(this.transloco.load(locale));
+    // A language spoken before has the parts needed then; the ones needed since come now.
+    const had = given.get(locale);
+    const missing = [...needed].filter((part) => !had?.has(part));
+    if (missing.length) this.add(await partsOf(locale, missing), locale);
+    if (this.wanted !== locale) return;
+    this.transloco.setActiveLang(locale);
+    setAppLocale(locale);
+    this.document.documentElement.lang = locale;
+  }
+
+  /** Puts fetched texts beside the ones `locale` has. */
+  add(texts: Translation, locale: Locale): void {
+    this.transloco.setTranslation(texts, locale, { merge: true, emitChange: false });
+  }
+}
+
+/** Tells the service the app's language, so its sentences come in it. */
+export const languageHeader: HttpInterceptorFn = (request, next) =>
+  next(request.clone({ setHeaders: { 'Accept-Language': appLocale() } }));

@@ -1,0 +1,33 @@
+// Every catalogue of every language, merged per language: what the app has once it has needed
+// every feature's texts.
+import type { Locale } from '@duvenna/contract';
+import authDe from '../i18n/auth/de.json';
+import authEn from '../i18n/auth/en.json';
+import authEs from '../i18n/auth/es.json';
+import authFr from '../i18n/auth/fr.json';
+import coreDe from '../i18n/core/de.json';
+import coreEn from '../i18n/core/en.json';
+import coreEs from '../i18n/core/es.json';
+import coreFr from '../i18n/core/fr.json';
+import householdsDe from '../i18n/households/de.json';
+import householdsEn from '../i18n/households/en.json';
+import householdsEs from '../i18n/households/es.json';
+import householdsFr from '../i18n/households/fr.json';
+
+export type Tree = { [key: string]: string | Tree };
+
+export const CATALOGUES: Record<Locale, Tree> = {
+  en: { ...coreEn, ...authEn, ...householdsEn },
+  de: { ...coreDe, ...authDe, ...householdsDe },
+  fr: { ...coreFr, ...authFr, ...householdsFr },
+  es: { ...coreEs, ...authEs, ...householdsEs },
+};
+
+/** "a.b.c" -> text, for every text of a catalogue. */
+export function flatten(tree: Tree, above = ''): [string, string][] {
+  return Object.entries(tree).flatMap(([name, value]) =>
+    typeof value === 'string'
+      ? [[above + name, value] as [string, string]]
+      : flatten(value, `${above}${name}.`),
+  );
+}
