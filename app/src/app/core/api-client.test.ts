@@ -197,7 +197,7 @@ describe('ApiClient changes and creates', () => {
   });
 
   it('sends a change without a version as it always did', () => {
-    void api.updateProfile('Ana');
+    void api.updateProfile({ name: 'Ana' });
     expect(http.expectOne('/api/me').request.headers.has('If-Match')).toBe(false);
   });
 

@@ -24,7 +24,17 @@ import {
   provideTranslocoMissingHandler,
   provideTranslocoTranspiler,
 } from '@jsverse/transloco';
-import { DEFAULT_LOCALE, LOCALES, firstLocale, isLocale, type Locale, type User } from '@duvenna/contract';
+import {
+  DEFAULT_LOCALE,
+  LOCALES,
+  dayAndMonthText,
+  firstLocale,
+  formatTag,
+  isLocale,
+  moneyText,
+  type Locale,
+  type User,
+} from '@duvenna/contract';
 import { firstValueFrom } from 'rxjs';
 import { appLocale, deviceTags, formatLocale, setAppLocale, speakThrough } from './app-locale';
 import { readMessage } from './icu';
@@ -166,6 +176,7 @@ export class Language {
   private wanted: Locale | null = null;
 
   constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance `needTexts` adds to
     speaking = this;
     speakThrough((key, values) => this.transloco.translate(key, values));
     // Whoever signs in is spoken to in their language; signing out keeps the one spoken.
@@ -207,6 +218,24 @@ export class Language {
     setAppLocale(locale);
     this.document.documentElement.lang = locale;
   }
+
+  /**
+   * Fetches the other languages' texts of the parts needed so far, without speaking them: asked for
+   * as the language picker opens, so the one chosen is in by the time it is picked.
+   */
+  readyOthers(): void {
+    for (const locale of LOCALES) {
+      if (locale === appLocale() || this.readied.has(locale)) continue;
+      this.readied.add(locale);
+      firstValueFrom(this.transloco.load(locale)).catch(() => this.readied.delete(locale));
+      // A language's first formatter loads its locale data, a good part of a frame on a phone.
+      const tag = formatTag(locale, deviceTags());
+      dayAndMonthText(new Date(), tag);
+      moneyText(0, 'EUR', tag);
+    }
+  }
+
+  private readonly readied = new Set<Locale>();
 
   /** Puts fetched texts beside the ones `locale` has. */
   add(texts: Translation, locale: Locale): void {

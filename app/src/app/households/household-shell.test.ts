@@ -246,6 +246,7 @@ describe('HouseholdShell', () => {
       const photo = new File(['jpeg'], 'receipt.jpg', { type: 'image/jpeg' });
       for (const selector of ['input[capture="environment"]', 'input[accept="image/*,application/pdf"]']) {
         await screen.router.navigateByUrl('/households/h1');
+        await screen.settle();
         plus(screen).click();
         await screen.settle();
         const chooser = await pick(screen, selector, photo);

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { filter, map } from 'rxjs';
 import { ApiClient } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
@@ -48,7 +49,15 @@ export function activeSlot(url: string, base: string): NavSlot | null {
   selector: 'app-household-shell',
   templateUrl: './household-shell.html',
   styleUrl: './household-shell.css',
-  imports: [AttentionCard, BottomSheet, OfflineLine, ReceiptChoosers, RouterLink, RouterOutlet],
+  imports: [
+    AttentionCard,
+    BottomSheet,
+    OfflineLine,
+    ReceiptChoosers,
+    RouterLink,
+    RouterOutlet,
+    TranslocoPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HouseholdShell {

@@ -88,8 +88,10 @@ describe('HouseholdsPage', () => {
   it('shows the empty card when there is no household', async () => {
     await open();
     await answer([]);
-    expect(screen.text()).toContain(
-      'No household yet. Create one for your home, flat or holiday house, then invite the people you share costs with.',
+    const empty = screen.root.querySelector('.empty');
+    expect(empty?.querySelector('strong')?.textContent).toBe('No household yet.');
+    expect(empty?.querySelector('p')?.textContent).toBe(
+      'Create one for your home, flat or holiday house, then invite the people you share costs with.',
     );
   });
 

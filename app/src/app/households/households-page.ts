@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { HouseholdListItem } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { CURRENCY_CODES, formatMoney } from '../core/money';
@@ -65,12 +67,12 @@ export function inviteCode(text: string): string {
 function noticeOnArrival(router: Router): string {
   const name: unknown = router.currentNavigation()?.extras.state?.['noLongerMemberOf'];
   if (typeof name !== 'string') return '';
-  return name ? `You are no longer a member of ${name}.` : 'You are no longer a member of that household.';
+  return name ? say('households.noLongerMemberOf', { name }) : say('households.noLongerMember');
 }
 
 @Component({
   selector: 'app-households',
-  imports: [FormsModule, OfflineLine, RouterLink, TextLimit],
+  imports: [FormsModule, OfflineLine, RouterLink, TextLimit, TranslocoPipe],
   templateUrl: './households-page.html',
   styleUrl: './households-page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -104,13 +106,13 @@ export class HouseholdsPage {
   }
 
   protected membersLine(row: HouseholdListItem): string {
-    return `${row.memberCount} ${row.memberCount === 1 ? 'person' : 'people'} · ${row.currency}`;
+    return say('households.members', { count: row.memberCount, currency: row.currency });
   }
 
   /** "owed …" or "you owe …" with the absolute amount; the colour says the same. */
   protected balanceText(row: HouseholdListItem): string {
     const amount = formatMoney(Math.abs(row.myBalanceMinor), row.currency);
-    return row.myBalanceMinor > 0 ? `owed ${amount}` : `you owe ${amount}`;
+    return say(row.myBalanceMinor > 0 ? 'households.owed' : 'households.youOwe', { amount });
   }
 
   protected async create(): Promise<void> {

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { InvitePreview } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 
@@ -10,7 +12,7 @@ import { HouseholdStore } from '../core/household-store';
   selector: 'app-join',
   templateUrl: './join-page.html',
   styleUrl: './join-page.css',
-  imports: [RouterLink],
+  imports: [RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JoinPage {
@@ -34,8 +36,7 @@ export class JoinPage {
   }
 
   protected people(preview: InvitePreview): string {
-    const word = preview.memberCount === 1 ? 'person' : 'people';
-    return `${preview.memberCount} ${word} · ${preview.currency}`;
+    return say('households.members', { count: preview.memberCount, currency: preview.currency });
   }
 
   protected async join(): Promise<void> {

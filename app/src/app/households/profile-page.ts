@@ -74,6 +74,10 @@ export class ProfilePage {
     }
   }
 
+  protected readyLanguages(): void {
+    this.language.readyOthers();
+  }
+
   protected value(event: Event): string {
     return (event.target as HTMLSelectElement).value;
   }
