@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -70,7 +71,9 @@ describe('AppUpdates', () => {
   ])('offers the new build on %s: %s', async (url, offered) => {
     @Component({ template: 'screen' })
     class Screen {}
-    TestBed.configureTestingModule({ providers: [provideRouter([{ path: '**', component: Screen }])] });
+    TestBed.configureTestingModule({
+      providers: [provideEnglishTexts(), provideRouter([{ path: '**', component: Screen }])],
+    });
     TestBed.inject(AppUpdates).ready.set(true);
     const fixture = TestBed.createComponent(AppRoot);
     await TestBed.inject(Router).navigateByUrl(url);
