@@ -1,9 +1,11 @@
-// The time the app takes to show a month of 500 expenses in a real Chromium, and how smoothly that
-// month then scrolls. The built service runs on a free port with a fresh data folder; the user, a
+// The time the app takes to show a month of 500 expenses in a real Chromium, how long the longest
+// task is while the rest of it fills in, how long until every row is drawn against a plain page of
+// the bench's own that draws the same rows with plain DOM code, and how smoothly that month then
+// scrolls. The built service runs on a free port with a fresh data folder; the user, a
 // second member and the 500 expenses go in over HTTP, as the app would send them. The page runs at
 // a 390×844 phone size with the CPU slowed four times, about a mid-range phone.
 import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import {
@@ -29,6 +31,9 @@ const SCRIPTING_BUDGET_MS = 100;
 const FRAME_BUDGET_MS = 20;
 /** Rows that more than fill the phone screen: the month counts as open once they are shown. */
 const SCREENFUL = 10;
+const TASK_BUDGET_MS = 50;
+/** All rows drawn by the app, at most this many times the plain page's time. */
+const FILL_RATIO = 1.2;
 
 function localMonth() {
   const now = new Date();
@@ -117,6 +122,97 @@ function scrollFrames() {
   });
 }
 
+/**
+ * A page of the bench's own on the service's origin: on a tap it asks for the same month with the
+ * same session and draws the same rows under their days with plain DOM code, in one task, with the
+ * app's own styles. It stamps the moment the frame after the last row has been drawn.
+ */
+function plainPage(styles) {
+  const script = () => {
+    const money = new Intl.NumberFormat(undefined, { style: 'currency', currency: 'EUR' });
+    const day = new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'short' });
+    const short = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' });
+    const element = (tag, className, text) => {
+      const made = document.createElement(tag);
+      if (className) made.className = className;
+      if (text !== undefined) made.textContent = text;
+      return made;
+    };
+    window.drawMonth = async (householdId, token) => {
+      const started = performance.now();
+      const month = new Date().toISOString().slice(0, 7);
+      const answer = await fetch(`/api/households/${householdId}/expenses?month=${month}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const expenses = await answer.json();
+      const list = document.getElementById('list');
+      let section;
+      let rows;
+      let last;
+      for (const expense of expenses) {
+        if (expense.date !== last) {
+          last = expense.date;
+          section = list.appendChild(element('section', 'day'));
+          section.appendChild(
+            element('h2', 'day-label muted', day.format(new Date(`${expense.date}T12:00`))),
+          );
+          rows = section.appendChild(element('ul', 'card-list'));
+        }
+        const row = rows.appendChild(element('li')).appendChild(element('a', 'expense-row'));
+        row.href = `#${expense.id}`;
+        row.appendChild(element('span', 'tile', '🛒'));
+        const middle = row.appendChild(element('span', 'middle'));
+        middle.appendChild(element('strong', 'description', expense.description));
+        const when = short.format(new Date(`${expense.date}T12:00`));
+        middle.appendChild(
+          element('small', 'muted meta', `${when} · Ana paid ${money.format(expense.amountMinor / 100)}`),
+        );
+        const mine = row.appendChild(element('span', 'mine'));
+        mine.appendChild(element('small', 'muted', 'you lent'));
+        mine.appendChild(element('span', 'amount positive', money.format(expense.amountMinor / 200)));
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return performance.now() - started;
+    };
+  };
+  const rowStyles = `
+    .expense-row { display: flex; align-items: center; gap: 0.75rem; min-height: 64px; padding: 0.6rem 1rem; color: inherit; text-decoration: none; }
+    .tile { display: grid; flex: none; place-items: center; width: 40px; height: 40px; border-radius: 12px; background: var(--surface-2); font-size: 1.3rem; }
+    .middle { display: flex; flex: 1; flex-direction: column; min-width: 0; }
+    .description, .meta { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .meta { font-size: 0.8rem; }
+    .mine { display: flex; flex: none; flex-direction: column; align-items: flex-end; }
+  `;
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+    <style>${styles}${rowStyles}</style></head>
+    <body><main class="page" id="list"></main><script>(${script})()</script></body></html>`;
+}
+
+/** In the page: from now on, the longest task of 50 ms or more (0 while there is none). */
+function watchLongTasks() {
+  window.longestTask = 0;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries())
+      window.longestTask = Math.max(window.longestTask, entry.duration);
+  }).observe({ type: 'longtask' });
+}
+
+/** In the page: ms from now until `count` rows are in and the frame after has been drawn. */
+function allRowsDrawn(count) {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const rows = document.getElementsByTagName('app-expense-row');
+    const check = () => {
+      if (rows.length >= count) {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  });
+}
+
 async function measure(base, token, householdId) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROME_PATH.');
@@ -153,7 +249,31 @@ async function measure(base, token, householdId) {
         cdp.on('Performance.metrics', seen);
       });
     const list = `/households/${householdId}/expenses`;
+    // The app's global styles, as its index.html carries them, for the plain page.
+    const indexHtml = readFileSync(appIndex, 'utf8');
+    const styles = [...indexHtml.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+    // A page of its own, throttled alike, where no service worker of the app answers in its place.
+    const plainContext = await browser.newContext({
+      baseURL: base,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const plainTab = await plainContext.newPage();
+    await (
+      await plainContext.newCDPSession(plainTab)
+    ).send('Emulation.setCPUThrottlingRate', {
+      rate: CPU_SLOWDOWN,
+    });
+    await plainTab.route(`${base}/bench-plain-month`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: plainPage(styles) }),
+    );
     const inApp = [];
+    const plain = [];
+    const filled = [];
+    const longest = [];
     const opening = [];
     const allDrawn = [];
     const cold = [];
@@ -171,14 +291,23 @@ async function measure(base, token, householdId) {
         .getByRole('link', { name: 'Expenses' });
       const box = await link.boundingBox();
       if (!box) throw new Error('The "Expenses" link is not on the screen.');
+      await page.evaluate(watchLongTasks);
       const before = await scripting();
       const atShown = stamped('list-shown');
       const shown = page.evaluate(rowsShown, [SCREENFUL, EXPENSES]);
+      const drawnAll = page.evaluate(allRowsDrawn, EXPENSES);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       inApp.push(await shown);
       opening.push((await atShown) - before);
-      await page.waitForFunction(rowsIn, EXPENSES);
+      filled.push(await drawnAll);
       allDrawn.push((await scripting()) - before);
+      longest.push(await page.evaluate(() => window.longestTask));
+
+      // The same rows from the plain page, in turns with the app's.
+      await plainTab.goto('/bench-plain-month');
+      plain.push(
+        await plainTab.evaluate(([id, session]) => window.drawMonth(id, session), [householdId, token]),
+      );
       if (round < SCROLL_ROUNDS) scrolls.push(await page.evaluate(scrollFrames));
 
       // A fresh start on the list's own address: the app boots, loads the household, then the month.
@@ -187,7 +316,7 @@ async function measure(base, token, householdId) {
       await page.waitForFunction(rowsIn, EXPENSES);
       cold.push(Date.now() - started);
     }
-    return { inApp, opening, allDrawn, cold, scrolls };
+    return { inApp, opening, allDrawn, cold, scrolls, plain, filled, longest };
   } finally {
     await browser.close();
   }
@@ -201,7 +330,11 @@ export default async function appRender500() {
     const { base, stop } = await startService(dataDir);
     try {
       const { token, householdId } = await seed(base);
-      const { inApp, opening, allDrawn, cold, scrolls } = await measure(base, token, householdId);
+      const { inApp, opening, allDrawn, cold, scrolls, plain, filled, longest } = await measure(
+        base,
+        token,
+        householdId,
+      );
       const p95s = scrolls.map((frames) => percentile(frames, 0.95));
       const tenth = (ms) => Math.round(ms * 10) / 10;
       const frames = scrolls.flat();
@@ -220,6 +353,20 @@ export default async function appRender500() {
           unit: 'ms',
           budget: SCRIPTING_BUDGET_MS,
           note: `from the tap until its first screenful shows under the month's count, ${CPU_SLOWDOWN}× CPU slowdown; runs ${opening.map(Math.round).join(', ')} ms; the rest is drawn while the page is idle: until all ${EXPENSES} rows are in, ${Math.round(median(allDrawn))} ms of scripting`,
+        },
+        {
+          name: `app: longest task while a month of ${EXPENSES} expenses fills in (median of ${ROUNDS})`,
+          value: Math.round(median(longest)),
+          unit: 'ms',
+          budget: TASK_BUDGET_MS,
+          note: `from the tap until every row is drawn, ${CPU_SLOWDOWN}× CPU slowdown; tasks under ${TASK_BUDGET_MS} ms count as 0; runs ${longest.map(Math.round).join(', ')} ms`,
+        },
+        {
+          name: `app: every row of that month drawn, against a plain page that draws the same rows`,
+          value: median(filled) / median(plain),
+          unit: '×',
+          budget: FILL_RATIO,
+          note: `tap to the frame after the last row, ${Math.round(median(filled))} ms (runs ${filled.map(Math.round).join(', ')}) against the plain page's ${Math.round(median(plain))} ms (runs ${plain.map(Math.round).join(', ')}), which asks for the month and draws all its rows in one task; ${CPU_SLOWDOWN}× CPU slowdown, in turns`,
         },
         {
           name: `app: month of ${EXPENSES} expenses from a cold start of its address`,

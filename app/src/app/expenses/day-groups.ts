@@ -52,19 +52,27 @@ export function groupByDay(
 }
 
 /**
- * `groups`, where each day that holds the same rows as in `before` is the very object it was there:
- * a list that grows by a slice then redraws only the days that changed.
+ * The first `rows` rows of a list already under its days: every whole day is the very object of
+ * `days`, and the last one, cut short, is the one of `before` while it holds the same rows. A long
+ * list drawn a slice at a time is grouped once, and each slice then redraws only its last day.
  */
-export function keepUnchanged(groups: DayGroup[], before: readonly DayGroup[]): DayGroup[] {
-  if (before.length === 0) return groups;
-  const was = new Map(before.map((group) => [group.date, group]));
-  return groups.map((group) => {
-    const old = was.get(group.date);
-    const same =
-      old !== undefined &&
-      old.label === group.label &&
-      old.items.length === group.items.length &&
-      old.items.every((expense, index) => expense === group.items[index]);
-    return same ? old : group;
-  });
+export function drawnDays(
+  days: readonly DayGroup[],
+  rows: number,
+  before: readonly DayGroup[] = [],
+): DayGroup[] {
+  const drawn: DayGroup[] = [];
+  let left = rows;
+  for (const day of days) {
+    if (left <= 0) break;
+    if (day.items.length <= left) {
+      drawn.push(day);
+    } else {
+      const kept = before[drawn.length];
+      const same = kept?.date === day.date && kept.items.length === left && kept.items[0] === day.items[0];
+      drawn.push(same ? kept : { ...day, items: day.items.slice(0, left) });
+    }
+    left -= day.items.length;
+  }
+  return drawn;
 }

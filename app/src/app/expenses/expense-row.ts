@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterRenderEffect,
   computed,
@@ -13,7 +14,6 @@ import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { shortDate } from '../core/calendar';
 import { TextFit } from '../core/text-fit';
-import { ViewportWidth } from '../core/viewport-width';
 
 export interface MyPart {
   kind: 'lent' | 'owe' | 'none';
@@ -147,7 +147,6 @@ export class ExpenseRow {
   private readonly store = inject(HouseholdStore);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly textFit = inject(TextFit);
-  private readonly viewportWidth = inject(ViewportWidth).width;
 
   readonly expense = input.required<Expense>();
 
@@ -168,14 +167,15 @@ export class ExpenseRow {
   });
 
   constructor() {
-    // The texts are checked once drawn, and again when they or the screen's width change.
+    // The texts are checked once drawn and again when their words change; TextFit checks them
+    // again when their width changes.
+    let texts: Element[] = [];
     afterRenderEffect(() => {
       this.view();
-      this.viewportWidth();
-      for (const text of this.host.nativeElement.querySelectorAll('.description, .payer')) {
-        this.textFit.check(text);
-      }
+      texts = [...this.host.nativeElement.querySelectorAll('.description, .payer')];
+      for (const text of texts) this.textFit.watch(text);
     });
+    inject(DestroyRef).onDestroy(() => texts.forEach((text) => this.textFit.forget(text)));
   }
 }
 

@@ -11,7 +11,7 @@ import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
-import { dayLabel, dayLabels, groupByDay, keepUnchanged } from './day-groups';
+import { dayLabel, dayLabels, drawnDays, groupByDay } from './day-groups';
 import { ExpenseRow, myPart } from './expense-row';
 import { ExpensesPage } from './expenses-page';
 import { FIRST_SLICE } from './slices';
@@ -74,22 +74,23 @@ describe('day groups', () => {
   });
 });
 
-describe('keepUnchanged', () => {
-  it('keeps the days a longer slice of the list leaves as they were, and only those', () => {
+describe('drawnDays', () => {
+  it('gives the first rows under their days, the whole days as they were and only the last one cut', () => {
     const list = ['2026-03-04', '2026-03-04', '2026-03-03', '2026-03-02', '2026-03-02'].map((date) =>
       expense({ date }),
     );
-    const before = groupByDay(list.slice(0, 4));
-    const after = keepUnchanged(groupByDay(list), before);
-    expect(after.map((group) => group.items.length)).toEqual([2, 1, 2]);
-    expect(after.map((group, index) => group === before[index])).toEqual([true, true, false]);
-    // A day whose rows changed in place is a new one too, though it holds as many.
-    const edited = [...list.slice(0, 2), expense({ date: '2026-03-03' }), ...list.slice(3)];
-    expect(keepUnchanged(groupByDay(edited), after).map((group, index) => group === after[index])).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    const days = groupByDay(list);
+    const four = drawnDays(days, 4);
+    expect(four.map((day) => day.items.length)).toEqual([2, 1, 1]);
+    expect(four.map((day, index) => day === days[index])).toEqual([true, true, false]);
+    expect(four[2].items).toEqual([list[3]]);
+    // The next slice keeps its whole days and a cut day of the same rows; it redraws only what grew.
+    expect(drawnDays(days, 4, four).every((day, index) => day === four[index])).toBe(true);
+    const five = drawnDays(days, 5, four);
+    expect(five.map((day, index) => day === four[index])).toEqual([true, true, false]);
+    expect(five[2]).toBe(days[2]);
+    expect(drawnDays(days, 0)).toEqual([]);
+    expect(drawnDays(days, 99)).toEqual(days);
   });
 });
 
@@ -226,7 +227,7 @@ describe('ExpensesPage', () => {
     const rows = () => screen.root.querySelectorAll('app-expense-row').length;
     expect(rows()).toBeGreaterThanOrEqual(FIRST_SLICE);
     expect(parts(screen.root.querySelector('.total-line'))).toBe(`150 expenses ${eur(150 * 10000)}`);
-    // Drawn in idle moments, a few rows in each: here the short timers that stand in for them.
+    // Drawn a slice at a time, each after a frame: here the short timers that stand in for them.
     await vi.waitFor(
       async () => {
         await screen.settle();

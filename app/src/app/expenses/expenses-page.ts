@@ -17,7 +17,7 @@ import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
-import { type DayGroup, dayLabels, groupByDay, keepUnchanged } from './day-groups';
+import { type DayGroup, dayLabels, drawnDays, groupByDay } from './day-groups';
 import { ExpenseDay } from './expense-day';
 import { drawnRows } from './slices';
 import { WaitingExpenseRow } from './waiting-expense-row';
@@ -65,14 +65,11 @@ export class ExpensesPage {
     computed(() => this.expenses().length),
     this.listEnd,
   );
-  /** The days' headings, made once for each list that arrives, not again for each slice. */
-  private readonly labels = computed(() => {
-    this.expenses();
-    return dayLabels();
-  });
-  protected readonly groups = linkedSignal<DayGroup[], DayGroup[]>({
-    source: () => groupByDay(this.expenses().slice(0, this.slices.drawn()), this.labels()),
-    computation: (groups, before) => keepUnchanged(groups, before?.value ?? []),
+  /** The month under its days, grouped once for each list that arrives, not again for each slice. */
+  private readonly days = computed(() => groupByDay(this.expenses(), dayLabels()));
+  protected readonly groups = linkedSignal<{ days: DayGroup[]; rows: number }, DayGroup[]>({
+    source: () => ({ days: this.days(), rows: this.slices.drawn() }),
+    computation: ({ days, rows }, before) => drawnDays(days, rows, before?.value),
   });
   protected readonly undrawn = computed(() => this.slices.drawn() < this.expenses().length);
   protected readonly atLatest = computed(() => this.month() >= this.current);

@@ -1,24 +1,40 @@
 import { vi } from 'vitest';
-import { Component, ElementRef, signal } from '@angular/core';
+import { Component, ElementRef, computed, effect, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { IdleMoment } from '../core/idle';
-import { FIRST_SLICE, LEAST_SLICE, SLICE, drawnRows } from './slices';
+import { FIRST_SLICE, LEAST_SLICE, MOST_SLICE, SLICE, drawnRows } from './slices';
 
-@Component({ template: '' })
+/** The clock the slices read; each row drawn moves it on by `perRow` ms. */
+const clock = { now: 0, perRow: 1 };
+
+@Component({
+  template: `@for (row of shown(); track row) {
+    <i>{{ draw(row) }}</i>
+  }`,
+})
 class LongList {
   readonly end = signal<ElementRef<HTMLElement> | undefined>(undefined);
-  readonly rows = drawnRows(signal(100), this.end);
+  readonly rows = drawnRows(signal(300), this.end);
+  protected readonly shown = computed(() => Array.from({ length: this.rows.drawn() }, (_, i) => i));
+  /** Every count of rows drawn, in the order they came. */
+  readonly counts: number[] = [];
+
+  constructor() {
+    effect(() => this.counts.push(this.rows.drawn()));
+  }
+
+  protected draw(row: number): number {
+    clock.now += clock.perRow;
+    return row;
+  }
 }
 
 describe('drawnRows', () => {
-  let idle: ((moment: IdleMoment) => void)[];
   let reports: ((entries: Partial<IntersectionObserverEntry>[]) => void)[];
 
   beforeEach(() => {
-    idle = [];
     reports = [];
-    vi.stubGlobal('requestIdleCallback', (run: (moment: IdleMoment) => void) => idle.push(run));
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    clock.now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock.now);
     vi.stubGlobal(
       'IntersectionObserver',
       class {
@@ -30,42 +46,54 @@ describe('drawnRows', () => {
       },
     );
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
-  function open(): LongList {
+  async function filled(perRow: number): Promise<number[]> {
+    clock.perRow = perRow;
     const fixture = TestBed.createComponent(LongList);
-    fixture.detectChanges();
-    return fixture.componentInstance;
+    const list = fixture.componentInstance;
+    await vi.waitFor(
+      async () => {
+        await fixture.whenStable();
+        expect(list.rows.drawn()).toBe(300);
+      },
+      { timeout: 10_000 },
+    );
+    fixture.destroy();
+    // Each step of the fill: the rows one slice added.
+    return list.counts.slice(1).map((count, i) => count - list.counts[i]);
   }
 
   it.each([
-    [
-      'a moment with no time left: the fewest a slice draws',
-      { timeRemaining: () => 0, didTimeout: false },
-      LEAST_SLICE,
-    ],
-    ['a long moment: no more than a slice', { timeRemaining: () => 1000, didTimeout: false }, SLICE],
-    [
-      'a moment that came only by the timeout: a whole slice',
-      { timeRemaining: () => 0, didTimeout: true },
-      SLICE,
-    ],
-  ])('fits what an idle moment draws to its time, %s', (_, moment, added) => {
-    const list = open();
-    expect(idle).toHaveLength(1);
-    idle[0](moment);
-    expect(list.rows.drawn()).toBe(FIRST_SLICE + added);
-  });
+    ['rows that draw quickly come the most at a time', 0.01, MOST_SLICE],
+    ['rows that draw slowly come the fewest at a time', 20, LEAST_SLICE],
+  ])(
+    'fills the rest of a long list slice by slice after its first screenful: %s',
+    async (_, perRow, size) => {
+      const steps = await filled(perRow);
+      expect(steps.length).toBeGreaterThan(2);
+      // The first slice goes by a guess; from then on, by what the last one took. The last takes what is left.
+      expect(steps.slice(1, -1).every((step) => step === size)).toBe(true);
+    },
+  );
 
   it('draws a slice at once when the end nears the screen, but not on the report made as the list opens', () => {
-    const list = open();
+    clock.perRow = 0;
+    const fixture = TestBed.createComponent(LongList);
+    fixture.detectChanges();
+    const list = fixture.componentInstance;
     list.end.set(new ElementRef(document.createElement('div')));
     TestBed.tick();
     expect(reports).toHaveLength(1);
+    const before = list.rows.drawn();
     reports[0]([{ isIntersecting: true }]);
-    expect(list.rows.drawn()).toBe(FIRST_SLICE);
+    expect(list.rows.drawn()).toBe(before);
     reports[0]([{ isIntersecting: false }]);
     reports[0]([{ isIntersecting: true }]);
-    expect(list.rows.drawn()).toBe(FIRST_SLICE + SLICE);
+    expect(list.rows.drawn()).toBe(before + SLICE);
+    expect(before).toBeGreaterThanOrEqual(FIRST_SLICE);
   });
 });

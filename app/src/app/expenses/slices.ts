@@ -1,63 +1,73 @@
 import {
+  ChangeDetectorRef,
   Injector,
-  afterNextRender,
   effect,
   inject,
   signal,
   type ElementRef,
   type Signal,
 } from '@angular/core';
-import { type IdleMoment, whenIdle } from '../core/idle';
+import { afterNextDraw } from '../core/next-task';
 
 /** Rows drawn at once when a list arrives: a phone screen under the filters shows six or seven. */
 export const FIRST_SLICE = 10;
-/** Rows added at most each time: few enough to draw within one frame of a scroll on a slow phone. */
+/** Rows added at once when the list's end nears the screen during a scroll. */
 export const SLICE = 12;
 /**
- * Rows an idle slice draws at the least: each slice also costs a check of the screen and a frame,
- * and below this the list would take far longer to fill than its rows take to draw.
+ * The time a slice of the fill is given to make its rows, by the time per row of the last slice:
+ * with the frame that lays them out, a slice stays well inside the 50 ms a tap may wait.
  */
+export const SLICE_MS = 16;
+/** Rows a slice draws at the least and at the most, whatever the last slice took. */
 export const LEAST_SLICE = 4;
+export const MOST_SLICE = 32;
 /** What a row costs to draw, in ms, until a slice has been timed: about a slow phone's. */
 const FIRST_GUESS_MS = 2.5;
 
 /**
  * How many rows of a long list are drawn. The first screenful is drawn at once; the rest follows a
- * slice at a time while the page is idle, and at once when `end` (an element after the drawn rows)
- * comes near the screen, so a quick scroll never runs out. Every row is in the page soon after, for
- * screen readers, search in the page and tests alike. Call in an injection context.
+ * slice at a time, each made in a task of its own after the frame that showed the last one and sized
+ * by what the last slice took, so that no task keeps a tap waiting and the list fills about as fast
+ * as it would in one piece. When `end` (an element after the drawn rows) comes near the screen
+ * during a scroll, a slice is drawn at once. Every row is in the page soon after, for screen
+ * readers, search in the page and tests alike. Call in an injection context.
  */
 export function drawnRows(total: Signal<number>, end: Signal<ElementRef<HTMLElement> | undefined>) {
   const injector = inject(Injector);
+  const view = inject(ChangeDetectorRef);
   const drawn = signal(FIRST_SLICE);
   let rowMs = FIRST_GUESS_MS;
+  /** Draws up to `rows` more; the rows it added. */
   const more = (rows: number) => {
     const from = drawn();
     const to = Math.min(Math.max(total(), FIRST_SLICE), from + rows);
-    if (to <= from) return;
-    const started = performance.now();
-    drawn.set(to);
-    afterNextRender(() => (rowMs = (performance.now() - started) / (to - from)), { injector });
+    if (to > from) drawn.set(to);
+    return to - from;
   };
-  /** As many rows as the idle moment has time for, going by the last slice. */
-  const fitting = (moment: IdleMoment) =>
-    moment.didTimeout
-      ? SLICE
-      : Math.min(SLICE, Math.max(LEAST_SLICE, Math.floor(moment.timeRemaining() / rowMs)));
+  /** As many rows as the time of a slice holds, going by the last slice. */
+  const fitting = () => Math.min(MOST_SLICE, Math.max(LEAST_SLICE, Math.floor(SLICE_MS / rowMs)));
 
-  // After each slice is drawn, the next one waits for an idle moment and is sized to fit it, down to
-  // the fewest rows a slice draws: a slice that outlasted its moment would keep a tap or the next
-  // frame waiting.
+  // Each slice makes its rows in its own task, there and then, so that it can be timed: the next
+  // one is sized by what this one took.
   effect((onCleanup) => {
     if (drawn() >= total()) return;
-    onCleanup(whenIdle((moment) => more(fitting(moment)), 500));
+    let live = true;
+    onCleanup(() => (live = false));
+    void afterNextDraw(injector).then(() => {
+      if (!live) return;
+      const started = performance.now();
+      const added = more(fitting());
+      if (added === 0) return;
+      view.detectChanges();
+      rowMs = Math.max(0.05, (performance.now() - started) / added);
+    });
   });
 
   effect((onCleanup) => {
     const element = end()?.nativeElement;
     if (!element || typeof IntersectionObserver === 'undefined') return;
-    // The first report only says where the end lies as the list opens, most often near: the idle
-    // slices go on from there, so the screenful just shown is not held up by a second slice.
+    // The first report only says where the end lies as the list opens, most often near: the slices
+    // go on from there, so the screenful just shown is not held up by a second slice.
     let first = true;
     const watcher = new IntersectionObserver(
       (entries) => {
