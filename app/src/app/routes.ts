@@ -80,6 +80,11 @@ const householdScreens: Route[] = [
     loadComponent: () => import('./balances/balances-page').then((m) => m.BalancesPage),
   },
   {
+    path: 'import',
+    title: 'Import expenses',
+    loadComponent: () => import('./imports/import-page').then((m) => m.ImportPage),
+  },
+  {
     path: 'recurring',
     title: 'titles.recurring',
     loadComponent: () => import('./recurring/recurring-page').then((m) => m.RecurringPage),
@@ -112,7 +117,7 @@ const householdScreens: Route[] = [
  * { path: 'households/:householdId', loadComponent: ..., children: [
  *     '' (dashboard), 'expenses', 'expenses/new' (before 'expenses/:expenseId', so "new" is never
  *     taken for an id), 'expenses/:expenseId', 'expenses/:expenseId/edit', 'balances', 'summary',
- *     'activity', 'settings', 'recurring' ] }
+ *     'activity', 'settings', 'import', 'recurring' ] }
  */
 const signedInRoutes: Route[] = [
   {

@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, type HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { IDEMPOTENCY_KEY, versionTag } from '@duvenna/contract';
 import type {
   ActivityItem,
@@ -13,6 +13,8 @@ import type {
   Household,
   HouseholdListItem,
   HouseholdUpdateInput,
+  ImportOptions,
+  ImportResult,
   InvitePreview,
   InviteTeaser,
   MonthSummary,
@@ -228,6 +230,39 @@ export class ApiClient {
   }
 
   // Receipts
+
+  /**
+   * Sends another app's CSV file to the household's import with its options: a preview with
+   * `dryRun`, else the import itself under a key of its own. `sent` hears the share of the file that
+   * has gone out, from 0 to 1, while it goes.
+   */
+  importExpenses(
+    householdId: string,
+    file: Blob,
+    fileName: string,
+    options: ImportOptions,
+    sent?: (share: number) => void,
+  ): Promise<ImportResult> {
+    const form = new FormData();
+    form.append('options', JSON.stringify(options));
+    form.append('file', file, fileName);
+    const headers: Record<string, string> = options.dryRun ? {} : { [IDEMPOTENCY_KEY]: newIdempotencyKey() };
+    const request = this.http.post<ImportResult>(`${this.root}/households/${householdId}/import`, form, {
+      headers,
+      reportProgress: true,
+      observe: 'events',
+      timeout: UPLOAD_TIMEOUT_MS,
+    });
+    return firstValueFrom(
+      request.pipe(
+        tap((event: HttpEvent<ImportResult>) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) sent?.(event.loaded / event.total);
+        }),
+        filter((event) => event.type === HttpEventType.Response),
+        map((event) => (event as { body: ImportResult }).body),
+      ),
+    );
+  }
 
   uploadReceipt(householdId: string, file: Blob, fileName: string, once?: Once): Promise<Receipt> {
     const form = new FormData();
