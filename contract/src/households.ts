@@ -2,6 +2,28 @@ import { Type, type Static } from '@sinclair/typebox';
 import { MEMBER_ROLES, MEMBER_STATUSES, SPLIT_TYPES, type DefaultSplitType } from './enumerations.js';
 import { CheckedText, Nullable, OneOf, strict } from './schema-kit.js';
 
+/** How a member may be paid; only the members of the household see it. */
+export const PaymentDetailsSchema = Type.Object({
+  /** As the member typed it; shown in groups of four. */
+  iban: Nullable(Type.String()),
+  /** The account holder's name, given with the IBAN. */
+  holder: Nullable(Type.String()),
+  /** The name after paypal.me/. */
+  paypalMe: Nullable(Type.String()),
+});
+export type PaymentDetails = Static<typeof PaymentDetailsSchema>;
+
+/** Body of PUT /households/{householdId}/payment-details: the caller's own; all null removes them. */
+export const PaymentDetailsInputSchema = Type.Object(
+  {
+    iban: Nullable(Type.String({ maxLength: 1000 })),
+    holder: Nullable(Type.String({ maxLength: 1000 })),
+    paypalMe: Nullable(Type.String({ maxLength: 1000 })),
+  },
+  strict,
+);
+export type PaymentDetailsInput = Static<typeof PaymentDetailsInputSchema>;
+
 export const MemberSchema = Type.Object({
   id: Type.String(),
   name: Type.String(),
@@ -16,6 +38,8 @@ export const MemberSchema = Type.Object({
    * SHARES a share count (0 or absent counts as 1); EQUAL ignores it.
    */
   defaultWeight: Type.Optional(Type.Integer()),
+  /** Null until the member gives some. */
+  payment: Nullable(PaymentDetailsSchema),
 });
 export type Member = Static<typeof MemberSchema>;
 

@@ -10,6 +10,8 @@ export * from './item-shares.js';
 export * from './payers.js';
 export * from './local-text.js';
 export * from './locales.js';
+export * from './payment-details.js';
+export * from './epc-qr.js';
 export * from './percent.js';
 export * from './receipt-limits.js';
 export * from './search-words.js';

@@ -16,6 +16,8 @@ export const TEXT_LIMITS = {
   paymentNote: 300,
   /** What is typed into a search of the expenses. */
   searchQuery: 200,
+  /** The account holder's name with an IBAN: a SEPA transfer's name has at most 70. */
+  accountHolder: 70,
   email: 254,
   password: 256,
 } as const;

@@ -105,6 +105,12 @@ const routes: RouteCase[] = [
   { role: 'OWNER', method: 'DELETE', route: `${H}/members/:memberId` },
   { role: 'MEMBER', method: 'POST', route: `${H}/seen`, body: () => ({}) },
   {
+    role: 'MEMBER',
+    method: 'PUT',
+    route: `${H}/payment-details`,
+    body: () => ({ iban: 'DE89 3704 0044 0532 0130 00', holder: 'Smuggled Holder', paypalMe: 'smuggler' }),
+  },
+  {
     role: 'OWNER',
     method: 'POST',
     route: `${H}/categories`,

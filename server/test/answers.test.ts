@@ -112,6 +112,16 @@ const answers: Array<
   ['GET /me', UserSchema, () => h.people[0].call('GET', '/api/me')],
   ['GET /households', HouseholdListItemSchema, () => h.people[0].call('GET', '/api/households')],
   ['GET /households/:id', HouseholdSchema, () => h.people[0].call('GET', `/api/households/${h.id}`)],
+  [
+    'PUT …/payment-details',
+    HouseholdSchema,
+    () =>
+      h.people[1].call('PUT', `/api/households/${h.id}/payment-details`, {
+        iban: 'DE89 3704 0044 0532 0130 00',
+        holder: 'Bo Answer',
+        paypalMe: 'boanswer',
+      }),
+  ],
   ['GET /invites/:code', InvitePreviewSchema, () => h.people[1].call('GET', `/api/invites/${code}`)],
   [
     'GET /invites/:code/preview',

@@ -19,6 +19,8 @@ interface Endpoint {
   mayBeLeftOut?: string[];
   /** It creates something, and so reads an Idempotency-Key. */
   creates?: true;
+  /** The good body is sent once first, so a spoilt one that says the same changes nothing. */
+  sentFirst?: true;
 }
 
 /** A bill body for the household made below; {home}, {member} and {category} are filled in there. */
@@ -112,6 +114,15 @@ const ENDPOINTS: Endpoint[] = [
     },
     justTooLong: { description: 'd'.repeat(201) },
     creates: true,
+  },
+  {
+    method: 'PUT',
+    url: '/api/households/{home}/payment-details',
+    signedIn: true,
+    body: { iban: 'de89 3704 0044 0532 0130 00', holder: 'Owner', paypalMe: null },
+    justTooLong: { holder: 'h'.repeat(71) },
+    alsoValid: { paypalMe: [null] },
+    sentFirst: true,
   },
   // A due date the bill does not have is a 409, so every spoilt body below changes nothing.
   {
@@ -281,6 +292,15 @@ describe('bad input', () => {
     for (const endpoint of ENDPOINTS) {
       endpoint.url = endpoint.url.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k]);
       endpoint.body = fill(endpoint.body) as Record<string, unknown>;
+      if (endpoint.sentFirst) {
+        const first = await t.app.inject({
+          method: endpoint.method,
+          url: endpoint.url,
+          payload: endpoint.body,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        if (first.statusCode >= 300) throw new Error(`${endpoint.url}: ${first.body}`);
+      }
     }
     // With a live reset link, a spoilt body that got through would change the password.
     await t.app.inject({

@@ -31,6 +31,7 @@ export const member = (id: string, name: string, extra: Partial<Member> = {}): M
   me: false,
   status: 'ACTIVE',
   role: 'MEMBER',
+  payment: null,
   ...extra,
 });
 

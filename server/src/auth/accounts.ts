@@ -168,7 +168,12 @@ export async function deleteAccount(trx: Db, userId: string, now: Date): Promise
       actorName: member.name,
     });
   }
-  await trx.updateTable('members').set({ user_id: null }).where('user_id', '=', userId).execute();
+  // How to pay them is their personal data too; their name stays so the history still reads right.
+  await trx
+    .updateTable('members')
+    .set({ user_id: null, iban: null, iban_holder: null, paypal_me: null })
+    .where('user_id', '=', userId)
+    .execute();
   const ended = await trx
     .deleteFrom('sessions')
     .where('user_id', '=', userId)

@@ -69,6 +69,10 @@ export interface MemberTable {
   default_weight: number;
   joined_at: string;
   last_seen_at: string | null;
+  /** As the member typed it. */
+  iban: string | null;
+  iban_holder: string | null;
+  paypal_me: string | null;
 }
 
 export interface CategoryTable {

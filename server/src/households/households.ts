@@ -19,6 +19,7 @@ import { badRequest, conflict } from '../http/problem.js';
 import { requireVersion, SETTINGS, type Precondition } from '../http/versions.js';
 import { isUnread, recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
+import { paymentOf } from './payment-details.js';
 
 const WEIGHT_MAX = 1_000_000;
 
@@ -142,7 +143,18 @@ export async function householdRecord(
     db.selectFrom('households').selectAll().where('id', '=', householdId).executeTakeFirstOrThrow(),
     db
       .selectFrom('members')
-      .select(['id', 'user_id', 'name', 'status', 'role', 'position', 'default_weight'])
+      .select([
+        'id',
+        'user_id',
+        'name',
+        'status',
+        'role',
+        'position',
+        'default_weight',
+        'iban',
+        'iban_holder',
+        'paypal_me',
+      ])
       .where('household_id', '=', householdId)
       .$call(inMemberOrder)
       .execute(),
@@ -172,6 +184,7 @@ export async function householdRecord(
       role: m.role,
       position: Number(m.position),
       defaultWeight: Number(m.default_weight),
+      payment: paymentOf(m),
     })),
     categories: categories.map((c): Category => ({
       id: c.id,

@@ -12,6 +12,7 @@ import {
   InviteEmailInputSchema,
   InvitePreviewSchema,
   InviteTeaserSchema,
+  PaymentDetailsInputSchema,
   VersionConflictSchema,
 } from '@duvenna/contract/wire';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -38,6 +39,7 @@ import {
   regenerateInvite,
 } from './invites.js';
 import { leaveHousehold, markSeen, removeMember } from './membership.js';
+import { checkPaymentDetails, setPaymentDetails } from './payment-details.js';
 import { requestLocale } from '../language/speak.js';
 
 const MemberParams = householdParams({ memberId: Id });
@@ -258,6 +260,22 @@ export const householdRoutes: FastifyPluginAsyncTypebox = async (app) => {
         removeMember(trx, owner, request.params.memberId, app.now()),
       );
       return reply.code(204).send(null);
+    },
+  });
+
+  app.put('/payment-details', {
+    config: { access: 'member', changes: ['household'] },
+    schema: {
+      params: householdParams(),
+      body: PaymentDetailsInputSchema,
+      response: { 200: HouseholdSchema },
+    },
+    handler: async (request) => {
+      const details = checkPaymentDetails(request.body);
+      return inHousehold(request, async (trx, member) => {
+        await setPaymentDetails(trx, member.householdId, member.memberId, details);
+        return mine(trx, request, member.householdId);
+      });
     },
   });
 

@@ -382,4 +382,20 @@ export const details: Record<Detail, string> = {
     'Diese Sicherung stammt von einer neueren Version von Duvenna (Format {version}); dieser Dienst liest Format {ours}. Aktualisiere den Dienst und stell sie dann wieder her.',
   'This backup is damaged ({what}). Make a new backup and restore that one.':
     'Diese Sicherung ist beschädigt ({what}). Mach eine neue Sicherung und stell diese wieder her.',
+  'An IBAN starts with two letters and two digits, like DE89 3704 0044 0532 0130 00.':
+    'Eine IBAN beginnt mit zwei Buchstaben und zwei Ziffern, etwa DE89 3704 0044 0532 0130 00.',
+  'Check the first two letters of the IBAN: they name the country of the account.':
+    'Prüf die ersten beiden Buchstaben der IBAN: Sie nennen das Land des Kontos.',
+  'This IBAN has {count} characters, which is not right for {country}. Check that none is missing or doubled.':
+    'Diese IBAN hat {count} Zeichen, das passt nicht zu {country}. Prüf, ob eines fehlt oder doppelt ist.',
+  "This IBAN has a typing error: its check digits do not match. Check it against your bank's details.":
+    'Diese IBAN enthält einen Tippfehler: Ihre Prüfziffern stimmen nicht. Vergleich sie mit den Angaben deiner Bank.',
+  "Enter the account holder's name with the IBAN.":
+    'Gib mit der IBAN den Namen der Kontoinhaberin oder des Kontoinhabers an.',
+  "Enter the IBAN with the account holder's name.":
+    'Gib zum Namen der Kontoinhaberin oder des Kontoinhabers die IBAN an.',
+  "Keep the account holder's name to {max} characters.":
+    'Der Name der Kontoinhaberin oder des Kontoinhabers darf höchstens {max} Zeichen haben.',
+  'Enter your PayPal.me name: the letters and digits after paypal.me/.':
+    'Gib deinen PayPal.me-Namen an: die Buchstaben und Ziffern nach paypal.me/.',
 };

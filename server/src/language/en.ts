@@ -265,6 +265,14 @@ export const details = [
   'This is not a Duvenna backup. Choose the file that a backup of a household saved.',
   'This backup was made by a newer version of Duvenna (format {version}); this service reads format {ours}. Update the service, then restore it.',
   'This backup is damaged ({what}). Make a new backup and restore that one.',
+  'An IBAN starts with two letters and two digits, like DE89 3704 0044 0532 0130 00.',
+  'Check the first two letters of the IBAN: they name the country of the account.',
+  'This IBAN has {count} characters, which is not right for {country}. Check that none is missing or doubled.',
+  "This IBAN has a typing error: its check digits do not match. Check it against your bank's details.",
+  "Enter the account holder's name with the IBAN.",
+  "Enter the IBAN with the account holder's name.",
+  "Keep the account holder's name to {max} characters.",
+  'Enter your PayPal.me name: the letters and digits after paypal.me/.',
 ] as const;
 
 export type Detail = (typeof details)[number];

@@ -376,4 +376,18 @@ export const details: Record<Detail, string> = {
     'Esta copia de seguridad es de una versión más nueva de Duvenna (formato {version}); este servicio lee el formato {ours}. Actualiza el servicio y luego restáurala.',
   'This backup is damaged ({what}). Make a new backup and restore that one.':
     'Esta copia de seguridad está dañada ({what}). Haz una copia nueva y restaura esa.',
+  'An IBAN starts with two letters and two digits, like DE89 3704 0044 0532 0130 00.':
+    'Un IBAN empieza con dos letras y dos cifras, como DE89 3704 0044 0532 0130 00.',
+  'Check the first two letters of the IBAN: they name the country of the account.':
+    'Revisa las dos primeras letras del IBAN: indican el país de la cuenta.',
+  'This IBAN has {count} characters, which is not right for {country}. Check that none is missing or doubled.':
+    'Este IBAN tiene {count} caracteres, que no corresponden a {country}. Revisa que no falte ni sobre ninguno.',
+  "This IBAN has a typing error: its check digits do not match. Check it against your bank's details.":
+    'Este IBAN tiene un error: sus dígitos de control no cuadran. Compáralo con los datos de tu banco.',
+  "Enter the account holder's name with the IBAN.": 'Escribe el nombre del titular de la cuenta con el IBAN.',
+  "Enter the IBAN with the account holder's name.": 'Escribe el IBAN con el nombre del titular de la cuenta.',
+  "Keep the account holder's name to {max} characters.":
+    'El nombre del titular de la cuenta puede tener como máximo {max} caracteres.',
+  'Enter your PayPal.me name: the letters and digits after paypal.me/.':
+    'Escribe tu nombre de PayPal.me: las letras y cifras después de paypal.me/.',
 };

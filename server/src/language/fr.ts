@@ -377,4 +377,18 @@ export const details: Record<Detail, string> = {
     'Cette sauvegarde a été faite par une version plus récente de Duvenna (format {version}) ; ce service lit le format {ours}. Mets le service à jour, puis restaure-la.',
   'This backup is damaged ({what}). Make a new backup and restore that one.':
     'Cette sauvegarde est endommagée ({what}). Fais une nouvelle sauvegarde et restaure celle-là.',
+  'An IBAN starts with two letters and two digits, like DE89 3704 0044 0532 0130 00.':
+    'Un IBAN commence par deux lettres et deux chiffres, comme DE89 3704 0044 0532 0130 00.',
+  'Check the first two letters of the IBAN: they name the country of the account.':
+    'Vérifie les deux premières lettres de l’IBAN : elles indiquent le pays du compte.',
+  'This IBAN has {count} characters, which is not right for {country}. Check that none is missing or doubled.':
+    'Cet IBAN a {count} caractères, ce qui ne convient pas pour {country}. Vérifie qu’aucun ne manque ni n’est en double.',
+  "This IBAN has a typing error: its check digits do not match. Check it against your bank's details.":
+    'Cet IBAN contient une faute de frappe : ses chiffres de contrôle ne correspondent pas. Compare-le aux données de ta banque.',
+  "Enter the account holder's name with the IBAN.": 'Indique le nom du titulaire du compte avec l’IBAN.',
+  "Enter the IBAN with the account holder's name.": 'Indique l’IBAN avec le nom du titulaire du compte.',
+  "Keep the account holder's name to {max} characters.":
+    'Le nom du titulaire du compte peut avoir {max} caractères au plus.',
+  'Enter your PayPal.me name: the letters and digits after paypal.me/.':
+    'Indique ton nom PayPal.me : les lettres et chiffres après paypal.me/.',
 };

@@ -13,7 +13,15 @@ class Host {
   readonly size = signal(36);
 }
 
-const ana: Member = { id: 'm1', name: 'Ana Lopez', me: false, status: 'ACTIVE', role: 'MEMBER', position: 7 };
+const ana: Member = {
+  id: 'm1',
+  name: 'Ana Lopez',
+  me: false,
+  status: 'ACTIVE',
+  role: 'MEMBER',
+  position: 7,
+  payment: null,
+};
 
 function render(member: Member | undefined, size = 36): HTMLElement {
   const fixture = TestBed.createComponent(Host);

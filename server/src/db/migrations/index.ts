@@ -21,6 +21,7 @@ import * as m018 from './018-health-probes.js';
 import * as m019 from './019-imported-rows.js';
 import * as m020 from './020-expense-payers.js';
 import * as m021 from './021-bin.js';
+import * as m022 from './022-payment-details.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -49,4 +50,5 @@ export const migrations: Record<string, Step> = {
   '019-imported-rows': m019,
   '020-expense-payers': m020,
   '021-bin': m021,
+  '022-payment-details': m022,
 };
