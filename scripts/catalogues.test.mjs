@@ -75,7 +75,9 @@ test('every language has the English keys and no others, each with the same part
     );
     for (const [key, text] of english) {
       assert.deepEqual(parts(theirs.get(key), locale), parts(text, 'en'), `${locale}: ${key}`);
-      assert.notEqual(theirs.get(key).trim(), '', `${locale}: ${key} is empty`);
+      // Only the words after a thing an entry names may be none: German has them, most do not.
+      if (!key.startsWith('activityAfter.'))
+        assert.notEqual(theirs.get(key).trim(), '', `${locale}: ${key} is empty`);
     }
   }
 });
@@ -97,7 +99,7 @@ test('the app names every key of the catalogue, and only keys that are in it', a
   const named = new Map();
   for (const file of await codeFiles(appCode)) {
     const code = await readFile(file, 'utf8');
-    for (const [, key] of code.matchAll(/['"`]([a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9]+)+)['"`]/g)) {
+    for (const [, key] of code.matchAll(/['"`]([a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9_]+)+)['"`]/g)) {
       if (!namespaces.has(key.split('.')[0])) continue;
       if (!named.has(key)) named.set(key, path.relative(root, file));
     }

@@ -63,3 +63,10 @@ export function formatTag(locale: Locale, deviceTags: readonly string[] = []): s
   }
   return REGIONS[locale];
 }
+
+/**
+ * The mark between a spreadsheet's fields for a reader of `locale`: ";" where the decimal mark is a
+ * comma (German, French, Spanish), "," in English.
+ */
+export const spreadsheetSeparator = (locale: Locale): 'comma' | 'semicolon' =>
+  locale === 'en' ? 'comma' : 'semicolon';

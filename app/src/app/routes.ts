@@ -54,18 +54,20 @@ const householdScreens: Route[] = [
     path: '',
     pathMatch: 'full',
     title: 'titles.home',
-    loadComponent: () => import('./reports/dashboard-page').then((m) => m.DashboardPage),
+    loadComponent: withTexts('reports', () =>
+      import('./reports/dashboard-page').then((m) => m.DashboardPage),
+    ),
     resolve: { firstReads: startHomeReads },
   },
   {
     path: 'activity',
     title: 'titles.activity',
-    loadComponent: () => import('./reports/activity-page').then((m) => m.ActivityPage),
+    loadComponent: withTexts('reports', () => import('./reports/activity-page').then((m) => m.ActivityPage)),
   },
   {
     path: 'summary',
     title: 'titles.summary',
-    loadComponent: () => import('./reports/summary-page').then((m) => m.SummaryPage),
+    loadComponent: withTexts('reports', () => import('./reports/summary-page').then((m) => m.SummaryPage)),
   },
   {
     path: 'settings',
@@ -87,7 +89,9 @@ const householdScreens: Route[] = [
   {
     path: 'recurring',
     title: 'titles.recurring',
-    loadComponent: () => import('./recurring/recurring-page').then((m) => m.RecurringPage),
+    loadComponent: withTexts('recurring', () =>
+      import('./recurring/recurring-page').then((m) => m.RecurringPage),
+    ),
   },
   {
     path: 'expenses',

@@ -13,14 +13,23 @@ import householdsDe from '../i18n/households/de.json';
 import householdsEn from '../i18n/households/en.json';
 import householdsEs from '../i18n/households/es.json';
 import householdsFr from '../i18n/households/fr.json';
+import reportsDe from '../i18n/reports/de.json';
+import reportsEn from '../i18n/reports/en.json';
+import reportsEs from '../i18n/reports/es.json';
+import reportsFr from '../i18n/reports/fr.json';
+
+import recurringDe from '../i18n/recurring/de.json';
+import recurringEn from '../i18n/recurring/en.json';
+import recurringEs from '../i18n/recurring/es.json';
+import recurringFr from '../i18n/recurring/fr.json';
 
 export type Tree = { [key: string]: string | Tree };
 
 export const CATALOGUES: Record<Locale, Tree> = {
-  en: { ...coreEn, ...authEn, ...householdsEn },
-  de: { ...coreDe, ...authDe, ...householdsDe },
-  fr: { ...coreFr, ...authFr, ...householdsFr },
-  es: { ...coreEs, ...authEs, ...householdsEs },
+  en: { ...coreEn, ...authEn, ...householdsEn, ...reportsEn, ...recurringEn },
+  de: { ...coreDe, ...authDe, ...householdsDe, ...reportsDe, ...recurringDe },
+  fr: { ...coreFr, ...authFr, ...householdsFr, ...reportsFr, ...recurringFr },
+  es: { ...coreEs, ...authEs, ...householdsEs, ...reportsEs, ...recurringEs },
 };
 
 /** "a.b.c" -> text, for every text of a catalogue. */

@@ -221,8 +221,11 @@ export class ApiClient {
   }
 
   /** The CSV file as the service sent it (bytes plus content type). */
-  exportCsv(householdId: string, month?: string): Promise<Blob> {
-    return this.file(`/households/${householdId}/expenses/export.csv`, { month });
+  exportCsv(householdId: string, month?: string, separator?: 'comma' | 'semicolon'): Promise<Blob> {
+    return this.file(`/households/${householdId}/expenses/export.csv`, {
+      month,
+      separator: separator === 'semicolon' ? separator : undefined,
+    });
   }
 
   rate(from: string, to: string, date: string): Promise<FxRate> {

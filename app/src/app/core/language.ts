@@ -65,6 +65,18 @@ const CATALOGUES = {
     fr: () => import('../../i18n/households/fr.json'),
     es: () => import('../../i18n/households/es.json'),
   },
+  reports: {
+    en: () => import('../../i18n/reports/en.json'),
+    de: () => import('../../i18n/reports/de.json'),
+    fr: () => import('../../i18n/reports/fr.json'),
+    es: () => import('../../i18n/reports/es.json'),
+  },
+  recurring: {
+    en: () => import('../../i18n/recurring/en.json'),
+    de: () => import('../../i18n/recurring/de.json'),
+    fr: () => import('../../i18n/recurring/fr.json'),
+    es: () => import('../../i18n/recurring/es.json'),
+  },
 } satisfies Record<string, Record<Locale, Load>>;
 
 /** A feature's part of the texts. */

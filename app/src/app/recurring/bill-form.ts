@@ -1,3 +1,4 @@
+import { say } from '../core/app-locale';
 import type { Frequency, Member, RecurringBill, RecurringBillInput, SplitType } from '@duvenna/contract';
 import { type Difference, differences } from '../core/conflict';
 import { formatMoney, minorToDecimal, normalizeDecimal, readMinor } from '../core/money';
@@ -98,14 +99,16 @@ export function billDifferences(theirs: BillForm, yours: BillForm, names: BillNa
     return minor === null ? `${form.amount} ${form.currency}` : formatMoney(minor, form.currency);
   };
   return differences([
-    field('Name', (f) => f.name.trim()),
-    field('Amount', amount),
-    field('How often', (f) => names.frequency(f.frequency)),
-    field('Next due', (f) => (f.due ? shortDate(f.due) : '')),
-    field('Category', (f) => names.category(f.categoryId)),
-    field('Remind me', (f) => names.reminder(Number(f.remind))),
-    field('Paid by', (f) => names.member(f.paidBy)),
-    field('Split', (f) => splitSummary(f.splitType, f.splitValues, names.members, names.member)),
-    field('Active', (f) => (f.active ? 'Active' : 'Paused')),
+    field(say('recurring.name'), (f) => f.name.trim()),
+    field(say('recurring.amount'), amount),
+    field(say('recurring.often'), (f) => names.frequency(f.frequency)),
+    field(say('recurring.nextDue'), (f) => (f.due ? shortDate(f.due) : '')),
+    field(say('recurring.category'), (f) => names.category(f.categoryId)),
+    field(say('recurring.remind'), (f) => names.reminder(Number(f.remind))),
+    field(say('recurring.paidBy'), (f) => names.member(f.paidBy)),
+    field(say('recurring.split'), (f) =>
+      splitSummary(f.splitType, f.splitValues, names.members, names.member),
+    ),
+    field(say('recurring.active'), (f) => say(f.active ? 'recurring.active' : 'recurring.pausedField')),
   ]);
 }

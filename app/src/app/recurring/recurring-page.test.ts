@@ -108,8 +108,8 @@ describe('RecurringPage', () => {
 
   it('says what the screen is for while there are no bills', async () => {
     const screen = await opened([]);
-    expect(screen.text()).toContain(
-      "🔁 Add bills that come back: rent, internet, electricity, streaming. You'll get a reminder before they're due.",
+    expect(screen.root.querySelector('.empty-bills')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      "🔁Add bills that come back: rent, internet, electricity, streaming. You'll get a reminder before they're due.",
     );
   });
 

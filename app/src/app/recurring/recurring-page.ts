@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { Frequency, RecurringBill, VersionConflict } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { BottomSheet } from '../core/bottom-sheet';
 import { removeAsking, staleChange } from '../core/conflict';
 import { ConflictCard } from '../core/conflict-card';
@@ -20,19 +22,19 @@ import { type BillForm, billDifferences, billForm, billInput } from './bill-form
 import { type OccurrenceContext, handleOccurrence } from './bill-occurrence';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
-/** The frequencies, in the order the sheet offers them, with the labels the list shows. */
+/** The frequencies, in the order the sheet offers them, with the keys of the labels the list shows. */
 export const frequencies: ReadonlyArray<{ value: Frequency; label: string }> = [
-  { value: 'WEEKLY', label: 'Every week' },
-  { value: 'MONTHLY', label: 'Every month' },
-  { value: 'QUARTERLY', label: 'Every 3 months' },
-  { value: 'YEARLY', label: 'Every year' },
+  { value: 'WEEKLY', label: 'frequency.WEEKLY' },
+  { value: 'MONTHLY', label: 'frequency.MONTHLY' },
+  { value: 'QUARTERLY', label: 'frequency.QUARTERLY' },
+  { value: 'YEARLY', label: 'frequency.YEARLY' },
 ];
 
 export const reminderChoices: ReadonlyArray<{ label: string; days: number }> = [
-  { label: 'On the day', days: 0 },
-  { label: '1 day before', days: 1 },
-  { label: '3 days before', days: 3 },
-  { label: '1 week before', days: 7 },
+  { label: 'reminder.onDay', days: 0 },
+  { label: 'reminder.day', days: 1 },
+  { label: 'reminder.days3', days: 3 },
+  { label: 'reminder.week', days: 7 },
 ];
 
 const FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
@@ -44,7 +46,16 @@ const FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
   selector: 'app-recurring',
   templateUrl: './recurring-page.html',
   styleUrl: './recurring-page.css',
-  imports: [BottomSheet, ConflictCard, FormsModule, RouterLink, SplitPicker, TextLimit, WaitingMark],
+  imports: [
+    BottomSheet,
+    ConflictCard,
+    FormsModule,
+    RouterLink,
+    SplitPicker,
+    TextLimit,
+    WaitingMark,
+    TranslocoPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecurringPage {
@@ -79,9 +90,9 @@ export class RecurringPage {
   protected readonly problem = computed(() => {
     const form = this.form();
     if (!form) return null;
-    if (!form.name.trim()) return 'Give the bill a name';
+    if (!form.name.trim()) return say('recurring.needName');
     const total = this.totalMinor();
-    if (total === null) return 'Enter the amount';
+    if (total === null) return say('recurring.needAmount');
     const precision = tooManyDecimals(form.amount, form.currency);
     if (precision) return precision;
     return splitProblem(form.splitType, this.store.activeMembers(), form.splitValues, total, form.currency);
@@ -100,8 +111,8 @@ export class RecurringPage {
     return splitProblem(splitType, this.store.activeMembers(), splitValues, this.totalMinor(), currency);
   });
 
-  protected readonly conflictHeading = computed(
-    () => `${this.store.subject(this.conflict()?.changedByMemberId)} changed this bill meanwhile`,
+  protected readonly conflictHeading = computed(() =>
+    this.changedMeanwhile(this.conflict()?.changedByMemberId),
   );
   protected readonly conflictDifferences = computed(() => {
     const conflict = this.conflict();
@@ -112,10 +123,13 @@ export class RecurringPage {
       member: (id) => this.store.name(id),
       category: (id) => {
         const category = this.store.category(id);
-        return category ? `${category.icon} ${category.name}` : 'No category';
+        return category ? `${category.icon} ${category.name}` : say('recurring.noCategory');
       },
       frequency: (value) => this.freq(value),
-      reminder: (days) => reminderChoices.find((choice) => choice.days === days)?.label ?? `${days}`,
+      reminder: (days) => {
+        const choice = reminderChoices.find((c) => c.days === days);
+        return choice ? say(choice.label) : `${days}`;
+      },
     });
   });
 
@@ -203,19 +217,22 @@ export class RecurringPage {
     let removed: boolean;
     try {
       removed = await removeAsking(
-        (question) => this.dialogs.confirm(question, { yes: 'Delete', destructive: true }),
+        (question) => this.dialogs.confirm(question, { yes: say('recurring.yes'), destructive: true }),
         shown,
-        'Delete this recurring bill? Expenses already added stay.',
+        say('recurring.deleteQuestion'),
         (bill) => this.api.deleteBill(this.store.id(), bill.id, bill.version),
         // Changed since the sheet opened: asked again about the bill as it is now.
         ({ current, changedByMemberId }) => {
           this.opened.set(current);
           const amount = this.money(current.amountMinor, current.currency);
-          return (
-            `${this.store.subject(changedByMemberId)} changed this bill meanwhile. It is now ` +
-            `"${current.name}", ${amount} ${this.freq(current.frequency).toLowerCase()}, ` +
-            `next due ${this.date(current.nextDueDate)}. Delete it?`
-          );
+          const mine = this.store.member(changedByMemberId)?.me === true;
+          return say(mine ? 'recurring.youDeleteChanged' : 'recurring.deleteChanged', {
+            who: this.store.name(changedByMemberId, { you: false }),
+            name: current.name,
+            amount,
+            frequency: this.freq(current.frequency).toLowerCase(),
+            day: this.date(current.nextDueDate),
+          });
         },
       );
     } catch (failure) {
@@ -281,12 +298,18 @@ export class RecurringPage {
   }
 
   protected freq(value: string): string {
-    return FREQUENCY_LABELS[value] ?? value;
+    const key = FREQUENCY_LABELS[value];
+    return key ? say(key) : value;
   }
 
   protected reminder(days: number): string {
-    if (days === 0) return '🔔 Reminder on the day';
-    return `🔔 Reminder ${days} ${days === 1 ? 'day' : 'days'} before`;
+    if (days === 0) return say('recurring.reminderOnDay');
+    return say('recurring.reminderBefore', { days });
+  }
+
+  private changedMeanwhile(memberId: string | null | undefined): string {
+    if (this.store.member(memberId)?.me) return say('recurring.youChangedMeanwhile');
+    return say('recurring.changedMeanwhile', { who: this.store.name(memberId, { you: false }) });
   }
 
   protected icon(bill: RecurringBill): string {

@@ -5,22 +5,26 @@ import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
 import { timeAgo } from '../core/calendar';
-import { type Who, object, subject, verb } from '../core/sentences';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { say } from '../core/app-locale';
 
-/** What each kind of entry says its actor did; a type not listed here shows no verb. */
-export const ACTIVITY_VERBS: Record<string, string> = {
-  HOUSEHOLD_CREATED: 'created the household',
-  MEMBER_JOINED: 'joined',
-  MEMBER_LEFT: 'left the household',
-  MEMBER_REMOVED: 'removed',
-  EXPENSE_ADDED: 'added',
-  EXPENSE_EDITED: 'edited',
-  EXPENSE_DELETED: 'deleted',
-  SETTLEMENT_ADDED: 'recorded a payment',
-  SETTLEMENT_DELETED: 'removed a payment',
-  RECURRING_ADDED: 'added the recurring bill',
-  EXPENSES_IMPORTED: 'imported',
-  HOUSEHOLD_RESTORED: 'restored the household from a backup',
+/**
+ * What each kind of entry says its actor did, before the thing it names and (in German) after it:
+ * "Ana added Groceries", "Ana hat Einkauf hinzugefügt". A type not listed here shows no verb.
+ */
+export const ACTIVITY_VERBS: Record<string, { before: string; after?: string }> = {
+  HOUSEHOLD_CREATED: { before: 'activityBefore.HOUSEHOLD_CREATED' },
+  MEMBER_JOINED: { before: 'activityBefore.MEMBER_JOINED' },
+  MEMBER_LEFT: { before: 'activityBefore.MEMBER_LEFT' },
+  MEMBER_REMOVED: { before: 'activityBefore.MEMBER_REMOVED', after: 'activityAfter.MEMBER_REMOVED' },
+  EXPENSE_ADDED: { before: 'activityBefore.EXPENSE_ADDED', after: 'activityAfter.EXPENSE_ADDED' },
+  EXPENSE_EDITED: { before: 'activityBefore.EXPENSE_EDITED', after: 'activityAfter.EXPENSE_EDITED' },
+  EXPENSE_DELETED: { before: 'activityBefore.EXPENSE_DELETED', after: 'activityAfter.EXPENSE_DELETED' },
+  SETTLEMENT_ADDED: { before: 'activityBefore.SETTLEMENT_ADDED' },
+  SETTLEMENT_DELETED: { before: 'activityBefore.SETTLEMENT_DELETED' },
+  RECURRING_ADDED: { before: 'activityBefore.RECURRING_ADDED', after: 'activityAfter.RECURRING_ADDED' },
+  EXPENSES_IMPORTED: { before: 'activityBefore.EXPENSES_IMPORTED', after: 'activityAfter.EXPENSES_IMPORTED' },
+  HOUSEHOLD_RESTORED: { before: 'activityBefore.HOUSEHOLD_RESTORED' },
 };
 
 /** Entries whose message says nothing the verb does not. */
@@ -32,7 +36,7 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
 /** The feed's rows for the given entries, in the order given. */
 @Component({
   selector: 'app-activity-list',
-  imports: [MemberAvatar, RouterLink],
+  imports: [MemberAvatar, RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host {
@@ -112,6 +116,9 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
               } @else if (showMessage(item)) {
                 {{ ' ' }}<strong>{{ message(item) }}</strong>
               }
+              @if (after(item)) {
+                {{ ' ' + after(item) }}
+              }
               @if (item.amountMinor !== null) {
                 {{ ' – ' + money(item.amountMinor) }}
               }
@@ -119,18 +126,26 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
             <p class="when small muted">
               {{ ago(item.createdAt) }}
               @if (showLent(item)) {
-                · <span class="positive">you lent {{ money(item.myLentMinor ?? 0) }}</span>
+                ·
+                <span class="positive">{{
+                  'activity.lent' | transloco: { amount: money(item.myLentMinor ?? 0) }
+                }}</span>
               } @else if (showShare(item)) {
-                · <span class="negative">your share {{ money(item.myShareMinor ?? 0) }}</span>
+                ·
+                <span class="negative">{{
+                  'activity.share' | transloco: { amount: money(item.myShareMinor ?? 0) }
+                }}</span>
               }
             </p>
           </div>
           @if (item.unread) {
-            <span class="unread-dot"><span class="visually-hidden">New</span></span>
+            <span class="unread-dot"
+              ><span class="visually-hidden">{{ 'activity.new' | transloco }}</span></span
+            >
           }
         </li>
       } @empty {
-        <li class="nothing muted">Nothing yet.</li>
+        <li class="nothing muted">{{ 'activity.nothing' | transloco }}</li>
       }
     </ul>
   `,
@@ -145,16 +160,18 @@ export class ActivityList {
     return me !== undefined && item.actorMemberId === me.id;
   }
 
-  private actor(item: ActivityItem): Who {
-    return { name: item.actorName ?? 'Someone', me: this.isMine(item) };
-  }
-
   who(item: ActivityItem): string {
-    return subject(this.actor(item));
+    return this.isMine(item) ? say('activity.you') : (item.actorName ?? say('people.someone'));
   }
 
   verb(item: ActivityItem): string {
-    return verb(this.actor(item), ACTIVITY_VERBS[item.type] ?? '');
+    const key = ACTIVITY_VERBS[item.type]?.before;
+    return key ? say(key, { me: this.isMine(item) ? 'yes' : 'no' }) : '';
+  }
+
+  after(item: ActivityItem): string {
+    const key = ACTIVITY_VERBS[item.type]?.after;
+    return key && this.showMessage(item) ? say(key) : '';
   }
 
   /**
@@ -169,7 +186,7 @@ export class ActivityList {
     return sides
       .map((name) => {
         const [only, ...others] = carriers(name);
-        return object({ name, me: others.length === 0 && only?.id === me.id });
+        return others.length === 0 && only?.id === me.id ? say('activity.youObject') : name;
       })
       .join(' → ');
   }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { ActivityItem } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
@@ -10,7 +11,7 @@ import { ActivityList } from './activity-list';
 /** The household's whole feed; opening it marks what is shown as seen. */
 @Component({
   selector: 'app-activity',
-  imports: [ActivityList, RouterLink],
+  imports: [ActivityList, RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .card {
@@ -21,13 +22,18 @@ import { ActivityList } from './activity-list';
   template: `
     <main class="page stack">
       <header class="page-head">
-        <a class="icon-btn back" [routerLink]="['/households', store.id()]" aria-label="Back">‹</a>
-        <h1>Activity</h1>
+        <a
+          class="icon-btn back"
+          [routerLink]="['/households', store.id()]"
+          [attr.aria-label]="'activity.back' | transloco"
+          >‹</a
+        >
+        <h1>{{ 'activity.title' | transloco }}</h1>
       </header>
       @if (error()) {
         <p class="error-line" role="alert">{{ error() }}</p>
       }
-      <section class="card" aria-label="Activity">
+      <section class="card" [attr.aria-label]="'activity.title' | transloco">
         <!-- Only an answer (the service's, or the one kept from it) can say there is no news. -->
         @if (loaded()) {
           <app-activity-list [items]="items()" />

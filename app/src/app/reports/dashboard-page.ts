@@ -10,8 +10,10 @@ import {
   signal,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { ActivityItem, Balances, Expense, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
@@ -42,14 +44,23 @@ const SECTIONS = 3;
   selector: 'app-dashboard',
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.css',
-  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink, WaitingExpenseRow],
+  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink, WaitingExpenseRow, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage implements OnInit {
   private readonly api = inject(ApiClient);
   protected readonly store = inject(HouseholdStore);
 
-  protected readonly month = dateFormat({ month: 'long' }).format(new Date());
+  /** This month's name in the app's language, following a switch of it. */
+  protected readonly month = computed(() => dateFormat({ month: 'long' }).format(new Date()));
+
+  /** "You are owed ", the amount, and what follows it: the amount is drawn in bold. */
+  protected owedParts(mine: number): string[] {
+    const key = mine > 0 ? 'dashboard.owed' : 'dashboard.owe';
+    const [before, rest = ''] = say(key, { amount: '\u0000' }).split('<strong>');
+    const [, after = ''] = rest.split('</strong>');
+    return [before, this.money(Math.abs(mine)), after];
+  }
   protected readonly summary = signal<MonthSummary | null>(null);
   protected readonly myBalance = signal<number | null>(null);
   protected readonly expenses = signal<Expense[]>([]);

@@ -1,4 +1,5 @@
 // The proportions and comparisons the summary draws; the service sends only amounts.
+import { say } from '../core/app-locale';
 
 /** To the nearest whole number, halves towards positive infinity (12.5 → 13, −12.5 → −12). */
 export const roundHalfUp = (value: number): number => Math.floor(value + 0.5) + 0;
@@ -24,12 +25,17 @@ export function share(value: number, total: number): number {
 export function delta(value: number, previous: number | null | undefined): string {
   if (!previous) return '';
   const n = roundHalfUp(((value - previous) / previous) * 100);
-  if (n === 0) return ' · same as last month';
-  return n > 0 ? ` · +${n}% vs last month` : ` · ${n}% vs last month`;
+  if (n === 0) return say('summary.same');
+  return say(n > 0 ? 'summary.up' : 'summary.down', { n });
 }
 
 /** The comparison line of the total, e.g. "▲ 13% vs Feb (€1,000.00)"; the arrow is left out at 0%. */
 export function comparisonLine(change: number, previousMonth: string, previousTotal: string): string {
   const arrow = change > 0 ? '▲ ' : change < 0 ? '▼ ' : '';
-  return `${arrow}${Math.abs(change)}% vs ${previousMonth} (${previousTotal})`;
+  return say('summary.comparison', {
+    arrow,
+    n: Math.abs(change),
+    month: previousMonth,
+    total: previousTotal,
+  });
 }

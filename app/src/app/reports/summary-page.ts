@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
 import type { MonthSummary } from '@duvenna/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { spreadsheetSeparator } from '@duvenna/contract';
+import { appLocale } from '../core/app-locale';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { HouseholdLive } from '../core/household-live';
@@ -12,6 +15,7 @@ import { change, comparisonLine, delta, pct, share } from './summary-figures';
 /** One month of the household's spending, with the written summary and the spreadsheet export. */
 @Component({
   selector: 'app-summary',
+  imports: [TranslocoPipe],
   templateUrl: './summary-page.html',
   styleUrl: './summary-page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -107,7 +111,8 @@ export class SummaryPage implements OnInit {
 
   async export(month?: string): Promise<void> {
     try {
-      const file = await this.api.exportCsv(this.store.id(), month);
+      // A spreadsheet in German, French or Spanish reads ";" between fields and decimal commas.
+      const file = await this.api.exportCsv(this.store.id(), month, spreadsheetSeparator(appLocale()));
       this.downloads.save(file, `duvenna-${month ?? 'all'}.csv`);
     } catch (failure) {
       this.error.set(errorText(failure));
