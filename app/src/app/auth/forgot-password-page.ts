@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
+import { typed } from '../core/typed';
 import { SessionService } from '../core/session';
 
 @Component({
   selector: 'app-forgot-password',
-  imports: [FormsModule, RouterLink, TranslocoPipe],
+  imports: [RouterLink, TranslocoPipe],
   templateUrl: './forgot-password-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -16,6 +16,7 @@ import { SessionService } from '../core/session';
 export class ForgotPasswordPage {
   private readonly session = inject(SessionService);
 
+  protected readonly typed = typed;
   protected readonly email = signal('');
   protected readonly busy = signal(false);
   protected readonly sent = signal(false);

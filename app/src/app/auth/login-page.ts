@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { errorText } from '../core/error-text';
+import { typed } from '../core/typed';
 import { SessionService, safeReturnUrl } from '../core/session';
 import { InviteTeaser } from './invite-teaser';
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, InviteTeaser, RouterLink, TranslocoPipe],
+  imports: [InviteTeaser, RouterLink, TranslocoPipe],
   templateUrl: './login-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,6 +21,7 @@ export class LoginPage {
   readonly returnUrl = input<string>();
 
   protected readonly googleEnabled = this.session.googleEnabled;
+  protected readonly typed = typed;
   protected readonly email = signal('');
   protected readonly password = signal('');
   protected readonly busy = signal(false);

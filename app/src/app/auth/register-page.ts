@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { errorText } from '../core/error-text';
+import { typed } from '../core/typed';
 import { SessionService, safeReturnUrl } from '../core/session';
 import { InviteTeaser } from './invite-teaser';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
 @Component({
   selector: 'app-register',
-  imports: [FormsModule, InviteTeaser, RouterLink, TextLimit, TranslocoPipe],
+  imports: [InviteTeaser, RouterLink, TextLimit, TranslocoPipe],
   templateUrl: './register-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,6 +22,7 @@ export class RegisterPage {
   /** Carried over from the sign-in screen, so an invite link is reached after registering. */
   readonly returnUrl = input<string>();
 
+  protected readonly typed = typed;
   protected readonly name = signal('');
   protected readonly email = signal('');
   protected readonly password = signal('');

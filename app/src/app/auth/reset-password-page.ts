@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { errorText } from '../core/error-text';
+import { typed } from '../core/typed';
 import { SessionService } from '../core/session';
 
 @Component({
   selector: 'app-reset-password',
-  imports: [FormsModule, RouterLink, TranslocoPipe],
+  imports: [RouterLink, TranslocoPipe],
   templateUrl: './reset-password-page.html',
   styleUrl: './auth.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -18,6 +18,7 @@ export class ResetPasswordPage {
   /** The reset token of the e-mailed link; the router leaves it undefined when the link has none. */
   readonly token = input('', { transform: (value: string | undefined) => value ?? '' });
 
+  protected readonly typed = typed;
   protected readonly password = signal('');
   protected readonly busy = signal(false);
   protected readonly done = signal(false);

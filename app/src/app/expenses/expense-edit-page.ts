@@ -53,6 +53,7 @@ import { ReceiptHandoff } from './receipt-handoff';
 import { SplitPicker } from './split-picker';
 import { defaultSplitValues, saidOnce, splitPreview, splitProblem } from './split-rules';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
+import { typed } from '../core/typed';
 
 export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
 
@@ -604,9 +605,7 @@ export class ExpenseEditPage implements OnInit {
     void this.save();
   }
 
-  protected value(event: Event): string {
-    return (event.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement).value;
-  }
+  protected readonly value = typed;
 
   private showPreview(file: Blob): void {
     // A file that arrives after the screen was left gets no address: nothing would release it.
