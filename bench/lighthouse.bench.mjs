@@ -1,6 +1,6 @@
-// Lighthouse's mobile performance score (simulated throttling, performance category only) of the
-// sign-in screen and of a household's home screen, against the built service on a fresh SQLite
-// database. Each page is measured in a fresh headless Chromium three times and the median run is
+// Lighthouse's mobile performance score (simulated throttling, performance category only) and its
+// layout shift (CLS) of the sign-in screen and of a household's home screen, month list, balances
+// and summary, against the built service on a fresh SQLite database. Each page is measured in a fresh headless Chromium three times and the median run is
 // reported. Nothing leaves this machine: Lighthouse is a local package and the browser is told not
 // to reach out (no component updates, no background networking).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -21,7 +21,8 @@ import {
 const appIndex = path.join(root, 'app', 'dist', 'browser', 'index.html');
 
 const ROUNDS = 3;
-const SCORE_GOAL = 95;
+const SCORE_GOAL = 97;
+const CLS_BUDGET = 0.05;
 const EXPENSES = 12;
 /** Where the app keeps its session on the web (Capacitor Preferences over localStorage). */
 const TOKEN_KEY = 'CapacitorStorage.auth.token';
@@ -136,6 +137,7 @@ async function measure(executablePath, base, label, url, token) {
   const lcp = middle.audits['largest-contentful-paint'].numericValue;
   const tbt = middle.audits['total-blocking-time'].numericValue;
   const bytes = middle.audits['total-byte-weight'].numericValue;
+  const shifts = runs.map((lhr) => lhr.audits['cumulative-layout-shift'].numericValue);
   const requests = middle.audits['network-requests'].details?.items?.length ?? 0;
   const short =
     median(scores) < SCORE_GOAL
@@ -148,6 +150,13 @@ async function measure(executablePath, base, label, url, token) {
       unit: '',
       goal: SCORE_GOAL,
       note: `runs ${scores.join(', ')}${again ? ` (${again} run again: Lighthouse lost its trace)` : ''}; simulated throttling (slow 4G, 4× CPU); LCP ${Math.round(lcp)} ms, TBT ${Math.round(tbt)} ms${short}`,
+    },
+    {
+      name: `lighthouse: ${label}, cumulative layout shift (largest of ${ROUNDS})`,
+      value: Math.round(Math.max(...shifts) * 1000) / 1000,
+      unit: '',
+      budget: CLS_BUDGET,
+      note: `runs ${shifts.map((shift) => shift.toFixed(3)).join(', ')}`,
     },
     {
       name: `lighthouse: ${label}, first contentful paint`,
@@ -174,16 +183,17 @@ export default async function lighthouseScores() {
     const { base, stop } = await startService(dataDir);
     try {
       const { token, householdId } = await seed(base);
-      return [
-        ...(await measure(executablePath, base, '/login', `${base}/login`)),
-        ...(await measure(
-          executablePath,
-          base,
-          'household home',
-          `${base}/households/${householdId}`,
-          token,
-        )),
-      ];
+      const household = `${base}/households/${householdId}`;
+      const rows = [...(await measure(executablePath, base, '/login', `${base}/login`))];
+      for (const [label, url] of [
+        ['household home', household],
+        ['month list', `${household}/expenses`],
+        ['balances', `${household}/balances`],
+        ['summary', `${household}/summary`],
+      ]) {
+        rows.push(...(await measure(executablePath, base, label, url, token)));
+      }
+      return rows;
     } finally {
       await stop();
     }
