@@ -12,9 +12,9 @@ import { startHomeReads } from './reports/home-reads';
 
 /** A screen's code and its feature's texts, fetched together. */
 const withTexts =
-  <T>(part: TextPart, load: () => Promise<T>) =>
+  <T>(parts: TextPart | TextPart[], load: () => Promise<T>) =>
   (): Promise<T> =>
-    Promise.all([load(), needTexts(part)]).then(([screen]) => screen);
+    Promise.all([load(), ...[parts].flat().map(needTexts)]).then(([screen]) => screen);
 
 /** Sign-in pages: a signed-in user who opens one lands on the households list. */
 const signedOutRoutes: Route[] = [
@@ -89,30 +89,38 @@ const householdScreens: Route[] = [
   {
     path: 'recurring',
     title: 'titles.recurring',
-    loadComponent: withTexts('recurring', () =>
+    loadComponent: withTexts(['recurring', 'expenses'], () =>
       import('./recurring/recurring-page').then((m) => m.RecurringPage),
     ),
   },
   {
     path: 'expenses',
     title: 'titles.expenses',
-    loadComponent: () => import('./expenses/expenses-page').then((m) => m.ExpensesPage),
+    loadComponent: withTexts('expenses', () =>
+      import('./expenses/expenses-page').then((m) => m.ExpensesPage),
+    ),
   },
   // Before ':expenseId', so "new" is never taken for an id.
   {
     path: 'expenses/new',
     title: 'titles.addExpense',
-    loadComponent: () => import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+    loadComponent: withTexts('expenses', () =>
+      import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+    ),
   },
   {
     path: 'expenses/:expenseId',
     title: 'titles.expense',
-    loadComponent: () => import('./expenses/expense-detail-page').then((m) => m.ExpenseDetailPage),
+    loadComponent: withTexts('expenses', () =>
+      import('./expenses/expense-detail-page').then((m) => m.ExpenseDetailPage),
+    ),
   },
   {
     path: 'expenses/:expenseId/edit',
     title: 'titles.editExpense',
-    loadComponent: () => import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+    loadComponent: withTexts('expenses', () =>
+      import('./expenses/expense-edit-page').then((m) => m.ExpenseEditPage),
+    ),
   },
 ];
 

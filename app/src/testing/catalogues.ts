@@ -23,13 +23,18 @@ import recurringEn from '../i18n/recurring/en.json';
 import recurringEs from '../i18n/recurring/es.json';
 import recurringFr from '../i18n/recurring/fr.json';
 
+import expensesDe from '../i18n/expenses/de.json';
+import expensesEn from '../i18n/expenses/en.json';
+import expensesEs from '../i18n/expenses/es.json';
+import expensesFr from '../i18n/expenses/fr.json';
+
 export type Tree = { [key: string]: string | Tree };
 
 export const CATALOGUES: Record<Locale, Tree> = {
-  en: { ...coreEn, ...authEn, ...householdsEn, ...reportsEn, ...recurringEn },
-  de: { ...coreDe, ...authDe, ...householdsDe, ...reportsDe, ...recurringDe },
-  fr: { ...coreFr, ...authFr, ...householdsFr, ...reportsFr, ...recurringFr },
-  es: { ...coreEs, ...authEs, ...householdsEs, ...reportsEs, ...recurringEs },
+  en: { ...coreEn, ...authEn, ...householdsEn, ...reportsEn, ...recurringEn, ...expensesEn },
+  de: { ...coreDe, ...authDe, ...householdsDe, ...reportsDe, ...recurringDe, ...expensesDe },
+  fr: { ...coreFr, ...authFr, ...householdsFr, ...reportsFr, ...recurringFr, ...expensesFr },
+  es: { ...coreEs, ...authEs, ...householdsEs, ...reportsEs, ...recurringEs, ...expensesEs },
 };
 
 /** "a.b.c" -> text, for every text of a catalogue. */

@@ -1,6 +1,7 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import {
   DOCUMENT,
+  DestroyRef,
   type EnvironmentProviders,
   Injectable,
   type Provider,
@@ -76,6 +77,12 @@ const CATALOGUES = {
     de: () => import('../../i18n/recurring/de.json'),
     fr: () => import('../../i18n/recurring/fr.json'),
     es: () => import('../../i18n/recurring/es.json'),
+  },
+  expenses: {
+    en: () => import('../../i18n/expenses/en.json'),
+    de: () => import('../../i18n/expenses/de.json'),
+    fr: () => import('../../i18n/expenses/fr.json'),
+    es: () => import('../../i18n/expenses/es.json'),
   },
 } satisfies Record<string, Record<Locale, Load>>;
 
@@ -190,6 +197,9 @@ export class Language {
   constructor() {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance `needTexts` adds to
     speaking = this;
+    inject(DestroyRef).onDestroy(() => {
+      if (speaking === this) speaking = undefined;
+    });
     speakThrough((key, values) => this.transloco.translate(key, values));
     // Whoever signs in is spoken to in their language; signing out keeps the one spoken.
     const session = inject(SessionService);

@@ -5,7 +5,7 @@ import {
   minorToDecimalText,
   moneyText,
 } from '@duvenna/contract';
-import { formatLocale } from './app-locale';
+import { formatLocale, say } from './app-locale';
 
 export { CURRENCY_CODES, allocateMinor, currencyDecimals } from '@duvenna/contract';
 
@@ -56,7 +56,9 @@ export function readMinor(typed: string | null | undefined, currency: string): n
  */
 export function tooManyDecimals(typed: string | null | undefined, currency: string): string | null {
   const text = normalizeDecimal(typed);
-  return text === undefined ? null : decimalsProblem(text, currency);
+  if (text === undefined || decimalsProblem(text, currency) === null) return null;
+  const digits = currencyDecimals(currency);
+  return digits === 0 ? say('split.decimalsNone', { currency }) : say('split.decimals', { currency, digits });
 }
 
 /**

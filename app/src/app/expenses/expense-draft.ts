@@ -1,3 +1,4 @@
+import { say } from '../core/app-locale';
 import {
   type Expense,
   type ExpenseInput,
@@ -99,8 +100,8 @@ export function rateText(rate: number): string {
  * weekend, a holiday) names that day, so nobody takes it for the day's own.
  */
 export function rateNote(published: string | null | undefined, date: string): string {
-  if (!published || published >= date) return 'European Central Bank rate for that day. You can change it.';
-  return `European Central Bank rate of ${weekdayDate(published)}. You can change it.`;
+  if (!published || published >= date) return say('editor.ecbDay');
+  return say('editor.ecbOf', { day: weekdayDate(published) });
 }
 
 /** "Fri 11 Dec": short weekday, then the day and short month in the device's order. */
@@ -136,19 +137,19 @@ export function itemsNote(rows: readonly ItemRow[], totalMinor: number | null, c
   if (rest === 0) return '';
   const items = formatMoney(itemsSum, currency);
   return rest > 0
-    ? `Items add up to ${items}; the other ${formatMoney(rest, currency)} (tax, tips…) is shared in proportion.`
-    : `Items add up to ${items}, more than the total. Check the prices.`;
+    ? say('editor.itemsRest', { items, rest: formatMoney(rest, currency) })
+    : say('editor.itemsOver', { items });
 }
 
 // The rules the service applies to items; the earlier checks of `draftProblem` word the first three.
-const ITEM_PROBLEMS: Readonly<Record<ItemProblem, string>> = {
-  TOO_MANY: `An expense can have at most ${ITEMS_MAX} items`,
-  NO_ITEMS: 'Add the items',
-  NO_NAME: 'Every item needs a name and a price',
-  NAME_TOO_LONG: `An item name can be at most ${TEXT_LIMITS.itemName} characters`,
-  BELOW_ZERO: "Item prices can't be below zero",
-  NO_MEMBER: 'Tap at least one person on every item',
-  ALL_ZERO: 'At least one item needs a price above zero',
+const ITEM_PROBLEMS: Readonly<Record<ItemProblem, () => string>> = {
+  TOO_MANY: () => say('editor.tooManyItems', { max: ITEMS_MAX }),
+  NO_ITEMS: () => say('editor.addItems'),
+  NO_NAME: () => say('editor.itemNamePrice'),
+  NAME_TOO_LONG: () => say('editor.itemNameLong', { max: TEXT_LIMITS.itemName }),
+  BELOW_ZERO: () => say('editor.itemBelowZero'),
+  NO_MEMBER: () => say('editor.itemPerson'),
+  ALL_ZERO: () => say('editor.itemAllZero'),
 };
 
 /** The rows a save sends (a name and a readable price), as the item rules read them. */
@@ -163,24 +164,24 @@ function sentItems(rows: readonly ItemRow[], currency: string) {
 /** The first reason the draft cannot be saved, or null. */
 export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): string | null {
   const total = draftTotal(draft.amount, draft.currency);
-  if (total === null) return 'Enter the amount';
+  if (total === null) return say('editor.needAmount');
   const tooPrecise = (typed: string) => tooManyDecimals(typed, draft.currency);
   const amountPrecision = tooPrecise(draft.amount);
   if (amountPrecision) return amountPrecision;
-  if (!draft.description.trim()) return 'Say what it was';
-  if (!draft.date) return 'Pick a date';
-  if (draft.currency !== draft.home && usableRate(draft.rate) === null) return 'Enter the exchange rate';
+  if (!draft.description.trim()) return say('editor.needWhat');
+  if (!draft.date) return say('editor.needDate');
+  if (draft.currency !== draft.home && usableRate(draft.rate) === null) return say('editor.needRate');
   const precision = [draft.tax, ...draft.items.map((row) => row.amount)].map(tooPrecise).find(Boolean);
   if (precision) return precision;
   if (draft.splitType === 'ITEMS') {
-    if (draft.items.length === 0) return 'Add the items';
+    if (draft.items.length === 0) return say('editor.addItems');
     if (draft.items.some((row) => !row.name.trim() || normalizeDecimal(row.amount) === undefined))
-      return 'Every item needs a name and a price';
-    if (draft.items.some((row) => row.memberIds.length === 0)) return 'Tap at least one person on every item';
+      return say('editor.itemNamePrice');
+    if (draft.items.some((row) => row.memberIds.length === 0)) return say('editor.itemPerson');
   }
   const items = sentItems(draft.items, draft.currency);
   const broken = itemProblem(items, draft.splitType === 'ITEMS');
-  if (broken) return ITEM_PROBLEMS[broken];
+  if (broken) return ITEM_PROBLEMS[broken]();
   return splitProblem(draft.splitType, members, draft.splitValues, total, draft.currency);
 }
 
@@ -297,18 +298,20 @@ export function draftDifferences(theirs: DraftFields, yours: DraftFields, names:
     yours: show(yours),
   });
   return differences([
-    field('Amount', (d) => moneyOf(d.amount, d.currency)),
-    field('Exchange rate', (d) => d.rate),
-    field('What was it?', (d) => d.description.trim()),
-    field('Date', (d) => (d.date ? shortDate(d.date) : '')),
-    field('Category', (d) => names.category(d.categoryId)),
-    field('Paid by', (d) => names.member(d.paidBy)),
-    field('Split', (d) => splitSummary(d.splitType, d.splitValues, names.members, names.member)),
-    field('Items', (d) =>
+    field(say('editor.amount'), (d) => moneyOf(d.amount, d.currency)),
+    field(say('editor.rateField'), (d) => d.rate),
+    field(say('editor.what'), (d) => d.description.trim()),
+    field(say('editor.date'), (d) => (d.date ? shortDate(d.date) : '')),
+    field(say('editor.category'), (d) => names.category(d.categoryId)),
+    field(say('editor.paidBy'), (d) => names.member(d.paidBy)),
+    field(say('editor.split'), (d) => splitSummary(d.splitType, d.splitValues, names.members, names.member)),
+    field(say('editor.items'), (d) =>
       d.items.map((row) => `${row.name.trim()} ${moneyOf(row.amount, d.currency)}`).join(', '),
     ),
-    field('Tax included', (d) => (d.tax ? moneyOf(d.tax, d.currency) : '')),
-    field('Notes', (d) => d.notes.trim()),
-    field('Receipt', (d) => (d.receiptId ? 'Attached' : 'None')),
+    field(say('editor.tax'), (d) => (d.tax ? moneyOf(d.tax, d.currency) : '')),
+    field(say('editor.notes'), (d) => d.notes.trim()),
+    field(say('editor.receiptField'), (d) =>
+      say(d.receiptId ? 'editor.receiptAttached' : 'editor.receiptNone'),
+    ),
   ]);
 }

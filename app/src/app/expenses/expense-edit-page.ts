@@ -11,6 +11,7 @@ import {
 import { HttpErrorResponse } from '@angular/common/http';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { distinctUntilChanged, map } from 'rxjs';
 import {
   RECEIPT_MAX_BYTES,
@@ -21,6 +22,7 @@ import {
   type VersionConflict,
 } from '@duvenna/contract';
 import { ApiClient, newIdempotencyKey } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { staleChange } from '../core/conflict';
 import { ConflictCard } from '../core/conflict-card';
 import { changeErrorText, errorText } from '../core/error-text';
@@ -58,7 +60,7 @@ import { typed } from '../core/typed';
 export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
 
 const ATTACHED = ' The receipt is attached; fill in the details.';
-const READING_OFF = 'Automatic reading is not switched on yet. The receipt is attached; fill in the details.';
+const READING_OFF = 'editor.readingOff';
 const HELD =
   "You're offline: the photo is kept on this phone and sent with the expense. Fill in the details.";
 
@@ -77,7 +79,7 @@ const DOUBT_OF: Partial<Record<keyof DraftFields, string>> = {
   selector: 'app-expense-edit',
   templateUrl: './expense-edit-page.html',
   styleUrl: './expense-edit-page.css',
-  imports: [ConflictCard, MemberAvatar, RouterLink, SplitPicker, TextLimit],
+  imports: [ConflictCard, MemberAvatar, RouterLink, SplitPicker, TextLimit, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpenseEditPage implements OnInit {
@@ -126,8 +128,13 @@ export class ExpenseEditPage implements OnInit {
   protected readonly home = computed(() => this.store.currency());
   protected readonly draft = computed<ExpenseDraft>(() => ({ ...this.form(), home: this.home() }));
   protected readonly title = computed(() => {
-    if (this.expenseId()) return 'Edit expense';
-    return this.stage() === 'idle' ? 'Add expense' : 'Check the bill';
+    if (this.expenseId()) return say('editor.edit');
+    return say(this.stage() === 'idle' ? 'editor.add' : 'editor.check');
+  });
+  /** "Fields marked ", the swatch, " may be wrong.": the swatch is drawn between the two. */
+  protected readonly markedParts = computed(() => {
+    const [before, after = ''] = say('editor.marked').split('<swatch/>');
+    return [before, after];
   });
   protected readonly backLink = computed(() => {
     const id = this.expenseId();
@@ -181,9 +188,11 @@ export class ExpenseEditPage implements OnInit {
     return splitProblem(splitType, this.splitMembers(), splitValues, this.totalMinor(), currency);
   });
   protected readonly problem = computed(() => draftProblem(this.draft(), this.splitMembers()));
-  protected readonly conflictHeading = computed(
-    () => `${this.store.subject(this.conflict()?.changedByMemberId)} changed this expense meanwhile`,
-  );
+  protected readonly conflictHeading = computed(() => {
+    const by = this.conflict()?.changedByMemberId;
+    if (this.store.member(by)?.me) return say('editor.youChangedMeanwhile');
+    return say('editor.changedMeanwhile', { who: this.store.name(by, { you: false }) });
+  });
   protected readonly conflictDifferences = computed(() => {
     const conflict = this.conflict();
     if (!conflict) return [];
@@ -193,7 +202,7 @@ export class ExpenseEditPage implements OnInit {
       category: (id) => {
         const category = this.store.category(id);
         if (category) return `${category.icon} ${category.name}`;
-        return id === null ? 'No category' : 'Archived category';
+        return say(id === null ? 'editor.noCategory' : 'editor.archived');
       },
     });
   });
@@ -294,7 +303,7 @@ export class ExpenseEditPage implements OnInit {
       setRate('');
       return;
     }
-    this.rateNote.set('Looking up the rate…');
+    this.rateNote.set(say('editor.lookingUp'));
     const before = this.form().rate;
     // Only the rate left from the currency before goes; one typed for the new currency meanwhile stays.
     const stale = () => newCurrency && this.form().rate === before;
@@ -308,7 +317,7 @@ export class ExpenseEditPage implements OnInit {
         this.rateNote.set(rateNote(day, date));
       } else {
         if (stale()) setRate('');
-        this.rateNote.set('No published rate for this currency. Enter the rate you used.');
+        this.rateNote.set(say('editor.noRate'));
       }
     } catch {
       if (!current()) return;
@@ -375,7 +384,7 @@ export class ExpenseEditPage implements OnInit {
       this.form.update((form) => ({ ...form, receiptId: receipt.id }));
       if (!this.store.aiEnabled()) {
         this.stage.set('failed');
-        this.scanMessage.set(READING_OFF);
+        this.scanMessage.set(say(READING_OFF));
         return;
       }
       this.stage.set('reading');
@@ -456,17 +465,27 @@ export class ExpenseEditPage implements OnInit {
     }
     if (this.left || this.saving() || (stored && JSON.stringify(stored) === JSON.stringify(loaded))) return;
     const type = stored ? 'EXPENSE_EDITED' : 'EXPENSE_DELETED';
-    let by = 'Someone';
+    let by = say('people.someone');
+    let mine = false;
     try {
       const entry = (await this.api.activity(householdId, 20)).find(
         (item) => item.expenseId === expenseId && item.type === type,
       );
-      if (entry) by = this.store.subject(entry.actorMemberId);
+      if (entry) {
+        by = this.store.name(entry.actorMemberId, { you: false });
+        mine = this.store.member(entry.actorMemberId)?.me === true;
+      }
     } catch {
       // Said without a name.
     }
-    if (!this.left)
-      this.changedElsewhere.set(`${by} ${stored ? 'changed' : 'deleted'} this expense just now`);
+    const key = stored
+      ? mine
+        ? 'editor.youChangedJustNow'
+        : 'editor.changedJustNow'
+      : mine
+        ? 'editor.youDeletedJustNow'
+        : 'editor.deletedJustNow';
+    if (!this.left) this.changedElsewhere.set(say(key, { who: by }));
   }
 
   async save(): Promise<void> {

@@ -1,3 +1,4 @@
+import { provideEnglishTexts } from '../../testing/texts';
 import { Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Member, SplitType } from '@duvenna/contract';
@@ -33,6 +34,7 @@ const cleo = member('c', 'Cleo', { position: 2, status: 'FORMER' });
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 
 describe('SplitPicker', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideEnglishTexts()] }));
   let fixture: ComponentFixture<Host>;
   let host: Host;
 

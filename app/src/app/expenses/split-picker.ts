@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
 import { type Member, SPLIT_TYPES, type SplitType } from '@duvenna/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { say } from '../core/app-locale';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
 import {
@@ -16,7 +18,7 @@ import {
   selector: 'app-split-picker',
   templateUrl: './split-picker.html',
   styleUrl: './split-picker.css',
-  imports: [MemberAvatar],
+  imports: [MemberAvatar, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SplitPicker {
@@ -54,7 +56,7 @@ export class SplitPicker {
       const share = preview[index];
       return {
         member,
-        name: member.me ? 'You' : member.name,
+        name: member.me ? say('picker.you') : member.name,
         former: member.status === 'FORMER',
         value: values[member.id] ?? '',
         share: share === null ? '–' : this.money(share),

@@ -1,11 +1,5 @@
-import {
-  SPLIT_TYPE_NAMES,
-  type Member,
-  type SplitPart,
-  type SplitType,
-  allocateMinor,
-  percentText,
-} from '@duvenna/contract';
+import { type Member, type SplitPart, type SplitType, allocateMinor, percentText } from '@duvenna/contract';
+import { say } from '../core/app-locale';
 import {
   formatMoney,
   minorToDecimal,
@@ -21,12 +15,22 @@ export type SplitValues = Readonly<Record<string, string>>;
 /** Per-member sums of the items each one shares, minor units. */
 export type ItemShares = Readonly<Record<string, number>>;
 
+/** The keys of the split picker's tab labels. */
 export const SPLIT_LABELS: Readonly<Record<SplitType, string>> = {
-  EQUAL: 'Equal',
-  PERCENT: '%',
-  EXACT: 'Exact',
-  SHARES: 'Shares',
-  ITEMS: 'Per item',
+  EQUAL: 'picker.EQUAL',
+  PERCENT: 'picker.PERCENT',
+  EXACT: 'picker.EXACT',
+  SHARES: 'picker.SHARES',
+  ITEMS: 'picker.ITEMS',
+};
+
+/** The keys of each split type's name, as the detail and the export name it. */
+export const SPLIT_NAMES: Readonly<Record<SplitType, string>> = {
+  EQUAL: 'split.EQUAL',
+  PERCENT: 'split.PERCENT',
+  EXACT: 'split.EXACT',
+  SHARES: 'split.SHARES',
+  ITEMS: 'split.ITEMS',
 };
 
 /** One non-negative whole weight per member, in member order; ITEMS weights come from the items instead. */
@@ -89,13 +93,13 @@ export function splitProblem(
     if (precision) return precision;
   }
   const weighed = sum(splitWeights(type, members, values, currency));
-  if (weighed <= 0) return 'Pick at least one person';
-  if (type === 'PERCENT' && weighed !== 10000) return `Adds up to ${percentText(weighed)}%, needs 100%`;
+  if (weighed <= 0) return say('picker.pickOne');
+  if (type === 'PERCENT' && weighed !== 10000) return say('picker.addsUp', { total: percentText(weighed) });
   if (type === 'EXACT' && totalMinor !== null && weighed !== totalMinor) {
     const gap = totalMinor - weighed;
     return gap > 0
-      ? `${formatMoney(gap, currency)} still to assign`
-      : `${formatMoney(-gap, currency)} too much`;
+      ? say('picker.toAssign', { amount: formatMoney(gap, currency) })
+      : say('picker.tooMuch', { amount: formatMoney(-gap, currency) });
   }
   return null;
 }
@@ -105,7 +109,7 @@ export function splitProblem(
  * split, so here it only points there instead of saying it a second time.
  */
 export function saidOnce(problem: string | null, splitsOwn: string | null): string | null {
-  return problem !== null && problem === splitsOwn ? 'Check the split above.' : problem;
+  return problem !== null && problem === splitsOwn ? say('picker.checkAbove') : problem;
 }
 
 /** The `parts` of a save body: who takes part, with the value the service reads for the type. */
@@ -168,5 +172,5 @@ export function splitSummary(
     if (!value || Number(value) === 0) return [];
     return [type === 'EQUAL' || type === 'ITEMS' ? name(member.id) : `${name(member.id)} ${value}`];
   });
-  return `${SPLIT_TYPE_NAMES[type]}: ${parts.join(', ') || 'nobody'}`;
+  return `${say(SPLIT_NAMES[type])}: ${parts.join(', ') || say('split.nobody')}`;
 }
