@@ -212,7 +212,8 @@ export class BalancesPage implements OnInit {
       date: form.date,
       note: form.note.trim() || null,
     };
-    const once = this.fromOutbox?.once ?? { key: newIdempotencyKey() };
+    // A key of its own, one taken back from the outbox too: it is not what the service refused.
+    const once = { key: newIdempotencyKey() };
     try {
       try {
         await this.api.settle(householdId, body, once);

@@ -523,7 +523,8 @@ export class ExpenseEditPage implements OnInit {
    * outbox under the same key, shown in the list as waiting, and sent when the service is reached.
    */
   private async create(householdId: string, input: ExpenseInput): Promise<void> {
-    const once = this.fromOutbox?.once ?? { key: newIdempotencyKey() };
+    // A key of its own, one taken back from the outbox too: it is not what the service refused.
+    const once = { key: newIdempotencyKey() };
     const held = this.form().receiptId ? null : this.held;
     let saved: Expense;
     try {

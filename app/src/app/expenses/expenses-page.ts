@@ -12,7 +12,6 @@ import { RouterLink } from '@angular/router';
 import type { Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { errorText } from '../core/error-text';
-import { Outbox } from '../core/outbox';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
@@ -20,14 +19,14 @@ import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
 import { type DayGroup, dayLabels, drawnDays, groupByDay } from './day-groups';
 import { ExpenseDay } from './expense-day';
 import { drawnRows } from './slices';
-import { WaitingExpenseRow } from './waiting-expense-row';
+import { WaitingExpenses } from './waiting-expenses';
 
 /** One month of the household's expenses under their days, narrowed by category and person. */
 @Component({
   selector: 'app-expenses',
   templateUrl: './expenses-page.html',
   styleUrl: './expenses-page.css',
-  imports: [ExpenseDay, RouterLink, WaitingExpenseRow],
+  imports: [ExpenseDay, RouterLink, WaitingExpenses],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpensesPage {
@@ -43,10 +42,6 @@ export class ExpensesPage {
   /** Whether the list shown is the answer for the month and filters shown. */
   protected readonly answered = signal(false);
   protected readonly error = signal('');
-
-  private readonly outbox = inject(Outbox);
-  /** This month's expenses kept on the device, not sent yet, newest first. */
-  protected readonly waiting = computed(() => this.outbox.expenses(this.store.id(), this.month()));
 
   protected readonly label = computed(() => monthLabel(this.month()));
   protected readonly total = computed(() =>

@@ -1,6 +1,8 @@
 import type { Balances, Household, HouseholdListItem, User } from '@duvenna/contract';
+import { TestBed } from '@angular/core/testing';
 import { HouseholdStore } from '../core/household-store';
 import { Language } from '../core/language';
+import { Outbox } from '../core/outbox';
 import { formatMoney } from '../core/money';
 import { SessionService } from '../core/session';
 import { household, member } from '../../testing/records';
@@ -192,14 +194,40 @@ describe('ProfilePage', () => {
     const logout = screen.http.expectOne({ method: 'POST', url: '/api/session/logout' });
     expect(logout.request.headers.get('Authorization')).toBe('Bearer test-token');
     logout.flush(null);
-    await screen.settle();
-
-    expect(screen.url).toBe('/login');
+    // What the session kept on the device goes before the screen does.
+    await vi.waitFor(async () => {
+      await screen.settle();
+      expect(screen.url).toBe('/login');
+    });
     expect(session.signedIn()).toBe(false);
     expect(store.household()).toBeNull();
     expect(screen.platform.local.get('duvenna.lastHousehold')).toBeNull();
     expect(screen.platform.preferences.has('auth.token')).toBe(false);
     expect(screen.platform.dialogs.asked).toEqual([]);
+  });
+
+  it('asks before signing out while changes wait to be sent, and stays when told no', async () => {
+    await open();
+    await TestBed.inject(Outbox).add({
+      kind: 'bill-skip',
+      householdId: 'h1',
+      once: { key: 'k1', version: 1 },
+      billId: 'b1',
+      billName: 'Internet',
+      dueDate: '2026-03-05',
+      effect: null,
+    });
+    screen.platform.dialogs.answers.push(false);
+    screen.button('Sign out').click();
+    await vi.waitFor(() =>
+      expect(screen.platform.dialogs.asked).toEqual([
+        '1 change is not sent yet. Signing out removes it from this phone.',
+      ]),
+    );
+    await screen.settle();
+    expect(screen.url).toBe('/profile');
+    expect(session.signedIn()).toBe(true);
+    screen.http.expectNone('/api/session/logout');
   });
 
   it.each(['DELETE', 'delete', '  DeLeTe '])('deletes the account when %j is typed', async (typed) => {

@@ -175,7 +175,10 @@ describe('DashboardPage', () => {
     await answer(screen, { bills: [bill(), bill({ id: 'b2', name: 'Rent' })] });
     screen.button('Add').click();
     await screen.settle();
-    const add = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/recurring/b1/add-expense' });
+    // The add's code is loaded when it is first asked for.
+    const add = await vi.waitFor(() =>
+      screen.http.expectOne({ method: 'POST', url: '/api/households/h1/recurring/b1/add-expense' }),
+    );
     expect(add.request.body).toEqual({ dueDate: '2026-03-05' });
     const buttons = () => [...screen.root.querySelectorAll('li button')] as HTMLButtonElement[];
     expect(buttons().every((b) => b.disabled)).toBe(true);
@@ -192,7 +195,9 @@ describe('DashboardPage', () => {
     await answer(screen, { total: 4200, mine: 500, bills: [bill()] });
     screen.button('Add').click();
     await screen.settle();
-    screen.http.expectOne('/api/households/h1/recurring/b1/add-expense').flush(expense());
+    (await vi.waitFor(() => screen.http.expectOne('/api/households/h1/recurring/b1/add-expense'))).flush(
+      expense(),
+    );
     await screen.settle();
     await answer(screen, { total: 9999, mine: -1 }, '/api/households/h1/balances');
     expect(screen.alert()).toBe('Try later.');

@@ -23,9 +23,7 @@ import { afterNextDraw } from '../core/next-task';
 import { warmScreens } from '../core/screen-loaders';
 import { whenIdle } from '../core/idle';
 import { ExpenseRow } from '../expenses/expense-row';
-import { WaitingExpenseRow } from '../expenses/waiting-expense-row';
-import { Outbox } from '../core/outbox';
-import { handleOccurrence } from '../recurring/bill-occurrence';
+import { WaitingExpenses } from '../expenses/waiting-expenses';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 import { ActivityList } from './activity-list';
 import { type HomeAnswers, type HomeReads, readHome } from './home-reads';
@@ -44,7 +42,7 @@ const SECTIONS = 3;
   selector: 'app-dashboard',
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.css',
-  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink, WaitingExpenseRow, TranslocoPipe],
+  imports: [ActivityList, ExpenseRow, ReceiptChoosers, RouterLink, TranslocoPipe, WaitingExpenses],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage implements OnInit {
@@ -72,9 +70,6 @@ export class DashboardPage implements OnInit {
    */
   protected readonly sections = signal(0);
   protected readonly busy = signal(false);
-  private readonly outbox = inject(Outbox);
-  /** The household's expenses not sent yet, newest first, above the recent ones. */
-  protected readonly waiting = computed(() => this.outbox.expenses(this.store.id()));
   protected readonly error = signal('');
 
   private readonly injector = inject(Injector);
@@ -137,9 +132,20 @@ export class DashboardPage implements OnInit {
   async addBill(bill: RecurringBill): Promise<void> {
     this.busy.set(true);
     try {
-      const { api, outbox, store } = this;
+      // The outbox comes with it: it is needed only once the screen is up.
+      const [{ handleOccurrence }, { Outbox }] = await Promise.all([
+        import('../recurring/bill-occurrence'),
+        import('../core/outbox'),
+      ]);
+      const { api, store } = this;
       await handleOccurrence(
-        { api, outbox, householdId: store.id(), currency: store.currency(), members: store.members() },
+        {
+          api,
+          outbox: this.injector.get(Outbox),
+          householdId: store.id(),
+          currency: store.currency(),
+          members: store.members(),
+        },
         'bill-expense',
         bill,
       );

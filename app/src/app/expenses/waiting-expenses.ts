@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Outbox } from '../core/outbox';
+import { WaitingExpenseRow } from './waiting-expense-row';
+
+/**
+ * The household's expenses not sent yet, newest first, as a list of their own; of one month when
+ * given. A component of its own so that a screen can load it (and the outbox) after it is drawn.
+ */
+@Component({
+  selector: 'app-waiting-expenses',
+  imports: [WaitingExpenseRow],
+  template: `
+    @if (waiting().length) {
+      <ul class="card-list waiting-list" aria-label="Not sent yet">
+        @for (entry of waiting(); track entry.id) {
+          <li><app-waiting-expense-row [expense]="entry.body" [withPhoto]="entry.photo" /></li>
+        }
+      </ul>
+    }
+  `,
+  styles: `
+    .waiting-list {
+      margin-bottom: 0.75rem;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class WaitingExpenses {
+  private readonly outbox = inject(Outbox);
+  readonly householdId = input.required<string>();
+  readonly month = input<string>();
+
+  protected readonly waiting = computed(() => this.outbox.expenses(this.householdId(), this.month()));
+}
