@@ -130,6 +130,9 @@ describe('HouseholdLive', () => {
     await ticket('t-2');
     streams.last.on.error();
     // Removed from the household meanwhile: the frame's own reads say so; no stream is tried again.
+    // The second retry waits 1 s of the fake clock: moved on here, not by waitFor's 50 ms a check,
+    // which a busy machine does not make twenty times within waitFor's second of real time.
+    await vi.advanceTimersByTimeAsync(1_000);
     await vi.waitFor(() =>
       http
         .expectOne('/api/households/h1/events/ticket')
