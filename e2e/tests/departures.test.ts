@@ -33,7 +33,7 @@ test('the last member cannot leave: the service says why and the household keeps
 
   // Nothing went: the household still opens, with its expense.
   await call(request, ana.token, 'get', `/households/${created.id}`);
-  await page.getByRole('link', { name: 'Expenses' }).click();
+  await page.getByRole('link', { name: 'Expenses', exact: true }).click();
   await expect(page.getByText('Lamp for the hall')).toBeVisible();
 });
 
