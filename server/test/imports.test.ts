@@ -256,6 +256,20 @@ describe('a group-net file', () => {
     ]);
   });
 
+  it('of thousands of rows is written in one go, past the statements limits of either database', async () => {
+    const h = await home(t, ['Ana Lopez', 'Bo Berg']);
+    const rows = Array.from(
+      { length: 5000 },
+      (_, n) => `2024-02-${String(1 + (n % 28)).padStart(2, '0')},Bread ${n},Groceries,3.00,EUR,1.50,-1.50,`,
+    );
+    const file = ['Date,Description,Category,Cost,Currency,Ana Lopez,Bo,Cy', ...rows].join('\n');
+    const done = await send(h, file);
+    expect(done.body).toMatchObject({ added: 5000, errorCount: 0 });
+    expect(await balanceByName(h)).toEqual({ 'Ana Lopez': 750_000, 'Bo Berg': -750_000 });
+    const search = await h.people[0].call('GET', `/api/households/${h.id}/expenses/search?q=bread`);
+    expect(search.json().total).toBe(5000);
+  }, 60_000);
+
   it('writes nothing at all when its last row fails', async () => {
     const h = await home(t, ['Ana Lopez', 'Bo Berg']);
     const lastBroken = GROUP.replace('-3.33,6.67,-3.34', '-3.33,6.67,-3.35');

@@ -84,7 +84,7 @@ const householdScreens: Route[] = [
   {
     path: 'import',
     title: 'Import expenses',
-    loadComponent: () => import('./imports/import-page').then((m) => m.ImportPage),
+    loadComponent: withTexts('imports', () => import('./imports/import-page').then((m) => m.ImportPage)),
   },
   {
     path: 'recurring',

@@ -136,11 +136,14 @@ async function writeParts(trx: Db, written: ReadonlyArray<{ id: string; plan: Ex
 
 /** Stores the expenses' records as the list sends them, and their search entries, from their rows. */
 export async function storeTexts(trx: Db, ids: readonly string[]): Promise<void> {
-  const made = await storeRecordTexts(trx, ids);
-  await storeSearchEntries(
-    trx,
-    made.map((m) => searchEntry(m.householdId, m.seq, m.updatedAt, m.record)),
-  );
+  // A chunk at a time: an import's thousands of entries in one statement pass SQLite's variable limit.
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    const made = await storeRecordTexts(trx, ids.slice(start, start + CHUNK));
+    await storeSearchEntries(
+      trx,
+      made.map((m) => searchEntry(m.householdId, m.seq, m.updatedAt, m.record)),
+    );
+  }
 }
 
 export interface NewExpense {

@@ -84,6 +84,12 @@ const CATALOGUES = {
     fr: () => import('../../i18n/expenses/fr.json'),
     es: () => import('../../i18n/expenses/es.json'),
   },
+  imports: {
+    en: () => import('../../i18n/imports/en.json'),
+    de: () => import('../../i18n/imports/de.json'),
+    fr: () => import('../../i18n/imports/fr.json'),
+    es: () => import('../../i18n/imports/es.json'),
+  },
 } satisfies Record<string, Record<Locale, Load>>;
 
 /** A feature's part of the texts. */

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   DATE_ORDERS,
   DECIMAL_MARKS,
   IMPORT_COLUMN_NAMES,
   IMPORT_MAX_BYTES,
-  IMPORT_TOO_LARGE,
   type DateOrder,
   type DecimalMark,
   type ImportBalance,
@@ -15,19 +15,12 @@ import {
   type ImportResult,
 } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { FilePicker } from '../core/platform/file-picker';
-import {
-  COLUMN_LABELS,
-  DATE_ORDER_LABELS,
-  DECIMAL_LABELS,
-  FORMAT_LABELS,
-  countText,
-  importButtonText,
-  sizeText,
-} from './import-texts';
+import { FORMAT_KEYS, columnKey, dateOrderKey, importButtonText, sizeText } from './import-texts';
 
 /** A person's choice in the mapping: a member's id, or '' to add them as a former member. */
 type Mapping = Record<string, string>;
@@ -44,7 +37,7 @@ type Phase = 'idle' | 'sending' | 'reading' | 'importing';
   selector: 'app-import',
   templateUrl: './import-page.html',
   styleUrl: './import-page.css',
-  imports: [RouterLink],
+  imports: [RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImportPage {
@@ -55,10 +48,9 @@ export class ImportPage {
   protected readonly dateOrders = DATE_ORDERS;
   protected readonly decimalMarks = DECIMAL_MARKS;
   protected readonly columnNames = IMPORT_COLUMN_NAMES;
-  protected readonly formatLabels = FORMAT_LABELS;
-  protected readonly dateOrderLabels = DATE_ORDER_LABELS;
-  protected readonly decimalLabels = DECIMAL_LABELS;
-  protected readonly columnLabels = COLUMN_LABELS;
+  protected readonly formatKeys = FORMAT_KEYS;
+  protected readonly dateOrderKey = dateOrderKey;
+  protected readonly columnKey = columnKey;
 
   protected readonly file = signal<File | null>(null);
   protected readonly preview = signal<ImportResult | null>(null);
@@ -93,21 +85,23 @@ export class ImportPage {
   protected readonly summary = computed(() => {
     const p = this.preview();
     if (!p) return '';
-    const read = countText(p.rowsRead, 'row', 'rows');
-    const before =
-      p.alreadyImported > 0 ? `, ${countText(p.alreadyImported, 'was', 'were')} imported before` : '';
-    return `${read} read: ${countText(p.toAdd, 'to add', 'to add')}${before}.`;
+    const counts = { rows: p.rowsRead, toAdd: p.toAdd, before: p.alreadyImported };
+    return say(p.alreadyImported > 0 ? 'imports.summaryBefore' : 'imports.summary', counts);
   });
   protected readonly doneText = computed(() => {
     const done = this.done();
-    return done ? `Imported ${countText(done.added, 'expense', 'expenses')}.` : '';
+    return done ? say('imports.done', { count: done.added }) : '';
   });
 
   /** The household's members as the mapping offers them: names as they are, former ones marked. */
   protected readonly memberChoices = computed(() =>
     this.store.members().map((m) => ({
       id: m.id,
-      label: `${m.name}${m.me ? ' (you)' : ''}${m.status === 'FORMER' ? ' (former)' : ''}`,
+      label: m.me
+        ? say('imports.you', { name: m.name })
+        : m.status === 'FORMER'
+          ? say('imports.former', { name: m.name })
+          : m.name,
     })),
   );
 
@@ -122,7 +116,7 @@ export class ImportPage {
     this.columns.set({});
     this.file.set(file);
     if (file.size > IMPORT_MAX_BYTES) {
-      this.error.set(IMPORT_TOO_LARGE);
+      this.error.set(say('imports.tooLarge', { max: IMPORT_MAX_BYTES / (1024 * 1024) }));
       return;
     }
     await this.read();
@@ -153,7 +147,7 @@ export class ImportPage {
   }
 
   protected balanceName(row: ImportBalance): string {
-    if (row.memberId === null) return `${row.person ?? 'Someone'} (new former member)`;
+    if (row.memberId === null) return say('imports.newFormer', { name: row.person ?? '' });
     return this.store.name(row.memberId);
   }
 

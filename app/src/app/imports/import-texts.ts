@@ -1,48 +1,46 @@
-import type { DateOrder, DecimalMark, ImportColumnName, ImportFormat } from '@duvenna/contract';
+import type { DateOrder, ImportColumnName, ImportFormat } from '@duvenna/contract';
+import { formatLocale, say } from '../core/app-locale';
 
-// The import screen's words for the service's values, and its counts.
+// The import screen's words for the service's values, and its counts, from the imports catalogue.
 
-export const FORMAT_LABELS: Readonly<Record<ImportFormat, string>> = {
-  'group-net': "A group's export, with a column for each person",
-  generic: 'A table with a heading row',
+export const FORMAT_KEYS: Readonly<Record<ImportFormat, string>> = {
+  'group-net': 'imports.groupNet',
+  generic: 'imports.generic',
 };
 
-export const DATE_ORDER_LABELS: Readonly<Record<DateOrder, string>> = {
-  YMD: 'Year first',
-  DMY: 'Day first',
-  MDY: 'Month first',
+// Each key written out, so every one of them can be found in the code.
+const DATE_ORDER_KEYS: Readonly<Record<DateOrder, string>> = {
+  YMD: 'imports.YMD',
+  DMY: 'imports.DMY',
+  MDY: 'imports.MDY',
 };
 
-export const DECIMAL_LABELS: Readonly<Record<DecimalMark, string>> = {
-  '.': '12.50',
-  ',': '12,50',
+const COLUMN_KEYS: Readonly<Record<ImportColumnName, string>> = {
+  date: 'imports.column.date',
+  description: 'imports.column.description',
+  amount: 'imports.column.amount',
+  currency: 'imports.column.currency',
+  payer: 'imports.column.payer',
+  category: 'imports.column.category',
+  notes: 'imports.column.notes',
+  split: 'imports.column.split',
+  rate: 'imports.column.rate',
 };
 
-export const COLUMN_LABELS: Readonly<Record<ImportColumnName, string>> = {
-  date: 'Date',
-  description: 'Description',
-  amount: 'Amount',
-  currency: 'Currency',
-  payer: 'Paid by',
-  category: 'Category',
-  notes: 'Notes',
-  split: 'Shared by',
-  rate: 'Exchange rate',
-};
+export const dateOrderKey = (order: DateOrder): string => DATE_ORDER_KEYS[order];
 
-/** "1 expense", "1,234 expenses", in the device's way of writing numbers. */
-export function countText(count: number, one: string, many: string, locale?: string): string {
-  return `${new Intl.NumberFormat(locale).format(count)} ${count === 1 ? one : many}`;
-}
+export const columnKey = (name: ImportColumnName): string => COLUMN_KEYS[name];
 
 /** The import button's words: what pressing it adds. */
-export const importButtonText = (toAdd: number, locale?: string): string =>
-  toAdd === 0 ? 'Nothing new to import' : `Import ${countText(toAdd, 'expense', 'expenses', locale)}`;
+export const importButtonText = (toAdd: number): string =>
+  toAdd === 0 ? say('imports.nothingNew') : say('imports.importButton', { count: toAdd });
 
 /** A file's size as people read it: "850 kB", "12.4 MB". */
-export function sizeText(bytes: number, locale?: string): string {
-  const format = (n: number) => new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(n);
-  return bytes < 1024 * 1024
-    ? `${format(Math.max(1, bytes / 1024))} kB`
-    : `${format(bytes / (1024 * 1024))} MB`;
+export function sizeText(bytes: number): string {
+  const big = bytes >= 1024 * 1024;
+  return new Intl.NumberFormat(formatLocale(), {
+    style: 'unit',
+    unit: big ? 'megabyte' : 'kilobyte',
+    maximumFractionDigits: 1,
+  }).format(big ? bytes / (1024 * 1024) : Math.max(1, bytes / 1024));
 }
