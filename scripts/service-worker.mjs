@@ -11,8 +11,11 @@ import { root } from './run.mjs';
 export const WORKER_FILE = 'sw.js';
 /** Content-hashed names, as the bundler, its chunk optimiser and the build's own passes give them. */
 const HASHED = /-[A-Z0-9]{8}\.|^chunk-[\w-]{8}\.js$/;
-/** Not for the device: compressed copies (the service picks one per request) and the licence list. */
-const LEFT_OUT = /\.(br|gz|map)$|^3rdpartylicenses\.txt$|^prerendered-routes\.json$/;
+/**
+ * Not for the device: compressed copies (the service picks one per request), the licence list and
+ * the service's list of each first screen's scripts.
+ */
+const LEFT_OUT = /\.(br|gz|map)$|^3rdpartylicenses\.txt$|^prerendered-routes\.json$|^first-screens\.json$/;
 
 async function* files(dir, base = dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {

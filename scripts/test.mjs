@@ -26,6 +26,7 @@ await must('node', [
   'scripts/import-circles.test.mjs',
   'scripts/one-home.test.mjs',
   'scripts/catalogues.test.mjs',
+  'scripts/first-screen-preloads.test.mjs',
 ]);
 step('Contract tests');
 await must('npm', ['test', '-w', 'contract']);

@@ -17,6 +17,7 @@ import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
 import { installConditionalReads } from './http/conditional.js';
+import { firstScreenPages } from './http/first-screens.js';
 import { installHouseholdScope } from './http/household-scope.js';
 import { scheduleKeyRemoval } from './http/idempotency.js';
 import { lazySerializers } from './http/lazy-serializers.js';
@@ -313,12 +314,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     });
   }
+  const firstScreens = fs.existsSync(index) ? firstScreenPages(appDir) : null;
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') {
       return sendProblem(reply, 404, `There is no ${request.method} ${shownPath(request.url)} here.`);
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(index)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const page = firstScreens?.(request.url);
+      reply.header('cache-control', 'no-cache');
+      return page ? reply.type('text/html; charset=utf-8').send(page) : reply.sendFile('index.html');
     }
     return sendProblem(reply, 404, 'There is nothing at this address.');
   });
