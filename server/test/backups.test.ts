@@ -334,6 +334,49 @@ describe('a backup restored', () => {
     );
   });
 
+  it('with its receipts, as a ZIP archive, brings every receipt back with its expense', async () => {
+    const h = await home(t, ['Rita Receipts']);
+    const [rita] = h.people;
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+    const upload = multipart(png, {}, 'till.png');
+    const receipt = await ok(
+      rita.call('POST', `/api/households/${h.id}/receipts`, upload.payload, upload.headers),
+    );
+    await ok(
+      rita.call('POST', `/api/households/${h.id}/expenses`, {
+        description: 'Till receipt',
+        date: '2025-05-01',
+        amount: '4.20',
+        currency: 'EUR',
+        paidByMemberId: h.memberIds[0],
+        splitType: 'EQUAL',
+        parts: [{ memberId: h.memberIds[0], value: 1 }],
+        receiptId: receipt.id,
+      }),
+    );
+    const res = await rita.call('GET', `/api/households/${h.id}/backup?receipts=1`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/zip');
+    expect(res.headers['content-disposition']).toMatch(/\.zip"$/);
+    const archive = res.rawPayload;
+    expect(archive.subarray(0, 4).toString('hex')).toBe('504b0304');
+    const restored = await restore(rita, archive);
+    expect(restored.statusCode, restored.body).toBe(201);
+    const id = restored.json().id;
+    const [expense] = await ok(rita.call('GET', `/api/households/${id}/expenses?month=2025-05`));
+    expect(expense.receiptId).toEqual(expect.any(String));
+    expect(expense.receiptId).not.toBe(receipt.id);
+    const file = await rita.call('GET', `/api/households/${id}/receipts/${expense.receiptId}`);
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(file.rawPayload.equals(png)).toBe(true);
+    // An archive that is not one is damaged.
+    const broken = await restore(rita, Buffer.concat([archive.subarray(0, 40), Buffer.alloc(100)]));
+    expect(broken.statusCode).toBe(422);
+    expect(broken.json().detail).toBe(
+      'This backup is damaged (its archive cannot be read). Make a new backup and restore that one.',
+    );
+  });
+
   it('under its Idempotency-Key is restored once', async () => {
     const h = await home(t, ['Kim Keyed']);
     const text = await backupOf(h.people[0], h.id);

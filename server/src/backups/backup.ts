@@ -55,8 +55,18 @@ export interface BackupFile {
   name: string;
 }
 
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'application/pdf': 'pdf',
+};
+
 export const receiptEntryName = (receiptId: string, contentType: string) =>
-  `receipts/${receiptId}.${contentType === 'application/pdf' ? 'pdf' : contentType === 'image/png' ? 'png' : 'jpg'}`;
+  `receipts/${receiptId}.${EXTENSIONS[contentType] ?? 'bin'}`;
 
 /**
  * The household's backup as JSON text, in pieces as it is read, oldest records first. `db` must be

@@ -30,7 +30,8 @@ import {
 
 type Row = Record<string, unknown>;
 
-const DAMAGED = (what: string) =>
+/** A refusal of a damaged backup, saying what is wrong with it. */
+export const DAMAGED = (what: string) =>
   new Problem(422, `This backup is damaged (${what}). Make a new backup and restore that one.`);
 
 const NOT_A_BACKUP = () =>
@@ -224,13 +225,16 @@ export interface Restorer {
 
 /** Receipt files of a backup that came with them, kept under the restored receipts' ids. */
 export interface RestoredFiles {
-  /** The row columns of the receipt's file (bytes or a kept file's name), given its new id. */
+  /**
+   * Keeps the file a receipt of the backup names (`entry`) for the restored receipt, and gives the
+   * columns that say where it is and what it is; null when the backup does not hold it.
+   */
   keep(
     oldId: string,
     newId: string,
     householdId: string,
     entry: string,
-  ): Promise<{ data: Buffer; stored_file: string | null; sha256: string | null } | null>;
+  ): Promise<{ data: Buffer; stored_file: string | null; sha256: string; content_type: string } | null>;
 }
 
 /**
@@ -342,6 +346,9 @@ export async function restoreHousehold(
           ? await files.keep(String((raw as Row).id), String(row.id), householdId, entry)
           : null;
       if (!kept) throw DAMAGED(`the file of ${RECEIPTS.section}[${i}] is missing`);
+      if (row.sha256 !== null && row.sha256 !== kept.sha256) {
+        throw DAMAGED(`the file of ${RECEIPTS.section}[${i}] is not the one it was stored with`);
+      }
       receipts.push({ ...row, ...kept, household_id: householdId });
     }
     await insertAll(trx, 'receipts', receipts);
