@@ -79,7 +79,9 @@ const householdScreens: Route[] = [
   {
     path: 'balances',
     title: 'titles.balances',
-    loadComponent: () => import('./balances/balances-page').then((m) => m.BalancesPage),
+    loadComponent: withTexts('balances', () =>
+      import('./balances/balances-page').then((m) => m.BalancesPage),
+    ),
   },
   {
     path: 'import',

@@ -28,13 +28,18 @@ import expensesEn from '../i18n/expenses/en.json';
 import expensesEs from '../i18n/expenses/es.json';
 import expensesFr from '../i18n/expenses/fr.json';
 
+import balancesDe from '../i18n/balances/de.json';
+import balancesEn from '../i18n/balances/en.json';
+import balancesEs from '../i18n/balances/es.json';
+import balancesFr from '../i18n/balances/fr.json';
+
 export type Tree = { [key: string]: string | Tree };
 
 export const CATALOGUES: Record<Locale, Tree> = {
-  en: { ...coreEn, ...authEn, ...householdsEn, ...reportsEn, ...recurringEn, ...expensesEn },
-  de: { ...coreDe, ...authDe, ...householdsDe, ...reportsDe, ...recurringDe, ...expensesDe },
-  fr: { ...coreFr, ...authFr, ...householdsFr, ...reportsFr, ...recurringFr, ...expensesFr },
-  es: { ...coreEs, ...authEs, ...householdsEs, ...reportsEs, ...recurringEs, ...expensesEs },
+  en: { ...coreEn, ...authEn, ...householdsEn, ...reportsEn, ...recurringEn, ...expensesEn, ...balancesEn },
+  de: { ...coreDe, ...authDe, ...householdsDe, ...reportsDe, ...recurringDe, ...expensesDe, ...balancesDe },
+  fr: { ...coreFr, ...authFr, ...householdsFr, ...reportsFr, ...recurringFr, ...expensesFr, ...balancesFr },
+  es: { ...coreEs, ...authEs, ...householdsEs, ...reportsEs, ...recurringEs, ...expensesEs, ...balancesEs },
 };
 
 /** "a.b.c" -> text, for every text of a catalogue. */

@@ -152,7 +152,9 @@ describe('BalancesPage', () => {
     expect(
       screen.root.querySelector('section[aria-labelledby="suggested-heading"] li')?.textContent,
     ).toContain('🎉');
-    expect(screen.text()).toContain('Everyone is settled up. Payments are worked out so the fewest');
+    expect(screen.root.querySelector('.hint')?.textContent).toContain(
+      'Payments are worked out so the fewest',
+    );
   });
 
   it('shows the sections together once the first answers are in, the payments as received', async () => {

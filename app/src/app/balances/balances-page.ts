@@ -11,7 +11,9 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { Balances, Settlement, SuggestedTransfer } from '@duvenna/contract';
+import { boldRuns, say } from '../core/app-locale';
 import { ApiClient, newIdempotencyKey } from '../core/api-client';
 import { BottomSheet } from '../core/bottom-sheet';
 import { removeAsking } from '../core/conflict';
@@ -23,7 +25,6 @@ import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecimals } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
-import { sentence } from '../core/sentences';
 import { Dialogs } from '../core/platform/dialogs';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 
@@ -41,7 +42,7 @@ export interface PaymentForm {
   selector: 'app-balances',
   templateUrl: './balances-page.html',
   styleUrl: './balances-page.css',
-  imports: [BottomSheet, FormsModule, MemberAvatar, TextLimit, WaitingMark],
+  imports: [BottomSheet, FormsModule, MemberAvatar, TextLimit, WaitingMark, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BalancesPage implements OnInit {
@@ -101,8 +102,43 @@ export class BalancesPage implements OnInit {
     if (!form || !form.from || !form.to || form.from === form.to) return '';
     const minor = readMinor(form.amount, this.store.currency());
     const amount = minor !== null && minor > 0 ? this.money(minor) : undefined;
-    return sentence(this.store.who(form.from), 'pays', this.store.who(form.to), amount);
+    return say('balances.sheetLine', {
+      subject: this.subject(form.from),
+      me: this.mine(form.from),
+      toMe: this.mine(form.to),
+      object: this.store.name(form.to, { you: false }),
+      amount: amount ?? '',
+    }).trim();
   });
+
+  protected readonly boldRuns = boldRuns;
+
+  /** "yes" for the reader's own member, as the catalogue's selects read it. */
+  private mine(memberId: string | null | undefined): 'yes' | 'no' {
+    return this.store.member(memberId)?.me ? 'yes' : 'no';
+  }
+
+  /** The member as a sentence's subject: the reader's "You" in the app's language, or the name. */
+  protected subject(memberId: string): string {
+    return this.mine(memberId) === 'yes' ? say('balances.you') : this.store.name(memberId);
+  }
+
+  /** "pays <b>Ana</b>", "zahlt <b>dir</b>", "te paie": the rest of a suggested payment's sentence. */
+  protected pays(from: string, to: string): string {
+    const object = this.store.name(to, { you: false });
+    return say('balances.pays', { me: this.mine(from), toMe: this.mine(to), object });
+  }
+
+  /** The rest of a recorded payment's sentence: "paid <b>you</b>", "hat <b>Ana</b> gezahlt". */
+  protected paid(from: string, to: string): string {
+    const object = this.store.name(to, { you: false });
+    return say('balances.paid', { me: this.mine(from), toMe: this.mine(to), object });
+  }
+
+  /** "gets back €12.00", "owe €3.00": where a member stands, in words beside the amount. */
+  protected standing(key: string, memberId: string, balanceMinor: number): string {
+    return say(key, { me: this.mine(memberId), amount: this.money(Math.abs(balanceMinor)) });
+  }
 
   private firstLoad?: Promise<void>;
   /** The payment whose removal is under way (from the question on), so a second tap sends nothing. */
@@ -191,7 +227,7 @@ export class BalancesPage implements OnInit {
     if (!form || this.busy()) return;
     const amount = normalizeDecimal(form.amount);
     if (amount === undefined || !(Number(amount) > 0)) {
-      this.formError.set('Enter the amount');
+      this.formError.set(say('balances.needAmount'));
       return;
     }
     const precision = tooManyDecimals(amount, this.store.currency());
@@ -200,7 +236,7 @@ export class BalancesPage implements OnInit {
       return;
     }
     if (form.from === form.to) {
-      this.formError.set('Pick two different people');
+      this.formError.set(say('balances.twoPeople'));
       return;
     }
     this.busy.set(true);
@@ -247,15 +283,25 @@ export class BalancesPage implements OnInit {
       let removed: boolean;
       try {
         removed = await removeAsking(
-          (question) => this.dialogs.confirm(question, { yes: 'Remove', destructive: true }),
+          (question) => this.dialogs.confirm(question, { yes: say('balances.removeYes'), destructive: true }),
           payment,
-          'Remove this payment? Balances will go back to before it.',
+          say('balances.removeQuestion'),
           (shown) => this.api.deleteSettlement(this.store.id(), shown.id, shown.version),
           // Changed since it was listed: asked again about the payment as it is now.
           ({ current, changedByMemberId }) =>
-            `${this.store.subject(changedByMemberId)} changed this payment meanwhile. It is now ` +
-            `${this.store.name(current.fromMemberId)} paid ${this.store.object(current.toMemberId)} ` +
-            `${this.money(current.amountMinor)} on ${this.date(current.settledOn)}. Remove it?`,
+            say(
+              this.mine(changedByMemberId) === 'yes'
+                ? 'balances.youChangedQuestion'
+                : 'balances.changedQuestion',
+              {
+                who: this.store.name(changedByMemberId, { you: false }),
+                from: this.store.name(current.fromMemberId),
+                toMe: this.mine(current.toMemberId),
+                to: this.store.name(current.toMemberId, { you: false }),
+                amount: this.money(current.amountMinor),
+                day: this.date(current.settledOn),
+              },
+            ),
         );
       } catch (failure) {
         this.error.set(changeErrorText(failure, 'removing a payment'));

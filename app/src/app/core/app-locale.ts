@@ -41,3 +41,13 @@ export function say(key: string, values?: Record<string, unknown>): string {
 export function speakThrough(through: Say): void {
   translate = through;
 }
+
+/** A text's runs, those the catalogue marks with <b>…</b> drawn in bold: "pays <b>Ana</b>". */
+export function boldRuns(text: string): { text: string; bold: boolean }[] {
+  return text
+    .split(/(<b>.*?<\/b>)/)
+    .filter((run) => run !== '')
+    .map((run) =>
+      run.startsWith('<b>') ? { text: run.slice(3, -4), bold: true } : { text: run, bold: false },
+    );
+}

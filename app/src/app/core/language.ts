@@ -90,6 +90,12 @@ const CATALOGUES = {
     fr: () => import('../../i18n/imports/fr.json'),
     es: () => import('../../i18n/imports/es.json'),
   },
+  balances: {
+    en: () => import('../../i18n/balances/en.json'),
+    de: () => import('../../i18n/balances/de.json'),
+    fr: () => import('../../i18n/balances/fr.json'),
+    es: () => import('../../i18n/balances/es.json'),
+  },
 } satisfies Record<string, Record<Locale, Load>>;
 
 /** A feature's part of the texts. */

@@ -1,4 +1,5 @@
 import { calendarDay, daysBetween, localDate, type Expense } from '@duvenna/contract';
+import { say } from '../core/app-locale';
 import { dateFormat } from '../core/calendar';
 
 export interface DayGroup {
@@ -9,13 +10,13 @@ export interface DayGroup {
 
 const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'short' };
 
-/** "Today", "Yesterday", or the weekday with day and short month in the device's language. */
+/** "Today", "Yesterday", or the weekday with day and short month in the app's language. */
 export function dayLabel(date: string, now: Date = new Date()): string {
   const that = localDate(date);
   if (that === null) return date;
   const daysAgo = daysBetween(date, calendarDay(now));
-  if (daysAgo === 0) return 'Today';
-  if (daysAgo === 1) return 'Yesterday';
+  if (daysAgo === 0) return say('month.today');
+  if (daysAgo === 1) return say('month.yesterday');
   return dateFormat(WEEKDAY).format(that);
 }
 

@@ -9,8 +9,10 @@ import {
   signal,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { localDate, splitTypeLine, type Expense } from '@duvenna/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { localDate, type Expense, type SplitType } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { removeAsking } from '../core/conflict';
 import { changeErrorText, errorText } from '../core/error-text';
 import { HouseholdLive } from '../core/household-live';
@@ -19,7 +21,6 @@ import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
 import { dateFormat } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
-import { sentence } from '../core/sentences';
 import { rateText } from './expense-draft';
 import { myPart } from './expense-row';
 
@@ -37,20 +38,33 @@ export function longDate(date: string): string {
 }
 
 /** The question asked again when the expense to delete was changed meanwhile, with its new figures. */
-export function changedQuestion(who: string, now: Expense, name: (memberId: string) => string): string {
-  const amount = formatMoney(now.amountMinor, now.currency);
-  return (
-    `${who} changed this expense meanwhile. It is now "${now.description}", ${amount}, ` +
-    `paid by ${name(now.paidByMemberId)}. Delete it?`
-  );
+export function changedQuestion(
+  who: { name: string; me: boolean },
+  now: Expense,
+  name: (memberId: string) => string,
+): string {
+  return say(who.me ? 'detail.youChangedQuestion' : 'detail.changedQuestion', {
+    who: who.name,
+    description: now.description,
+    amount: formatMoney(now.amountMinor, now.currency),
+    payer: name(now.paidByMemberId),
+  });
 }
+
+const SPLIT_LINES: Readonly<Record<SplitType, string>> = {
+  EQUAL: 'splitLine.EQUAL',
+  PERCENT: 'splitLine.PERCENT',
+  EXACT: 'splitLine.EXACT',
+  SHARES: 'splitLine.SHARES',
+  ITEMS: 'splitLine.ITEMS',
+};
 
 /** One stored expense in full, with editing and deleting. */
 @Component({
   selector: 'app-expense-detail',
   templateUrl: './expense-detail-page.html',
   styleUrl: './expense-detail-page.css',
-  imports: [MemberAvatar, RouterLink],
+  imports: [MemberAvatar, RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpenseDetailPage implements OnInit {
@@ -67,13 +81,20 @@ export class ExpenseDetailPage implements OnInit {
   protected readonly receiptUrl = signal<string | null>(null);
   protected readonly receiptIsPdf = signal(false);
 
-  protected readonly splitName = computed(() => splitTypeLine(this.expense()?.splitType ?? 'EQUAL'));
+  protected readonly splitName = computed(() => say(SPLIT_LINES[this.expense()?.splitType ?? 'EQUAL']));
+  /** "paid " and what follows the amount ("hat … bezahlt"): the amount is drawn between them. */
+  protected readonly paidParts = computed(() => {
+    const expense = this.expense();
+    const mine = !!expense && this.store.member(expense.paidByMemberId)?.me === true;
+    const [before, after = ''] = say(mine ? 'detail.youPaid' : 'detail.paid').split('<amount/>');
+    return [before, after];
+  });
   protected readonly category = computed(() => this.store.category(this.expense()?.categoryId));
   protected readonly foreignLine = computed(() => {
     const expense = this.expense();
     if (!expense || expense.originalCurrency === expense.currency) return '';
     const entered = formatMoney(expense.originalAmountMinor, expense.originalCurrency);
-    return `${entered} at ${rateText(expense.exchangeRate)}`;
+    return say('detail.at', { amount: entered, rate: rateText(expense.exchangeRate) });
   });
   /** What the expense means for the reader, in one line, as its list row says it. */
   protected readonly meaning = computed(() => {
@@ -81,15 +102,12 @@ export class ExpenseDetailPage implements OnInit {
     const me = this.store.me();
     if (!expense) return { kind: 'none', text: '' };
     const part = myPart(expense, me?.id);
-    const you = this.store.who(me?.id);
-    if (part.kind === 'lent') return { kind: part.kind, text: sentence(you, 'lent', undefined, part.text) };
+    if (part.kind === 'lent') return { kind: part.kind, text: say('detail.lent', { amount: part.text }) };
     if (part.kind === 'owe') {
-      return {
-        kind: part.kind,
-        text: sentence(you, 'owes', this.store.who(expense.paidByMemberId), part.text),
-      };
+      const name = this.store.name(expense.paidByMemberId, { you: false });
+      return { kind: part.kind, text: say('detail.owe', { name, amount: part.text }) };
     }
-    return { kind: part.kind, text: 'Not involved' };
+    return { kind: part.kind, text: say('detail.notInvolved') };
   });
   protected readonly base = computed(() => `/households/${this.store.id()}`);
 
@@ -143,7 +161,8 @@ export class ExpenseDetailPage implements OnInit {
   async remove(): Promise<void> {
     const shown = this.expense();
     if (!shown) return;
-    const ask = (question: string) => this.dialogs.confirm(question, { yes: 'Delete', destructive: true });
+    const ask = (question: string) =>
+      this.dialogs.confirm(question, { yes: say('detail.delete'), destructive: true });
     this.error.set('');
     try {
       const removed = await removeAsking(
@@ -154,12 +173,19 @@ export class ExpenseDetailPage implements OnInit {
           return yes;
         },
         shown,
-        'Delete this expense? Balances will be updated for everyone.',
+        say('detail.deleteQuestion'),
         (expense) => this.api.deleteExpense(this.store.id(), expense.id, expense.version),
         // Changed since it was shown: the screen shows it as it is now, and asks again about that.
         ({ current, changedByMemberId }) => {
           this.expense.set(current);
-          return changedQuestion(this.store.subject(changedByMemberId), current, (id) => this.store.name(id));
+          return changedQuestion(
+            {
+              name: this.store.name(changedByMemberId, { you: false }),
+              me: !!this.store.member(changedByMemberId)?.me,
+            },
+            current,
+            (id) => this.store.name(id),
+          );
         },
       );
       if (removed) await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });

@@ -11,6 +11,7 @@ import {
 import type { Expense } from '@duvenna/contract';
 import { AppLink } from '../core/app-link';
 import { HouseholdStore } from '../core/household-store';
+import { say } from '../core/app-locale';
 import { formatMoney } from '../core/money';
 import { shortDate } from '../core/calendar';
 import { TextFit } from '../core/text-fit';
@@ -44,7 +45,7 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
         <strong class="description">{{ row.description }}</strong>
         <small class="muted meta"
           ><span class="when">{{ row.when }} ·&nbsp;</span><span class="payer">{{ row.payer }}</span
-          ><span class="paid">&nbsp;paid {{ row.amount }}</span></small
+          ><span class="paid">&nbsp;{{ row.paid }}</span></small
         >
       </span>
       <span class="mine">
@@ -160,9 +161,9 @@ export class ExpenseRow {
       description: expense.description,
       when: shortDate(expense.date),
       payer: this.store.name(expense.paidByMemberId),
-      amount: formatMoney(expense.amountMinor, expense.currency),
+      paid: say('expenseRow.paid', { amount: formatMoney(expense.amountMinor, expense.currency) }),
       mine,
-      mineLabel: MINE_LABELS[mine.kind],
+      mineLabel: say(MINE_LABELS[mine.kind]),
     };
   });
 
@@ -180,7 +181,7 @@ export class ExpenseRow {
 }
 
 const MINE_LABELS: Record<MyPart['kind'], string> = {
-  lent: 'you lent',
-  owe: 'you owe',
-  none: 'not involved',
+  lent: 'expenseRow.lent',
+  owe: 'expenseRow.owe',
+  none: 'expenseRow.none',
 };

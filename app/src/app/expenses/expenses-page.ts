@@ -9,8 +9,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { Expense } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
@@ -26,7 +28,7 @@ import { WaitingExpenses } from './waiting-expenses';
   selector: 'app-expenses',
   templateUrl: './expenses-page.html',
   styleUrl: './expenses-page.css',
-  imports: [ExpenseDay, RouterLink, WaitingExpenses],
+  imports: [ExpenseDay, RouterLink, WaitingExpenses, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpensesPage {
@@ -52,7 +54,7 @@ export class ExpensesPage {
   );
   protected readonly count = computed(() => {
     const count = this.expenses().length;
-    return count === 1 ? '1 expense' : `${count} expenses`;
+    return say('month.count', { count });
   });
   /** A long month is drawn a slice at a time; the count and total above are always the whole month's. */
   private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
