@@ -110,3 +110,10 @@ export type BinKind = (typeof BIN_KINDS)[number];
 
 /** Days a deleted expense, payment or bill stays in the household's bin before it is gone for good. */
 export const BIN_DAYS = 30;
+
+/**
+ * What a person may be told of, each on or off for push and for e-mail: an expense that involves
+ * them, a payment to or from them, a bill they share due today, being removed from a household.
+ */
+export const NOTIFICATION_KINDS = ['expenses', 'payments', 'bills', 'removed'] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];

@@ -28,6 +28,7 @@ export type * from './fx.js';
 export type * from './households.js';
 export type * from './imports.js';
 export type * from './live.js';
+export type * from './notifications.js';
 export type * from './problem.js';
 export type * from './receipts.js';
 export type * from './recurring.js';

@@ -9,6 +9,7 @@ export * from './fx.js';
 export * from './households.js';
 export * from './imports.js';
 export * from './live.js';
+export * from './notifications.js';
 export * from './problem.js';
 export * from './receipts.js';
 export * from './recurring.js';

@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { Database, Db, Dialect } from './db/schema.js';
 import type { Live } from './live/live.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Notifications } from './notifications/notifications.js';
 import type { ReceiptStore } from './receipts/receipt-store.js';
 
 // Its own module, so that the route plugins can name the service's type without importing app.ts,
@@ -36,5 +37,7 @@ declare module 'fastify' {
     change<T>(work: (trx: Db) => Promise<T>): Promise<T>;
     /** The open events streams of this process, and how changes reach them. */
     live: Live;
+    /** Push and e-mail notifications of what concerns each person. */
+    notifications: Notifications;
   }
 }

@@ -12,7 +12,7 @@ import type { App } from './app-type.js';
 import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.js';
-import { changeTransaction } from './db/household-version.js';
+import { changeTransaction, type ChangePublisher } from './db/household-version.js';
 import { attemptStore } from './auth/attempt-store.js';
 import { installAuthentication } from './http/auth.js';
 import { installCompression } from './http/compression.js';
@@ -44,12 +44,16 @@ import { recurringRoutes } from './recurring/routes.js';
 import { reportsRoutes } from './reports/routes.js';
 import { startLive } from './live/live.js';
 import { liveRoutes } from './live/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { startNotifications } from './notifications/service.js';
 
 export interface BuildOptions {
   database?: OpenedDatabase;
   mailer?: Mailer;
   now?: () => Date;
   logger?: boolean;
+  /** Told as each push request leaves (the bench's clock). */
+  pushLeaving?: () => void;
   /** Where log lines go instead of standard output (the tests read them). */
   logStream?: { write(line: string): void };
 }
@@ -217,9 +221,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     log: app.log,
   });
   app.decorate('live', live);
-  app.decorate('change', <T>(work: (trx: Db) => Promise<T>) =>
-    changeTransaction(opened.db, live.publisher, work),
-  );
+  // The change notifications that tell the open streams also tell people what concerns them.
+  const publisher: ChangePublisher = {
+    sealed: (trx, changes) => live.publisher.sealed(trx, changes),
+    committed: (changes) => {
+      live.publisher.committed(changes);
+      app.notifications.notifier.heard(changes);
+    },
+  };
+  app.decorate('change', <T>(work: (trx: Db) => Promise<T>) => changeTransaction(opened.db, publisher, work));
   // Before the server stops taking connections: open streams would keep it from closing.
   app.addHook('preClose', () => live.close());
   app.decorate(
@@ -232,6 +242,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         log: app.log,
       }),
   );
+  app.decorate('notifications', startNotifications(app as App, { leaving: options.pushLeaving }));
   app.addHook('onClose', async () => {
     await opened.db.destroy();
   });
@@ -266,6 +277,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(householdsRoutes);
       await api.register(restoreRoutes);
       await api.register(fxRoutes);
+      await api.register(notificationRoutes);
       // One scope for every route of one household: its hook finds the caller's membership once.
       await api.register(
         async (household) => {

@@ -57,6 +57,21 @@ export interface Config {
    * runs the jobs that must run once.
    */
   workerIndex: number | null;
+  /** Push services the service may send to (PUSH_ENDPOINT_HOSTS): host, host:port or *.domain. */
+  pushEndpointHosts: string[];
+  /**
+   * A PEM file of certificates trusted for push requests besides the system's (PUSH_ENDPOINT_CA):
+   * how a test's own push service on this machine is reached over https. It only adds trust; the
+   * hosts must still be listed and the address https.
+   */
+  pushEndpointCa?: string;
+  /** The VAPID key pair from the settings; unset, the service makes one and keeps it in the database. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Who runs this service, as push services are told: an https address or a mailto: one. */
+  vapidSubject: string;
+  /** Signs unsubscribe links (UNSUBSCRIBE_SECRET); unset, one is made and kept in the database. */
+  unsubscribeSecret?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,6 +101,44 @@ function rateSources(value: string | undefined): string[] {
     }
   }
   return sources;
+}
+
+/** The push services of the major browsers: Chrome and Edge's, Firefox's, Safari's, Windows'. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+];
+
+function pushHosts(value: string | undefined): string[] {
+  if (value === undefined) return DEFAULT_PUSH_HOSTS;
+  const hosts = value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+  const label = '[a-z0-9]([a-z0-9-]*[a-z0-9])?';
+  const shape = new RegExp(`^(\\*\\.)?${label}(\\.${label})*(:[0-9]{1,5})?$`);
+  for (const entry of hosts) {
+    if (!shape.test(entry)) {
+      throw new Error(`PUSH_ENDPOINT_HOSTS must be host names separated by commas, not "${entry}".`);
+    }
+  }
+  return hosts;
+}
+
+function vapidSubject(value: string | undefined, publicUrl: string, mailFrom: string): string {
+  if (value) {
+    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) {
+      throw new Error(`VAPID_SUBJECT must be a mailto: or https:// address, not "${value}".`);
+    }
+    return value;
+  }
+  if (publicUrl.startsWith('https://')) return publicUrl;
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom.trim();
+  return `mailto:${address}`;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -159,6 +212,12 @@ export function loadConfig(env: Env = process.env): Config {
   const workerIndex = optional(env.DUVENNA_WORKER_INDEX);
   const fxSources = rateSources(optional(env.FX_SOURCE_URL));
   const publicUrl = (optional(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const mailFrom = optional(env.MAIL_FROM) ?? 'Duvenna <no-reply@duvenna.local>';
+  const vapidPublicKey = optional(env.VAPID_PUBLIC_KEY);
+  const vapidPrivateKey = optional(env.VAPID_PRIVATE_KEY);
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither.');
+  }
   return {
     port,
     host: optional(env.HOST) ?? '0.0.0.0',
@@ -166,7 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     publicUrl,
     smtpUrl: optional(env.SMTP_URL),
-    mailFrom: optional(env.MAIL_FROM) ?? 'Duvenna <no-reply@duvenna.local>',
+    mailFrom,
     googleClientId: optional(env.GOOGLE_CLIENT_ID),
     googleJwksUrl: optional(env.GOOGLE_JWKS_URL) ?? 'https://www.googleapis.com/oauth2/v3/certs',
     receiptReader,
@@ -190,5 +249,11 @@ export function loadConfig(env: Env = process.env): Config {
     compression: compression === 'on',
     workers,
     workerIndex: workerIndex === undefined ? null : Number(workerIndex),
+    pushEndpointHosts: pushHosts(optional(env.PUSH_ENDPOINT_HOSTS)),
+    pushEndpointCa: optional(env.PUSH_ENDPOINT_CA),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: vapidSubject(optional(env.VAPID_SUBJECT), publicUrl, mailFrom),
+    unsubscribeSecret: optional(env.UNSUBSCRIBE_SECRET),
   };
 }

@@ -662,3 +662,40 @@ describe('the tag of household reads', () => {
     }
   });
 });
+
+describe('the account routes of notifications', () => {
+  const account: Array<[NonNullable<InjectOptions['method']>, string, unknown?]> = [
+    ['GET', '/api/push/key'],
+    [
+      'POST',
+      '/api/push/subscriptions',
+      { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: 'x', auth: 'x' } },
+    ],
+    ['DELETE', '/api/push/subscriptions/anything'],
+    ['GET', '/api/me/notifications'],
+    ['PUT', '/api/me/notifications', { push: {}, email: {}, weeklyDigest: false }],
+  ];
+
+  it.each(account)('%s %s answers 401 without a token, and changes nothing', async (method, url, body) => {
+    const before = await snapshot();
+    const res = await t.app.inject({ method, url, payload: body as InjectOptions['payload'] });
+    expect(res.statusCode).toBe(401);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("never removes someone else's subscription, and tells nothing of it", async () => {
+    const res = await owner.call('POST', '/api/push/subscriptions', {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/owners-phone',
+      keys: {
+        p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      },
+    });
+    expect(res.statusCode).toBe(201);
+    const before = await snapshot();
+    const theirs = await stranger.call('DELETE', `/api/push/subscriptions/${res.json().id}`);
+    const none = await stranger.call('DELETE', '/api/push/subscriptions/no-such-one');
+    expect([theirs.statusCode, theirs.body]).toEqual([404, none.body]);
+    expect(await snapshot()).toEqual(before);
+  });
+});

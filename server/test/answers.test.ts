@@ -16,6 +16,9 @@ import {
   InvitePreviewSchema,
   InviteTeaserSchema,
   MonthSummarySchema,
+  NotificationSettingsSchema,
+  PushKeySchema,
+  PushSubscriptionSchema,
   ReceiptScanSchema,
   ReceiptSchema,
   RecurringBillSchema,
@@ -110,6 +113,25 @@ const answers: Array<
       }),
   ],
   ['GET /me', UserSchema, () => h.people[0].call('GET', '/api/me')],
+  [
+    'GET /me/notifications',
+    NotificationSettingsSchema,
+    () => h.people[0].call('GET', '/api/me/notifications'),
+  ],
+  ['GET /push/key', PushKeySchema, () => h.people[0].call('GET', '/api/push/key')],
+  [
+    'POST /push/subscriptions',
+    PushSubscriptionSchema,
+    () =>
+      h.people[0].call('POST', '/api/push/subscriptions', {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/answers',
+        expirationTime: null,
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      }),
+  ],
   ['GET /households', HouseholdListItemSchema, () => h.people[0].call('GET', '/api/households')],
   ['GET /households/:id', HouseholdSchema, () => h.people[0].call('GET', `/api/households/${h.id}`)],
   [

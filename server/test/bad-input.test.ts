@@ -116,6 +116,31 @@ const ENDPOINTS: Endpoint[] = [
     creates: true,
   },
   {
+    method: 'POST',
+    url: '/api/push/subscriptions',
+    signedIn: true,
+    body: {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/bad-input',
+      keys: {
+        p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      },
+    },
+    creates: true,
+  },
+  {
+    method: 'PUT',
+    url: '/api/me/notifications',
+    signedIn: true,
+    body: {
+      push: { expenses: true, payments: true, bills: true, removed: true },
+      email: { expenses: false, payments: false, bills: true, removed: false },
+      weeklyDigest: true,
+    },
+    alsoValid: { weeklyDigest: [true] },
+    sentFirst: true,
+  },
+  {
     method: 'PUT',
     url: '/api/households/{home}/payment-details',
     signedIn: true,
@@ -213,6 +238,8 @@ const TABLES = [
   'recurring_bills',
   'recurring_occurrences',
   'idempotency_keys',
+  'push_subscriptions',
+  'notification_settings',
 ] as const;
 
 /** Reads that take a query, each with spoilt queries it must refuse; {home} is filled in below. */

@@ -20,6 +20,8 @@ export interface ActivityEntry {
   paidByMemberId?: string | null;
   /** Everyone who paid the expense and what, in order, so the feed can tell each what they lent. */
   payers?: ReadonlyArray<{ memberId: string; amountMinor: number }> | null;
+  /** The members it concerns besides the sharers and payers: a payment's two, who was removed. */
+  involved?: readonly string[];
 }
 
 /**
@@ -43,6 +45,7 @@ export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<str
       shares: entry.shares ? JSON.stringify(entry.shares) : null,
       paid_by_member_id: entry.paidByMemberId ?? null,
       payers: entry.payers ? JSON.stringify(entry.payers) : null,
+      involved: entry.involved ? JSON.stringify(entry.involved) : null,
       created_at: entry.now.toISOString(),
     })
     .execute();

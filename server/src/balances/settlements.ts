@@ -168,6 +168,7 @@ export async function addSettlement(
     actorName: actor.name,
     message: `${payment.names.get(payment.fromMemberId)} → ${payment.names.get(payment.toMemberId)}`,
     amountMinor: payment.amountMinor,
+    involved: [payment.fromMemberId, payment.toMemberId],
     now,
   });
   return toSettlement(row);
@@ -246,6 +247,7 @@ export async function deleteSettlement(
     actorName: actor.name,
     message: `${name(payment.fromMemberId)} → ${name(payment.toMemberId)}`,
     amountMinor: payment.amountMinor,
+    involved: [payment.fromMemberId, payment.toMemberId],
     now,
   });
 }
@@ -292,6 +294,7 @@ export async function restoreSettlement(
     actorName: actor.name,
     message: `${name(payment.fromMemberId)} → ${name(payment.toMemberId)}`,
     amountMinor: payment.amountMinor,
+    involved: [payment.fromMemberId, payment.toMemberId],
     now,
   });
   return payment;

@@ -105,6 +105,10 @@ export interface ActivityTable {
   /** JSON object member id -> what they paid, as it was then; null for entries from before it was kept. */
   payers: string | null;
   created_at: string;
+  /** When its news went to those it concerns; null until a process claims it. */
+  notified_at: string | null;
+  /** JSON list of the members it concerns besides an expense's sharers and payers. */
+  involved: string | null;
 }
 
 export interface MemberBalanceTable {
@@ -352,7 +356,54 @@ export interface BinTable {
   deleted_at: string;
 }
 
+/** A key the service made for itself; a secret, never logged or answered (the VAPID public key aside). */
+export interface ServiceKeyTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+export interface PushSubscriptionTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface NotificationSettingsTable {
+  user_id: string;
+  /** JSON of the contract's NotificationSettings. */
+  settings: string;
+}
+
+export interface PushWindowTable {
+  user_id: string;
+  opened_at: string;
+}
+
+export interface PushPendingTable {
+  id: string;
+  user_id: string;
+  /** JSON of one piece of news, written in its reader's language. */
+  news: string;
+  created_at: string;
+}
+
+export interface NotificationClaimTable {
+  claim: string;
+  claimed_at: string;
+  sent_at: string | null;
+}
+
 export interface Database {
+  service_keys: ServiceKeyTable;
+  push_subscriptions: PushSubscriptionTable;
+  notification_settings: NotificationSettingsTable;
+  push_windows: PushWindowTable;
+  push_pending: PushPendingTable;
+  notification_claims: NotificationClaimTable;
   health_probes: HealthProbeTable;
   users: UserTable;
   sessions: SessionTable;

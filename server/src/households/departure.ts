@@ -77,6 +77,7 @@ export async function departMember(trx: Db, departure: Departure): Promise<Depar
     actorMemberId: departure.actorMemberId,
     actorName: departure.actorName,
     message: departure.message,
+    involved: [memberId],
     now: departure.now,
   });
   return { householdDeleted: false, newOwnerMemberId };

@@ -35,6 +35,34 @@ export const messages: Record<MessageKey, string> = {
   'split.EXACT': 'Genaue Beträge',
   'split.SHARES': 'Nach Anteilen',
   'split.ITEMS': 'Pro Artikel',
+  'news.expenseAdded': '{actor} hat {expense} eingetragen · dein Anteil {share}',
+  'news.expenseChanged': '{actor} hat {expense} geändert · dein Anteil {share}',
+  'news.expenseRestored': '{actor} hat {expense} zurückgeholt · dein Anteil {share}',
+  'news.expenseDeleted': '{actor} hat {expense} gelöscht',
+  'news.paymentToYou':
+    '{other} hat dir {amount} gezahlt{byOther, select, yes { · eingetragen von {actor}} other {}}',
+  'news.paymentFromYou':
+    'Du hast {other} {amount} gezahlt{byOther, select, yes { · eingetragen von {actor}} other {}}',
+  'news.paymentRemoved': '{actor} hat eine Zahlung über {amount} zwischen dir und {other} entfernt',
+  'news.removed': '{actor} hat dich aus {household} entfernt',
+  'news.billDue': '{bill} ist heute fällig · dein Anteil {share}',
+  'news.more': '{count, plural, one {und # weitere Änderung} other {und # weitere Änderungen}}',
+  'news.mail.subject': '{count} Änderungen auf Duvenna',
+  'news.mail.open': 'In Duvenna ansehen:',
+  'mail.unsubscribe': 'Keine solchen E-Mails mehr bekommen: {link}',
+  'mail.digest.subject': 'Deine Woche auf Duvenna',
+  'mail.digest.greeting': 'Hallo {name}, hier ist deine Woche.',
+  'mail.digest.balance':
+    '{direction, select, back {Du bekommst {amount} zurück.} owe {Du schuldest {amount}.} other {Du bist ausgeglichen.}}',
+  'mail.digest.changes': 'Was sich für dich geändert hat:',
+  'mail.digest.bills': 'Diese Woche fällig:',
+  'mail.digest.bill': '{bill}: {amount} am {day}',
+  'mail.digest.open': '{household} öffnen: {link}',
+  'unsubscribe.title': 'Abbestellen',
+  'unsubscribe.ask': 'Diese E-Mails von Duvenna abbestellen?',
+  'unsubscribe.button': 'Abbestellen',
+  'unsubscribe.done':
+    'Erledigt. Du bekommst diese E-Mails nicht mehr. In deinem Profil kannst du sie wieder einschalten.',
 };
 
 export const details: Record<Detail, string> = {
@@ -398,4 +426,11 @@ export const details: Record<Detail, string> = {
     'Der Name der Kontoinhaberin oder des Kontoinhabers darf höchstens {max} Zeichen haben.',
   'Enter your PayPal.me name: the letters and digits after paypal.me/.':
     'Gib deinen PayPal.me-Namen an: die Buchstaben und Ziffern nach paypal.me/.',
+  "This browser's push service is not one this server sends to.":
+    'Der Push-Dienst dieses Browsers gehört nicht zu denen, an die dieser Server sendet.',
+  "The subscription's keys are not those of a browser's push subscription.":
+    'Die Schlüssel dieses Abos sind nicht die eines Push-Abos eines Browsers.',
+  'This push subscription does not exist.': 'Dieses Push-Abo gibt es nicht.',
+  'This unsubscribe link is not valid. Turn the e-mails off in your profile instead.':
+    'Dieser Abbestell-Link ist ungültig. Schalte die E-Mails stattdessen in deinem Profil aus.',
 };

@@ -38,6 +38,32 @@ export const messages = {
   'split.EXACT': SPLIT_TYPE_NAMES.EXACT,
   'split.SHARES': SPLIT_TYPE_NAMES.SHARES,
   'split.ITEMS': SPLIT_TYPE_NAMES.ITEMS,
+  'news.expenseAdded': '{actor} added {expense} · your share {share}',
+  'news.expenseChanged': '{actor} changed {expense} · your share {share}',
+  'news.expenseRestored': '{actor} brought back {expense} · your share {share}',
+  'news.expenseDeleted': '{actor} deleted {expense}',
+  'news.paymentToYou': '{other} paid you {amount}{byOther, select, yes { · recorded by {actor}} other {}}',
+  'news.paymentFromYou': 'You paid {other} {amount}{byOther, select, yes { · recorded by {actor}} other {}}',
+  'news.paymentRemoved': '{actor} removed a payment of {amount} between you and {other}',
+  'news.removed': '{actor} removed you from {household}',
+  'news.billDue': '{bill} is due today · your share {share}',
+  'news.more': '{count, plural, one {and # more change} other {and # more changes}}',
+  'news.mail.subject': '{count} changes on Duvenna',
+  'news.mail.open': 'Open it in Duvenna:',
+  'mail.unsubscribe': 'To get no more e-mails like this one: {link}',
+  'mail.digest.subject': 'Your week on Duvenna',
+  'mail.digest.greeting': 'Hello {name}, here is your week.',
+  'mail.digest.balance':
+    '{direction, select, back {You get back {amount}.} owe {You owe {amount}.} other {You’re settled up.}}',
+  'mail.digest.changes': 'What changed for you:',
+  'mail.digest.bills': 'Bills due this week:',
+  'mail.digest.bill': '{bill}: {amount} on {day}',
+  'mail.digest.open': 'Open {household}: {link}',
+  'unsubscribe.title': 'Unsubscribe',
+  'unsubscribe.ask': 'Stop these e-mails from Duvenna?',
+  'unsubscribe.button': 'Unsubscribe',
+  'unsubscribe.done':
+    'Done. You won’t get these e-mails any more. You can turn them back on in your profile.',
 } as const;
 
 export type MessageKey = keyof typeof messages;
@@ -273,6 +299,10 @@ export const details = [
   "Enter the IBAN with the account holder's name.",
   "Keep the account holder's name to {max} characters.",
   'Enter your PayPal.me name: the letters and digits after paypal.me/.',
+  "This browser's push service is not one this server sends to.",
+  "The subscription's keys are not those of a browser's push subscription.",
+  'This push subscription does not exist.',
+  'This unsubscribe link is not valid. Turn the e-mails off in your profile instead.',
 ] as const;
 
 export type Detail = (typeof details)[number];

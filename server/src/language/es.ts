@@ -35,6 +35,31 @@ export const messages: Record<MessageKey, string> = {
   'split.EXACT': 'Importes exactos',
   'split.SHARES': 'Por partes',
   'split.ITEMS': 'Por artículo',
+  'news.expenseAdded': '{actor} añadió {expense} · tu parte {share}',
+  'news.expenseChanged': '{actor} cambió {expense} · tu parte {share}',
+  'news.expenseRestored': '{actor} recuperó {expense} · tu parte {share}',
+  'news.expenseDeleted': '{actor} borró {expense}',
+  'news.paymentToYou': '{other} te pagó {amount}{byOther, select, yes { · anotado por {actor}} other {}}',
+  'news.paymentFromYou': 'Pagaste {amount} a {other}{byOther, select, yes { · anotado por {actor}} other {}}',
+  'news.paymentRemoved': '{actor} quitó un pago de {amount} entre tú y {other}',
+  'news.removed': '{actor} te sacó de {household}',
+  'news.billDue': '{bill} vence hoy · tu parte {share}',
+  'news.more': '{count, plural, one {y # cambio más} other {y # cambios más}}',
+  'news.mail.subject': '{count} cambios en Duvenna',
+  'news.mail.open': 'Míralo en Duvenna:',
+  'mail.unsubscribe': 'Para no recibir más correos como este: {link}',
+  'mail.digest.subject': 'Tu semana en Duvenna',
+  'mail.digest.greeting': 'Hola {name}, esta es tu semana.',
+  'mail.digest.balance':
+    '{direction, select, back {Te deben {amount}.} owe {Debes {amount}.} other {Estás al día.}}',
+  'mail.digest.changes': 'Lo que cambió para ti:',
+  'mail.digest.bills': 'Facturas de esta semana:',
+  'mail.digest.bill': '{bill}: {amount} el {day}',
+  'mail.digest.open': 'Abrir {household}: {link}',
+  'unsubscribe.title': 'Darse de baja',
+  'unsubscribe.ask': '¿Dejar de recibir estos correos de Duvenna?',
+  'unsubscribe.button': 'Darse de baja',
+  'unsubscribe.done': 'Hecho. Ya no recibirás estos correos. Puedes volver a activarlos en tu perfil.',
 };
 
 export const details: Record<Detail, string> = {
@@ -390,4 +415,11 @@ export const details: Record<Detail, string> = {
     'El nombre del titular de la cuenta puede tener como máximo {max} caracteres.',
   'Enter your PayPal.me name: the letters and digits after paypal.me/.':
     'Escribe tu nombre de PayPal.me: las letras y cifras después de paypal.me/.',
+  "This browser's push service is not one this server sends to.":
+    'El servicio push de este navegador no es uno de los que usa este servidor.',
+  "The subscription's keys are not those of a browser's push subscription.":
+    'Las claves de esta suscripción no son las de una suscripción push de un navegador.',
+  'This push subscription does not exist.': 'Esta suscripción push no existe.',
+  'This unsubscribe link is not valid. Turn the e-mails off in your profile instead.':
+    'Este enlace para darse de baja no es válido. Desactiva los correos en tu perfil.',
 };

@@ -35,6 +35,31 @@ export const messages: Record<MessageKey, string> = {
   'split.EXACT': 'Montants exacts',
   'split.SHARES': 'Par parts',
   'split.ITEMS': 'Par article',
+  'news.expenseAdded': '{actor} a ajouté {expense} · ta part {share}',
+  'news.expenseChanged': '{actor} a modifié {expense} · ta part {share}',
+  'news.expenseRestored': '{actor} a rétabli {expense} · ta part {share}',
+  'news.expenseDeleted': '{actor} a supprimé {expense}',
+  'news.paymentToYou': '{other} t’a payé {amount}{byOther, select, yes { · noté par {actor}} other {}}',
+  'news.paymentFromYou': 'Tu as payé {amount} à {other}{byOther, select, yes { · noté par {actor}} other {}}',
+  'news.paymentRemoved': '{actor} a retiré un paiement de {amount} entre toi et {other}',
+  'news.removed': '{actor} t’a retiré de {household}',
+  'news.billDue': '{bill} est à payer aujourd’hui · ta part {share}',
+  'news.more': '{count, plural, one {et # autre changement} other {et # autres changements}}',
+  'news.mail.subject': '{count} changements sur Duvenna',
+  'news.mail.open': 'À voir dans Duvenna :',
+  'mail.unsubscribe': 'Pour ne plus recevoir ce genre d’e-mails : {link}',
+  'mail.digest.subject': 'Ta semaine sur Duvenna',
+  'mail.digest.greeting': 'Bonjour {name}, voici ta semaine.',
+  'mail.digest.balance':
+    '{direction, select, back {On te doit {amount}.} owe {Tu dois {amount}.} other {Tu es à jour.}}',
+  'mail.digest.changes': 'Ce qui a changé pour toi :',
+  'mail.digest.bills': 'À payer cette semaine :',
+  'mail.digest.bill': '{bill} : {amount} le {day}',
+  'mail.digest.open': 'Ouvrir {household} : {link}',
+  'unsubscribe.title': 'Se désabonner',
+  'unsubscribe.ask': 'Ne plus recevoir ces e-mails de Duvenna ?',
+  'unsubscribe.button': 'Se désabonner',
+  'unsubscribe.done': 'C’est fait. Tu ne recevras plus ces e-mails. Tu peux les réactiver dans ton profil.',
 };
 
 export const details: Record<Detail, string> = {
@@ -391,4 +416,11 @@ export const details: Record<Detail, string> = {
     'Le nom du titulaire du compte peut avoir {max} caractères au plus.',
   'Enter your PayPal.me name: the letters and digits after paypal.me/.':
     'Indique ton nom PayPal.me : les lettres et chiffres après paypal.me/.',
+  "This browser's push service is not one this server sends to.":
+    'Le service push de ce navigateur ne fait pas partie de ceux auxquels ce serveur envoie.',
+  "The subscription's keys are not those of a browser's push subscription.":
+    'Les clés de cet abonnement ne sont pas celles d’un abonnement push de navigateur.',
+  'This push subscription does not exist.': 'Cet abonnement push n’existe pas.',
+  'This unsubscribe link is not valid. Turn the e-mails off in your profile instead.':
+    'Ce lien de désabonnement n’est pas valide. Désactive plutôt les e-mails dans ton profil.',
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Transporter } from 'nodemailer';
@@ -8,6 +9,8 @@ export interface Message {
   subject: string;
   text: string;
   html?: string;
+  /** Headers of its own: a notification's List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -59,7 +62,8 @@ export function createMailer(options: {
       await fs.mkdir(options.outboxDir, { recursive: true });
       counter += 1;
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      const name = `${stamp}-${process.pid}-${counter}.eml`;
+      // Two services of one process (a test's twins) write to one outbox too.
+      const name = `${stamp}-${process.pid}-${counter}-${randomBytes(3).toString('hex')}.eml`;
       // Written aside and renamed, so whoever reads the outbox never sees a mail half written.
       const part = path.join(options.outboxDir, `.${name}.part`);
       try {

@@ -13,6 +13,8 @@ import { householdFacts } from '../expenses/expenses.js';
 import type { Mailer, Message } from '../mail/mailer.js';
 import { billShares } from './bill-input.js';
 import { formsOf, readerLocale, say } from '../language/speak.js';
+import { settingsOfMany } from '../notifications/settings.js';
+import { unsubscribeHeaders, unsubscribeLink } from '../notifications/unsubscribe.js';
 
 /** An occurrence this long past its day gets no reminder: a service that was down owes no backlog. */
 export const REMIND_OVERDUE_DAYS = 7;
@@ -24,6 +26,8 @@ export interface ReminderRun {
   now: Date;
   publicUrl: string;
   warn: (error: unknown) => void;
+  /** Signs the mails' unsubscribe links; without it they go without one (tests of the text). */
+  unsubscribeSecret?: () => Promise<string>;
 }
 
 interface Recipient {
@@ -38,7 +42,10 @@ interface Recipient {
 const oneLine = (text: string) => text.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ');
 
 /** Member id -> share of one occurrence in the bill's currency; empty when the split no longer holds. */
-async function sharesOf(db: Kysely<Database>, bill: Row<'recurring_bills'>): Promise<Map<string, number>> {
+export async function sharesOf(
+  db: Kysely<Database>,
+  bill: Row<'recurring_bills'>,
+): Promise<Map<string, number>> {
   try {
     const plan = billShares(
       {
@@ -116,6 +123,7 @@ export async function sendReminders(run: ReminderRun): Promise<number> {
       .select([
         'members.id as memberId',
         'members.name',
+        'users.id as userId',
         'users.email',
         'users.locale',
         'users.device_locale',
@@ -129,7 +137,13 @@ export async function sendReminders(run: ReminderRun): Promise<number> {
       .where('id', '=', bill.paid_by_member_id)
       .executeTakeFirst();
     const shares = await sharesOf(db, bill);
+    // A bill's e-mail is its reminder: those who turned bills off by e-mail get none.
+    const settings = await settingsOfMany(
+      db,
+      members.map((m) => m.userId),
+    );
     for (const member of members) {
+      if (!settings.get(member.userId)?.email.bills) continue;
       const claimed = await db
         .insertInto('recurring_reminders')
         .values({
@@ -143,15 +157,23 @@ export async function sendReminders(run: ReminderRun): Promise<number> {
         .executeTakeFirst();
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
       try {
-        await run.mailer.send(
-          reminderMessage(
-            bill,
-            { ...member, locale: readerLocale(member) },
-            payer ?? { memberId: '', name: say(readerLocale(member), 'someone') },
-            shares.get(member.memberId),
-            run.publicUrl,
-          ),
+        const message = reminderMessage(
+          bill,
+          { ...member, locale: readerLocale(member) },
+          payer ?? { memberId: '', name: say(readerLocale(member), 'someone') },
+          shares.get(member.memberId),
+          run.publicUrl,
         );
+        if (run.unsubscribeSecret) {
+          const link = unsubscribeLink(run.publicUrl, await run.unsubscribeSecret(), {
+            userId: member.userId,
+            channel: 'email',
+            kinds: ['bills'],
+          });
+          message.text += `\n\n${say(readerLocale(member), 'mail.unsubscribe', { link })}`;
+          message.headers = unsubscribeHeaders(link);
+        }
+        await run.mailer.send(message);
       } catch (error) {
         // Nothing left: the claim goes so that the next hourly run tries again.
         await db

@@ -180,6 +180,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
         today: today(),
         now: app.now(),
         publicUrl: app.config.publicUrl,
+        unsubscribeSecret: () => app.notifications.unsubscribeSecret(),
         warn: (error) =>
           app.log.warn(
             { err: error },

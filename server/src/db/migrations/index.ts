@@ -22,6 +22,7 @@ import * as m019 from './019-imported-rows.js';
 import * as m020 from './020-expense-payers.js';
 import * as m021 from './021-bin.js';
 import * as m022 from './022-payment-details.js';
+import * as m023 from './023-notifications.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -51,4 +52,5 @@ export const migrations: Record<string, Step> = {
   '020-expense-payers': m020,
   '021-bin': m021,
   '022-payment-details': m022,
+  '023-notifications': m023,
 };
