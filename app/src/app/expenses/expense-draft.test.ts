@@ -1,3 +1,4 @@
+import '../../testing/english';
 import type { Expense } from '@duvenna/contract';
 import { emptyExpenseInput, expense, member } from '../../testing/records';
 import { formatMoney } from '../core/money';

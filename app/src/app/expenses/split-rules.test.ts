@@ -1,3 +1,4 @@
+import '../../testing/english';
 import type { SplitType } from '@duvenna/contract';
 import { member } from '../../testing/records';
 import { formatMoney } from '../core/money';

@@ -1,3 +1,4 @@
+import '../../testing/english';
 import { change, comparisonLine, delta, pct, roundHalfUp, share } from './summary-figures';
 
 describe('summary figures', () => {
