@@ -189,12 +189,11 @@ describe('readings under load', () => {
 
   it("keep a household's pile of slow PDFs from holding up another's photo, and refuse a person's fourth at once", async () => {
     const [piler, other] = [await home(busy, ['Pia', 'Pat']), await home(busy, ['Oli'])];
-    const slow = await upload(manyLinesPdf(80_000), 'statement.pdf', piler, busy);
+    const slow = await upload(manyLinesPdf(400_000), 'statement.pdf', piler, busy);
     const photo = await upload(await receiptImage(SAMPLE_RECEIPT, { rotate: 2 }), 'photo.jpg', other, busy);
     const timed = async (receiptId: string, into: Home) => {
-      const started = performance.now();
       const res = await scan(receiptId, into.people[0], into.id, busy);
-      return { res, ms: performance.now() - started };
+      return { res, at: performance.now() };
     };
     // Both reading processes started, each having read a photo and a PDF once (their first of
     // each kind loads the recogniser's models and pdf.js).
@@ -204,17 +203,28 @@ describe('readings under load', () => {
     const theirSmall = await upload(textPdf(SAMPLE_RECEIPT), 'small.pdf', piler, busy);
     await Promise.all([timed(photo, other), timed(theirPhoto, piler)]);
     await Promise.all([timed(small, other), timed(theirSmall, piler)]);
-    const alone = (await timed(photo, other)).ms;
 
-    const pile = Array.from({ length: 6 }, () => timed(slow, piler));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once three of the pile are refused, all six have been taken in or turned away, and the
+    // first is reading: the other household's photo is asked for only then.
+    let refusals = 0;
+    let threeRefused!: () => void;
+    const taken = new Promise<void>((resolve) => (threeRefused = resolve));
+    const pile = Array.from({ length: 6 }, () =>
+      timed(slow, piler).then((p) => {
+        if (p.res.statusCode === 429 && ++refusals === 3) threeRefused();
+        return p;
+      }),
+    );
+    await taken;
     const meanwhile = await timed(photo, other);
     expect(meanwhile.res.statusCode).toBe(200);
     expect(meanwhile.res.json().total).toBe(10.75);
-    expect(meanwhile.ms).toBeLessThan(alone + 2_000);
 
     const piled = await Promise.all(pile);
     const refused = piled.filter((p) => p.res.statusCode === 429);
+    // Read by the free process while the pile's first was still being read, not after it.
+    const read = piled.filter((p) => p.res.statusCode === 200);
+    expect(meanwhile.at).toBeLessThan(Math.min(...read.map((p) => p.at)));
     // One reads (the other reading process stays free for other households), two wait, and the
     // rest are refused straight away.
     expect(piled.map((p) => p.res.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
