@@ -9,8 +9,10 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { Category, DefaultSplitType, Household, Member, VersionConflict } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
+import { say } from '../core/app-locale';
 import { differences, staleChange } from '../core/conflict';
 import { ConflictCard } from '../core/conflict-card';
 import { errorText } from '../core/error-text';
@@ -21,7 +23,6 @@ import { Clipboard } from '../core/platform/clipboard';
 import { Dialogs } from '../core/platform/dialogs';
 import { Share } from '../core/platform/share';
 import type { HoldsChanges } from '../core/overlays';
-import { verb } from '../core/sentences';
 import {
   defaultSplitSummary,
   evenWeights,
@@ -40,11 +41,11 @@ export function removeQuestion(name: string, balanceMinor: number, currency: str
   const amount = formatMoney(Math.abs(balanceMinor), currency);
   const balance =
     balanceMinor > 0
-      ? ` ${name} is owed ${amount}, which stays in the balances to be settled.`
+      ? say('settings.isOwed', { name, amount })
       : balanceMinor < 0
-        ? ` ${name} owes ${amount}, which stays in the balances to be settled.`
+        ? say('settings.owes', { name, amount })
         : '';
-  return `Remove ${name} from the household?${balance} Their past expenses stay.`;
+  return say('settings.removeQuestion', { name, balance });
 }
 
 /** The cards of the screen; each says the outcome of its own actions beside them. */
@@ -55,7 +56,7 @@ export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | '
   selector: 'app-settings',
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.css',
-  imports: [ConflictCard, FormsModule, MemberAvatar, RouterLink, TextLimit],
+  imports: [ConflictCard, FormsModule, MemberAvatar, RouterLink, TextLimit, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit, HoldsChanges {
@@ -78,9 +79,9 @@ export class SettingsPage implements OnInit, HoldsChanges {
   protected readonly busy = signal(false);
 
   protected readonly splitTypes: readonly { value: DefaultSplitType; label: string }[] = [
-    { value: 'EQUAL', label: 'Equal' },
-    { value: 'PERCENT', label: '%' },
-    { value: 'SHARES', label: 'Shares' },
+    { value: 'EQUAL', label: 'settings.EQUAL' },
+    { value: 'PERCENT', label: 'settings.PERCENT' },
+    { value: 'SHARES', label: 'settings.SHARES' },
   ];
   protected readonly currencies = computed(() => [
     ...new Set([this.store.household()?.currency ?? this.store.currency(), ...CURRENCY_CODES]),
@@ -108,10 +109,11 @@ export class SettingsPage implements OnInit, HoldsChanges {
   private readonly loaded = signal<Household | null>(null);
   /** Someone saved the settings while they were open here: their version, until the user chooses. */
   protected readonly householdConflict = signal<VersionConflict<Household> | null>(null);
-  protected readonly householdConflictHeading = computed(
-    () =>
-      `${this.store.subject(this.householdConflict()?.changedByMemberId)} changed the household settings meanwhile`,
-  );
+  protected readonly householdConflictHeading = computed(() => {
+    const by = this.householdConflict()?.changedByMemberId;
+    if (this.store.member(by)?.me) return say('settings.youChangedSettings');
+    return say('settings.changedSettings', { who: this.store.name(by, { you: false }) });
+  });
   protected readonly householdDifferences = computed(() => {
     const current = this.householdConflict()?.current;
     if (!current) return [];
@@ -119,10 +121,10 @@ export class SettingsPage implements OnInit, HoldsChanges {
     const name = (id: string) => this.store.name(id);
     const type = isDefaultSplit(current.defaultSplitType) ? current.defaultSplitType : 'EQUAL';
     return differences([
-      { label: 'Name', theirs: current.name, yours: this.name().trim() },
-      { label: 'Home currency', theirs: current.currency, yours: this.currency() },
+      { label: say('settings.name'), theirs: current.name, yours: this.name().trim() },
+      { label: say('settings.currency'), theirs: current.currency, yours: this.currency() },
       {
-        label: 'Default split',
+        label: say('settings.defaultSplitField'),
         theirs: defaultSplitSummary(type, storedWeights(type, active), active, name),
         yours: defaultSplitSummary(this.defaultSplit(), this.weights(), this.store.activeMembers(), name),
       },
@@ -131,15 +133,17 @@ export class SettingsPage implements OnInit, HoldsChanges {
   /** The version of the category being edited, as its row was opened. */
   private readonly editingVersion = signal(0);
   protected readonly categoryConflict = signal<VersionConflict<Category> | null>(null);
-  protected readonly categoryConflictHeading = computed(
-    () => `${this.store.subject(this.categoryConflict()?.changedByMemberId)} changed this category meanwhile`,
-  );
+  protected readonly categoryConflictHeading = computed(() => {
+    const by = this.categoryConflict()?.changedByMemberId;
+    if (this.store.member(by)?.me) return say('settings.youChangedCategory');
+    return say('settings.changedCategory', { who: this.store.name(by, { you: false }) });
+  });
   protected readonly categoryDifferences = computed(() => {
     const current = this.categoryConflict()?.current;
     if (!current) return [];
     return differences([
-      { label: 'Icon', theirs: current.icon, yours: this.catIcon().trim() || current.icon },
-      { label: 'Name', theirs: current.name, yours: this.catName().trim() || current.name },
+      { label: say('settings.icon'), theirs: current.icon, yours: this.catIcon().trim() || current.icon },
+      { label: say('settings.name'), theirs: current.name, yours: this.catName().trim() || current.name },
     ]);
   });
 
@@ -186,7 +190,10 @@ export class SettingsPage implements OnInit, HoldsChanges {
     );
     if (this.formText(this.name(), this.currency(), this.defaultSplit(), this.weights()) === held)
       return true;
-    return this.dialogs.confirm('Discard your changes?', { yes: 'Discard', destructive: true });
+    return this.dialogs.confirm(say('settings.discard'), {
+      yes: say('settings.discardYes'),
+      destructive: true,
+    });
   }
 
   protected setDefault(type: DefaultSplitType): void {
@@ -199,12 +206,12 @@ export class SettingsPage implements OnInit, HoldsChanges {
   }
 
   protected unit(): string {
-    return this.defaultSplit() === 'PERCENT' ? '%' : 'shares';
+    return this.defaultSplit() === 'PERCENT' ? '%' : say('settings.shares');
   }
 
   protected roleText(member: Member): string {
-    if (member.status === 'FORMER') return 'Former member';
-    return member.role === 'OWNER' ? 'Owner' : 'Member';
+    if (member.status === 'FORMER') return say('settings.former');
+    return say(member.role === 'OWNER' ? 'settings.owner' : 'settings.member');
   }
 
   protected errorIn(card: SettingsCard): string {
@@ -239,7 +246,7 @@ export class SettingsPage implements OnInit, HoldsChanges {
         this.store.set(household);
         this.loaded.set(household);
       },
-      'Saved.',
+      say('settings.saved'),
       (stale) => this.householdConflict.set(stale as VersionConflict<Household>),
     );
     // A refused change (the home currency after the first expense) leaves the picker on what holds;
@@ -252,10 +259,10 @@ export class SettingsPage implements OnInit, HoldsChanges {
   protected async share(): Promise<void> {
     const household = this.store.household();
     const url = household?.inviteUrl ?? '';
-    const text = `Join "${household?.name ?? ''}" on Duvenna to share household costs`;
+    const text = say('settings.shareText', { household: household?.name ?? '' });
     if (this.canShare()) {
       try {
-        await this.share$.share({ title: 'Duvenna invite', text, url });
+        await this.share$.share({ title: say('settings.shareTitle'), text, url });
         return;
       } catch {
         // Dismissed or unavailable: the link still has to reach the clipboard.
@@ -263,9 +270,9 @@ export class SettingsPage implements OnInit, HoldsChanges {
     }
     try {
       await this.clipboard.copy(url);
-      this.message.set({ card: 'invite', text: 'Invite link copied.' });
+      this.message.set({ card: 'invite', text: say('settings.copied') });
     } catch {
-      this.message.set({ card: 'invite', text: 'Select the link and copy it.' });
+      this.message.set({ card: 'invite', text: say('settings.selectCopy') });
     }
   }
 
@@ -278,7 +285,7 @@ export class SettingsPage implements OnInit, HoldsChanges {
         await this.api.inviteByEmail(this.store.id(), email);
         this.inviteEmail.set('');
       },
-      `Invite sent to ${email}.`,
+      say('settings.sent', { email }),
     );
   }
 
@@ -288,7 +295,7 @@ export class SettingsPage implements OnInit, HoldsChanges {
       async () => {
         this.store.set(await this.api.regenerateInvite(this.store.id()));
       },
-      'New invite link made.',
+      say('settings.linkMade'),
     );
   }
 
@@ -303,7 +310,7 @@ export class SettingsPage implements OnInit, HoldsChanges {
     });
     if (!read) return;
     const yes = await this.dialogs.confirm(removeQuestion(member.name, balanceMinor, currency), {
-      yes: 'Remove',
+      yes: say('settings.remove'),
       destructive: true,
     });
     if (!yes) return;
@@ -313,7 +320,7 @@ export class SettingsPage implements OnInit, HoldsChanges {
         await this.api.removeMember(householdId, member.id);
         await this.store.load(householdId);
       },
-      `${member.name} was removed.`,
+      say('settings.removed', { name: member.name }),
     );
   }
 
@@ -378,8 +385,8 @@ export class SettingsPage implements OnInit, HoldsChanges {
   }
 
   protected async archiveCategory(category: Category): Promise<void> {
-    const yes = await this.dialogs.confirm(`Remove the category "${category.name}"? Past expenses keep it.`, {
-      yes: 'Remove',
+    const yes = await this.dialogs.confirm(say('settings.removeCategoryQuestion', { name: category.name }), {
+      yes: say('settings.remove'),
       destructive: true,
     });
     if (!yes) return;
@@ -412,7 +419,8 @@ export class SettingsPage implements OnInit, HoldsChanges {
       this.error.set({ card: 'leave', text: owed });
       return;
     }
-    if (!(await this.dialogs.confirm('Leave this household?', { yes: 'Leave', destructive: true }))) return;
+    const question = say('settings.leaveQuestion');
+    if (!(await this.dialogs.confirm(question, { yes: say('settings.leaveYes'), destructive: true }))) return;
     await this.run('leave', async () => {
       await this.api.leave(householdId);
       await this.gone();
@@ -421,10 +429,11 @@ export class SettingsPage implements OnInit, HoldsChanges {
 
   protected async deleteHousehold(): Promise<void> {
     const name = this.store.household()?.name ?? '';
-    const answer = await this.dialogs.prompt(
-      `This deletes "${name}" with all its expenses and receipts, for everyone. Type the household name to confirm.`,
-      { yes: 'Delete household', destructive: true, accepts: (typed) => typed.trim() === name },
-    );
+    const answer = await this.dialogs.prompt(say('settings.deleteQuestion', { name }), {
+      yes: say('settings.deleteYes'),
+      destructive: true,
+      accepts: (typed) => typed.trim() === name,
+    });
     if (answer === null || answer.trim() !== name) return;
     const householdId = this.store.id();
     await this.run('leave', async () => {
@@ -451,9 +460,8 @@ export class SettingsPage implements OnInit, HoldsChanges {
       return '';
     }
     if (balance === 0) return '';
-    const you = this.store.who(me.id);
     const amount = formatMoney(Math.abs(balance), this.store.currency());
-    return `Settle your balance first: you ${verb(you, balance < 0 ? 'owes' : 'gets back')} ${amount}.`;
+    return say('settings.settleFirst', { owe: balance < 0 ? 'yes' : 'no', amount });
   }
 
   /**
