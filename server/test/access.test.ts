@@ -8,6 +8,7 @@ import {
   type HouseholdFixture,
   importFile,
   memberIdOf,
+  multipart,
   pay,
   person,
   type Person,
@@ -696,6 +697,40 @@ describe('the account routes of notifications', () => {
     const theirs = await stranger.call('DELETE', `/api/push/subscriptions/${res.json().id}`);
     const none = await stranger.call('DELETE', '/api/push/subscriptions/no-such-one');
     expect([theirs.statusCode, theirs.body]).toEqual([404, none.body]);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('restoring a backup, a route of the account rather than of a household', () => {
+  /** The walked household's own backup, which would make a household of it for anyone signed in. */
+  const restore = async (headers: Record<string, string>) => {
+    const backup = await owner.call('GET', `/api/households/${fixture.householdId}/backup`);
+    expect(backup.statusCode).toBe(200);
+    const form = multipart(backup.body, {}, 'backup.json');
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/households/restore',
+      payload: form.payload,
+      headers: { ...form.headers, ...headers },
+    });
+  };
+
+  it.each([
+    ['without a token', async () => ({})],
+    ['with a token that is none', async () => ({ authorization: 'Bearer not-a-token' })],
+    [
+      'of a session signed out',
+      async () => {
+        const ended = await person(t, 'Ended Restorer');
+        await ended.call('POST', '/api/session/logout');
+        return { authorization: `Bearer ${ended.token}` };
+      },
+    ],
+  ])('answers 401 %s, and makes nothing', async (_how, headers) => {
+    const sent = await headers();
+    const before = await snapshot();
+    const res = await restore(sent);
+    expect(res.statusCode).toBe(401);
     expect(await snapshot()).toEqual(before);
   });
 });
