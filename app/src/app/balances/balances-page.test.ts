@@ -8,6 +8,7 @@ import { liveStreams, openLive } from '../../testing/live';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
+import { Clipboard } from '../core/platform/clipboard';
 import { BalancesPage } from './balances-page';
 
 const ana = member('m1', 'Ana', { me: true, role: 'OWNER' });
@@ -506,6 +507,113 @@ describe('BalancesPage', () => {
       await screen.settle();
       expect(screen.alert()).toBe('That payment is already gone.');
       expect(lines(screen, 'payments-heading')).toHaveLength(1);
+    });
+  });
+
+  describe('paying in one tap', () => {
+    const details = (extra: Partial<NonNullable<Member['payment']>>) => ({
+      iban: null,
+      holder: null,
+      paypalMe: null,
+      ...extra,
+    });
+    const cleoPaid = member('m3', 'Cleo', {
+      position: 2,
+      payment: details({ iban: 'de89 3704 0044 0532 0130 00', holder: 'Cleo Martin', paypalMe: 'cleom' }),
+    });
+    const bobPaid = member('m2', 'Bob', { position: 1, payment: details({ paypalMe: 'bobby' }) });
+    const paySheet = (screen: ScreenHarness) =>
+      screen.root.querySelector<HTMLElement>('[role="dialog"][aria-label="Pay Cleo"]');
+
+    async function paying(held = household([ana, bobPaid, cleoPaid, dan]), copied: string[] = []) {
+      const screen = await open('/households/h1/balances', held, [
+        {
+          provide: Clipboard,
+          useValue: {
+            copy: async (text: string) => void copied.push(text),
+          },
+        },
+      ]);
+      await answer(screen, standing);
+      return screen;
+    }
+
+    it('offers "Pay" on your own suggestions to someone who said how, and nowhere else', async () => {
+      const screen = await paying();
+      expect(lines(screen, 'suggested-heading')).toEqual([
+        `Bob pays you ${eur(1250)} Settle up`,
+        `You pay Cleo ${eur(500)} Pay Settle up`,
+        `Cleo pays Bob ${eur(300)} Settle up`,
+      ]);
+    });
+
+    it.each([
+      ['an IBAN alone', details({ iban: 'DE89370400440532013000', holder: 'Cleo' }), false],
+      ['a PayPal.me name', details({ paypalMe: 'cleom' }), true],
+    ])('in pounds, with %s, offers "Pay": %s', async (_, payment, offered) => {
+      const cleoHas = member('m3', 'Cleo', { position: 2, payment });
+      const screen = await paying({ ...household([ana, bob, cleoHas, dan]), currency: 'GBP' });
+      expect(screen.hasButton('Pay')).toBe(offered);
+    });
+
+    it('shows the transfer code, the IBAN grouped and the amount to copy, and a PayPal.me link', async () => {
+      const copied: string[] = [];
+      const screen = await paying(undefined, copied);
+      screen.button('Pay').click();
+      await screen.settle();
+      await vi.waitFor(() =>
+        expect(screen.root.querySelector('[data-testid="transfer-code"] path')).not.toBeNull(),
+      );
+      const sheetShown = paySheet(screen)!;
+      expect(sheetShown.querySelector('h2')?.textContent?.trim()).toBe(`Pay Cleo ${eur(500)}`);
+      expect(sheetShown.querySelector('[data-testid="iban"]')?.textContent).toBe(
+        'DE89 3704 0044 0532 0130 00',
+      );
+      expect(sheetShown.querySelector('[data-testid="amount"]')?.textContent).toBe('5.00');
+      expect(sheetShown.querySelector<HTMLAnchorElement>('a')?.href).toBe('https://paypal.me/cleom/5.00EUR');
+
+      sheetShown.querySelector<HTMLButtonElement>('[aria-label="Copy the IBAN"]')!.click();
+      await screen.settle();
+      expect(copied).toEqual(['DE89370400440532013000']);
+      expect(sheetShown.querySelector('[role="status"]')?.textContent).toBe('IBAN copied.');
+      screen.button('Cancel').click();
+      await screen.settle();
+      expect(paySheet(screen)).toBeNull();
+      screen.http.expectNone({ method: 'POST' });
+    });
+
+    it('records "I\'ve paid" once under its own key, and keeps the sheet with the refusal', async () => {
+      const screen = await paying();
+      screen.button('Pay').click();
+      await screen.settle();
+      screen.button("I've paid").click();
+      screen.button("I've paid").click();
+      await screen.settle();
+      const refused = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/settlements' });
+      expect(refused.request.body).toEqual({
+        fromMemberId: 'm1',
+        toMemberId: 'm3',
+        amount: '5.00',
+        date: todayIso(),
+        note: null,
+      });
+      const firstKey = refused.request.headers.get('Idempotency-Key');
+      expect(firstKey).toBeTruthy();
+      refused.flush({ detail: 'Cleo is no longer a member.' }, { status: 409, statusText: 'Conflict' });
+      await screen.settle();
+      expect(paySheet(screen)?.querySelector('[role="alert"]')?.textContent).toBe(
+        'Cleo is no longer a member.',
+      );
+      expect(sheet(screen)).toBeNull();
+
+      screen.button("I've paid").click();
+      await screen.settle();
+      const post = screen.http.expectOne({ method: 'POST', url: '/api/households/h1/settlements' });
+      expect(post.request.headers.get('Idempotency-Key')).not.toBe(firstKey);
+      post.flush({});
+      await screen.settle();
+      expect(paySheet(screen)).toBeNull();
+      await answer(screen, { balances: [{ memberId: 'm1', balanceMinor: 0 }], suggested: [] });
     });
   });
 });

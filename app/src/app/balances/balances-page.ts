@@ -27,6 +27,7 @@ import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecima
 import { shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
+import { PaySheet } from './pay-sheet';
 
 /** The payment sheet's fields, as typed. */
 export interface PaymentForm {
@@ -42,7 +43,7 @@ export interface PaymentForm {
   selector: 'app-balances',
   templateUrl: './balances-page.html',
   styleUrl: './balances-page.css',
-  imports: [BottomSheet, FormsModule, MemberAvatar, TextLimit, WaitingMark, TranslocoPipe],
+  imports: [BottomSheet, FormsModule, MemberAvatar, PaySheet, TextLimit, WaitingMark, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BalancesPage implements OnInit {
@@ -200,6 +201,35 @@ export class BalancesPage implements OnInit {
     });
   }
 
+  /** The suggested payment of the reader's being paid in the pay sheet, while it is open. */
+  protected readonly paying = signal<SuggestedTransfer | null>(null);
+
+  /** Whether the reader can pay this suggestion in one tap: theirs, to someone who said how. */
+  protected payable(suggestion: SuggestedTransfer): boolean {
+    const payment = this.store.member(suggestion.to)?.payment;
+    if (suggestion.from !== this.meId() || !payment) return false;
+    return Boolean(payment.paypalMe || (payment.iban && this.store.currency() === 'EUR'));
+  }
+
+  protected openPay(suggestion: SuggestedTransfer): void {
+    this.formError.set('');
+    this.paying.set(suggestion);
+  }
+
+  /** "I've paid": the suggestion recorded as a payment of today, as the payment sheet records one. */
+  protected async recordPaid(): Promise<void> {
+    const suggestion = this.paying();
+    if (!suggestion || this.busy()) return;
+    const form = {
+      from: suggestion.from,
+      to: suggestion.to,
+      amount: minorToDecimal(suggestion.amountMinor, this.store.currency()),
+      date: todayIso(),
+      note: '',
+    };
+    await this.record(form, () => this.paying.set(null));
+  }
+
   protected openSettle(suggestion?: SuggestedTransfer): void {
     const own = this.meId();
     const other = this.store.activeMembers().find((m) => m.id !== own)?.id ?? own;
@@ -239,6 +269,21 @@ export class BalancesPage implements OnInit {
       this.formError.set(say('balances.twoPeople'));
       return;
     }
+    await this.record({ ...form, amount }, async () => {
+      // What was refused before is now recorded in its place.
+      if (this.fromOutbox) await this.queue.remove(this.fromOutbox);
+      this.fromOutbox = null;
+      this.form.set(null);
+    });
+  }
+
+  /**
+   * Sends a checked payment with a key of its own, or keeps it in the outbox when no answer came;
+   * then `sent` closes its sheet and the figures are read again. A refusal's sentence goes to
+   * `formError`, the sheet left open.
+   */
+  private async record(form: PaymentForm, sent: () => Promise<void> | void): Promise<void> {
+    const { amount } = form;
     this.busy.set(true);
     const householdId = this.store.id();
     const body = {
@@ -265,9 +310,7 @@ export class BalancesPage implements OnInit {
           effect: { [form.from]: minor, [form.to]: -minor },
         });
       }
-      if (this.fromOutbox) await this.queue.remove(this.fromOutbox);
-      this.fromOutbox = null;
-      this.form.set(null);
+      await sent();
       await this.load();
     } catch (failure) {
       this.formError.set(errorText(failure));
