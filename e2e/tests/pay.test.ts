@@ -21,6 +21,20 @@ test('Ana pays Cleo in one tap: the transfer code her bank scans, the IBAN to co
     paypalMe: 'cleopark',
   });
 
+  // Ana gives hers in the household's settings; the service checks the IBAN's digits.
+  await page.goto(`/households/${householdId}/settings`);
+  const details = page.getByRole('form', { name: 'How to pay you' });
+  await details.getByLabel('IBAN').fill('DE89 3704 0044 0532 0130 01');
+  await details.getByLabel('Account holder').fill('Ana Lopez');
+  await details.getByRole('button', { name: 'Save payment details' }).click();
+  await expect(details.getByRole('alert')).toContainText('check digits do not match');
+  await details.getByLabel('IBAN').fill('fr14 2004 1010 0505 0001 3m02 606');
+  await details.getByRole('button', { name: 'Save payment details' }).click();
+  await expect(details.getByRole('status')).toHaveText('Payment details saved.');
+  await expect(details.getByLabel('IBAN')).toHaveValue('FR14 2004 1010 0505 0001 3M02 606');
+  await details.scrollIntoViewIfNeeded();
+  await screenshots(page, 'payment-details');
+
   await page.goto(`/households/${householdId}/balances`);
   const suggested = page.getByRole('region', { name: 'Suggested payments' }).getByRole('listitem');
   await expect(suggested).toHaveText([/You pay Cleo Park\s*€10\.00\s*Pay\s*Settle up/]);

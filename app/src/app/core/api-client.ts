@@ -18,6 +18,7 @@ import type {
   InvitePreview,
   InviteTeaser,
   MonthSummary,
+  PaymentDetailsInput,
   ProfileInput,
   Receipt,
   ReceiptScan,
@@ -138,6 +139,11 @@ export class ApiClient {
 
   async deleteHousehold(householdId: string): Promise<void> {
     await this.delete(`/households/${householdId}`);
+  }
+
+  /** The reader's own payment details in the household; all null removes them. */
+  paymentDetails(householdId: string, body: PaymentDetailsInput): Promise<Household> {
+    return this.put(`/households/${householdId}/payment-details`, body);
   }
 
   regenerateInvite(householdId: string): Promise<Household> {

@@ -92,6 +92,7 @@ describe('SettingsPage', () => {
     expect(headings(screen)).toEqual([
       'Invite people',
       'Members',
+      'How to pay you',
       'Household',
       'Categories',
       'More',
@@ -115,11 +116,78 @@ describe('SettingsPage', () => {
 
   it('shows a plain member the invite, the members, "More" and leaving only', async () => {
     const screen = await open(household({ myRole: 'MEMBER' }));
-    expect(headings(screen)).toEqual(['Invite people', 'Members', 'More', 'Leave or delete']);
+    expect(headings(screen)).toEqual([
+      'Invite people',
+      'Members',
+      'How to pay you',
+      'More',
+      'Leave or delete',
+    ]);
     expect(screen.hasButton('Make a new link (old one stops working)')).toBe(false);
     expect(screen.hasButton('Remove')).toBe(false);
     expect(screen.hasButton('Leave household')).toBe(true);
     expect(screen.hasButton('Delete household for everyone')).toBe(false);
+  });
+
+  describe('how to pay you', () => {
+    const card = (screen: ScreenHarness) =>
+      screen.root.querySelector<HTMLFormElement>('form[aria-labelledby="pay-details-heading"]')!;
+    const fieldsOf = (screen: ScreenHarness) =>
+      [...card(screen).querySelectorAll('input')].map((input) => input.value);
+    const submitDetails = async (screen: ScreenHarness) => {
+      card(screen).querySelector<HTMLButtonElement>('button[type=submit]')!.click();
+      await screen.settle();
+    };
+    const withDetails = (payment: (typeof ana)['payment']) =>
+      household({ members: [{ ...ana, payment }, bob, cleo, dan] });
+
+    it('shows your details as kept, sends them as typed and shows them as the service keeps them', async () => {
+      const screen = await open(
+        withDetails({ iban: 'de89370400440532013000', holder: 'Ana', paypalMe: null }),
+      );
+      expect(fieldsOf(screen)).toEqual(['DE89 3704 0044 0532 0130 00', 'Ana', '']);
+      const [, , paypal] = card(screen).querySelectorAll('input');
+      typeInto(paypal!, ' https://paypal.me/analopez ');
+      await submitDetails(screen);
+      const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/payment-details' });
+      expect(put.request.body).toEqual({
+        iban: 'DE89 3704 0044 0532 0130 00',
+        holder: 'Ana',
+        paypalMe: 'https://paypal.me/analopez',
+      });
+      put.flush(withDetails({ iban: 'DE89 3704 0044 0532 0130 00', holder: 'Ana', paypalMe: 'analopez' }));
+      await screen.settle();
+      expect(fieldsOf(screen)).toEqual(['DE89 3704 0044 0532 0130 00', 'Ana', 'analopez']);
+      expect(card(screen).querySelector('[role=status]')?.textContent?.trim()).toBe('Payment details saved.');
+      expect(TestBed.inject(HouseholdStore).me()?.payment?.paypalMe).toBe('analopez');
+    });
+
+    it('says what the service refused, and removes them all when emptied', async () => {
+      const screen = await open();
+      const [iban, holder] = card(screen).querySelectorAll('input');
+      typeInto(iban!, 'DE89 3704 0044 0532 0130 01');
+      typeInto(holder!, 'Ana');
+      await submitDetails(screen);
+      screen.http
+        .expectOne({ method: 'PUT', url: '/api/households/h1/payment-details' })
+        .flush({ detail: 'This IBAN has a typing error.' }, { status: 400, statusText: 'Bad Request' });
+      await screen.settle();
+      expect(card(screen).querySelector('[role=alert]')?.textContent?.trim()).toBe(
+        'This IBAN has a typing error.',
+      );
+
+      typeInto(iban!, ' ');
+      typeInto(holder!, '');
+      await submitDetails(screen);
+      const put = screen.http.expectOne({ method: 'PUT', url: '/api/households/h1/payment-details' });
+      expect(put.request.body).toEqual({ iban: null, holder: null, paypalMe: null });
+      put.flush(household());
+      await screen.settle();
+      expect(card(screen).querySelector('[role=alert]')).toBeNull();
+      expect(card(screen).querySelector('[role=status]')?.textContent?.trim()).toBe(
+        'Payment details removed.',
+      );
+    });
   });
 
   it.each([

@@ -32,6 +32,7 @@ import {
   type WeightTexts,
 } from './default-split';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
+import { PaymentDetailsCard } from './payment-details-card';
 
 /**
  * The question before removing a member. A balance that is not zero is named: it stays in the
@@ -56,7 +57,15 @@ export type SettingsCard = 'invite' | 'members' | 'household' | 'categories' | '
   selector: 'app-settings',
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.css',
-  imports: [ConflictCard, FormsModule, MemberAvatar, RouterLink, TextLimit, TranslocoPipe],
+  imports: [
+    ConflictCard,
+    FormsModule,
+    MemberAvatar,
+    PaymentDetailsCard,
+    RouterLink,
+    TextLimit,
+    TranslocoPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements OnInit, HoldsChanges {
