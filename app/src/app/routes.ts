@@ -85,7 +85,7 @@ const householdScreens: Route[] = [
   },
   {
     path: 'import',
-    title: 'Import expenses',
+    title: 'titles.import',
     loadComponent: withTexts('imports', () => import('./imports/import-page').then((m) => m.ImportPage)),
   },
   {

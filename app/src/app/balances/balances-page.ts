@@ -347,7 +347,7 @@ export class BalancesPage implements OnInit {
             ),
         );
       } catch (failure) {
-        this.error.set(changeErrorText(failure, 'removing a payment'));
+        this.error.set(changeErrorText(failure, 'errors.offlineRemovePayment'));
         return;
       }
       if (!removed) return;

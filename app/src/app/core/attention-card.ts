@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { boldRuns, say } from './app-locale';
 import { shortDate } from './calendar';
 import { HouseholdStore } from './household-store';
 import { formatMoney, readMinor } from './money';
@@ -10,18 +12,23 @@ import { Dialogs } from './platform/dialogs';
 export function entryTitle(entry: OutboxEntry, store: HouseholdStore): string {
   switch (entry.kind) {
     case 'expense': {
-      const { description, amount, currency } = entry.body;
-      return `${description} (${formatMoney(readMinor(amount, currency) ?? 0, currency)})`;
+      const { description, amount: typed, currency } = entry.body;
+      const amount = formatMoney(readMinor(typed, currency) ?? 0, currency);
+      return say('outbox.expense', { description, amount });
     }
     case 'payment': {
-      const { fromMemberId, toMemberId, amount } = entry.body;
-      const money = formatMoney(readMinor(amount, store.currency()) ?? 0, store.currency());
-      return `${store.subject(fromMemberId)} paid ${store.object(toMemberId)} ${money}`;
+      const { fromMemberId, toMemberId, amount: typed } = entry.body;
+      const amount = formatMoney(readMinor(typed, store.currency()) ?? 0, store.currency());
+      const from = store.name(fromMemberId, { you: false });
+      const to = store.name(toMemberId, { you: false });
+      if (store.member(fromMemberId)?.me) return say('outbox.youPaid', { to, amount });
+      if (store.member(toMemberId)?.me) return say('outbox.paidYou', { from, amount });
+      return say('outbox.payment', { from, to, amount });
     }
     case 'bill-expense':
-      return `${entry.billName} added for ${shortDate(entry.dueDate)}`;
+      return say('outbox.billAdded', { bill: entry.billName, day: shortDate(entry.dueDate) });
     case 'bill-skip':
-      return `${entry.billName} skipped for ${shortDate(entry.dueDate)}`;
+      return say('outbox.billSkipped', { bill: entry.billName, day: shortDate(entry.dueDate) });
   }
 }
 
@@ -31,20 +38,33 @@ export function entryTitle(entry: OutboxEntry, store: HouseholdStore): string {
  */
 @Component({
   selector: 'app-attention-card',
+  imports: [TranslocoPipe],
   template: `
     @if (refused().length) {
       <section class="card attention" aria-labelledby="attention-heading">
-        <h2 id="attention-heading"><span aria-hidden="true">⚠️</span> Needs your attention</h2>
+        <h2 id="attention-heading">
+          <span aria-hidden="true">⚠️</span> {{ 'outbox.attention' | transloco }}
+        </h2>
         <ul>
           @for (entry of refused(); track entry.id) {
             <li>
               <p class="what">
-                <strong>{{ title(entry) }}</strong> was not sent.
+                @for (run of notSent(entry); track $index) {
+                  @if (run.bold) {
+                    <strong>{{ run.text }}</strong>
+                  } @else {
+                    {{ run.text }}
+                  }
+                }
               </p>
               <p class="reason">{{ entry.refused }}</p>
               <div class="actions">
-                <button type="button" class="btn btn-small btn-primary" (click)="edit(entry)">Edit</button>
-                <button type="button" class="btn btn-small" (click)="discard(entry)">Discard</button>
+                <button type="button" class="btn btn-small btn-primary" (click)="edit(entry)">
+                  {{ 'outbox.edit' | transloco }}
+                </button>
+                <button type="button" class="btn btn-small" (click)="discard(entry)">
+                  {{ 'outbox.discard' | transloco }}
+                </button>
               </div>
             </li>
           }
@@ -103,6 +123,11 @@ export class AttentionCard {
     return entryTitle(entry, this.store);
   }
 
+  /** "<b>Groceries (€12.00)</b> was not sent.", the entry's title in bold wherever the language puts it. */
+  protected notSent(entry: OutboxEntry): { text: string; bold: boolean }[] {
+    return boldRuns(say('outbox.notSent', { title: this.title(entry) }));
+  }
+
   /** Opens the entry's form filled with it; saved there, it replaces the entry. */
   protected async edit(entry: OutboxEntry): Promise<void> {
     const base = `/households/${entry.householdId}`;
@@ -121,8 +146,8 @@ export class AttentionCard {
   }
 
   protected async discard(entry: OutboxEntry): Promise<void> {
-    const yes = await this.dialogs.confirm(`Discard “${this.title(entry)}”? It was never sent.`, {
-      yes: 'Discard',
+    const yes = await this.dialogs.confirm(say('outbox.discardQuestion', { title: this.title(entry) }), {
+      yes: say('outbox.discard'),
       destructive: true,
     });
     if (yes) await this.outbox.remove(entry);

@@ -7,6 +7,7 @@ import {
   input,
   output,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { Difference } from './conflict';
 
 let made = 0;
@@ -17,11 +18,12 @@ let made = 0;
  */
 @Component({
   selector: 'app-conflict-card',
+  imports: [TranslocoPipe],
   template: `
     <section class="card conflict" role="alert" [attr.aria-labelledby]="titleId">
       <h2 class="conflict-title" [id]="titleId">{{ heading() }}</h2>
       @if (differences().length > 0) {
-        <p class="muted small">What they saved, and what you have here:</p>
+        <p class="muted small">{{ 'conflict.differences' | transloco }}</p>
         <dl class="differences">
           @for (difference of differences(); track difference.label) {
             <div class="difference">
@@ -29,19 +31,21 @@ let made = 0;
               <dd>
                 <span class="theirs">{{ difference.theirs }}</span>
                 <span class="arrow" aria-hidden="true">→</span>
-                <span class="visually-hidden">, yours:</span>
+                <span class="visually-hidden">{{ 'conflict.yours' | transloco }}</span>
                 <strong class="yours">{{ difference.yours }}</strong>
               </dd>
             </div>
           }
         </dl>
       } @else {
-        <p class="muted small">What they saved is what you have here.</p>
+        <p class="muted small">{{ 'conflict.same' | transloco }}</p>
       }
       <div class="actions">
-        <button type="button" class="btn" [disabled]="busy()" (click)="useTheirs.emit()">Use theirs</button>
+        <button type="button" class="btn" [disabled]="busy()" (click)="useTheirs.emit()">
+          {{ 'conflict.useTheirs' | transloco }}
+        </button>
         <button type="button" class="btn btn-primary" [disabled]="busy()" (click)="keepMine.emit()">
-          Keep mine
+          {{ 'conflict.keepMine' | transloco }}
         </button>
       </div>
     </section>

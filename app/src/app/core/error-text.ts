@@ -23,11 +23,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * The line for a change that only the service can make (an edit, a removal), failed: offline it
- * says so and what needed the connection ("changing an expense"); otherwise as `errorText`.
+ * says so and what needed the connection (the key of that sentence, "errors.offlineChangeExpense");
+ * otherwise as `errorText`.
  */
-export function changeErrorText(failure: unknown, doing: string): string {
-  if (failure instanceof HttpErrorResponse && failure.status === 0) {
-    return `You're offline: ${doing} needs a connection.`;
-  }
+export function changeErrorText(failure: unknown, offlineKey: string): string {
+  if (failure instanceof HttpErrorResponse && failure.status === 0) return say(offlineKey);
   return errorText(failure);
 }

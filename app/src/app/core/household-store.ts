@@ -6,7 +6,6 @@ import { say } from './app-locale';
 import { nextTask } from './next-task';
 import { OpenHousehold } from './open-household';
 import { LocalStore } from './platform/local-store';
-import { type Who, object, subject, verb } from './sentences';
 
 const LAST_HOUSEHOLD_KEY = 'duvenna.lastHousehold';
 
@@ -78,26 +77,6 @@ export class HouseholdStore {
     if (member.me && options.you !== false) return say('people.you');
     if (member.status === 'FORMER') return say('people.former', { name: member.name });
     return member.name;
-  }
-
-  /** The member as someone a sentence is about (see `sentences.ts`). */
-  who(memberId: string | null | undefined): Who {
-    return { name: this.name(memberId, { you: false }), me: this.member(memberId)?.me === true };
-  }
-
-  /** The member as a sentence's subject: "You" or the name. */
-  subject(memberId: string | null | undefined): string {
-    return subject(this.who(memberId));
-  }
-
-  /** The member as a sentence's object: "you" or the name. */
-  object(memberId: string | null | undefined): string {
-    return object(this.who(memberId));
-  }
-
-  /** `thirdPerson` agreeing with the member as subject: "You get back", "Bob gets back". */
-  verb(memberId: string | null | undefined, thirdPerson: string): string {
-    return verb(this.who(memberId), thirdPerson);
   }
 
   category(categoryId: string | null | undefined): Category | undefined {

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ExpenseInput, HouseholdPart, SettlementInput } from '@duvenna/contract';
 import { ApiClient, type Once } from './api-client';
+import { say } from './app-locale';
 import { Connection } from './connection';
 import { errorText } from './error-text';
 import { HouseholdLive } from './household-live';
@@ -146,7 +147,7 @@ export class Outbox {
   async add(entry: NewEntry): Promise<OutboxEntry> {
     await this.load();
     const prefix = await this.prefix();
-    if (!prefix) throw new Error('Sign in again to keep changes while offline.');
+    if (!prefix) throw new Error(say('errors.signInToKeep'));
     const madeAt = Date.now();
     const kept = {
       ...entry,

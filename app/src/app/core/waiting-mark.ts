@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** Says that a change shown is kept on the device and not sent yet: an icon and words, not colour. */
 @Component({
   selector: 'app-waiting-mark',
+  imports: [TranslocoPipe],
   template: `<span class="waiting-mark"
-    ><span class="clock" aria-hidden="true">🕓</span> Waiting to send</span
+    ><span class="clock" aria-hidden="true">🕓</span> {{ 'outbox.waiting' | transloco }}</span
   >`,
   styles: `
     .waiting-mark {

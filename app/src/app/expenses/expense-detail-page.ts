@@ -190,7 +190,7 @@ export class ExpenseDetailPage implements OnInit {
       );
       if (removed) await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
     } catch (failure) {
-      this.error.set(changeErrorText(failure, 'deleting an expense'));
+      this.error.set(changeErrorText(failure, 'errors.offlineDeleteExpense'));
     } finally {
       this.busy.set(false);
     }

@@ -59,10 +59,7 @@ import { typed } from '../core/typed';
 
 export type ReceiptStage = 'idle' | 'uploading' | 'reading' | 'read' | 'failed';
 
-const ATTACHED = ' The receipt is attached; fill in the details.';
 const READING_OFF = 'editor.readingOff';
-const HELD =
-  "You're offline: the photo is kept on this phone and sent with the expense. Fill in the details.";
 
 /** The doubt mark a reading puts on a field, cleared when the person changes that field. */
 const DOUBT_OF: Partial<Record<keyof DraftFields, string>> = {
@@ -322,7 +319,7 @@ export class ExpenseEditPage implements OnInit {
     } catch {
       if (!current()) return;
       if (stale()) setRate('');
-      this.rateNote.set("Couldn't look up the rate. Enter it yourself.");
+      this.rateNote.set(say('editor.rateFailed'));
     }
   }
 
@@ -395,9 +392,9 @@ export class ExpenseEditPage implements OnInit {
     } catch (failure) {
       if (replaced()) return;
       this.stage.set('failed');
-      if (this.held && unanswered(failure)) return this.scanMessage.set(HELD);
+      if (this.held && unanswered(failure)) return this.scanMessage.set(say('editor.photoHeld'));
       this.held = null;
-      this.scanMessage.set(errorText(failure) + (this.form().receiptId ? ATTACHED : ''));
+      this.scanMessage.set(errorText(failure) + (this.form().receiptId ? say('editor.attachedFill') : ''));
     }
   }
 
@@ -512,7 +509,10 @@ export class ExpenseEditPage implements OnInit {
       // Saved meanwhile by someone else: what the user typed stays, beside what they saved.
       const stale = staleChange<Expense>(failure);
       if (stale) this.conflict.set(stale);
-      else this.error.set(expenseId ? changeErrorText(failure, 'changing an expense') : errorText(failure));
+      else
+        this.error.set(
+          expenseId ? changeErrorText(failure, 'errors.offlineChangeExpense') : errorText(failure),
+        );
     } finally {
       this.saving.set(false);
     }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { ExpenseInput } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney, readMinor } from '../core/money';
@@ -8,16 +9,20 @@ import { WaitingMark } from '../core/waiting-mark';
 /** An expense kept on the device, not sent yet: shown as typed, with no link (it has no detail yet). */
 @Component({
   selector: 'app-waiting-expense-row',
-  imports: [WaitingMark],
+  imports: [TranslocoPipe, WaitingMark],
   template: `
     <div class="expense-row waiting">
       <span class="tile" aria-hidden="true">{{ icon() }}</span>
       <span class="middle">
         <strong class="description">{{ expense().description }}</strong>
         <small class="muted meta"
-          >{{ when() }} · {{ store.name(expense().paidByMemberId) }} paid {{ amount() }}
+          >{{ when() }} ·
+          {{
+            'expenseRow.waiting'
+              | transloco: { payer: store.name(expense().paidByMemberId), amount: amount() }
+          }}
           @if (withPhoto()) {
-            · 📎 photo
+            · {{ 'expenseRow.photo' | transloco }}
           }
         </small>
         <app-waiting-mark />

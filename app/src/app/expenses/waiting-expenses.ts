@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Outbox } from '../core/outbox';
 import { WaitingExpenseRow } from './waiting-expense-row';
 
@@ -8,10 +9,10 @@ import { WaitingExpenseRow } from './waiting-expense-row';
  */
 @Component({
   selector: 'app-waiting-expenses',
-  imports: [WaitingExpenseRow],
+  imports: [TranslocoPipe, WaitingExpenseRow],
   template: `
     @if (waiting().length) {
-      <ul class="card-list waiting-list" aria-label="Not sent yet">
+      <ul class="card-list waiting-list" [attr.aria-label]="'outbox.notSentYet' | transloco">
         @for (entry of waiting(); track entry.id) {
           <li><app-waiting-expense-row [expense]="entry.body" [withPhoto]="entry.photo" /></li>
         }

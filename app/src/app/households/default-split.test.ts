@@ -1,3 +1,4 @@
+import '../../testing/english';
 import type { DefaultSplitType } from '@duvenna/contract';
 import { member } from '../../testing/records';
 import { evenWeights, memberWeights, percentHundredths, storedWeights, weightProblem } from './default-split';
@@ -41,6 +42,8 @@ describe('weight rules', () => {
     ['SHARES', [' 2 ', ''], null],
     ['PERCENT', ['50', '49.99'], 'Percentages must add up to 100%'],
     ['PERCENT', ['33.333', '33.333', '33.334'], null],
+    ['PERCENT', ['33,34', '33,33', '33,33'], null],
+    ['PERCENT', ['50,5', '50,5'], 'Percentages must add up to 100%'],
     ['PERCENT', ['100', ''], null],
     ['PERCENT', ['abc', '100'], 'Use numbers only'],
     ['PERCENT', ['0', '0'], 'Percentages must add up to 100%'],
@@ -94,6 +97,7 @@ describe('weight rules', () => {
   it.each<[DefaultSplitType, string[], number[]]>([
     ['PERCENT', ['33.333', '33.333', '33.334'], [3333, 3333, 3334]],
     ['PERCENT', ['33.34', '33.33', '33.33'], [3334, 3333, 3333]],
+    ['PERCENT', ['33,34', '33,33', '33,33'], [3334, 3333, 3333]],
     ['SHARES', ['0', '2'], [0, 2]],
     ['EQUAL', ['7', 'x', ''], [1, 1, 1]],
   ])('saves %s weights %j as %j', (type, values, expected) => {

@@ -1,4 +1,5 @@
 import { percentText, type DefaultSplitType, type Member, type MemberWeight } from '@duvenna/contract';
+import { say } from '../core/app-locale';
 
 // The household's default split as the settings screen edits it: weight texts per member, the
 // checks on them, and the weights the service stores.
@@ -6,7 +7,8 @@ import { percentText, type DefaultSplitType, type Member, type MemberWeight } fr
 /** Weights as typed, per active member id. */
 export type WeightTexts = Partial<Record<string, string>>;
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+// Either decimal mark, as amounts are typed: "33,34" is as good as "33.34".
+const DECIMAL = /^[+-]?(\d+[.,]?\d*|[.,]\d+)$/;
 
 /** The weight texts a household's stored default split shows when the screen opens. */
 export function storedWeights(type: DefaultSplitType, members: readonly Member[]): WeightTexts {
@@ -33,7 +35,7 @@ export function evenWeights(type: DefaultSplitType, members: readonly Member[]):
 function weightValue(text: string | undefined): number {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return DECIMAL.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN;
 }
 
 /** The first thing wrong with the typed weights, or null. */
@@ -44,12 +46,12 @@ export function weightProblem(
 ): string | null {
   if (type === 'EQUAL') return null;
   const values = members.map((member) => weightValue(weights[member.id]));
-  if (values.some((value) => !Number.isFinite(value) || value < 0)) return 'Use numbers only';
+  if (values.some((value) => !Number.isFinite(value) || value < 0)) return say('settings.numbersOnly');
   const sum = values.reduce((total, value) => total + value, 0);
-  if (type === 'PERCENT' && Math.round(sum * 100) !== 10000) return 'Percentages must add up to 100%';
+  if (type === 'PERCENT' && Math.round(sum * 100) !== 10000) return say('settings.percentTotal');
   if (type === 'SHARES' && values.some((value) => !Number.isInteger(value)))
-    return 'Shares are whole numbers';
-  if (values.every((value) => value === 0)) return 'Give at least one person a share';
+    return say('settings.wholeShares');
+  if (values.every((value) => value === 0)) return say('settings.someShare');
   return null;
 }
 
@@ -84,12 +86,6 @@ export function memberWeights(
   });
 }
 
-const TYPE_NAMES: Readonly<Record<DefaultSplitType, string>> = {
-  EQUAL: 'Equal',
-  PERCENT: '%',
-  SHARES: 'Shares',
-};
-
 /** A default split in words, to compare two of them: "Equal", "Shares: Ana 2, Ben 1", "%: Ana 60, Ben 40". */
 export function defaultSplitSummary(
   type: DefaultSplitType,
@@ -97,7 +93,7 @@ export function defaultSplitSummary(
   members: readonly Member[],
   name: (memberId: string) => string,
 ): string {
-  if (type === 'EQUAL') return TYPE_NAMES.EQUAL;
+  if (type === 'EQUAL') return say('settings.EQUAL');
   const parts = members.map((member) => `${name(member.id)} ${(weights[member.id] ?? '').trim() || '0'}`);
-  return `${TYPE_NAMES[type]}: ${parts.join(', ')}`;
+  return `${say(`settings.${type}`)}: ${parts.join(', ')}`;
 }

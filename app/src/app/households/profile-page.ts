@@ -110,10 +110,10 @@ export class ProfilePage {
     await this.outbox.load();
     const unsent = this.outbox.entries().length;
     if (unsent > 0) {
-      const yes = await this.dialogs.confirm(
-        `${unsent === 1 ? '1 change is' : `${unsent} changes are`} not sent yet. Signing out removes ${unsent === 1 ? 'it' : 'them'} from this phone.`,
-        { yes: 'Sign out', destructive: true },
-      );
+      const yes = await this.dialogs.confirm(say('profile.unsentQuestion', { count: unsent }), {
+        yes: say('profile.signOut'),
+        destructive: true,
+      });
       if (!yes) return;
     }
     this.store.clear();

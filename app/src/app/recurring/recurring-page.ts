@@ -188,7 +188,10 @@ export class RecurringPage {
       // Saved meanwhile by someone else: the sheet keeps what the user typed, beside what they saved.
       const stale = staleChange<RecurringBill>(failure);
       if (stale) this.conflict.set(stale);
-      else this.formError.set(changeErrorText(failure, this.billId() ? 'changing a bill' : 'adding a bill'));
+      else
+        this.formError.set(
+          changeErrorText(failure, this.billId() ? 'errors.offlineChangeBill' : 'errors.offlineAddBill'),
+        );
     } finally {
       this.busy.set(false);
     }
@@ -236,7 +239,7 @@ export class RecurringPage {
         },
       );
     } catch (failure) {
-      this.formError.set(changeErrorText(failure, 'removing a bill'));
+      this.formError.set(changeErrorText(failure, 'errors.offlineRemoveBill'));
       return;
     }
     if (!removed) return;

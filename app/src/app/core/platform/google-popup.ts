@@ -1,3 +1,4 @@
+import { say } from '../app-locale';
 import type { GoogleSignInSettings } from '../settings';
 import { lazy } from './lazy';
 
@@ -15,6 +16,6 @@ export async function googleIdToken(settings: GoogleSignInSettings): Promise<str
   const idToken = GoogleAuthProvider.credentialFromResult(result)?.idToken;
   // Ours is the service's session; Firebase's own would only linger in the browser.
   await signOut(auth);
-  if (!idToken) throw new Error('Google did not return a sign-in token. Please try again.');
+  if (!idToken) throw new Error(say('errors.googleNoToken'));
   return idToken;
 }

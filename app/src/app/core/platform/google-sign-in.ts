@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { say } from '../app-locale';
 import { SETTINGS } from '../settings';
 import { lazy } from './lazy';
-
-export const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this app';
 
 // The popup code and Firebase behind it are large; they load only when someone taps the button.
 const popup = lazy(() => import('./google-popup'));
@@ -17,7 +16,7 @@ export class GoogleSignIn {
   }
 
   async idToken(): Promise<string> {
-    if (!this.settings) throw new Error(GOOGLE_NOT_SET_UP);
+    if (!this.settings) throw new Error(say('errors.googleNotSetUp'));
     return (await popup()).googleIdToken(this.settings);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { say } from '../app-locale';
 
 /** Scales photos down before they are uploaded, so a phone's 12-megapixel shot stays small. */
 @Injectable({ providedIn: 'root' })
@@ -14,14 +15,14 @@ export class ImageShrink {
       canvas.width = width;
       canvas.height = height;
       const context = canvas.getContext('2d');
-      if (!context) throw new Error('This device cannot prepare images.');
+      if (!context) throw new Error(say('errors.noImages'));
       // JPEG has no transparency; a white ground keeps transparent areas from turning black.
       context.fillStyle = '#fff';
       context.fillRect(0, 0, width, height);
       context.drawImage(bitmap, 0, 0, width, height);
       return await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob(
-          (blob) => (blob ? resolve(blob) : reject(new Error('This image could not be prepared.'))),
+          (blob) => (blob ? resolve(blob) : reject(new Error(say('errors.imageNotPrepared')))),
           'image/jpeg',
           quality,
         ),
