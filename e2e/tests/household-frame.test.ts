@@ -57,7 +57,9 @@ test('leaving settings with an unsaved default split asks first, by the back lin
   await page.getByRole('link', { name: 'Household settings' }).click();
   await page.getByRole('button', { name: 'Shares' }).click();
 
-  const asked = await answerDialog(page, false, () => page.getByRole('link', { name: 'Back' }).click());
+  const asked = await answerDialog(page, false, () =>
+    page.getByRole('link', { name: 'Back', exact: true }).click(),
+  );
   expect(asked).toBe('Discard your changes?');
   await expect(page).toHaveURL(`${base}/settings`);
   await expect(page.getByRole('button', { name: 'Shares' })).toHaveAttribute('aria-pressed', 'true');

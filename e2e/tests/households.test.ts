@@ -34,7 +34,7 @@ test('two people share a household, from the invite link to its deletion', async
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
   // The frame on its own address (no dashboard yet) and its add sheet.
-  await page.getByRole('link', { name: 'Back' }).click();
+  await page.getByRole('link', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(`/households/${householdId}`);
   const nav = page.getByRole('navigation', { name: 'Household' });
   await expect(nav.getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');

@@ -89,6 +89,11 @@ const householdScreens: Route[] = [
     loadComponent: withTexts('imports', () => import('./imports/import-page').then((m) => m.ImportPage)),
   },
   {
+    path: 'backup',
+    title: 'titles.backup',
+    loadComponent: withTexts('backups', () => import('./backups/backup-page').then((m) => m.BackupPage)),
+  },
+  {
     path: 'recurring',
     title: 'titles.recurring',
     loadComponent: withTexts(['recurring', 'expenses'], () =>
@@ -131,7 +136,7 @@ const householdScreens: Route[] = [
  * { path: 'households/:householdId', loadComponent: ..., children: [
  *     '' (dashboard), 'expenses', 'expenses/new' (before 'expenses/:expenseId', so "new" is never
  *     taken for an id), 'expenses/:expenseId', 'expenses/:expenseId/edit', 'balances', 'summary',
- *     'activity', 'settings', 'import', 'recurring' ] }
+ *     'activity', 'settings', 'import', 'backup', 'recurring' ] }
  */
 const signedInRoutes: Route[] = [
   {
@@ -148,6 +153,11 @@ const signedInRoutes: Route[] = [
     loadComponent: withTexts('households', () =>
       import('./households/profile-page').then((m) => m.ProfilePage),
     ),
+  },
+  {
+    path: 'restore',
+    title: 'titles.restore',
+    loadComponent: withTexts('backups', () => import('./backups/restore-page').then((m) => m.RestorePage)),
   },
   {
     path: 'join/:code',

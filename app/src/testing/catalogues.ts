@@ -33,13 +33,63 @@ import balancesEn from '../i18n/balances/en.json';
 import balancesEs from '../i18n/balances/es.json';
 import balancesFr from '../i18n/balances/fr.json';
 
+import importsDe from '../i18n/imports/de.json';
+import importsEn from '../i18n/imports/en.json';
+import importsEs from '../i18n/imports/es.json';
+import importsFr from '../i18n/imports/fr.json';
+
+import backupsDe from '../i18n/backups/de.json';
+import backupsEn from '../i18n/backups/en.json';
+import backupsEs from '../i18n/backups/es.json';
+import backupsFr from '../i18n/backups/fr.json';
+
 export type Tree = { [key: string]: string | Tree };
 
 export const CATALOGUES: Record<Locale, Tree> = {
-  en: { ...coreEn, ...authEn, ...householdsEn, ...reportsEn, ...recurringEn, ...expensesEn, ...balancesEn },
-  de: { ...coreDe, ...authDe, ...householdsDe, ...reportsDe, ...recurringDe, ...expensesDe, ...balancesDe },
-  fr: { ...coreFr, ...authFr, ...householdsFr, ...reportsFr, ...recurringFr, ...expensesFr, ...balancesFr },
-  es: { ...coreEs, ...authEs, ...householdsEs, ...reportsEs, ...recurringEs, ...expensesEs, ...balancesEs },
+  en: {
+    ...coreEn,
+    ...authEn,
+    ...householdsEn,
+    ...reportsEn,
+    ...recurringEn,
+    ...expensesEn,
+    ...balancesEn,
+    ...importsEn,
+    ...backupsEn,
+  },
+  de: {
+    ...coreDe,
+    ...authDe,
+    ...householdsDe,
+    ...reportsDe,
+    ...recurringDe,
+    ...expensesDe,
+    ...balancesDe,
+    ...importsDe,
+    ...backupsDe,
+  },
+  fr: {
+    ...coreFr,
+    ...authFr,
+    ...householdsFr,
+    ...reportsFr,
+    ...recurringFr,
+    ...expensesFr,
+    ...balancesFr,
+    ...importsFr,
+    ...backupsFr,
+  },
+  es: {
+    ...coreEs,
+    ...authEs,
+    ...householdsEs,
+    ...reportsEs,
+    ...recurringEs,
+    ...expensesEs,
+    ...balancesEs,
+    ...importsEs,
+    ...backupsEs,
+  },
 };
 
 /** "a.b.c" -> text, for every text of a catalogue. */

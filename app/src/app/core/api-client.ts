@@ -45,6 +45,8 @@ export function queryText(query: QueryMap = {}): string {
 /** How long a create waits for its answer before it is sent once more; an upload waits longer. */
 export const CREATE_TIMEOUT_MS = 20_000;
 export const UPLOAD_TIMEOUT_MS = 60_000;
+/** A restore sends up to 256 MB and writes a whole household before it answers. */
+export const RESTORE_TIMEOUT_MS = 600_000;
 
 /** A random key for one create, kept with it until it is answered: a UUID, or as random where none is offered. */
 export function newIdempotencyKey(): string {
@@ -60,6 +62,37 @@ export function newIdempotencyKey(): string {
 export interface Once {
   key: string;
   version?: number;
+}
+
+/**
+ * A refusal of a file asked for as a Blob, with its problem body read as JSON, so that its sentence
+ * can be shown as any other refusal's is.
+ */
+async function readableRefusal(failure: unknown): Promise<unknown> {
+  if (!(failure instanceof HttpErrorResponse) || !(failure.error instanceof Blob)) return failure;
+  let error: unknown = null;
+  try {
+    error = JSON.parse(await blobText(failure.error));
+  } catch {
+    // Not a problem body: the status alone says what happened.
+  }
+  return new HttpErrorResponse({
+    error,
+    headers: failure.headers,
+    status: failure.status,
+    statusText: failure.statusText,
+    url: failure.url ?? undefined,
+  });
+}
+
+/** A Blob's text, read as every browser (and a test's DOM) can. */
+function blobText(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
 }
 
 /** No answer came: the connection failed, or the request ran out of time. Any answer is one. */
@@ -111,8 +144,14 @@ export class ApiClient {
     return firstValueFrom(this.http.delete<T>(this.root + path, { headers: ifMatch(version) }));
   }
 
-  private file(path: string, query?: QueryMap): Promise<Blob> {
-    return firstValueFrom(this.http.get(this.root + path + queryText(query), { responseType: 'blob' }));
+  private async file(path: string, query?: QueryMap): Promise<Blob> {
+    try {
+      return await firstValueFrom(
+        this.http.get(this.root + path + queryText(query), { responseType: 'blob' }),
+      );
+    } catch (failure) {
+      throw await readableRefusal(failure);
+    }
   }
 
   // Configuration and households
@@ -238,7 +277,7 @@ export class ApiClient {
     return this.get('/fx', { from, to, date });
   }
 
-  // Receipts
+  // Import and backups
 
   /**
    * Sends another app's CSV file to the household's import with its options: a preview with
@@ -256,22 +295,75 @@ export class ApiClient {
     form.append('options', JSON.stringify(options));
     form.append('file', file, fileName);
     const headers: Record<string, string> = options.dryRun ? {} : { [IDEMPOTENCY_KEY]: newIdempotencyKey() };
-    const request = this.http.post<ImportResult>(`${this.root}/households/${householdId}/import`, form, {
+    return this.upload(`/households/${householdId}/import`, form, headers, UPLOAD_TIMEOUT_MS, sent);
+  }
+
+  /**
+   * The household's backup as the service streams it: its JSON document, or with `receipts` a ZIP
+   * archive of it and the receipts' files, under the name the service gave it. `received` hears
+   * the bytes that have arrived so far.
+   */
+  async backup(
+    householdId: string,
+    receipts: boolean,
+    received?: (bytes: number) => void,
+  ): Promise<{ file: Blob; fileName: string }> {
+    const url = `${this.root}/households/${householdId}/backup${queryText({ receipts: receipts ? 1 : null })}`;
+    const request = this.http.get(url, { responseType: 'blob', reportProgress: true, observe: 'events' });
+    try {
+      const response = await firstValueFrom(
+        request.pipe(
+          tap((event) => {
+            if (event.type === HttpEventType.DownloadProgress) received?.(event.loaded);
+          }),
+          filter((event) => event.type === HttpEventType.Response),
+        ),
+      );
+      const named = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '');
+      const fileName = named?.[1] ?? `duvenna-backup.${receipts ? 'zip' : 'json'}`;
+      return { file: response.body ?? new Blob([]), fileName };
+    } catch (failure) {
+      throw await readableRefusal(failure);
+    }
+  }
+
+  /**
+   * Sends a backup (its JSON document or its ZIP archive) to be made a new household, under a key
+   * of its own. `sent` hears the share of the file that has gone out, from 0 to 1.
+   */
+  restoreBackup(file: Blob, fileName: string, sent?: (share: number) => void): Promise<Household> {
+    const form = new FormData();
+    form.append('file', file, fileName);
+    const headers = { [IDEMPOTENCY_KEY]: newIdempotencyKey() };
+    return this.upload('/households/restore', form, headers, RESTORE_TIMEOUT_MS, sent);
+  }
+
+  /** A form posted with the share of it sent reported as it goes. */
+  private upload<T>(
+    path: string,
+    form: FormData,
+    headers: Record<string, string>,
+    timeout: number,
+    sent?: (share: number) => void,
+  ): Promise<T> {
+    const request = this.http.post<T>(this.root + path, form, {
       headers,
       reportProgress: true,
       observe: 'events',
-      timeout: UPLOAD_TIMEOUT_MS,
+      timeout,
     });
     return firstValueFrom(
       request.pipe(
-        tap((event: HttpEvent<ImportResult>) => {
+        tap((event: HttpEvent<T>) => {
           if (event.type === HttpEventType.UploadProgress && event.total) sent?.(event.loaded / event.total);
         }),
         filter((event) => event.type === HttpEventType.Response),
-        map((event) => (event as { body: ImportResult }).body),
+        map((event) => (event as { body: T }).body),
       ),
     );
   }
+
+  // Receipts
 
   uploadReceipt(householdId: string, file: Blob, fileName: string, once?: Once): Promise<Receipt> {
     const form = new FormData();

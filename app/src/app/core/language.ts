@@ -90,6 +90,12 @@ const CATALOGUES = {
     fr: () => import('../../i18n/imports/fr.json'),
     es: () => import('../../i18n/imports/es.json'),
   },
+  backups: {
+    en: () => import('../../i18n/backups/en.json'),
+    de: () => import('../../i18n/backups/de.json'),
+    fr: () => import('../../i18n/backups/fr.json'),
+    es: () => import('../../i18n/backups/es.json'),
+  },
   balances: {
     en: () => import('../../i18n/balances/en.json'),
     de: () => import('../../i18n/balances/de.json'),

@@ -17,10 +17,11 @@ import {
 import { ApiClient } from '../core/api-client';
 import { say } from '../core/app-locale';
 import { errorText } from '../core/error-text';
+import { sizeText } from '../core/file-size';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney } from '../core/money';
 import { FilePicker } from '../core/platform/file-picker';
-import { FORMAT_KEYS, columnKey, dateOrderKey, importButtonText, sizeText } from './import-texts';
+import { FORMAT_KEYS, columnKey, dateOrderKey, importButtonText } from './import-texts';
 
 /** A person's choice in the mapping: a member's id, or '' to add them as a former member. */
 type Mapping = Record<string, string>;

@@ -1,5 +1,5 @@
 import type { DateOrder, ImportColumnName, ImportFormat } from '@duvenna/contract';
-import { formatLocale, say } from '../core/app-locale';
+import { say } from '../core/app-locale';
 
 // The import screen's words for the service's values, and its counts, from the imports catalogue.
 
@@ -34,13 +34,3 @@ export const columnKey = (name: ImportColumnName): string => COLUMN_KEYS[name];
 /** The import button's words: what pressing it adds. */
 export const importButtonText = (toAdd: number): string =>
   toAdd === 0 ? say('imports.nothingNew') : say('imports.importButton', { count: toAdd });
-
-/** A file's size as people read it: "850 kB", "12.4 MB". */
-export function sizeText(bytes: number): string {
-  const big = bytes >= 1024 * 1024;
-  return new Intl.NumberFormat(formatLocale(), {
-    style: 'unit',
-    unit: big ? 'megabyte' : 'kilobyte',
-    maximumFractionDigits: 1,
-  }).format(big ? bytes / (1024 * 1024) : Math.max(1, bytes / 1024));
-}
