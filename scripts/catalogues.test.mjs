@@ -23,6 +23,29 @@ const partNames = (await readdir(catalogues, { withFileTypes: true }))
   .filter((e) => e.isDirectory())
   .map((e) => e.name);
 
+/**
+ * The keys a catalogue's text names twice within one object, which JSON.parse would quietly take
+ * the last of: two changes merged may each add the same key.
+ */
+function twiceNamed(text) {
+  const twice = [];
+  const open = [];
+  // Strings (keys or texts), then the braces and colons between them.
+  for (const [token] of text.matchAll(/"(?:[^"\\]|\\.)*"\s*:|"(?:[^"\\]|\\.)*"|[{}[\]]/g)) {
+    if (token === '{') open.push(new Set());
+    else if (token === '}') open.pop();
+    else if (token === '[') open.push(null);
+    else if (token === ']') open.pop();
+    else if (token.endsWith(':')) {
+      const keys = open.at(-1);
+      const key = JSON.parse(token.slice(0, -1).trim());
+      if (keys?.has(key)) twice.push(key);
+      keys?.add(key);
+    }
+  }
+  return twice;
+}
+
 /** Each language's texts, every part together, and the part each key is in. */
 const texts = {};
 const partOf = new Map();
@@ -30,7 +53,9 @@ for (const locale of LOCALES) {
   texts[locale] = new Map();
   for (const part of partNames) {
     const file = path.join(catalogues, part, `${locale}.json`);
-    for (const [key, text] of flatten(JSON.parse(await readFile(file, 'utf8')))) {
+    const source = await readFile(file, 'utf8');
+    assert.deepEqual(twiceNamed(source), [], `${part}/${locale}.json names a key twice`);
+    for (const [key, text] of flatten(JSON.parse(source))) {
       assert.ok(!texts[locale].has(key), `${key} is in two parts`);
       texts[locale].set(key, text);
       if (locale === 'en') partOf.set(key, part);
