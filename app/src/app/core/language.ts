@@ -168,7 +168,9 @@ export function provideTexts(): (Provider | EnvironmentProviders)[] {
       defaultLang: DEFAULT_LOCALE,
       reRenderOnLangChange: true,
       prodMode: true,
-      missingHandler: { logMissingKey: false },
+      // A text left empty on purpose (the words after a thing named, in most languages) is nothing,
+      // not a missing one.
+      missingHandler: { logMissingKey: false, allowEmpty: true },
     }),
     provideTranslocoLoader(CatalogueLoader),
     provideTranslocoTranspiler(IcuTranspiler),
