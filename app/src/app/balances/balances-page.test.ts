@@ -362,6 +362,22 @@ describe('BalancesPage', () => {
     screen.http.expectNone((r) => r.url.includes('/balances'));
   });
 
+  it("takes the failure's line away once the balances are read again and come", async () => {
+    const { streams, provider } = liveStreams();
+    const screen = await open(undefined, household(), [provider]);
+    for (const url of ['/api/households/h1/balances', '/api/households/h1/settlements']) {
+      screen.http.expectOne(url).error(new ProgressEvent('error'), { status: 0 });
+    }
+    await screen.settle();
+    expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+    await openLive(screen, streams);
+    streams.change('balances');
+    await screen.settle();
+    await answer(screen, standing);
+    expect(screen.alert()).toBeUndefined();
+    expect(lines(screen, 'suggested-heading')).toHaveLength(3);
+  });
+
   it('closes without saving on a tap on the backdrop', async () => {
     const screen = await opened();
     settleUp(screen, 1);

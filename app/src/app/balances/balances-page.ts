@@ -383,6 +383,8 @@ export class BalancesPage implements OnInit {
       ]);
       this.balances.set(balances);
       this.settlements.set(settlements);
+      // What failed before (the service out of reach, say) is over once the answers are here.
+      this.error.set('');
     } catch (failure) {
       this.error.set(errorText(failure));
     }

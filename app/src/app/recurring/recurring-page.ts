@@ -323,6 +323,8 @@ export class RecurringPage {
     try {
       this.bills.set(await this.api.bills(this.store.id()));
       this.loaded.set(true);
+      // What failed before (the service out of reach, say) is over once the answer is here.
+      this.error.set('');
     } catch (failure) {
       this.error.set(errorText(failure));
     }

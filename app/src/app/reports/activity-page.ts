@@ -68,6 +68,8 @@ export class ActivityPage implements OnInit {
       const items = read.map((item) => (wasNew.has(item.id) ? { ...item, unread: true } : item));
       this.items.set(items);
       this.loaded.set(true);
+      // A line of an earlier failure (the service out of reach, say) is over once an answer is here.
+      this.error.set('');
       // Only once the list is here, so what was new before this visit is still drawn as new. Read
       // again while shown, only news is marked: marking is itself a change the others hear of.
       if (!again || read.some((item) => item.unread)) await this.api.markSeen(householdId);

@@ -1,7 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Balances, Household, MonthSummary, RecurringBill } from '@duvenna/contract';
 import { ana, expense, household, member } from '../../testing/records';
+import { liveStreams, openLive } from '../../testing/live';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { formatMoney } from '../core/money';
 import { currentMonth, shortDate, todayIso } from '../core/calendar';
@@ -71,11 +73,12 @@ describe('myBalance', () => {
 describe('DashboardPage', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  async function open(held: Household = two): Promise<ScreenHarness> {
+  async function open(held: Household = two, providers: Provider[] = []): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open('/households/h1', {
       routes: [{ path: 'households/:householdId', component: DashboardPage }],
       user: ana,
       household: held,
+      providers,
     });
     await screen.settle();
     return screen;
@@ -121,6 +124,23 @@ describe('DashboardPage', () => {
     await answer(screen, {}, '/api/households/h1/activity?limit=5');
     expect(screen.alert()).toBe('Try later.');
     expect(screen.text()).not.toContain('No expenses yet');
+  });
+
+  it("takes the failure's line away once a later refresh gets its answers", async () => {
+    const { streams, provider } = liveStreams();
+    const screen = await open(two, [provider]);
+    // Out of reach, with nothing kept on the device: the screen says so rather than showing nothing.
+    for (const request of screen.http.match((r) => r.url.startsWith('/api/households/h1/'))) {
+      request.error(new ProgressEvent('error'), { status: 0 });
+    }
+    await screen.settle();
+    expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+    await openLive(screen, streams);
+    streams.change('balances');
+    await screen.settle();
+    await answer(screen, { total: 4200 });
+    expect(screen.alert()).toBeUndefined();
+    expect(screen.root.querySelector('.total')?.textContent?.trim()).toBe(eur(4200));
   });
 
   it.each([

@@ -115,6 +115,8 @@ export class DashboardPage implements OnInit {
       this.expenses.set(expenses);
       this.dueBills.set(bills.filter((bill) => bill.dueSoon));
       this.activity.set(activity);
+      // A line of an earlier failure (the service out of reach, say) is over once an answer is here.
+      this.error.set('');
       // The first time, one section a frame, each below the last: nothing moves under the reader.
       const first = this.sections() === 0;
       for (let next = this.sections() + 1; next <= SECTIONS; next++) {
