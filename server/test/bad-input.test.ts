@@ -272,6 +272,10 @@ const QUERIES: Array<{ url: string; spoilt: string[] }> = [
       'order=sideways',
     ],
   },
+  {
+    url: '/api/households/{home}/backup',
+    spoilt: ['receipts=maybe', 'receipts=', `receipts=${'1'.repeat(100)}`, 'receipts=%00'],
+  },
 ];
 
 describe('bad input', () => {

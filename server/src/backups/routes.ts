@@ -49,7 +49,9 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       params: householdParams(),
       // ?receipts=1: a ZIP archive of the document and the receipts' files.
-      querystring: Type.Object({ receipts: Type.Optional(Type.String({ maxLength: 5 })) }),
+      querystring: Type.Object({
+        receipts: Type.Optional(Type.Union(['0', '1', 'false', 'true'].map((v) => Type.Literal(v)))),
+      }),
     },
     handler: async (request, reply) => {
       const { householdId } = membership(request);
