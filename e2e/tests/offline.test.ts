@@ -74,7 +74,9 @@ test('with the connection gone after a first visit, every tab and sheet opens an
 
   await nav.getByRole('link', { name: 'Balances' }).click();
   await expect(page.getByRole('heading', { name: 'Balances', level: 1 })).toBeVisible();
-  await expect(page.getByText(/You\s*owe €14\.00/)).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: "Everyone's balance" }).getByText(/You\s*owe €14\.00/),
+  ).toBeVisible();
   await expectOfflineLine(page);
 
   await nav.getByRole('link', { name: 'Summary' }).click();

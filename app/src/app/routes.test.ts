@@ -45,6 +45,7 @@ describe('routes', () => {
     ['/households/h1/expenses/new', ['HouseholdShell', 'ExpenseEditPage']],
     ['/households/h1/expenses/e1', ['HouseholdShell', 'ExpenseDetailPage']],
     ['/households/h1/expenses/e1/edit', ['HouseholdShell', 'ExpenseEditPage']],
+    ['/households/h1/balances/m2', ['HouseholdShell', 'BalanceEntriesPage']],
     ['/', ['HouseholdsPage']],
     ['/login?returnUrl=%2Fprofile', ['LoginPage']],
     ['/join/abc', ['JoinPage']],

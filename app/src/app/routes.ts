@@ -94,6 +94,13 @@ const householdScreens: Route[] = [
     loadComponent: withTexts('backups', () => import('./backups/backup-page').then((m) => m.BackupPage)),
   },
   {
+    path: 'balances/:memberId',
+    title: 'titles.balanceWhy',
+    loadComponent: withTexts('balances', () =>
+      import('./balances/balance-entries-page').then((m) => m.BalanceEntriesPage),
+    ),
+  },
+  {
     path: 'recurring',
     title: 'titles.recurring',
     loadComponent: withTexts(['recurring', 'expenses'], () =>
@@ -135,8 +142,8 @@ const householdScreens: Route[] = [
  * Everything else needs a signed-in user. The household shell holds its screens as children:
  * { path: 'households/:householdId', loadComponent: ..., children: [
  *     '' (dashboard), 'expenses', 'expenses/new' (before 'expenses/:expenseId', so "new" is never
- *     taken for an id), 'expenses/:expenseId', 'expenses/:expenseId/edit', 'balances', 'summary',
- *     'activity', 'settings', 'import', 'backup', 'recurring' ] }
+ *     taken for an id), 'expenses/:expenseId', 'expenses/:expenseId/edit', 'balances',
+ *     'balances/:memberId', 'summary', 'activity', 'settings', 'import', 'backup', 'recurring' ] }
  */
 const signedInRoutes: Route[] = [
   {

@@ -86,7 +86,7 @@ describe('BalancesPage', () => {
     return node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : '';
   };
   const lines = (screen: ScreenHarness, heading: string) =>
-    [...screen.root.querySelectorAll(`section[aria-labelledby="${heading}"] li`)].map((li) =>
+    [...screen.root.querySelectorAll(`section[aria-labelledby="${heading}"] .card-list > li`)].map((li) =>
       said(li).replace(/\s+/g, ' ').trim(),
     );
   const sheet = (screen: ScreenHarness) =>
@@ -128,6 +128,41 @@ describe('BalancesPage', () => {
     const everyone = screen.root.querySelectorAll('section[aria-labelledby="everyone-heading"] li');
     expect(everyone[0].querySelector('.positive')).not.toBeNull();
     expect(everyone[1].querySelector('.negative')).not.toBeNull();
+  });
+
+  it("opens each balance's reasons from its row", async () => {
+    const screen = await opened();
+    const links = [
+      ...screen.root.querySelectorAll<HTMLAnchorElement>(
+        'section[aria-labelledby="everyone-heading"] li > a',
+      ),
+    ];
+    expect(links.map((a) => [a.getAttribute('href'), said(a).replace(/\s+/g, ' ').trim()])).toEqual([
+      ['/households/h1/balances/m1', `You get back ${eur(750)}`],
+      ['/households/h1/balances/m2', `Bob owes ${eur(950)}`],
+      ['/households/h1/balances/m3', `Cleo gets back ${eur(200)}`],
+    ]);
+  });
+
+  it('explains under "Why these?" the balances the suggested payments settle, and how', async () => {
+    const screen = await opened();
+    const why = screen.root.querySelector<HTMLDetailsElement>('details.why-these')!;
+    expect(why.open).toBe(false);
+    expect(said(why.querySelector('summary')!).trim()).toBe('Why these?');
+    expect([...why.querySelectorAll('li')].map((li) => said(li).trim())).toEqual([
+      `You get back ${eur(750)}`,
+      `Bob owes ${eur(950)}`,
+      `Cleo gets back ${eur(200)}`,
+    ]);
+    expect(why.textContent).toContain('these 3 settle everyone in the fewest possible steps');
+  });
+
+  it('asks no "Why these?" when everyone is settled', async () => {
+    const screen = await opened({
+      balances: standing.balances.map((b) => ({ ...b, balanceMinor: 0 })),
+      suggested: [],
+    });
+    expect(screen.root.querySelector('details.why-these')).toBeNull();
   });
 
   it('keeps former members and unknown ids off zero only; an active member at zero is settled', async () => {

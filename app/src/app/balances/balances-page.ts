@@ -10,7 +10,7 @@ import {
   untracked,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 import type { Balances, Settlement, SuggestedTransfer } from '@duvenna/contract';
 import { boldRuns, say } from '../core/app-locale';
@@ -43,7 +43,16 @@ export interface PaymentForm {
   selector: 'app-balances',
   templateUrl: './balances-page.html',
   styleUrl: './balances-page.css',
-  imports: [BottomSheet, FormsModule, MemberAvatar, PaySheet, TextLimit, WaitingMark, TranslocoPipe],
+  imports: [
+    BottomSheet,
+    FormsModule,
+    MemberAvatar,
+    PaySheet,
+    RouterLink,
+    TextLimit,
+    WaitingMark,
+    TranslocoPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BalancesPage implements OnInit {
@@ -96,6 +105,16 @@ export class BalancesPage implements OnInit {
       }))
       .filter((entry) => entry.balanceMinor !== 0 || this.store.member(entry.memberId)?.status === 'ACTIVE');
   });
+
+  /** The balances the suggested payments settle, as the service worked them out. */
+  protected readonly openBalances = computed(() =>
+    (this.balances()?.balances ?? []).filter((entry) => entry.balanceMinor !== 0),
+  );
+
+  /** Why the suggested payments are these. */
+  protected settledBy(count: number): string {
+    return say('balances.settledBy', { count });
+  }
 
   /** The payment the sheet would record, in words: "You pay Bob €12.50". */
   protected readonly sheetLine = computed(() => {

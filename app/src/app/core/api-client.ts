@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { IDEMPOTENCY_KEY, versionTag } from '@duvenna/contract';
 import type {
+  BalanceEntries,
   ActivityItem,
   AppConfig,
   Balances,
@@ -385,6 +386,11 @@ export class ApiClient {
 
   balances(householdId: string): Promise<Balances> {
     return this.get(`/households/${householdId}/balances`);
+  }
+
+  /** A page of why a member's balance is what it is: newest first here, as the app shows it. */
+  balanceEntries(householdId: string, memberId: string, cursor?: string | null): Promise<BalanceEntries> {
+    return this.get(`/households/${householdId}/balances/${memberId}/entries`, { order: 'newest', cursor });
   }
 
   settlements(householdId: string): Promise<Settlement[]> {

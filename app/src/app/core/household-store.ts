@@ -5,6 +5,7 @@ import { ApiClient } from './api-client';
 import { say } from './app-locale';
 import { nextTask } from './next-task';
 import { OpenHousehold } from './open-household';
+import type { Person } from './people';
 import { LocalStore } from './platform/local-store';
 
 const LAST_HOUSEHOLD_KEY = 'duvenna.lastHousehold';
@@ -77,6 +78,11 @@ export class HouseholdStore {
     if (member.me && options.you !== false) return say('people.you');
     if (member.status === 'FORMER') return say('people.former', { name: member.name });
     return member.name;
+  }
+
+  /** The member as a list of people names them: the name without "You", and whether it is the reader. */
+  who(memberId: string | null | undefined): Person {
+    return { name: this.name(memberId, { you: false }), me: this.member(memberId)?.me === true };
   }
 
   category(categoryId: string | null | undefined): Category | undefined {

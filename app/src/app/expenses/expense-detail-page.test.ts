@@ -70,6 +70,23 @@ describe('ExpenseDetailPage', () => {
     expect(meaning?.classList.contains(colour)).toBe(true);
   });
 
+  it('shows a row for each payer, and owes no one of several in particular', async () => {
+    const screen = await open(
+      expense({
+        paidByMemberId: 'm2',
+        payers: [
+          { memberId: 'm2', amountMinor: 600, originalAmountMinor: 600 },
+          { memberId: 'm3', amountMinor: 400, originalAmountMinor: 400 },
+        ],
+      }),
+    );
+    expect([...screen.root.querySelectorAll('.payer > span')].map(text)).toEqual([
+      `Bob paid ${eur(600)}`,
+      `Dan (former) paid ${eur(400)}`,
+    ]);
+    expect(text(screen.root.querySelector('.head .meaning'))).toBe(`You owe ${eur(334)}`);
+  });
+
   it('shows the amount, the day, the category, who paid and every share', async () => {
     const screen = await open();
     const head = screen.root.querySelector('.head');

@@ -12,7 +12,7 @@ import { Router, RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { localDate, type Expense, type SplitType } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
-import { say } from '../core/app-locale';
+import { formatLocale, say } from '../core/app-locale';
 import { removeAsking } from '../core/conflict';
 import { changeErrorText, errorText } from '../core/error-text';
 import { HouseholdLive } from '../core/household-live';
@@ -47,7 +47,9 @@ export function changedQuestion(
     who: who.name,
     description: now.description,
     amount: formatMoney(now.amountMinor, now.currency),
-    payer: name(now.paidByMemberId),
+    payer: new Intl.ListFormat(formatLocale(), { type: 'conjunction' }).format(
+      now.payers.map((p) => name(p.memberId)),
+    ),
   });
 }
 
@@ -82,13 +84,12 @@ export class ExpenseDetailPage implements OnInit {
   protected readonly receiptIsPdf = signal(false);
 
   protected readonly splitName = computed(() => say(SPLIT_LINES[this.expense()?.splitType ?? 'EQUAL']));
-  /** "paid " and what follows the amount ("hat … bezahlt"): the amount is drawn between them. */
-  protected readonly paidParts = computed(() => {
-    const expense = this.expense();
-    const mine = !!expense && this.store.member(expense.paidByMemberId)?.me === true;
+  /** "paid " and what follows the amount ("hat … bezahlt") for a payer: the amount is drawn between them. */
+  protected paidParts(memberId: string): [string, string] {
+    const mine = this.store.member(memberId)?.me === true;
     const [before, after = ''] = say(mine ? 'detail.youPaid' : 'detail.paid').split('<amount/>');
     return [before, after];
-  });
+  }
   protected readonly category = computed(() => this.store.category(this.expense()?.categoryId));
   protected readonly foreignLine = computed(() => {
     const expense = this.expense();
@@ -104,7 +105,11 @@ export class ExpenseDetailPage implements OnInit {
     const part = myPart(expense, me?.id);
     if (part.kind === 'lent') return { kind: part.kind, text: say('detail.lent', { amount: part.text }) };
     if (part.kind === 'owe') {
-      const name = this.store.name(expense.paidByMemberId, { you: false });
+      // Owed to the one who paid; of several payers, to none of them in particular.
+      const [only, ...others] = expense.payers.filter((p) => p.memberId !== me?.id);
+      if (!only || others.length > 0)
+        return { kind: part.kind, text: say('detail.oweSeveral', { amount: part.text }) };
+      const name = this.store.name(only.memberId, { you: false });
       return { kind: part.kind, text: say('detail.owe', { name, amount: part.text }) };
     }
     return { kind: part.kind, text: say('detail.notInvolved') };

@@ -130,6 +130,16 @@ describe('draftProblem', () => {
       { splitType: 'EXACT', splitValues: { a: '10.005', b: '10', c: '9.995' } },
       'Amounts in EUR have at most 2 decimals.',
     ],
+    [{ payers: { a: '20', b: '10' } }, null],
+    [{ payers: {} }, 'Enter what each person paid'],
+    [{ payers: { a: '20', b: '8' } }, `The payers add up to ${eur(2800)}, the expense is ${eur(3000)}`],
+    // The amount comes first, and the payers before the split.
+    [{ amount: '', payers: {} }, 'Enter the amount'],
+    [{ payers: { a: '30' }, splitValues: { a: '0' } }, 'Pick at least one person'],
+    [
+      { payers: { a: '20' }, splitValues: { a: '0' } },
+      `The payers add up to ${eur(2000)}, the expense is ${eur(3000)}`,
+    ],
   ])('%j: %s', (fields, problem) => {
     expect(draftProblem(draft(fields), trio)).toBe(problem);
   });
@@ -186,6 +196,34 @@ describe('draftInput', () => {
     expect(body.items).toEqual([{ name: 'A', amount: '30', memberIds: ['b', 'a'] }]);
     expect(body.parts.map((p) => p.memberId)).toEqual(['a', 'b', 'c']);
     expect(draftInput(draft({ rate: '1.5' }), trio, origin).exchangeRate).toBeNull();
+  });
+});
+
+describe('who paid', () => {
+  const origin = { vendor: null, recurringBillId: null };
+
+  it('is sent as the one payer, or as what each of several paid', () => {
+    const one = draftInput(draft({ paidBy: 'b' }), trio, origin);
+    expect([one.paidByMemberId, one.payers]).toEqual(['b', undefined]);
+    const several = draftInput(draft({ payers: { c: '10', a: '20.00', b: '' } }), trio, origin);
+    expect(several.paidByMemberId).toBeUndefined();
+    expect(several.payers).toEqual([
+      { memberId: 'a', amount: '20.00' },
+      { memberId: 'c', amount: '10' },
+    ]);
+  });
+
+  it('of a stored expense shows what each paid as entered, and one payer as the payer alone', () => {
+    const foreign = expense({
+      originalCurrency: 'USD',
+      paidByMemberId: 'b',
+      payers: [
+        { memberId: 'a', amountMinor: 460, originalAmountMinor: 500 },
+        { memberId: 'b', amountMinor: 5060, originalAmountMinor: 5500 },
+      ],
+    });
+    expect(storedDraft(foreign)).toMatchObject({ paidBy: 'b', payers: { a: '5.00', b: '55.00' } });
+    expect(storedDraft(expense({ paidByMemberId: 'c' }))).toMatchObject({ paidBy: 'c', payers: null });
   });
 });
 

@@ -16,6 +16,7 @@ import {
 import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecimals } from '../core/money';
 import { dateFormat, shortDate } from '../core/calendar';
 import { type Difference, differences } from '../core/conflict';
+import { type PayerValues, payerInputs, payersProblem } from './payer-rules';
 import { type ItemShares, type SplitValues, splitParts, splitProblem, splitSummary } from './split-rules';
 
 /** One line item as the editor holds it: texts as typed, the price in the chosen currency. */
@@ -36,7 +37,10 @@ export interface ExpenseDraft {
   description: string;
   date: string;
   categoryId: string | null;
+  /** The one payer of the whole amount, while `payers` is null. */
   paidBy: string;
+  /** "Several people…": what each paid, as typed; null when one person paid it all. */
+  payers: PayerValues | null;
   tax: string;
   notes: string;
   items: readonly ItemRow[];
@@ -61,6 +65,7 @@ export function newDraft(
     notes: '',
     items: [],
     receiptId: null,
+    payers: null,
     ...fields,
   };
 }
@@ -173,6 +178,10 @@ export function draftProblem(draft: ExpenseDraft, members: readonly Member[]): s
   if (draft.currency !== draft.home && usableRate(draft.rate) === null) return say('editor.needRate');
   const precision = [draft.tax, ...draft.items.map((row) => row.amount)].map(tooPrecise).find(Boolean);
   if (precision) return precision;
+  if (draft.payers) {
+    const payers = payersProblem(draft.payers, members, total, draft.currency);
+    if (payers) return payers;
+  }
   if (draft.splitType === 'ITEMS') {
     if (draft.items.length === 0) return say('editor.addItems');
     if (draft.items.some((row) => !row.name.trim() || normalizeDecimal(row.amount) === undefined))
@@ -207,7 +216,8 @@ export function draftInput(
     currency: draft.currency,
     exchangeRate: draft.currency !== draft.home ? (normalizeDecimal(draft.rate) ?? null) : null,
     tax: normalizeDecimal(draft.tax) ?? null,
-    paidByMemberId: draft.paidBy,
+    // One payer as before; several, each with what they paid (the service names the one who paid most).
+    ...(draft.payers ? { payers: payerInputs(draft.payers, members) } : { paidByMemberId: draft.paidBy }),
     splitType: draft.splitType,
     parts: splitParts(draft.splitType, members, draft.splitValues),
     items,
@@ -240,6 +250,7 @@ export function inputDraft(input: ExpenseInput): DraftFields {
     date: input.date,
     categoryId: input.categoryId ?? null,
     paidBy: input.paidByMemberId ?? input.payers?.[0]?.memberId ?? '',
+    payers: input.payers ? Object.fromEntries(input.payers.map((p) => [p.memberId, p.amount])) : null,
     tax: input.tax ?? '',
     notes: input.notes ?? '',
     items: (input.items ?? []).map((item) => ({
@@ -264,6 +275,12 @@ export function storedDraft(expense: Expense): DraftFields {
     date: expense.date,
     categoryId: expense.categoryId,
     paidBy: expense.paidByMemberId,
+    payers:
+      expense.payers.length > 1
+        ? Object.fromEntries(
+            expense.payers.map((p) => [p.memberId, minorToDecimal(p.originalAmountMinor, currency)]),
+          )
+        : null,
     tax: expense.taxMinor === null ? '' : minorToDecimal(expense.taxMinor, currency),
     notes: expense.notes ?? '',
     items: (expense.items ?? []).map((item) => ({
@@ -303,7 +320,13 @@ export function draftDifferences(theirs: DraftFields, yours: DraftFields, names:
     field(say('editor.what'), (d) => d.description.trim()),
     field(say('editor.date'), (d) => (d.date ? shortDate(d.date) : '')),
     field(say('editor.category'), (d) => names.category(d.categoryId)),
-    field(say('editor.paidBy'), (d) => names.member(d.paidBy)),
+    field(say('editor.paidBy'), (d) =>
+      d.payers
+        ? payerInputs(d.payers, names.members)
+            .map((p) => `${names.member(p.memberId)} ${moneyOf(p.amount, d.currency)}`)
+            .join(', ')
+        : names.member(d.paidBy),
+    ),
     field(say('editor.split'), (d) => splitSummary(d.splitType, d.splitValues, names.members, names.member)),
     field(say('editor.items'), (d) =>
       d.items.map((row) => `${row.name.trim()} ${moneyOf(row.amount, d.currency)}`).join(', '),

@@ -145,7 +145,7 @@ describe('ExpenseEditPage', () => {
     expect(screen.field('Date').value).toBe(todayIso());
     expect(selected(select(screen, 'Category'))).toBe('No category');
     expect(options(select(screen, 'Category'))).toEqual(['No category', '🛒 Groceries']);
-    expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo']);
+    expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo', 'Several people…']);
     expect(selected(select(screen, 'Paid by'))).toBe('You');
     expect(screen.root.querySelector('[role=tab][aria-selected=true]')?.textContent?.trim()).toBe('Shares');
     expect([...screen.root.querySelectorAll('.count')].map((c) => c.textContent)).toEqual(['2', '1', '1']);
@@ -272,6 +272,81 @@ describe('ExpenseEditPage', () => {
     expect(screen.root.querySelector('.problem-region > .warning-line')?.textContent?.trim()).toBe(
       'Say what it was',
     );
+  });
+
+  describe('paid by several people', () => {
+    const paidField = (screen: ScreenHarness, name: string) =>
+      screen.root.querySelector<HTMLInputElement>(`[aria-label="${name} paid"]`)!;
+    const pay = async (screen: ScreenHarness, name: string, amount: string) => {
+      paidField(screen, name).value = amount;
+      paidField(screen, name).dispatchEvent(new Event('input'));
+      await screen.settle();
+    };
+    const line = (screen: ScreenHarness) =>
+      screen.root.querySelector('app-payers-picker [role=status]')?.textContent?.trim();
+
+    it('asks what each paid, says what is left as it is typed, shares the rest and sends the payers', async () => {
+      const screen = await open();
+      await typeInto(screen, 'Amount', '40');
+      await typeInto(screen, 'What was it?', 'Dinner');
+      expect(screen.root.querySelector('app-payers-picker')).toBeNull();
+      await choose(screen, 'Paid by', '*several');
+      expect(selected(select(screen, 'Paid by'))).toBe('Several people…');
+      expect(line(screen)).toBe(`${eur(4000)} left to assign`);
+      await pay(screen, 'Ana', '25');
+      expect(line(screen)).toBe(`${eur(1500)} left to assign`);
+      expect(saveButton(screen).disabled).toBe(true);
+      saveButton(screen).click();
+      await screen.settle();
+      expect(screen.root.querySelector('.problem-region')?.textContent).toContain(
+        `The payers add up to ${eur(2500)}, the expense is ${eur(4000)}`,
+      );
+      await pay(screen, 'Bob', '20');
+      expect(line(screen)).toBe(`${eur(500)} too much`);
+      await pay(screen, 'Bob', '');
+      screen.button('Split the rest equally').click();
+      await screen.settle();
+      expect(['Ana', 'Bob', 'Cleo'].map((name) => paidField(screen, name).value)).toEqual([
+        '25',
+        '7.50',
+        '7.50',
+      ]);
+      expect(line(screen)).toBeUndefined();
+      expect(screen.button('Split the rest equally').disabled).toBe(true);
+
+      const body = await fillAndSave(screen);
+      expect(body.paidByMemberId).toBeUndefined();
+      expect(body.payers).toEqual([
+        { memberId: 'm1', amount: '25' },
+        { memberId: 'm2', amount: '7.50' },
+        { memberId: 'm3', amount: '7.50' },
+      ]);
+    });
+
+    it('shows a stored expense of several payers with what each paid, and goes back to one', async () => {
+      const screen = await open('/households/h1/expenses/e1/edit');
+      screen.http.expectOne('/api/households/h1/expenses/e1').flush(
+        stored({
+          paidByMemberId: 'm2',
+          payers: [
+            { memberId: 'm1', amountMinor: 990, originalAmountMinor: 990 },
+            { memberId: 'm2', amountMinor: 3000, originalAmountMinor: 3000 },
+          ],
+        }),
+      );
+      await screen.settle();
+      expect(selected(select(screen, 'Paid by'))).toBe('Several people…');
+      expect(['Ana', 'Bob', 'Cleo', 'Dan'].map((name) => paidField(screen, name).value)).toEqual([
+        '9.90',
+        '30.00',
+        '',
+        '',
+      ]);
+      await choose(screen, 'Paid by', 'm3');
+      expect(screen.root.querySelector('app-payers-picker')).toBeNull();
+      const body = await fillAndSave(screen);
+      expect([body.paidByMemberId, body.payers]).toEqual(['m3', undefined]);
+    });
   });
 
   describe('items', () => {
@@ -538,7 +613,7 @@ describe('ExpenseEditPage', () => {
       expect(screen.field('What was it?').value).toBe('Internet');
       expect(screen.field('Date').value).toBe('2026-03-04');
       expect(selected(select(screen, 'Category'))).toBe('🛒 Groceries');
-      expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo', 'Dan']);
+      expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo', 'Dan', 'Several people…']);
       expect(screen.field<HTMLTextAreaElement>('Notes').value).toBe('Contract until June');
       expect(screen.root.querySelector<HTMLDetailsElement>('details')?.open).toBe(true);
       const percent = (name: string) =>
@@ -638,7 +713,7 @@ describe('ExpenseEditPage', () => {
       const ticked = (name: string) =>
         screen.root.querySelector<HTMLInputElement>(`[aria-label="Include ${name}"]`)?.checked;
       expect(['Ana', 'Bob', 'Cleo'].map(ticked)).toEqual([true, false, true]);
-      expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo']);
+      expect(options(select(screen, 'Paid by'))).toEqual(['You', 'Bob', 'Cleo', 'Several people…']);
     });
 
     it('shows a foreign expense with its rate and conversion, without asking for a rate', async () => {

@@ -16,6 +16,7 @@ import { distinctUntilChanged, map } from 'rxjs';
 import {
   RECEIPT_MAX_BYTES,
   RECEIPT_TOO_LARGE,
+  homePayerParts,
   type Expense,
   type ExpenseInput,
   type ReceiptScan,
@@ -30,7 +31,7 @@ import { type HeldReceipt, Outbox, type OutboxEntry, unanswered } from '../core/
 import { HouseholdLive } from '../core/household-live';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
-import { CURRENCY_CODES, allocateMinor, currencyDecimals, formatMoney } from '../core/money';
+import { CURRENCY_CODES, allocateMinor, currencyDecimals, formatMoney, readMinor } from '../core/money';
 import { todayIso } from '../core/calendar';
 import { ImageShrink } from '../core/platform/image-shrink';
 import { downscaleReceipt } from './downscale-receipt';
@@ -51,6 +52,7 @@ import {
   rateText,
   storedDraft,
 } from './expense-draft';
+import { PayersPicker } from './payers-picker';
 import { ReceiptHandoff } from './receipt-handoff';
 import { SplitPicker } from './split-picker';
 import { defaultSplitValues, saidOnce, splitPreview, splitProblem } from './split-rules';
@@ -76,11 +78,13 @@ const DOUBT_OF: Partial<Record<keyof DraftFields, string>> = {
   selector: 'app-expense-edit',
   templateUrl: './expense-edit-page.html',
   styleUrl: './expense-edit-page.css',
-  imports: [ConflictCard, MemberAvatar, RouterLink, SplitPicker, TextLimit, TranslocoPipe],
+  imports: [ConflictCard, MemberAvatar, PayersPicker, RouterLink, SplitPicker, TextLimit, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpenseEditPage implements OnInit {
   protected readonly limits = TEXT_LIMITS;
+  /** The "Paid by" choice of several people, which no member id can be. */
+  protected readonly several = '*several';
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -156,7 +160,9 @@ export class ExpenseEditPage implements OnInit {
   });
   protected readonly splitMembers = computed(() => {
     const stored = this.existing();
-    const involved = new Set(stored ? [stored.paidByMemberId, ...stored.splits.map((s) => s.memberId)] : []);
+    const involved = new Set(
+      stored ? [...stored.payers.map((p) => p.memberId), ...stored.splits.map((s) => s.memberId)] : [],
+    );
     return this.store.members().filter((m) => m.status === 'ACTIVE' || involved.has(m.id));
   });
   protected readonly itemShares = computed(() => {
@@ -276,6 +282,12 @@ export class ExpenseEditPage implements OnInit {
       const doubt = DOUBT_OF[field];
       if (doubt) this.touched(doubt);
     }
+  }
+
+  /** One member paid it all, or "Several people…" shows what each paid, empty to begin with. */
+  protected choosePayer(choice: string): void {
+    if (choice === this.several) this.edit({ payers: this.form().payers ?? {} });
+    else this.edit({ paidBy: choice, payers: null });
   }
 
   protected setCurrency(code: string): void {
@@ -562,9 +574,9 @@ export class ExpenseEditPage implements OnInit {
     this.fromOutbox = null;
   }
 
-  /** What the expense does to each balance in the household's currency: the payer's total, less each share. */
+  /** What the expense does to each balance in the household's currency: what each paid, less each share. */
   private balanceEffect(): Record<string, number> | null {
-    const { splitType, splitValues, currency, paidBy } = this.form();
+    const { splitType, splitValues, currency, paidBy, payers } = this.form();
     const total = this.totalMinor();
     const home = this.foreign() ? this.converted() : total;
     if (total === null || home === null) return null;
@@ -576,7 +588,12 @@ export class ExpenseEditPage implements OnInit {
           shares.map((share) => share ?? 0),
         )
       : shares;
-    const effect: Record<string, number> = { [paidBy]: home };
+    const paid = payers ? members.map((m) => Math.max(0, readMinor(payers[m.id], currency) ?? 0)) : null;
+    const paidInHome = paid ? homePayerParts(home, paid) : null;
+    const effect: Record<string, number> = paidInHome ? {} : { [paidBy]: home };
+    members.forEach((member, i) => {
+      if (paidInHome) effect[member.id] = paidInHome[i];
+    });
     members.forEach((member, i) => {
       effect[member.id] = (effect[member.id] ?? 0) - (inHome[i] ?? 0);
     });

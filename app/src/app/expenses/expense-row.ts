@@ -8,12 +8,13 @@ import {
   inject,
   input,
 } from '@angular/core';
-import type { Expense } from '@duvenna/contract';
+import { memberMove, type Expense } from '@duvenna/contract';
 import { AppLink } from '../core/app-link';
 import { HouseholdStore } from '../core/household-store';
 import { say } from '../core/app-locale';
 import { formatMoney } from '../core/money';
 import { shortDate } from '../core/calendar';
+import { together } from '../core/people';
 import { TextFit } from '../core/text-fit';
 
 export interface MyPart {
@@ -21,16 +22,15 @@ export interface MyPart {
   text: string;
 }
 
-/** What an expense means for the member `meId`: what they lent, what they owe, or nothing. */
+/**
+ * What an expense means for the member `meId`: what they paid less their share, lent when it is
+ * more, owed when it is less, nothing when they are even or not in it.
+ */
 export function myPart(expense: Expense, meId: string | undefined): MyPart {
-  const own = (meId && expense.splits.find((split) => split.memberId === meId)?.amountMinor) || 0;
-  if (meId && expense.paidByMemberId === meId) {
-    const lent = expense.amountMinor - own;
-    return lent > 0
-      ? { kind: 'lent', text: formatMoney(lent, expense.currency) }
-      : { kind: 'none', text: '' };
-  }
-  return own > 0 ? { kind: 'owe', text: formatMoney(own, expense.currency) } : { kind: 'none', text: '' };
+  const move = meId ? memberMove(expense, meId) : 0;
+  if (move > 0) return { kind: 'lent', text: formatMoney(move, expense.currency) };
+  if (move < 0) return { kind: 'owe', text: formatMoney(-move, expense.currency) };
+  return { kind: 'none', text: '' };
 }
 
 /** One expense as a line of a list, linking to its detail. */
@@ -155,13 +155,19 @@ export class ExpenseRow {
   protected readonly view = computed(() => {
     const expense = this.expense();
     const mine = myPart(expense, this.store.me()?.id);
+    const payers = expense.payers.map((p) => this.store.who(p.memberId));
     return {
       link: `/households/${this.store.id()}/expenses/${expense.id}`,
       icon: this.store.category(expense.categoryId)?.icon ?? '🧾',
       description: expense.description,
       when: shortDate(expense.date),
-      payer: this.store.name(expense.paidByMemberId),
-      paid: say('expenseRow.paid', { amount: formatMoney(expense.amountMinor, expense.currency) }),
+      // Every payer by name; the words after them agree with how many and whether the reader is one.
+      payer: together(payers),
+      paid: say('expenseRow.paid', {
+        amount: formatMoney(expense.amountMinor, expense.currency),
+        count: payers.length,
+        me: payers.some((who) => who.me) ? 'yes' : 'no',
+      }),
       mine,
       mineLabel: say(MINE_LABELS[mine.kind]),
     };

@@ -32,6 +32,11 @@ let counter = 0;
 const expense = (fields: Partial<Expense> = {}): Expense =>
   record({ id: `e${++counter}`, amountMinor: 10000, originalAmountMinor: 10000, ...fields });
 const share = (memberId: string, amountMinor: number) => ({ memberId, amountMinor, weight: 1 });
+const paid = (memberId: string, amountMinor: number) => ({
+  memberId,
+  amountMinor,
+  originalAmountMinor: amountMinor,
+});
 const eur = (minor: number) => formatMoney(minor, 'EUR');
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim();
 /** The texts of an element's children, one space apart. */
@@ -106,6 +111,24 @@ describe('myPart', () => {
       eur(2500),
     ],
     ['paid by Bob, none mine', expense({ paidByMemberId: 'm2', splits: [share('m2', 10000)] }), 'none', ''],
+    [
+      'paid by Bob and me, my 60 against my share of 50',
+      expense({
+        payers: [paid('m2', 4000), paid('m1', 6000)],
+        splits: [share('m1', 5000), share('m2', 5000)],
+      }),
+      'lent',
+      eur(1000),
+    ],
+    [
+      'paid by Bob and me, my 20 against my share of 50',
+      expense({
+        payers: [paid('m2', 8000), paid('m1', 2000)],
+        splits: [share('m1', 5000), share('m2', 5000)],
+      }),
+      'owe',
+      eur(3000),
+    ],
   ])('%s', (_case, shown, kind, amount) => {
     expect(myPart(shown, 'm1')).toEqual({ kind, text: amount });
   });
@@ -132,6 +155,15 @@ describe('ExpenseRow', () => {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
+
+  it('names everyone who paid', () => {
+    const row = render(
+      expense({ amountMinor: 1000, payers: [paid('m2', 600), paid('m1', 400)], splits: [share('m1', 1000)] }),
+    );
+    expect(text(row.querySelector('.meta'))).toContain(`Bob and you paid ${eur(1000)}`);
+    expect(text(row.querySelector('.mine .amount'))).toBe(eur(600));
+    expect(row.querySelector('.mine .negative')).not.toBeNull();
+  });
 
   it('links to the detail and says who paid and what it means for me', () => {
     const row = render(

@@ -4,6 +4,7 @@ import type { ExpenseInput } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
 import { formatMoney, readMinor } from '../core/money';
 import { shortDate } from '../core/calendar';
+import { together } from '../core/people';
 import { WaitingMark } from '../core/waiting-mark';
 
 /** An expense kept on the device, not sent yet: shown as typed, with no link (it has no detail yet). */
@@ -16,11 +17,7 @@ import { WaitingMark } from '../core/waiting-mark';
       <span class="middle">
         <strong class="description">{{ expense().description }}</strong>
         <small class="muted meta"
-          >{{ when() }} ·
-          {{
-            'expenseRow.waiting'
-              | transloco: { payer: store.name(expense().paidByMemberId), amount: amount() }
-          }}
+          >{{ when() }} · {{ 'expenseRow.waiting' | transloco: payer() }}
           @if (withPhoto()) {
             · {{ 'expenseRow.photo' | transloco }}
           }
@@ -75,6 +72,17 @@ export class WaitingExpenseRow {
 
   protected readonly icon = computed(() => this.store.category(this.expense().categoryId)?.icon ?? '🧾');
   protected readonly when = computed(() => shortDate(this.expense().date));
+  /** Who paid, as the waiting line's words want them: every payer, how many, and whether the reader is one. */
+  protected readonly payer = computed(() => {
+    const { payers, paidByMemberId } = this.expense();
+    const people = (payers?.map((p) => p.memberId) ?? [paidByMemberId]).map((id) => this.store.who(id));
+    return {
+      payer: together(people),
+      count: people.length,
+      me: people.some((person) => person.me) ? 'yes' : 'no',
+      amount: this.amount(),
+    };
+  });
   protected readonly amount = computed(() => {
     const { amount, currency } = this.expense();
     return formatMoney(readMinor(amount, currency) ?? 0, currency);

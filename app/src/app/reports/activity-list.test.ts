@@ -107,6 +107,16 @@ describe('ActivityPage and ActivityList', () => {
       `Bob added Weekly shop – ${eur(4600)} just now · you lent ${eur(2300)}`,
     ],
     [
+      'an expense several paid names them, and the reader who paid less than their share sees the share',
+      entry({
+        amountMinor: 4000,
+        payerMemberIds: ['m2', 'm1'],
+        myShareMinor: 2000,
+        myLentMinor: -1000,
+      }),
+      `Bob added Weekly shop – Bob and you paid ${eur(4000)} just now · your share ${eur(2000)}`,
+    ],
+    [
       'a deleted expense the reader paid shows nothing lent',
       entry({ type: 'EXPENSE_DELETED', myShareMinor: 2300, myLentMinor: 2300, amountMinor: 4600 }),
       `Bob deleted Weekly shop – ${eur(4600)} just now`,

@@ -7,6 +7,7 @@ import { formatMoney } from '../core/money';
 import { timeAgo } from '../core/calendar';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { say } from '../core/app-locale';
+import { together } from '../core/people';
 
 /**
  * What each kind of entry says its actor did, before the thing it names and (in German) after it:
@@ -120,7 +121,7 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
                 {{ ' ' + after(item) }}
               }
               @if (item.amountMinor !== null) {
-                {{ ' – ' + money(item.amountMinor) }}
+                {{ ' – ' + paidLine(item) }}
               }
             </p>
             <p class="when small muted">
@@ -200,9 +201,19 @@ export class ActivityList {
     return !!item.myShareMinor && !this.isMine(item) && item.type !== 'EXPENSE_DELETED';
   }
 
-  /** The reader paid what someone else recorded: what the others now owe them, not a cost. */
+  /** The reader paid more than their share of what someone else recorded: what the others owe them. */
   showLent(item: ActivityItem): boolean {
-    return !!item.myLentMinor && !this.isMine(item) && item.type !== 'EXPENSE_DELETED';
+    return (item.myLentMinor ?? 0) > 0 && !this.isMine(item) && item.type !== 'EXPENSE_DELETED';
+  }
+
+  /** The amount, and who paid it when several did: "Ana and Ben paid €40.00", "You and Ben…". */
+  paidLine(item: ActivityItem): string {
+    const amount = this.money(item.amountMinor ?? 0);
+    const payers = item.payerMemberIds ?? [];
+    if (payers.length < 2) return amount;
+    const whos = payers.map((id) => this.store.who(id));
+    const me = whos.some((who) => who.me) ? 'yes' : 'no';
+    return say('activity.severalPaid', { payers: together(whos, Infinity), me, amount });
   }
 
   money(amount: number): string {
