@@ -52,12 +52,16 @@ export async function keptKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits until the answers of reads whose paths end as `paths` say are kept on the device. */
+/**
+ * Waits until the answers of reads whose paths end as `paths` say are kept on the device; a path
+ * ending in "=" stands for any value of that last query parameter ("/expenses?month=").
+ */
 export async function untilKept(page: Page, ...paths: string[]): Promise<void> {
+  const kept = (key: string, path: string) => (path.endsWith('=') ? key.includes(path) : key.endsWith(path));
   await expect
     .poll(async () => {
       const keys = await keptKeys(page).catch(() => []);
-      return paths.filter((path) => !keys.some((key) => key.includes(path)));
+      return paths.filter((path) => !keys.some((key) => kept(key, path)));
     })
     .toEqual([]);
 }

@@ -26,6 +26,7 @@ async function firstVisit(page: Page, householdId: string): Promise<void> {
   await expect(page.getByText('Train snacks').first()).toBeVisible();
   await untilKept(
     page,
+    '/households',
     '/balances',
     '/settlements',
     '/expenses?month=',
@@ -46,6 +47,12 @@ test('with the connection gone after a first visit, every tab and sheet opens an
       description: 'Train snacks',
       amount: '42.00',
     }),
+  });
+  // Bob says how to be paid, so Ana's suggested payment to him opens the pay sheet and its code.
+  await call(request, flat.bobToken, 'put', `/households/${householdId}/payment-details`, {
+    iban: 'DE89 3704 0044 0532 0130 00',
+    holder: 'Bob Stone',
+    paypalMe: null,
   });
   await firstVisit(page, householdId);
 
@@ -78,6 +85,12 @@ test('with the connection gone after a first visit, every tab and sheet opens an
     page.getByRole('region', { name: "Everyone's balance" }).getByText(/You\s*owe €14\.00/),
   ).toBeVisible();
   await expectOfflineLine(page);
+  await page.getByRole('region', { name: 'Suggested payments' }).getByRole('button', { name: 'Pay' }).click();
+  const paySheet = page.getByRole('dialog', { name: 'Pay Bob Stone' });
+  await expect(paySheet.getByRole('img', { name: 'SEPA transfer code for your banking app' })).toBeVisible();
+  await expect(paySheet.getByTestId('iban')).toHaveText('DE89 3704 0044 0532 0130 00');
+  await page.keyboard.press('Escape');
+  await expect(paySheet).toBeHidden();
 
   await nav.getByRole('link', { name: 'Summary' }).click();
   await expect(page.getByRole('heading', { name: 'Summary', level: 1 })).toBeVisible();
@@ -104,6 +117,7 @@ test('with the connection gone after a first visit, every tab and sheet opens an
   for (const [link, heading] of [
     ['Activity', 'Activity'],
     ['Household settings', 'Household settings'],
+    ['Import expenses', 'Import expenses'],
     ['Profile and settings', 'Profile'],
   ] as const) {
     await page
@@ -112,6 +126,12 @@ test('with the connection gone after a first visit, every tab and sheet opens an
       .click();
     await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
   }
+  // The first visit to the list in a run opens the last household; the app bar's title leads back.
+  await page.getByRole('link', { name: 'Back to households' }).click();
+  await page.getByRole('link', { name: /all households$/ }).click();
+  await expect(page.getByRole('heading', { name: /^Hi Ana/, level: 1 })).toBeVisible();
+  await page.getByRole('link', { name: 'Restore a household from a backup' }).click();
+  await expect(page.getByRole('heading', { name: 'Restore a backup', level: 1 })).toBeVisible();
 });
 
 test('started cold while offline after one earlier visit, the app opens the last household', async ({
