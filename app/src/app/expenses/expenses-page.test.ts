@@ -9,6 +9,7 @@ import { ana, expense as record, household as home, member } from '../../testing
 import { liveStreams, openLive } from '../../testing/live';
 import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
+import { Language } from '../core/language';
 import { formatMoney } from '../core/money';
 import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
 import { dayLabel, dayLabels, drawnDays, groupByDay } from './day-groups';
@@ -149,12 +150,34 @@ class RowHost {
 describe('ExpenseRow', () => {
   function render(shown: Expense): HTMLElement {
     TestBed.configureTestingModule({ providers: [provideEnglishTexts(), provideRouter([])] });
+    return draw(shown);
+  }
+
+  function draw(shown: Expense): HTMLElement {
     TestBed.inject(HouseholdStore).set(household);
     const fixture = TestBed.createComponent(RowHost);
     fixture.componentInstance.expense.set(shown);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
+
+  // The words after the payers agree with how many they are and whether the reader is one of them.
+  it.each([
+    ['de', [paid('m2', 600), paid('m1', 400)], 'Bob und du zahltet'],
+    ['de', [paid('m2', 600), paid('m3', 400)], 'Bob und Dan (ehemalig) zahlten'],
+    ['de', [paid('m1', 1000)], 'Du zahltest'],
+    ['fr', [paid('m2', 600), paid('m1', 400)], 'Bob et toi avez payé'],
+    ['es', [paid('m2', 1000)], 'Bob pagó'],
+  ] as const)('says in %s who paid: "%s…"', async (locale, payers, words) => {
+    TestBed.configureTestingModule({ providers: [provideEnglishTexts(), provideRouter([])] });
+    await TestBed.inject(Language).speak(locale);
+    try {
+      const row = draw(expense({ amountMinor: 1000, payers: [...payers], splits: [share('m1', 1000)] }));
+      expect(text(row.querySelector('.meta'))).toContain(words);
+    } finally {
+      await TestBed.inject(Language).speak('en');
+    }
+  });
 
   it('names everyone who paid', () => {
     const row = render(
