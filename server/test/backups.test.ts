@@ -261,6 +261,8 @@ async function tableCounts() {
 }
 
 describe('a backup restored', () => {
+  // Two thousand records made one request at a time take half a minute on an idle machine, and
+  // several times that on a busy one.
   it('as a new household of its owner gives equal balances, summaries, exports and expense records, ids aside', async () => {
     const h = await randomHousehold(2000);
     const [ada] = h.people;
@@ -296,7 +298,7 @@ describe('a backup restored', () => {
       'Date,Description,Category,Cost,Currency,Ada,Bea,Zed\n2025-01-02,Old rent,Rent,90.00,EUR,60.00,-30.00,-30.00\n',
     );
     expect(reimport.json()).toMatchObject({ added: 0, alreadyImported: 1 });
-  }, 120_000);
+  }, 300_000);
 
   it('by someone else makes them its owner and everyone else former members, who come back on their rows when they join', async () => {
     const h = await home(t, ['Ann Owner', 'Ben Lodger']);
