@@ -8,7 +8,7 @@ import { median, requireBuiltService, residentMemory, root, startService, withDa
 
 const ROUNDS = 3;
 const RATIO = 1.5;
-const SETTLE_MS = 3000;
+const SETTLE_MS = 15_000;
 
 // A bare Fastify server: one route, its default logger off, nothing else loaded.
 const BARE = `

@@ -27,6 +27,7 @@ await must('node', [
   'scripts/one-home.test.mjs',
   'scripts/catalogues.test.mjs',
   'scripts/first-screen-preloads.test.mjs',
+  'scripts/bundle-service.test.mjs',
 ]);
 step('Contract tests');
 await must('npm', ['test', '-w', 'contract']);
