@@ -139,7 +139,11 @@ test('the bell counts the news, and the feed marks each new entry and what the r
   await screenshots(page, 'bell-news');
 
   await bell.click();
-  const entry = page.getByRole('listitem').filter({ hasText: 'Electricity' });
+  // The home screen's own "Electricity" row may still be in the page while the feed comes in.
+  const entry = page
+    .getByRole('region', { name: 'Activity' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Electricity' });
   await expect(entry).toContainText('you lent €30.00');
   await expect(entry.locator('.positive')).toHaveText('you lent €30.00');
   await expect(entry.locator('.unread-dot')).toBeVisible();
