@@ -20,6 +20,8 @@ async function firstVisit(page: Page, householdId: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Train snacks' })).toBeVisible();
   await nav.getByRole('link', { name: 'Balances' }).click();
   await expect(page.getByRole('heading', { name: "Everyone's balance" })).toBeVisible();
+  await page.getByRole('link', { name: 'Bob Stone gets back €28.00' }).click();
+  await expect(page.getByRole('heading', { name: 'Why Bob Stone gets back €28.00' })).toBeVisible();
   await page.getByRole('link', { name: /^Activity/ }).click();
   await expect(page.getByRole('link', { name: 'Train snacks' })).toBeVisible();
   await nav.getByRole('link', { name: 'Home' }).click();
@@ -29,6 +31,7 @@ async function firstVisit(page: Page, householdId: string): Promise<void> {
     '/households',
     '/balances',
     '/settlements',
+    '/entries?order=',
     '/expenses?month=',
     '/activity?limit=100',
     '/summary?month=',
@@ -91,6 +94,11 @@ test('with the connection gone after a first visit, every tab and sheet opens an
   await expect(paySheet.getByTestId('iban')).toHaveText('DE89 3704 0044 0532 0130 00');
   await page.keyboard.press('Escape');
   await expect(paySheet).toBeHidden();
+  // Why a balance is what it is, as it was last read.
+  await page.getByRole('link', { name: 'Bob Stone gets back €28.00' }).click();
+  await expect(page.getByRole('heading', { name: 'Why Bob Stone gets back €28.00' })).toBeVisible();
+  await expect(page.locator('li.entry')).toContainText(['Train snacks']);
+  await expectOfflineLine(page);
 
   await nav.getByRole('link', { name: 'Summary' }).click();
   await expect(page.getByRole('heading', { name: 'Summary', level: 1 })).toBeVisible();
