@@ -633,6 +633,43 @@ describe('BalancesPage', () => {
       screen.http.expectNone({ method: 'POST' });
     });
 
+    it('keeps "I\'ve paid" on the device with no answer, and sends it under its key once one comes', async () => {
+      const screen = await paying();
+      screen.button('Pay').click();
+      await screen.settle();
+      screen.button("I've paid").click();
+      await screen.settle();
+      // The client sends a create that got no answer once more at once, under its key: no answer again.
+      const keys: Array<string | null> = [];
+      for (let i = 0; i < 2; i++) {
+        const lost = await vi.waitFor(() =>
+          screen.http.expectOne({ method: 'POST', url: '/api/households/h1/settlements' }),
+        );
+        keys.push(lost.request.headers.get('Idempotency-Key'));
+        lost.error(new ProgressEvent('error'), { status: 0 });
+        await screen.settle();
+      }
+      expect(paySheet(screen)).toBeNull();
+      expect(lines(screen, 'payments-heading')).toEqual([
+        `You paid Cleo ${shortDate(todayIso())} Waiting to send ${eur(500)}`,
+      ]);
+      expect(screen.text()).toContain('Includes 1 change not sent yet');
+
+      // An answer again: what waits is sent, under the key it was kept with.
+      await answer(screen, standing);
+      const sent = await vi.waitFor(() =>
+        screen.http.expectOne({ method: 'POST', url: '/api/households/h1/settlements' }),
+      );
+      expect(sent.request.headers.get('Idempotency-Key')).toBe(keys[0]);
+      expect(keys[1]).toBe(keys[0]);
+      sent.flush(payment('p9', { fromMemberId: 'm1', toMemberId: 'm3', amountMinor: 500 }));
+      await screen.settle();
+      await vi.waitFor(() =>
+        answer(screen, standing, [payment('p9', { fromMemberId: 'm1', toMemberId: 'm3' })]),
+      );
+      expect(screen.text()).not.toContain('Waiting to send');
+    });
+
     it('records "I\'ve paid" once under its own key, and keeps the sheet with the refusal', async () => {
       const screen = await paying();
       screen.button('Pay').click();
