@@ -37,27 +37,43 @@ function header(raw: string, name: string): string {
   return match ? match[1].replace(/\r?\n[ \t]+/g, ' ').trim() : '';
 }
 
-/** Every message written to the outbox so far, oldest first. */
-export async function readOutbox(): Promise<Mail[]> {
-  const dir = outboxDir();
+/** Undoes a header's encoded words (RFC 2047): "=?UTF-8?Q?Komm_zu_=E2=80=9E?=" is "Komm zu „". */
+function decodeWords(value: string): string {
+  return value
+    .replace(/(\?=)\s+(=\?)/g, '$1$2')
+    .replace(/=\?([^?]+)\?([QB])\?([^?]*)\?=/gi, (_, _charset: string, how: string, text: string) =>
+      how.toUpperCase() === 'B'
+        ? Buffer.from(text, 'base64').toString('utf8')
+        : decodeQuotedPrintable(text.replace(/_/g, ' ')),
+    );
+}
+
+/** Every message written to the outbox so far, oldest first (of another service's when given). */
+export async function readOutbox(dir = outboxDir()): Promise<Mail[]> {
   const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
   return Promise.all(
     names.map(async (file) => {
       const raw = await fs.readFile(path.join(dir, file), 'utf8');
       const text = /quoted-printable/i.test(raw) ? decodeQuotedPrintable(raw) : raw;
-      return { file, to: header(raw, 'To'), subject: header(text, 'Subject'), text };
+      return { file, to: header(raw, 'To'), subject: decodeWords(header(raw, 'Subject')), text };
     }),
   );
 }
 
-/** The newest message to an address, waiting for the service to write it (it sends after answering). */
-export async function mailTo(address: string): Promise<Mail> {
+/**
+ * The newest message to an address (whose subject matches `subject`, when given), waiting for the
+ * service to write it (it sends after answering).
+ */
+export async function mailTo(address: string, dir = outboxDir(), subject?: RegExp): Promise<Mail> {
   let found: Mail | undefined;
   await expect
     .poll(
       async () => {
-        const mails = await readOutbox();
-        found = mails.filter((mail) => mail.to.toLowerCase().includes(address.toLowerCase())).at(-1);
+        const mails = await readOutbox(dir);
+        found = mails
+          .filter((mail) => mail.to.toLowerCase().includes(address.toLowerCase()))
+          .filter((mail) => !subject || subject.test(mail.subject))
+          .at(-1);
         return found !== undefined;
       },
       { message: `a mail to ${address} in the outbox`, timeout: 10_000 },

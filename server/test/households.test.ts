@@ -44,6 +44,18 @@ describe('creating a household', () => {
     const again = await ana.call('GET', `/api/households/${created.id}`);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(created);
+
+    // Named in the language the creator's app speaks, else the account's choice.
+    const names = async (headers: Record<string, string>) =>
+      (await ana.call('POST', '/api/households', { name: 'Other', currency: 'EUR' }, headers))
+        .json()
+        .categories.map((c: { name: string }) => c.name);
+    expect(await names({ 'accept-language': 'de-DE' })).toEqual(
+      expect.arrayContaining(['Lebensmittel', 'Miete', 'Nebenkosten', 'Auswärts essen']),
+    );
+    expect(await names({ 'accept-language': 'fr' })).toEqual(expect.arrayContaining(['Courses', 'Loyer']));
+    await ana.call('PUT', '/api/me', { locale: 'es' });
+    expect(await names({})).toEqual(expect.arrayContaining(['Supermercado', 'Alquiler']));
   });
 
   it.each([

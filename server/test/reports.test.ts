@@ -150,6 +150,11 @@ describe('the monthly summary', () => {
       { name: 'Uncategorised', icon: '🏷️', amountMinor: 700, previousMinor: 0 },
       { name: nameOf(home2).name, icon: nameOf(home2).icon, amountMinor: 500, previousMinor: 0 },
     ]);
+    // Spending without a category is named in the reader's language.
+    const german = await h.people[0].call('GET', `/api/households/${h.id}/summary?month=2026-03`, undefined, {
+      'accept-language': 'de',
+    });
+    expect(german.json().byCategory[1]).toEqual({ ...march.byCategory[1], name: 'Ohne Kategorie' });
     // Finn had shares in March, so he is listed though he left; in a month without any, he is not.
     expect(march.byMember).toEqual([
       { memberId: dora, paidMinor: 1200, shareMinor: 1000 + 167 + 700 },

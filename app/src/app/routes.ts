@@ -54,7 +54,8 @@ const householdScreens: Route[] = [
     path: '',
     pathMatch: 'full',
     title: 'titles.home',
-    loadComponent: withTexts('reports', () =>
+    // The home screen shows the month list's rows and the waiting ones, with their words.
+    loadComponent: withTexts(['reports', 'expenses'], () =>
       import('./reports/dashboard-page').then((m) => m.DashboardPage),
     ),
     resolve: { firstReads: startHomeReads },

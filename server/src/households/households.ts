@@ -6,6 +6,7 @@ import {
   type DefaultSplitType,
   type Household,
   type HouseholdListItem,
+  type Locale,
   type Member,
   type MemberWeight,
 } from '@duvenna/contract';
@@ -19,20 +20,23 @@ import { badRequest, conflict } from '../http/problem.js';
 import { requireVersion, SETTINGS, type Precondition } from '../http/versions.js';
 import { isUnread, recordActivity } from '../activity/activity.js';
 import { inMemberOrder } from '../db/member-order.js';
+import type { MessageKey } from '../language/en.js';
+import { say } from '../language/speak.js';
 import { paymentOf } from './payment-details.js';
 
 const WEIGHT_MAX = 1_000_000;
 
-const STARTER_CATEGORIES: ReadonlyArray<readonly [icon: string, name: string]> = [
-  ['🛒', 'Groceries'],
-  ['🏠', 'Rent'],
-  ['💡', 'Utilities'],
-  ['🌐', 'Internet & phone'],
-  ['🧽', 'Household supplies'],
-  ['🍽️', 'Eating out'],
-  ['🚌', 'Transport'],
-  ['🎉', 'Fun'],
-  ['📦', 'Other'],
+// A new household's categories, named in its creator's language.
+const STARTER_CATEGORIES: ReadonlyArray<readonly [icon: string, name: MessageKey]> = [
+  ['🛒', 'category.groceries'],
+  ['🏠', 'category.rent'],
+  ['💡', 'category.utilities'],
+  ['🌐', 'category.internet'],
+  ['🧽', 'category.supplies'],
+  ['🍽️', 'category.eatingOut'],
+  ['🚌', 'category.transport'],
+  ['🎉', 'category.fun'],
+  ['📦', 'category.other'],
 ];
 
 /** 18 random bytes (144 bits, well past guessing); base64url keeps the code safe in a path. */
@@ -63,6 +67,8 @@ export interface NewHousehold {
   name: string;
   currency: string;
   now: Date;
+  /** The language the starter categories are named in. */
+  locale: Locale;
 }
 
 /** Creates the household with its creator as owner and a few categories to start with; returns its id. */
@@ -101,10 +107,10 @@ export async function createHousehold(trx: Db, input: NewHousehold): Promise<str
   await trx
     .insertInto('categories')
     .values(
-      STARTER_CATEGORIES.map(([icon, name], position) => ({
+      STARTER_CATEGORIES.map(([icon, key], position) => ({
         id: newId(),
         household_id: householdId,
-        name,
+        name: say(input.locale, key),
         icon,
         archived: 0,
         position,

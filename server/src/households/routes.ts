@@ -122,6 +122,7 @@ export const householdsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             name: request.body.name,
             currency: request.body.currency,
             now: app.now(),
+            locale: requestLocale(request),
           });
           return created(await record(trx, id, user.id, app.config.publicUrl));
         },

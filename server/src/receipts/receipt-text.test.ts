@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { LOCALES } from '@duvenna/contract';
+import type { MessageKey } from '../language/en.js';
+import { say } from '../language/speak.js';
 import {
   amountsIn,
   datesIn,
@@ -284,6 +287,18 @@ describe('a whole receipt', () => {
     const scan = fieldsFromText([{ text: '  ', confidence: 1 }], context);
     expect(scan).toMatchObject({ total: null, vendor: null, date: null, items: [], uncertainFields: [] });
     expect(scan.warnings).toHaveLength(1);
+  });
+
+  it.each(LOCALES)('knows the starter categories named in %s', (locale) => {
+    const categories = ['other', 'groceries', 'eatingOut', 'transport', 'supplies'].map((id) => ({
+      id,
+      name: say(locale, `category.${id}` as MessageKey),
+    }));
+    const category = (text: string) => fieldsFromText(lines(text), { ...context, categories }).categoryId;
+    expect(category('ALDI SUED\nMilch 1,00\nSUMME 1,00')).toBe('groceries');
+    expect(category('Luigi Pizzeria\nPizza 12,00\nSUMME 12,00')).toBe('eatingOut');
+    expect(category('ARAL\nDiesel 50,00\nSUMME 50,00')).toBe('transport');
+    expect(category('IKEA\nLampe 20,00\nSUMME 20,00')).toBe('supplies');
   });
 
   it('never names a category the household does not have', () => {

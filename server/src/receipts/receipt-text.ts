@@ -302,24 +302,25 @@ export function findVendor(lines: readonly TextLine[]): { vendor: string | null;
   return { vendor: cleanName(chosen.text), doubtful: chosen.line.confidence < WEAK || chosen.index > 3 };
 }
 
-// Which of the household's categories a receipt belongs to, told by words of its shop or lines.
+// Which of the household's categories a receipt belongs to, told by words of its shop or lines;
+// a category is known by its name in any of the starter categories' languages.
 const CATEGORY_HINTS: ReadonlyArray<{ category: RegExp; words: RegExp }> = [
   {
-    category: /grocer|lebensmittel|supermarket|food shopping/i,
+    category: /grocer|lebensmittel|supermarket|supermercado|food shopping|^courses$/i,
     words:
       /\b(SUPERMARKT|SUPERMARKET|GROCER\w*|ALDI|LIDL|REWE|EDEKA|PENNY|NETTO|KAUFLAND|TESCO|SAINSBURY|ASDA|WALMART|KROGER|SAFEWAY|TRADER JOE|WHOLE FOODS|CARREFOUR|AUCHAN|LECLERC|COOP|MIGROS|SPAR|BILLA|HOFER|JUMBO|ALBERT HEIJN|MERCADONA|GIANT|AEON|TESCO|7-ELEVEN|FRESH ?MARKET|HYPERMARKET|MINIMARKET|MINI MARKET|FOODS?)\b/,
   },
   {
-    category: /eating out|restaurant|dining|take-?away/i,
+    category: /eating out|restaurant|dining|take-?away|auswärts essen|comer fuera/i,
     words:
       /\b(RESTAURANTS?|RESTAURANT|CAFE|COFFEE|BISTRO|DINER|PIZZ\w*|BURGER|GRILL|SUSHI|TACO|MCDONALD'?S|KFC|STARBUCKS|SUBWAY|KEBAB|TRATTORIA|BRASSERIE|GASTHAUS|WIRTSHAUS|IMBISS|KITCHEN|BAR & GRILL|STEAKHOUSE|NOODLE|RAMEN|BAKERY|BACKEREI)\b/,
   },
   {
-    category: /transport|travel|fuel|car/i,
+    category: /transport|travel|fuel|car|verkehr/i,
     words: /\b(PETROL|FUEL|TANKSTELLE|GASOLINE|DIESEL|SHELL|ARAL|ESSO|PETRONAS|TAXI|UBER|PARKING|PARKHAUS)\b/,
   },
   {
-    category: /household supplies|supplies|hardware|home/i,
+    category: /household supplies|supplies|hardware|home|haushaltsbedarf|ménagers|hogar/i,
     words: /\b(HORNBACH|OBI|BAUHAUS|IKEA|HOME DEPOT|DIY|HARDWARE|BAUMARKT|DM-DROGERIE|ROSSMANN|DROGERIE)\b/,
   },
 ];

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Readable } from 'node:stream';
-import { calendarMonth } from '@duvenna/contract';
+import { calendarMonth, type Locale } from '@duvenna/contract';
 import { ActivityItemSchema, MonthSummarySchema } from '@duvenna/contract/wire';
 import { householdParams, inHousehold, membership } from '../http/household-scope.js';
 import { conflict } from '../http/problem.js';
@@ -16,9 +16,9 @@ import { monthFigures, storedSummaryText } from './summary.js';
 export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const monthOf = (month: string | undefined) => month ?? calendarMonth(app.now(), app.config.timeZone);
 
-  async function summary(householdId: string, month: string) {
+  async function summary(householdId: string, month: string, locale: Locale) {
     const [figures, aiText] = await Promise.all([
-      monthFigures(app.db, householdId, month),
+      monthFigures(app.db, householdId, month, locale),
       storedSummaryText(app.db, householdId, month),
     ]);
     return { ...figures, aiText, aiEnabled: aiEnabled(app.config) };
@@ -40,7 +40,8 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/summary', {
     config: { access: 'member' },
     schema: { params: householdParams(), querystring: MonthQuery, response: { 200: MonthSummarySchema } },
-    handler: async (request) => summary(membership(request).householdId, monthOf(request.query.month)),
+    handler: async (request) =>
+      summary(membership(request).householdId, monthOf(request.query.month), requestLocale(request)),
   });
 
   app.post('/summary/ai', {
@@ -50,9 +51,11 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { householdId } = membership(request);
       const month = monthOf(request.query.month);
       if (!aiEnabled(app.config)) throw conflict('AI summaries are not switched on for this app.');
+      // Written in the language of who asks for it; the others read it as it was written.
+      const locale = requestLocale(request);
       const release = await claimWriting(app.db, householdId, app.now());
       try {
-        const figures = await monthFigures(app.db, householdId, month);
+        const figures = await monthFigures(app.db, householdId, month, locale);
         const household = await app.db
           .selectFrom('households')
           .select('currency')
@@ -64,8 +67,6 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('household_id', '=', householdId)
           .execute();
         const firstNames = new Map(people.map((p) => [p.id, p.name.trim().split(/\s+/)[0] || 'Someone']));
-        // Written in the language of who asks for it; the others read it as it was written.
-        const locale = requestLocale(request);
         const text = await askForSummary(
           app.config,
           summaryFacts(figures, household.currency, firstNames, locale),
@@ -77,7 +78,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } finally {
         await release();
       }
-      return summary(householdId, month);
+      return summary(householdId, month, locale);
     },
   });
 

@@ -3,14 +3,17 @@ import {
   monthBounds,
   monthsEndingWith,
   shiftMonth,
+  type Locale,
   type MonthSummary,
   type SummaryCategory,
   type SummaryMember,
 } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
+import { say } from '../language/speak.js';
 import { inMemberOrder } from '../db/member-order.js';
 
-export const UNCATEGORISED = { name: 'Uncategorised', icon: '🏷️' } as const;
+/** Spending without a category: one entry, named in the reader's language. */
+const UNCATEGORISED_ICON = '🏷️';
 
 const TREND_MONTHS = 6;
 
@@ -19,6 +22,7 @@ export async function monthFigures(
   db: Db,
   householdId: string,
   month: string,
+  locale: Locale,
 ): Promise<Omit<MonthSummary, 'aiText' | 'aiEnabled'>> {
   const { first: start, next: end } = monthBounds(month);
   const previousStart = monthBounds(shiftMonth(month, -1)).first;
@@ -90,8 +94,8 @@ export async function monthFigures(
     expenseCount += Number(row.count);
     const key = row.category_id ?? '';
     const entry = byCategory.get(key) ?? {
-      name: row.category_id ? (row.name ?? '') : UNCATEGORISED.name,
-      icon: row.category_id ? (row.icon ?? '') : UNCATEGORISED.icon,
+      name: row.category_id ? (row.name ?? '') : say(locale, 'category.none'),
+      icon: row.category_id ? (row.icon ?? '') : UNCATEGORISED_ICON,
       amountMinor: 0,
       previousMinor: 0,
     };
