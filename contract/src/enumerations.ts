@@ -117,3 +117,27 @@ export const BIN_DAYS = 30;
  */
 export const NOTIFICATION_KINDS = ['expenses', 'payments', 'bills', 'removed'] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
+/**
+ * What a change of an expense can change, as its history names it: `paid`, `share` and `weight` are
+ * per member, `item` (its price) and `itemMembers` per item.
+ */
+export const HISTORY_FIELDS = [
+  'description',
+  'date',
+  'amount',
+  'originalAmount',
+  'originalCurrency',
+  'exchangeRate',
+  'category',
+  'splitType',
+  'paid',
+  'share',
+  'weight',
+  'item',
+  'itemMembers',
+  'tax',
+  'notes',
+  'receipt',
+] as const;
+export type HistoryField = (typeof HISTORY_FIELDS)[number];

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { SPLIT_TYPES, type SplitType } from './enumerations.js';
+import { HISTORY_FIELDS, SPLIT_TYPES, type SplitType } from './enumerations.js';
 import { CheckedText, IdText, Nullable, OneOf, OptionalNullable, strict } from './schema-kit.js';
 import { SplitPartsSchema } from './split.js';
 
@@ -70,6 +70,37 @@ export const ExpenseSchema = Type.Object({
   version: Type.Integer(),
 });
 export type Expense = Static<typeof ExpenseSchema>;
+
+/** One thing a change of an expense changed, as it was before and after. */
+export const ExpenseChangeSchema = Type.Object({
+  field: OneOf(HISTORY_FIELDS),
+  /** The member whose payment, share or weight changed; null for the other fields. */
+  memberId: Nullable(Type.String()),
+  /** The item, by name, whose price or people changed; null for the other fields. */
+  item: Nullable(Type.String()),
+  /**
+   * A text, a date, an id (category, receipt, members joined by commas) or an amount as a decimal
+   * text; null where there was none.
+   */
+  before: Nullable(Type.String()),
+  after: Nullable(Type.String()),
+  /**
+   * The currency of an amount before and after; null for what is no amount, and for an amount in
+   * the entered currency when that changed too (the `originalCurrency` change says from what to what).
+   */
+  currency: Nullable(Type.String()),
+});
+export type ExpenseChange = Static<typeof ExpenseChangeSchema>;
+
+/** One change of an expense: the version it made, when, by whom, and what it changed. */
+export const ExpenseHistoryEntrySchema = Type.Object({
+  version: Type.Integer(),
+  /** ISO 8601 moment. */
+  changedAt: Type.String(),
+  memberId: Type.String(),
+  changes: Type.Array(ExpenseChangeSchema),
+});
+export type ExpenseHistoryEntry = Static<typeof ExpenseHistoryEntrySchema>;
 
 /** A page of the expenses a search found, newest first, with how many it found in all. */
 export const ExpenseSearchSchema = Type.Object({

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ACTIVITY_TYPES } from './enumerations.js';
+import { ACTIVITY_TYPES, HISTORY_FIELDS } from './enumerations.js';
 import { Nullable, OneOf } from './schema-kit.js';
 
 /** One entry of the activity feed. Amounts are minor units of the home currency. */
@@ -22,6 +22,8 @@ export const ActivityItemSchema = Type.Object({
   myLentMinor: Nullable(Type.Integer()),
   /** Who paid the expense, in the order given; null for an entry that records no expense. */
   payerMemberIds: Nullable(Type.Array(Type.String())),
+  /** What an edit of an expense changed, each field once; null for every other entry. */
+  changedFields: Nullable(Type.Array(OneOf(HISTORY_FIELDS))),
   /** ISO 8601 moment. */
   createdAt: Type.String(),
   unread: Type.Boolean(),

@@ -136,6 +136,7 @@ const routes: RouteCase[] = [
     creates: true,
   },
   { role: 'MEMBER', method: 'GET', route: `${H}/expenses/:expenseId` },
+  { role: 'MEMBER', method: 'GET', route: `${H}/expenses/:expenseId/history` },
   {
     role: 'MEMBER',
     method: 'PUT',

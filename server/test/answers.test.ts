@@ -7,6 +7,7 @@ import {
   AuthResultSchema,
   BalanceEntriesSchema,
   BalancesSchema,
+  ExpenseHistoryEntrySchema,
   ExpenseSchema,
   ExpenseSearchSchema,
   FxRateSchema,
@@ -151,6 +152,19 @@ const answers: Array<
     () => t.app.inject({ method: 'GET', url: `/api/invites/${code}/preview` }),
   ],
   ['GET …/expenses', ExpenseSchema, () => h.people[0].call('GET', `/api/households/${h.id}/expenses`)],
+  [
+    'GET …/expenses/:expenseId/history',
+    ExpenseHistoryEntrySchema,
+    async () => {
+      const added = await addExpense(h, { description: 'Changed', date: '2026-01-02' });
+      await h.people[0].call(
+        'PUT',
+        `/api/households/${h.id}/expenses/${added.id}`,
+        body(h, { description: 'Changed again', date: '2026-01-02' }),
+      );
+      return h.people[0].call('GET', `/api/households/${h.id}/expenses/${added.id}/history`);
+    },
+  ],
   [
     'GET …/expenses/search',
     ExpenseSearchSchema,

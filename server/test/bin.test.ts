@@ -9,6 +9,7 @@ import { startTestApp, type TestApp } from './harness.js';
 import {
   addExpense,
   balanceByName,
+  body,
   getBalances,
   home,
   type Home,
@@ -368,6 +369,15 @@ describe('the bin after 30 days', () => {
     await t.app.db.updateTable('sessions').set({ expires_at: '2999-01-01T00:00:00.000Z' }).execute();
     const receipt = (await uploadReceipt(h.people[0], h.id)).json().id as string;
     const e = await addExpense(h, { receiptId: receipt });
+    const edited = await h.people[0].call(
+      'PUT',
+      url(h, `/expenses/${e.id}`),
+      body(h, { receiptId: receipt, description: 'Edited' }),
+    );
+    expect(edited.statusCode).toBe(200);
+    const history = () =>
+      t.app.db.selectFrom('expense_changes').select('version').where('expense_id', '=', e.id).execute();
+    expect(await history()).toHaveLength(1);
     const bill = await addBill(h, {});
     await remove(h, `/expenses/${e.id}`);
     await remove(h, `/recurring/${bill.id}`);
@@ -392,6 +402,7 @@ describe('the bin after 30 days', () => {
     expect(await get<BinEntry[]>(h, '/bin')).toEqual([]);
     expect((await h.people[0].call('GET', url(h, `/receipts/${receipt}`))).statusCode).toBe(404);
     if (stored) expect(await files()).toEqual([]);
+    expect(await history()).toEqual([]);
     expect((await restore(h, 'EXPENSE', e.id)).statusCode).toBe(404);
     expect((await restore(h, 'RECURRING_BILL', bill.id)).statusCode).toBe(404);
   });

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ActivityType } from '@duvenna/contract';
+import type { ActivityType, HistoryField } from '@duvenna/contract';
 import { newId } from '../db/ids.js';
 import { bumpHouseholdVersion } from '../db/household-version.js';
 import type { Db } from '../db/schema.js';
@@ -22,6 +22,8 @@ export interface ActivityEntry {
   payers?: ReadonlyArray<{ memberId: string; amountMinor: number }> | null;
   /** The members it concerns besides the sharers and payers: a payment's two, who was removed. */
   involved?: readonly string[];
+  /** What an edit of an expense changed, each field once. */
+  changedFields?: readonly HistoryField[] | null;
 }
 
 /**
@@ -46,6 +48,7 @@ export async function recordActivity(trx: Db, entry: ActivityEntry): Promise<str
       paid_by_member_id: entry.paidByMemberId ?? null,
       payers: entry.payers ? JSON.stringify(entry.payers) : null,
       involved: entry.involved ? JSON.stringify(entry.involved) : null,
+      changed_fields: entry.changedFields ? JSON.stringify(entry.changedFields) : null,
       created_at: entry.now.toISOString(),
     })
     .execute();

@@ -162,6 +162,30 @@ export async function binEntries(db: Db, householdId: string): Promise<BinEntry[
  */
 export async function emptyOldBins(db: Db, now: Date): Promise<number> {
   const before = new Date(now.getTime() - BIN_DAYS * DAY_MS).toISOString();
-  const removed = await db.deleteFrom('bin').where('deleted_at', '<=', before).executeTakeFirst();
-  return Number(removed.numDeletedRows);
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('bin')
+      .where('deleted_at', '<=', before)
+      .returning(['kind', 'record_id'])
+      .execute();
+    // The history of an expense gone for good goes with it; one put back since keeps its own.
+    const expenses = removed.filter((r) => r.kind === 'EXPENSE').map((r) => r.record_id);
+    if (expenses.length > 0) {
+      await trx
+        .deleteFrom('expense_changes')
+        .where('expense_id', 'in', expenses)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('expenses')
+                .select('expenses.id')
+                .whereRef('expenses.id', '=', 'expense_changes.expense_id'),
+            ),
+          ),
+        )
+        .execute();
+    }
+    return removed.length;
+  });
 }

@@ -104,6 +104,8 @@ export interface ActivityTable {
   paid_by_member_id: string | null;
   /** JSON object member id -> what they paid, as it was then; null for entries from before it was kept. */
   payers: string | null;
+  /** JSON list of the fields an edit of an expense changed; null for every other entry. */
+  changed_fields: string | null;
   created_at: string;
   /** When its news went to those it concerns; null until a process claims it. */
   notified_at: string | null;
@@ -341,6 +343,18 @@ export interface ImportedRowTable {
   created_at: string;
 }
 
+/** What one change of an expense changed (expenses/expense-history.ts). */
+export interface ExpenseChangeTable {
+  household_id: string;
+  expense_id: string;
+  /** The version the change made. */
+  version: number;
+  changed_at: string;
+  member_id: string;
+  /** JSON list of the wire's ExpenseChange. */
+  changes: string;
+}
+
 /** Something deleted, for BIN_DAYS: see bin/bin-store.ts. */
 export interface BinTable {
   household_id: string;
@@ -432,6 +446,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   imported_rows: ImportedRowTable;
   bin: BinTable;
+  expense_changes: ExpenseChangeTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { balanceMoves, type ExpenseInput, type MemberPart } from '@duvenna/contract';
+import { balanceMoves, type Expense, type ExpenseInput, type MemberPart } from '@duvenna/contract';
 import { recordActivity } from '../activity/activity.js';
 import { adjustBalances } from '../balances/totals.js';
 import { isPostgres } from '../db/dialect.js';
@@ -11,6 +11,7 @@ import { notFound } from '../http/problem.js';
 import { EXPENSE, requireVersion, type Precondition } from '../http/versions.js';
 import { NO_EXPENSE, expenseColumns, expenseRecord, storeRecordTexts } from './expense-record.js';
 import { bringBack, keepInBin } from './expense-bin.js';
+import { changesBetween, fieldsOf, keepChange } from './expense-history.js';
 import { searchEntry, storeSearchEntries } from './search-entries.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
@@ -81,7 +82,10 @@ const byMember = (parts: readonly MemberPart[]) =>
  * which they complete, and their search entries. Rows go in chunks, so a statement never nears the
  * databases' parameter limits.
  */
-async function writeParts(trx: Db, written: ReadonlyArray<{ id: string; plan: ExpensePlan }>): Promise<void> {
+async function writeParts(
+  trx: Db,
+  written: ReadonlyArray<{ id: string; plan: ExpensePlan }>,
+): Promise<Expense[]> {
   const payers = written.flatMap(({ id, plan }) =>
     plan.payers.map((p, position) => ({
       expense_id: id,
@@ -128,14 +132,15 @@ async function writeParts(trx: Db, written: ReadonlyArray<{ id: string; plan: Ex
       .values(items.slice(start, start + CHUNK))
       .execute();
   }
-  await storeTexts(
+  return storeTexts(
     trx,
     written.map((w) => w.id),
   );
 }
 
 /** Stores the expenses' records as the list sends them, and their search entries, from their rows. */
-export async function storeTexts(trx: Db, ids: readonly string[]): Promise<void> {
+export async function storeTexts(trx: Db, ids: readonly string[]): Promise<Expense[]> {
+  const records: Expense[] = [];
   // A chunk at a time: an import's thousands of entries in one statement pass SQLite's variable limit.
   for (let start = 0; start < ids.length; start += CHUNK) {
     const made = await storeRecordTexts(trx, ids.slice(start, start + CHUNK));
@@ -143,7 +148,9 @@ export async function storeTexts(trx: Db, ids: readonly string[]): Promise<void>
       trx,
       made.map((m) => searchEntry(m.householdId, m.seq, m.updatedAt, m.record)),
     );
+    records.push(...made.map((m) => m.record));
   }
+  return records;
 }
 
 export interface NewExpense {
@@ -311,6 +318,7 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
   await requireExpenseVersion(trx, change.precondition, householdId, old.row);
   const stored: StoredFacts = { categoryId: old.row.category_id, memberIds: old.named };
   const plan = checkExpenseInput(input, facts, stored);
+  const before = await expenseRecord(trx, householdId, expenseId);
   await trx
     .updateTable('expenses')
     .set({
@@ -324,7 +332,18 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
   await trx.deleteFrom('expense_payers').where('expense_id', '=', expenseId).execute();
   await trx.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
   await trx.deleteFrom('expense_items').where('expense_id', '=', expenseId).execute();
-  await writeParts(trx, [{ id: expenseId, plan }]);
+  const [after] = await writeParts(trx, [{ id: expenseId, plan }]);
+  const changes = changesBetween(before, after);
+  if (changes.length > 0) {
+    await keepChange(trx, {
+      householdId,
+      expenseId,
+      version: after.version,
+      changedAt: now,
+      memberId: actor.memberId,
+      changes,
+    });
+  }
   await adjustBalances(
     trx,
     householdId,
@@ -342,6 +361,7 @@ export async function updateExpense(trx: Db, change: ExpenseChange): Promise<voi
     shares: byMember(plan.splits),
     paidByMemberId: plan.paidByMemberId,
     payers: plan.payers.map(({ memberId, amountMinor }) => ({ memberId, amountMinor })),
+    changedFields: fieldsOf(changes),
   });
 }
 

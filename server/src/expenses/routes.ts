@@ -4,6 +4,7 @@ import { MONTH_PATTERN } from '@duvenna/contract';
 import {
   ExpenseInputSchema,
   ExpenseSchema,
+  ExpenseHistoryEntrySchema,
   ExpenseSearchSchema,
   VersionConflictSchema,
 } from '@duvenna/contract/wire';
@@ -20,6 +21,7 @@ import { sendPreparedJson } from '../http/prepared-json.js';
 import { precondition, tagWithVersion } from '../http/versions.js';
 import { expenseListJson } from './expense-list.js';
 import { expenseRecord } from './expense-record.js';
+import { expenseHistory } from './expense-history.js';
 import { expenseSearchJson, SEARCH_PAGE_MAX } from './expense-search.js';
 import { createExpense, deleteExpense, restoreExpense, updateExpense } from './expenses.js';
 
@@ -80,6 +82,13 @@ export const expensesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply,
         await expenseRecord(app.db, membership(request).householdId, request.params.expenseId),
       ),
+  });
+
+  app.get('/expenses/:expenseId/history', {
+    config: { access: 'member' },
+    schema: { params: ExpenseParams, response: { 200: Type.Array(ExpenseHistoryEntrySchema) } },
+    handler: async (request) =>
+      expenseHistory(app.db, membership(request).householdId, request.params.expenseId),
   });
 
   app.post('/expenses', {

@@ -1,4 +1,4 @@
-import type { ActivityItem, ActivityType } from '@duvenna/contract';
+import type { ActivityItem, ActivityType, HistoryField } from '@duvenna/contract';
 import type { Db } from '../db/schema.js';
 import { isUnread } from '../activity/activity.js';
 
@@ -45,6 +45,7 @@ export async function activityFeed(
       'a.shares',
       'a.paid_by_member_id',
       'a.payers',
+      'a.changed_fields',
       'e.paid_by_member_id as expense_payer',
       'a.created_at',
       'e.id as expense_id',
@@ -74,6 +75,7 @@ export async function activityFeed(
       myShareMinor: typeof myShare === 'number' ? myShare : null,
       myLentMinor: lent,
       payerMemberIds: shares && payers ? payers.map((p) => p.memberId) : null,
+      changedFields: row.changed_fields ? (JSON.parse(row.changed_fields) as HistoryField[]) : null,
       createdAt: row.created_at,
       unread: Boolean(row.unread),
     };

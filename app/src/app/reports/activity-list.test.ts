@@ -24,6 +24,7 @@ const entry = (fields: Partial<ActivityItem> = {}): ActivityItem => ({
   myShareMinor: null,
   myLentMinor: null,
   payerMemberIds: null,
+  changedFields: null,
   createdAt: new Date().toISOString(),
   unread: false,
   ...fields,

@@ -23,6 +23,7 @@ import * as m020 from './020-expense-payers.js';
 import * as m021 from './021-bin.js';
 import * as m022 from './022-payment-details.js';
 import * as m023 from './023-notifications.js';
+import * as m024 from './024-expense-history.js';
 
 export interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -53,4 +54,5 @@ export const migrations: Record<string, Step> = {
   '021-bin': m021,
   '022-payment-details': m022,
   '023-notifications': m023,
+  '024-expense-history': m024,
 };
