@@ -102,6 +102,11 @@ const householdScreens: Route[] = [
     ),
   },
   {
+    path: 'bin',
+    title: 'titles.bin',
+    loadComponent: withTexts('bin', () => import('./bin/bin-page').then((m) => m.BinPage)),
+  },
+  {
     path: 'recurring',
     title: 'titles.recurring',
     loadComponent: withTexts(['recurring', 'expenses'], () =>
@@ -144,7 +149,8 @@ const householdScreens: Route[] = [
  * { path: 'households/:householdId', loadComponent: ..., children: [
  *     '' (dashboard), 'expenses', 'expenses/new' (before 'expenses/:expenseId', so "new" is never
  *     taken for an id), 'expenses/:expenseId', 'expenses/:expenseId/edit', 'balances',
- *     'balances/:memberId', 'summary', 'activity', 'settings', 'import', 'backup', 'recurring' ] }
+ *     'balances/:memberId', 'summary', 'activity', 'settings', 'import', 'backup', 'recurring',
+ *     'bin' ] }
  */
 const signedInRoutes: Route[] = [
   {

@@ -43,6 +43,11 @@ import backupsEn from '../i18n/backups/en.json';
 import backupsEs from '../i18n/backups/es.json';
 import backupsFr from '../i18n/backups/fr.json';
 
+import binDe from '../i18n/bin/de.json';
+import binEn from '../i18n/bin/en.json';
+import binEs from '../i18n/bin/es.json';
+import binFr from '../i18n/bin/fr.json';
+
 export type Tree = { [key: string]: string | Tree };
 
 export const CATALOGUES: Record<Locale, Tree> = {
@@ -56,6 +61,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...balancesEn,
     ...importsEn,
     ...backupsEn,
+    ...binEn,
   },
   de: {
     ...coreDe,
@@ -67,6 +73,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...balancesDe,
     ...importsDe,
     ...backupsDe,
+    ...binDe,
   },
   fr: {
     ...coreFr,
@@ -78,6 +85,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...balancesFr,
     ...importsFr,
     ...backupsFr,
+    ...binFr,
   },
   es: {
     ...coreEs,
@@ -89,6 +97,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...balancesEs,
     ...importsEs,
     ...backupsEs,
+    ...binEs,
   },
 };
 

@@ -26,6 +26,7 @@ import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney, minorToDecimal, normalizeDecimal, readMinor, tooManyDecimals } from '../core/money';
 import { shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
+import { Undo } from '../core/undo-line';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
 import { PaySheet } from './pay-sheet';
 
@@ -59,6 +60,8 @@ export class BalancesPage implements OnInit {
   protected readonly limits = TEXT_LIMITS;
   private readonly api = inject(ApiClient);
   private readonly dialogs = inject(Dialogs);
+  private readonly undo = inject(Undo);
+  private readonly live = inject(HouseholdLive);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   protected readonly store = inject(HouseholdStore);
@@ -166,7 +169,7 @@ export class BalancesPage implements OnInit {
 
   constructor() {
     // An open payment sheet keeps what is typed in it: only the figures behind it are read again.
-    inject(HouseholdLive).follow(['balances', 'settlements'], () => this.load());
+    this.live.follow(['balances', 'settlements'], () => this.load());
     // Read as a stream: "Record a payment" from the add sheet while this screen is shown opens it too.
     effect(() => {
       if (this.settle() !== undefined) untracked(() => void this.settleFromQuery());
@@ -342,13 +345,14 @@ export class BalancesPage implements OnInit {
     if (this.removing) return;
     this.removing = true;
     try {
+      const householdId = this.store.id();
       let removed: boolean;
       try {
         removed = await removeAsking(
           (question) => this.dialogs.confirm(question, { yes: say('balances.removeYes'), destructive: true }),
           payment,
           say('balances.removeQuestion'),
-          (shown) => this.api.deleteSettlement(this.store.id(), shown.id, shown.version),
+          (shown) => this.api.deleteSettlement(householdId, shown.id, shown.version),
           // Changed since it was listed: asked again about the payment as it is now.
           ({ current, changedByMemberId }) =>
             say(
@@ -370,6 +374,10 @@ export class BalancesPage implements OnInit {
         return;
       }
       if (!removed) return;
+      this.undo.show(say('balances.removed'), async () => {
+        await this.api.restore(householdId, 'SETTLEMENT', payment.id);
+        this.live.madeHere(['settlements', 'balances', 'activity', 'bin']);
+      });
       await this.load();
     } finally {
       this.removing = false;

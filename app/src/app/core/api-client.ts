@@ -1,4 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, type HttpEvent } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpErrorResponse,
+  HttpEventType,
+  type HttpEvent,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, map, tap } from 'rxjs';
 import { IDEMPOTENCY_KEY, versionTag } from '@duvenna/contract';
@@ -7,9 +13,13 @@ import type {
   ActivityItem,
   AppConfig,
   Balances,
+  BinEntry,
+  BinKind,
   EventTicket,
   Expense,
+  ExpenseHistoryEntry,
   ExpenseInput,
+  ExpenseSearch,
   FxRate,
   Household,
   HouseholdListItem,
@@ -28,6 +38,7 @@ import type {
   Settlement,
   SettlementInput,
 } from '@duvenna/contract';
+import { NOT_KEPT } from './not-kept';
 import { SETTINGS, apiRoot } from './settings';
 
 /** Query values; absent and empty ones are left out of the address. */
@@ -266,6 +277,21 @@ export class ApiClient {
     await this.delete(`/households/${householdId}/expenses/${expenseId}`, version);
   }
 
+  /** What each change of the expense changed, the latest first. */
+  expenseHistory(householdId: string, expenseId: string): Promise<ExpenseHistoryEntry[]> {
+    return this.get(`/households/${householdId}/expenses/${expenseId}/history`);
+  }
+
+  /** Every month's expenses matching `q`, a page at a time; the answers are not kept on the device. */
+  searchExpenses(householdId: string, q: string, cursor?: string | null): Promise<ExpenseSearch> {
+    return firstValueFrom(
+      this.http.get<ExpenseSearch>(
+        this.root + `/households/${householdId}/expenses/search` + queryText({ q, cursor }),
+        { context: new HttpContext().set(NOT_KEPT, true) },
+      ),
+    );
+  }
+
   /** The CSV file as the service sent it (bytes plus content type). */
   exportCsv(householdId: string, month?: string, separator?: 'comma' | 'semicolon'): Promise<Blob> {
     return this.file(`/households/${householdId}/expenses/export.csv`, {
@@ -443,6 +469,17 @@ export class ApiClient {
       dueDate ? { dueDate } : {},
       once,
     );
+  }
+
+  // The bin
+
+  bin(householdId: string): Promise<BinEntry[]> {
+    return this.get(`/households/${householdId}/bin`);
+  }
+
+  /** Puts a deleted expense, payment or bill back as it was. */
+  async restore(householdId: string, kind: BinKind, id: string): Promise<void> {
+    await this.post(`/households/${householdId}/bin/${kind}/${id}/restore`);
   }
 
   // Live changes

@@ -102,6 +102,12 @@ const CATALOGUES = {
     fr: () => import('../../i18n/balances/fr.json'),
     es: () => import('../../i18n/balances/es.json'),
   },
+  bin: {
+    en: () => import('../../i18n/bin/en.json'),
+    de: () => import('../../i18n/bin/de.json'),
+    fr: () => import('../../i18n/bin/fr.json'),
+    es: () => import('../../i18n/bin/es.json'),
+  },
 } satisfies Record<string, Record<Locale, Load>>;
 
 /** A feature's part of the texts. */

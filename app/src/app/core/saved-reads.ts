@@ -2,6 +2,7 @@ import { type HttpErrorResponse, type HttpInterceptorFn, HttpResponse } from '@a
 import { inject } from '@angular/core';
 import { catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { Connection } from './connection';
+import { NOT_KEPT } from './not-kept';
 import { DeviceStore } from './platform/device-store';
 import { lazy } from './platform/lazy';
 import { SessionService } from './session';
@@ -21,7 +22,11 @@ export const savedReads: HttpInterceptorFn = (request, next) => {
   const connection = inject(Connection);
   const store = inject(DeviceStore);
   const token = inject(SessionService).token();
-  const kept = request.method === 'GET' && request.responseType === 'json' && request.url.startsWith(root);
+  const kept =
+    request.method === 'GET' &&
+    request.responseType === 'json' &&
+    request.url.startsWith(root) &&
+    !request.context.get(NOT_KEPT);
   const at = request.urlWithParams.slice(root.length);
   return next(request).pipe(
     tap((event) => {

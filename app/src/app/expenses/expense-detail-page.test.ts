@@ -1,9 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Expense } from '@duvenna/contract';
+import type { Expense, ExpenseChange, ExpenseHistoryEntry, Locale } from '@duvenna/contract';
 import { ana, expense as record, household as home, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
+import { Language } from '../core/language';
 import { formatMoney } from '../core/money';
+import { shortDate } from '../core/calendar';
+import { Undo } from '../core/undo-line';
 import { ExpenseDetailPage, longDate } from './expense-detail-page';
 
 const household = home({
@@ -37,14 +40,20 @@ const rowTexts = (root: HTMLElement, selector: string) =>
 describe('ExpenseDetailPage', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  async function open(shown: Expense | 'missing' = expense()): Promise<ScreenHarness> {
+  async function open(
+    shown: Expense | 'missing' = expense(),
+    history: ExpenseHistoryEntry[] = [],
+    locale: Locale | null = null,
+  ): Promise<ScreenHarness> {
     const screen = await ScreenHarness.open('/households/h1/expenses/e1', {
       routes: [{ path: 'households/:householdId/expenses/:expenseId', component: ExpenseDetailPage }],
-      user: ana,
+      user: { ...ana, locale },
+      locale: locale ?? undefined,
       household,
     });
+    screen.http.expectOne('/api/households/h1/expenses/e1/history').flush(history);
     const request = screen.http.expectOne('/api/households/h1/expenses/e1');
-    expect(text(screen.root)).toContain('Loading…');
+    if (!locale) expect(text(screen.root)).toContain('Loading…');
     if (shown === 'missing') {
       request.flush({ detail: 'That expense was not found.' }, { status: 404, statusText: 'Not Found' });
     } else {
@@ -227,6 +236,96 @@ describe('ExpenseDetailPage', () => {
     });
   });
 
+  it('says below the expense who changed what, the latest first', async () => {
+    const change = (
+      field: ExpenseChange['field'],
+      before: string | null,
+      after: string | null,
+      more: Partial<ExpenseChange> = {},
+    ): ExpenseChange => ({
+      field,
+      memberId: null,
+      item: null,
+      before,
+      after,
+      currency: null,
+      ...more,
+    });
+    const screen = await open(expense(), [
+      {
+        version: 3,
+        changedAt: '2027-01-04T10:00:00.000Z',
+        memberId: 'm2',
+        changes: [
+          change('amount', '40.00', '25.00', { currency: 'EUR' }),
+          change('share', '20.00', '12.50', { memberId: 'm1', currency: 'EUR' }),
+          change('share', null, '12.50', { memberId: 'm3', currency: 'EUR' }),
+        ],
+      },
+      {
+        version: 2,
+        changedAt: '2027-01-03T10:00:00.000Z',
+        memberId: 'm1',
+        changes: [change('description', 'Shop', 'Weekly shop'), change('receipt', null, 'r1')],
+      },
+    ]);
+    const lines = [...screen.root.querySelectorAll('ul[aria-label=Changes] li')].map(text);
+    expect(lines).toEqual([
+      `Changed by Bob on ${shortDate('2027-01-04')}: amount ${eur(4000)} → ${eur(2500)}; your share ${eur(2000)} → ${eur(1250)}; Dan (former)'s share none → ${eur(1250)}`,
+      `Changed by you on ${shortDate('2027-01-03')}: description "Shop" → "Weekly shop"; receipt added`,
+    ]);
+  });
+
+  describe('in another language', () => {
+    afterEach(() => TestBed.inject(Language).speak('en'));
+
+    it.each([
+      ['de', 'Geändert von Bob am', 'Betrag', 'dein Anteil', 'Anteil von Dan (ehemalig)'],
+      ['es', 'Cambiado por Bob el', 'importe', 'tu parte', 'parte de Dan (antiguo miembro)'],
+    ] as const)(
+      'says the changes in %s, in its words and order',
+      async (locale, by, amount, mine, theirs) => {
+        const eurs = (minor: number) => formatMoney(minor, 'EUR').replace(/\s/g, ' ');
+        const screen = await open(
+          expense(),
+          [
+            {
+              version: 2,
+              changedAt: '2027-01-04T10:00:00.000Z',
+              memberId: 'm2',
+              changes: [
+                {
+                  field: 'amount',
+                  memberId: null,
+                  item: null,
+                  before: '40.00',
+                  after: '25.00',
+                  currency: 'EUR',
+                },
+                {
+                  field: 'share',
+                  memberId: 'm1',
+                  item: null,
+                  before: '20.00',
+                  after: '12.50',
+                  currency: 'EUR',
+                },
+                { field: 'share', memberId: 'm3', item: null, before: null, after: '12.50', currency: 'EUR' },
+              ],
+            },
+          ],
+          locale,
+        );
+        const none = { de: 'keine', es: 'ninguno' }[locale];
+        expect(screen.root.querySelector('ul.history')?.getAttribute('aria-label')).not.toBe('Changes');
+        expect(text(screen.root.querySelector('ul.history li'))).toBe(
+          `${by} ${shortDate('2027-01-04')}: ${amount} ${eurs(4000)} → ${eurs(2500)}; ` +
+            `${mine} ${eurs(2000)} → ${eurs(1250)}; ${theirs} ${none} → ${eurs(1250)}`,
+        );
+      },
+    );
+  });
+
   it('shows the refusal in place of the detail when the expense cannot be loaded', async () => {
     const screen = await open('missing');
     expect(screen.alert()).toBe('That expense was not found.');
@@ -257,6 +356,15 @@ describe('ExpenseDetailPage', () => {
       await screen.settle();
       expect(screen.url).toBe('/households/h1/expenses');
       expect(navigate.mock.calls[0][1]).toEqual({ replaceUrl: true });
+      // The line that offers to undo it outlives the detail; its Undo puts the expense back.
+      const undo = screen.inject(Undo);
+      expect(undo.offer()?.text).toBe('Expense deleted');
+      const undone = undo.undo();
+      screen.http
+        .expectOne({ method: 'POST', url: '/api/households/h1/bin/EXPENSE/e1/restore' })
+        .flush(expense());
+      await undone;
+      expect(undo.offer()).toBeNull();
     });
 
     it('asks again with the new figures when the expense was changed meanwhile', async () => {

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { localDate, type Expense, type SplitType } from '@duvenna/contract';
+import { localDate, type Expense, type ExpenseHistoryEntry, type SplitType } from '@duvenna/contract';
 import { ApiClient } from '../core/api-client';
 import { formatLocale, say } from '../core/app-locale';
 import { removeAsking } from '../core/conflict';
@@ -21,7 +21,9 @@ import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
 import { dateFormat } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
+import { Undo } from '../core/undo-line';
 import { rateText } from './expense-draft';
+import { historyLine } from './expense-history';
 import { myPart } from './expense-row';
 
 const LONG_DATE: Intl.DateTimeFormatOptions = {
@@ -73,11 +75,23 @@ export class ExpenseDetailPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly dialogs = inject(Dialogs);
+  private readonly undo = inject(Undo);
+  private readonly live = inject(HouseholdLive);
   protected readonly store = inject(HouseholdStore);
 
   readonly expenseId = input.required<string>();
 
   protected readonly expense = signal<Expense | null>(null);
+  private readonly history = signal<ExpenseHistoryEntry[]>([]);
+  /** "Changed by Ben on 4 Jan: amount €40.00 → €25.00; …", the latest first. */
+  protected readonly historyLines = computed(() =>
+    this.history().map((entry) =>
+      historyLine(entry, {
+        who: (id) => this.store.who(id),
+        categoryName: (id) => this.store.category(id)?.name,
+      }),
+    ),
+  );
   protected readonly error = signal('');
   protected readonly busy = signal(false);
   protected readonly receiptUrl = signal<string | null>(null);
@@ -120,7 +134,7 @@ export class ExpenseDetailPage implements OnInit {
   private fetchingReceipt = false;
 
   constructor() {
-    inject(HouseholdLive).follow(['expenses'], () => this.load());
+    this.live.follow(['expenses'], () => this.load());
     inject(DestroyRef).onDestroy(() => {
       this.left = true;
       const url = this.receiptUrl();
@@ -170,6 +184,7 @@ export class ExpenseDetailPage implements OnInit {
       this.dialogs.confirm(question, { yes: say('detail.delete'), destructive: true });
     this.error.set('');
     try {
+      const householdId = this.store.id();
       const removed = await removeAsking(
         async (question) => {
           this.busy.set(false);
@@ -179,7 +194,7 @@ export class ExpenseDetailPage implements OnInit {
         },
         shown,
         say('detail.deleteQuestion'),
-        (expense) => this.api.deleteExpense(this.store.id(), expense.id, expense.version),
+        (expense) => this.api.deleteExpense(householdId, expense.id, expense.version),
         // Changed since it was shown: the screen shows it as it is now, and asks again about that.
         ({ current, changedByMemberId }) => {
           this.expense.set(current);
@@ -193,7 +208,12 @@ export class ExpenseDetailPage implements OnInit {
           );
         },
       );
-      if (removed) await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
+      if (!removed) return;
+      this.undo.show(say('detail.deleted'), async () => {
+        await this.api.restore(householdId, 'EXPENSE', shown.id);
+        this.live.madeHere(['expenses', 'balances', 'activity', 'bin']);
+      });
+      await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
     } catch (failure) {
       this.error.set(changeErrorText(failure, 'errors.offlineDeleteExpense'));
     } finally {
@@ -202,10 +222,15 @@ export class ExpenseDetailPage implements OnInit {
   }
 
   private async load(): Promise<void> {
+    const householdId = this.store.id();
+    // What changed is told below the expense; without it, the expense still shows.
+    const history = this.api.expenseHistory(householdId, this.expenseId()).catch(() => null);
     try {
-      this.expense.set(await this.api.expense(this.store.id(), this.expenseId()));
+      this.expense.set(await this.api.expense(householdId, this.expenseId()));
     } catch (failure) {
       this.error.set(errorText(failure));
     }
+    const changes = await history;
+    if (changes) this.history.set(changes);
   }
 }

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,7 +9,7 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { memberMove, type Expense } from '@duvenna/contract';
+import { memberMove, type Expense, type SearchTerm } from '@duvenna/contract';
 import { AppLink } from '../core/app-link';
 import { HouseholdStore } from '../core/household-store';
 import { say } from '../core/app-locale';
@@ -16,6 +17,7 @@ import { formatMoney } from '../core/money';
 import { shortDate } from '../core/calendar';
 import { together } from '../core/people';
 import { TextFit } from '../core/text-fit';
+import { type Piece, markedPieces, matchedElsewhere } from './search-marks';
 
 export interface MyPart {
   kind: 'lent' | 'owe' | 'none';
@@ -36,17 +38,45 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
 /** One expense as a line of a list, linking to its detail. */
 @Component({
   selector: 'app-expense-row',
-  imports: [AppLink],
+  imports: [AppLink, NgTemplateOutlet],
   template: `
     @let row = view();
+    <!-- A text in its pieces, those a search found marked. -->
+    <ng-template #pieces let-pieces>
+      @for (piece of pieces; track $index) {
+        @if (piece.marked) {
+          <mark>{{ piece.text }}</mark>
+        } @else {
+          <span>{{ piece.text }}</span>
+        }
+      }
+    </ng-template>
     <a class="expense-row" [appLink]="row.link">
       <span class="tile" aria-hidden="true">{{ row.icon }}</span>
       <span class="middle">
-        <strong class="description">{{ row.description }}</strong>
-        <small class="muted meta"
-          ><span class="when">{{ row.when }} ·&nbsp;</span><span class="payer">{{ row.payer }}</span
-          ><span class="paid">&nbsp;{{ row.paid }}</span></small
-        >
+        @if (row.marked; as marked) {
+          <strong class="description"
+            ><ng-container *ngTemplateOutlet="pieces; context: { $implicit: marked.description }"
+          /></strong>
+          <small class="muted meta"
+            ><span class="when">{{ row.when }} ·&nbsp;</span
+            ><span class="payer"
+              ><ng-container *ngTemplateOutlet="pieces; context: { $implicit: marked.payer }" /></span
+            ><span class="paid"
+              ><ng-container *ngTemplateOutlet="pieces; context: { $implicit: marked.paid }" /></span
+          ></small>
+          @if (marked.elsewhere; as elsewhere) {
+            <small class="muted elsewhere"
+              ><ng-container *ngTemplateOutlet="pieces; context: { $implicit: elsewhere }"
+            /></small>
+          }
+        } @else {
+          <strong class="description">{{ row.description }}</strong>
+          <small class="muted meta"
+            ><span class="when">{{ row.when }} ·&nbsp;</span><span class="payer">{{ row.payer }}</span
+            ><span class="paid">&nbsp;{{ row.paid }}</span></small
+          >
+        }
       </span>
       <span class="mine">
         <small class="muted">{{ row.mineLabel }}</small>
@@ -131,6 +161,20 @@ export function myPart(expense: Expense, meId: string | undefined): MyPart {
     .cut {
       overflow: hidden;
     }
+    mark {
+      border-radius: 3px;
+      background: var(--brand-soft);
+      color: inherit;
+      font-weight: 750;
+      box-shadow: 0 0 0 1px var(--brand-soft);
+    }
+    .elsewhere {
+      overflow: hidden;
+      font-size: 0.8rem;
+      line-height: 1.3;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
     .mine {
       display: flex;
       flex: none;
@@ -150,28 +194,53 @@ export class ExpenseRow {
   private readonly textFit = inject(TextFit);
 
   readonly expense = input.required<Expense>();
+  /** What a search looked for: the words it matched are marked. */
+  readonly marks = input<readonly SearchTerm[] | null>(null);
 
   /** Everything the row shows, worked out in one pass: a long month draws hundreds of these. */
   protected readonly view = computed(() => {
     const expense = this.expense();
     const mine = myPart(expense, this.store.me()?.id);
     const payers = expense.payers.map((p) => this.store.who(p.memberId));
+    // Every payer by name; the words after them agree with how many and whether the reader is one.
+    const payer = together(payers);
+    const paid = say('expenseRow.paid', {
+      amount: formatMoney(expense.amountMinor, expense.currency),
+      count: payers.length,
+      me: payers.some((who) => who.me) ? 'yes' : 'no',
+    });
     return {
+      marked: this.marked(expense, payer, paid),
       link: `/households/${this.store.id()}/expenses/${expense.id}`,
       icon: this.store.category(expense.categoryId)?.icon ?? '🧾',
       description: expense.description,
       when: shortDate(expense.date),
-      // Every payer by name; the words after them agree with how many and whether the reader is one.
-      payer: together(payers),
-      paid: say('expenseRow.paid', {
-        amount: formatMoney(expense.amountMinor, expense.currency),
-        count: payers.length,
-        me: payers.some((who) => who.me) ? 'yes' : 'no',
-      }),
+      payer,
+      paid,
       mine,
       mineLabel: say(MINE_LABELS[mine.kind]),
     };
   });
+
+  private marked(expense: Expense, payer: string, paid: string) {
+    const terms = this.marks();
+    if (!terms?.length) return null;
+    const category = this.store.category(expense.categoryId)?.name;
+    const elsewhere = matchedElsewhere(expense, terms, [expense.description, payer], category, {
+      from: say('search.from'),
+      items: say('search.items'),
+      notes: say('search.notes'),
+      category: say('search.category'),
+    });
+    const pieces = (text: string): Piece[] => markedPieces(text, terms);
+    return {
+      description: pieces(expense.description),
+      payer: pieces(payer),
+      // The space before it is the row's own, so that nothing marks it.
+      paid: [{ text: '\u00a0', marked: false }, ...pieces(paid)],
+      elsewhere: elsewhere === null ? null : pieces(elsewhere),
+    };
+  }
 
   constructor() {
     // The texts are checked once drawn and again when their words change; TextFit checks them

@@ -11,10 +11,10 @@ import { ScreenHarness } from '../../testing/screen-harness';
 import { HouseholdStore } from '../core/household-store';
 import { Language } from '../core/language';
 import { formatMoney } from '../core/money';
-import { currentMonth, monthLabel, shiftMonth } from '../core/calendar';
+import { currentMonth, monthLabel, shiftMonth, shortDate } from '../core/calendar';
 import { dayLabel, dayLabels, drawnDays, groupByDay } from './day-groups';
 import { ExpenseRow, myPart } from './expense-row';
-import { ExpensesPage } from './expenses-page';
+import { ExpensesPage, SEARCH_WAIT_MS } from './expenses-page';
 import { FIRST_SLICE } from './slices';
 
 const household = home({
@@ -406,5 +406,112 @@ describe('ExpensesPage', () => {
     expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
     expect(empty(screen)).toBeUndefined();
     expect(text(screen.root.querySelector('.total-line')!)).toBe('…');
+  });
+});
+
+describe('searching every month', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const month = currentMonth();
+  const searchUrl = (query: string) => `/api/households/h1/expenses/search?${query}`;
+
+  async function open(): Promise<ScreenHarness> {
+    const screen = await ScreenHarness.open('/households/h1/expenses', {
+      routes: [{ path: 'households/:householdId/expenses', component: ExpensesPage }],
+      user: ana,
+      household,
+    });
+    screen.http
+      .expectOne(`/api/households/h1/expenses?month=${month}`)
+      .flush([expense({ description: 'This month' })]);
+    await screen.settle();
+    return screen;
+  }
+
+  const field = (screen: ScreenHarness) =>
+    screen.root.querySelector<HTMLInputElement>('input[aria-label="Search all expenses"]')!;
+  async function typeIn(screen: ScreenHarness, typed: string): Promise<void> {
+    const input = field(screen);
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_WAIT_MS + 20));
+    await screen.settle();
+  }
+  const marked = (screen: ScreenHarness) => [...screen.root.querySelectorAll('mark')].map(text);
+
+  it('shows what every month holds under its months, the words found marked, the month aside', async () => {
+    const screen = await open();
+    // Words typed are one request: the wait after each key keeps what was typed before from being asked.
+    for (const typed of ['c', 'ca', 'caf', 'café', 'café h']) {
+      field(screen).value = typed;
+      field(screen).dispatchEvent(new Event('input'));
+    }
+    await typeIn(screen, 'café hall');
+    screen.http.expectOne(searchUrl('q=caf%C3%A9%20hall')).flush({
+      expenses: [
+        expense({
+          description: 'Breakfast at Café Central',
+          date: '2026-01-10',
+          notes: 'After the hall meeting',
+        }),
+        expense({ description: 'Cafe hall rent', date: '2026-01-02' }),
+        expense({ description: 'Café, the hall', date: '2025-11-30', paidByMemberId: 'm2' }),
+      ],
+      total: 3,
+      nextCursor: null,
+    });
+    await screen.settle();
+    expect(screen.root.querySelector('.month-switch')).toBeNull();
+    expect(screen.root.querySelector('select')).toBeNull();
+    expect(text(screen.root.querySelector('.total-line'))).toBe('3 expenses found');
+    const months = [...screen.root.querySelectorAll('.found-month')].map((section) => [
+      text(section.querySelector('h2')),
+      [...section.querySelectorAll('.description')].map(text),
+    ]);
+    expect(months).toEqual([
+      [monthLabel('2026-01'), ['Breakfast at Café Central', 'Cafe hall rent']],
+      [monthLabel('2025-11'), ['Café, the hall']],
+    ]);
+    expect(marked(screen)).toEqual(['Café', 'hall', 'Cafe', 'hall', 'Café', 'hall']);
+    // A found row reads as the month's rows do, space for space.
+    expect(screen.root.querySelector('.found-month .meta')?.textContent).toBe(
+      `${shortDate('2026-01-10')} ·\u00a0You\u00a0paid ${eur(10000)}`,
+    );
+    // Where the row shows no match for a word, the line under it says where it was.
+    expect(text(screen.root.querySelector('.elsewhere'))).toBe('Notes: After the hall meeting');
+  });
+
+  it('returns to the month as it was when the field is cleared, and says when nothing is found', async () => {
+    const screen = await open();
+    await typeIn(screen, 'zzz');
+    screen.http.expectOne(searchUrl('q=zzz')).flush({ expenses: [], total: 0, nextCursor: null });
+    await screen.settle();
+    expect(text(screen.root.querySelector('.empty'))).toBe('Nothing found for “zzz”.');
+    await typeIn(screen, '');
+    expect(text(screen.root.querySelector('.month'))).toBe(monthLabel(month));
+    expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual(['This month']);
+  });
+
+  it('adds the next page to what is shown', async () => {
+    const screen = await open();
+    await typeIn(screen, 'rent');
+    screen.http.expectOne(searchUrl('q=rent')).flush({
+      expenses: [expense({ description: 'Rent March', date: '2026-03-01' })],
+      total: 2,
+      nextCursor: 'next-page',
+    });
+    await screen.settle();
+    screen.button('Show more').click();
+    screen.http.expectOne(searchUrl('q=rent&cursor=next-page')).flush({
+      expenses: [expense({ description: 'Rent February', date: '2026-02-01' })],
+      total: 2,
+      nextCursor: null,
+    });
+    await screen.settle();
+    expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual([
+      'Rent March',
+      'Rent February',
+    ]);
+    expect(screen.hasButton('Show more')).toBe(false);
   });
 });

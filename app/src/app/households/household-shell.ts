@@ -23,6 +23,7 @@ import { HouseholdStore } from '../core/household-store';
 import { afterNextDraw } from '../core/next-task';
 import { OfflineLine } from '../core/offline-line';
 import { AttentionCard } from '../core/attention-card';
+import { UndoLine } from '../core/undo-line';
 import { ReceiptChoosers } from '../expenses/receipt-choosers';
 
 export type NavSlot = 'home' | 'expenses' | 'balances' | 'summary';
@@ -57,6 +58,7 @@ export function activeSlot(url: string, base: string): NavSlot | null {
     RouterLink,
     RouterOutlet,
     TranslocoPipe,
+    UndoLine,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -16,6 +16,7 @@ import { HouseholdStore } from '../core/household-store';
 import { CURRENCY_CODES, formatMoney, readMinor, tooManyDecimals } from '../core/money';
 import { dayWords, shortDate, todayIso } from '../core/calendar';
 import { Dialogs } from '../core/platform/dialogs';
+import { Undo } from '../core/undo-line';
 import { SplitPicker } from '../expenses/split-picker';
 import { saidOnce, splitProblem } from '../expenses/split-rules';
 import { type BillForm, billDifferences, billForm, billInput } from './bill-form';
@@ -63,6 +64,8 @@ export class RecurringPage {
   private readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly dialogs = inject(Dialogs);
+  private readonly undo = inject(Undo);
+  private readonly live = inject(HouseholdLive);
   protected readonly store = inject(HouseholdStore);
 
   protected readonly frequencies = frequencies;
@@ -136,7 +139,7 @@ export class RecurringPage {
   constructor() {
     void this.load();
     // An open bill sheet keeps what is typed in it: only the list behind it is read again.
-    inject(HouseholdLive).follow(['recurring'], () => this.load());
+    this.live.follow(['recurring'], () => this.load());
   }
 
   protected edit(bill: RecurringBill | null): void {
@@ -217,13 +220,14 @@ export class RecurringPage {
   protected async remove(): Promise<void> {
     const shown = this.opened();
     if (!shown) return;
+    const householdId = this.store.id();
     let removed: boolean;
     try {
       removed = await removeAsking(
         (question) => this.dialogs.confirm(question, { yes: say('recurring.yes'), destructive: true }),
         shown,
         say('recurring.deleteQuestion'),
-        (bill) => this.api.deleteBill(this.store.id(), bill.id, bill.version),
+        (bill) => this.api.deleteBill(householdId, bill.id, bill.version),
         // Changed since the sheet opened: asked again about the bill as it is now.
         ({ current, changedByMemberId }) => {
           this.opened.set(current);
@@ -243,6 +247,10 @@ export class RecurringPage {
       return;
     }
     if (!removed) return;
+    this.undo.show(say('recurring.deleted'), async () => {
+      await this.api.restore(householdId, 'RECURRING_BILL', shown.id);
+      this.live.madeHere(['recurring', 'activity', 'bin']);
+    });
     this.form.set(null);
     this.conflict.set(null);
     await this.load();

@@ -103,6 +103,30 @@ describe('ActivityPage and ActivityList', () => {
     ],
     ['a share of 0 is not shown', entry({ myShareMinor: 0 }), 'Bob added Weekly shop just now'],
     [
+      'an edit names what it changed, each in one word',
+      entry({
+        type: 'EXPENSE_EDITED',
+        amountMinor: 2500,
+        changedFields: ['amount', 'paid', 'share', 'item', 'itemMembers'],
+      }),
+      `Bob edited Weekly shop (amount, who paid, shares, items) – ${eur(2500)} just now`,
+    ],
+    [
+      "a restored expense shows the reader's share",
+      entry({ type: 'EXPENSE_RESTORED', amountMinor: 1000, myShareMinor: 500 }),
+      `Bob restored Weekly shop – ${eur(1000)} just now · your share ${eur(500)}`,
+    ],
+    [
+      'a restored payment names the reader as "you"',
+      entry({ type: 'SETTLEMENT_RESTORED', amountMinor: 500, message: 'Bob → Ana' }),
+      `Bob restored a payment Bob → you – ${eur(500)} just now`,
+    ],
+    [
+      'a restored bill',
+      entry({ type: 'RECURRING_RESTORED', message: 'Internet' }),
+      'Bob restored the recurring bill Internet just now',
+    ],
+    [
       'the reader paid what someone else recorded: what they lent, not their share',
       entry({ myShareMinor: 2300, myLentMinor: 2300, amountMinor: 4600 }),
       `Bob added Weekly shop – ${eur(4600)} just now · you lent ${eur(2300)}`,

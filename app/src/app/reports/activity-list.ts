@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { ActivityItem } from '@duvenna/contract';
+import type { ActivityItem, HistoryField } from '@duvenna/contract';
 import { HouseholdStore } from '../core/household-store';
 import { MemberAvatar } from '../core/member-avatar';
 import { formatMoney } from '../core/money';
@@ -26,13 +26,44 @@ export const ACTIVITY_VERBS: Record<string, { before: string; after?: string }> 
   RECURRING_ADDED: { before: 'activityBefore.RECURRING_ADDED', after: 'activityAfter.RECURRING_ADDED' },
   EXPENSES_IMPORTED: { before: 'activityBefore.EXPENSES_IMPORTED', after: 'activityAfter.EXPENSES_IMPORTED' },
   HOUSEHOLD_RESTORED: { before: 'activityBefore.HOUSEHOLD_RESTORED' },
+  EXPENSE_RESTORED: { before: 'activityBefore.EXPENSE_RESTORED', after: 'activityAfter.EXPENSE_RESTORED' },
+  SETTLEMENT_RESTORED: { before: 'activityBefore.SETTLEMENT_RESTORED' },
+  RECURRING_RESTORED: {
+    before: 'activityBefore.RECURRING_RESTORED',
+    after: 'activityAfter.RECURRING_RESTORED',
+  },
 };
+
+// What the feed says an edit changed, as the key of a word per field (several fields share one).
+const FIELD_KEYS: Readonly<Record<HistoryField, string>> = {
+  description: 'activityFields.description',
+  date: 'activityFields.date',
+  amount: 'activityFields.amount',
+  originalAmount: 'activityFields.amount',
+  originalCurrency: 'activityFields.currency',
+  exchangeRate: 'activityFields.rate',
+  category: 'activityFields.category',
+  splitType: 'activityFields.split',
+  weight: 'activityFields.split',
+  paid: 'activityFields.whoPaid',
+  share: 'activityFields.shares',
+  item: 'activityFields.items',
+  itemMembers: 'activityFields.items',
+  tax: 'activityFields.tax',
+  notes: 'activityFields.notes',
+  receipt: 'activityFields.receipt',
+};
+
+/** The keys of the words for the fields an edit changed, each once, in order. */
+const changedFieldKeys = (fields: readonly HistoryField[]): string[] => [
+  ...new Set(fields.map((field) => FIELD_KEYS[field] ?? field)),
+];
 
 /** Entries whose message says nothing the verb does not. */
 const WITHOUT_MESSAGE = new Set(['HOUSEHOLD_CREATED', 'MEMBER_JOINED', 'MEMBER_LEFT', 'HOUSEHOLD_RESTORED']);
 
 /** Entries whose message is "{payer} → {payee}", the names as the service recorded them. */
-const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
+const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED', 'SETTLEMENT_RESTORED']);
 
 /** The feed's rows for the given entries, in the order given. */
 @Component({
@@ -119,6 +150,9 @@ const PAYMENTS = new Set(['SETTLEMENT_ADDED', 'SETTLEMENT_DELETED']);
               }
               @if (after(item)) {
                 {{ ' ' + after(item) }}
+              }
+              @if (changed(item); as words) {
+                {{ ' (' + words + ')' }}
               }
               @if (item.amountMinor !== null) {
                 {{ ' – ' + paidLine(item) }}
@@ -214,6 +248,14 @@ export class ActivityList {
     const whos = payers.map((id) => this.store.who(id));
     const me = whos.some((who) => who.me) ? 'yes' : 'no';
     return say('activity.severalPaid', { payers: together(whos, Infinity), me, amount });
+  }
+
+  /** What an edit changed, in words: "amount, shares"; empty for every other entry. */
+  changed(item: ActivityItem): string {
+    if (item.type !== 'EXPENSE_EDITED' || !item.changedFields?.length) return '';
+    return changedFieldKeys(item.changedFields)
+      .map((key) => say(key))
+      .join(', ');
   }
 
   money(amount: number): string {
