@@ -131,12 +131,13 @@ test('the app names every key of the catalogue, and only keys that are in it', a
   }
   const missing = [...named].filter(([key]) => !texts.en.has(key)).map(([key, file]) => `${key} (${file})`);
   assert.deepEqual(missing, [], 'named in the code but not in the catalogue');
-  // A feature's screens are opened with its part of the texts and the app's own (core) alone.
+  // A feature's screens are opened with its part of the texts and the app's own (core) alone, and
+  // a household's screens with the household frame's too (frame), which the sign-in screens lack.
   const elsewhere = [...named]
     .filter(([key, file]) => {
       const feature = path.relative(appCode, path.join(root, file)).split(path.sep)[0];
       const part = partOf.get(key);
-      return part !== 'core' && part !== feature;
+      return part !== 'core' && part !== feature && !(part === 'frame' && feature !== 'auth');
     })
     .map(([key, file]) => `${key} (${file})`);
   assert.deepEqual(elsewhere, [], 'named outside the feature whose texts hold it');

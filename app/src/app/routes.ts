@@ -181,7 +181,8 @@ const signedInRoutes: Route[] = [
   {
     path: 'households/:householdId',
     title: 'titles.home',
-    loadComponent: withTexts('households', () =>
+    // The frame brings what core shows on every household screen (the outbox, conflicts).
+    loadComponent: withTexts(['households', 'frame'], () =>
       import('./households/household-shell').then((m) => m.HouseholdShell),
     ),
     resolve: { householdRead: startHouseholdRead },

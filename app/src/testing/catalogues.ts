@@ -9,6 +9,10 @@ import coreDe from '../i18n/core/de.json';
 import coreEn from '../i18n/core/en.json';
 import coreEs from '../i18n/core/es.json';
 import coreFr from '../i18n/core/fr.json';
+import frameDe from '../i18n/frame/de.json';
+import frameEn from '../i18n/frame/en.json';
+import frameEs from '../i18n/frame/es.json';
+import frameFr from '../i18n/frame/fr.json';
 import householdsDe from '../i18n/households/de.json';
 import householdsEn from '../i18n/households/en.json';
 import householdsEs from '../i18n/households/es.json';
@@ -53,6 +57,7 @@ export type Tree = { [key: string]: string | Tree };
 export const CATALOGUES: Record<Locale, Tree> = {
   en: {
     ...coreEn,
+    ...frameEn,
     ...authEn,
     ...householdsEn,
     ...reportsEn,
@@ -65,6 +70,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
   },
   de: {
     ...coreDe,
+    ...frameDe,
     ...authDe,
     ...householdsDe,
     ...reportsDe,
@@ -77,6 +83,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
   },
   fr: {
     ...coreFr,
+    ...frameFr,
     ...authFr,
     ...householdsFr,
     ...reportsFr,
@@ -89,6 +96,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
   },
   es: {
     ...coreEs,
+    ...frameEs,
     ...authEs,
     ...householdsEs,
     ...reportsEs,

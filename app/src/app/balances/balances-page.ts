@@ -370,7 +370,7 @@ export class BalancesPage implements OnInit {
             ),
         );
       } catch (failure) {
-        this.error.set(changeErrorText(failure, 'errors.offlineRemovePayment'));
+        this.error.set(changeErrorText(failure, 'offline.removePayment'));
         return;
       }
       if (!removed) return;

@@ -23,7 +23,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * The line for a change that only the service can make (an edit, a removal), failed: offline it
- * says so and what needed the connection (the key of that sentence, "errors.offlineChangeExpense");
+ * says so and what needed the connection (the key of that sentence, "offline.changeExpense");
  * otherwise as `errorText`.
  */
 export function changeErrorText(failure: unknown, offlineKey: string): string {

@@ -54,6 +54,14 @@ const CATALOGUES = {
     fr: () => import('../../i18n/core/fr.json'),
     es: () => import('../../i18n/core/es.json'),
   },
+  // What core shows on a household's screens (the outbox, conflicts, changes that need a
+  // connection): fetched with the household frame, so the sign-in screen waits for none of it.
+  frame: {
+    en: () => import('../../i18n/frame/en.json'),
+    de: () => import('../../i18n/frame/de.json'),
+    fr: () => import('../../i18n/frame/fr.json'),
+    es: () => import('../../i18n/frame/es.json'),
+  },
   auth: {
     en: () => import('../../i18n/auth/en.json'),
     de: () => import('../../i18n/auth/de.json'),

@@ -147,7 +147,7 @@ export class Outbox {
   async add(entry: NewEntry): Promise<OutboxEntry> {
     await this.load();
     const prefix = await this.prefix();
-    if (!prefix) throw new Error(say('errors.signInToKeep'));
+    if (!prefix) throw new Error(say('outbox.signInToKeep'));
     const madeAt = Date.now();
     const kept = {
       ...entry,

@@ -215,7 +215,7 @@ export class ExpenseDetailPage implements OnInit {
       });
       await this.router.navigate([this.base(), 'expenses'], { replaceUrl: true });
     } catch (failure) {
-      this.error.set(changeErrorText(failure, 'errors.offlineDeleteExpense'));
+      this.error.set(changeErrorText(failure, 'offline.deleteExpense'));
     } finally {
       this.busy.set(false);
     }

@@ -523,7 +523,7 @@ export class ExpenseEditPage implements OnInit {
       if (stale) this.conflict.set(stale);
       else
         this.error.set(
-          expenseId ? changeErrorText(failure, 'errors.offlineChangeExpense') : errorText(failure),
+          expenseId ? changeErrorText(failure, 'offline.changeExpense') : errorText(failure),
         );
     } finally {
       this.saving.set(false);

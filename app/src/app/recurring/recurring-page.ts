@@ -193,7 +193,7 @@ export class RecurringPage {
       if (stale) this.conflict.set(stale);
       else
         this.formError.set(
-          changeErrorText(failure, this.billId() ? 'errors.offlineChangeBill' : 'errors.offlineAddBill'),
+          changeErrorText(failure, this.billId() ? 'offline.changeBill' : 'offline.addBill'),
         );
     } finally {
       this.busy.set(false);
@@ -243,7 +243,7 @@ export class RecurringPage {
         },
       );
     } catch (failure) {
-      this.formError.set(changeErrorText(failure, 'errors.offlineRemoveBill'));
+      this.formError.set(changeErrorText(failure, 'offline.removeBill'));
       return;
     }
     if (!removed) return;
