@@ -51,10 +51,16 @@ const texts = {};
 const partOf = new Map();
 for (const locale of LOCALES) {
   texts[locale] = new Map();
+  // The app merges a language's parts one level deep: two parts under one name would lose one.
+  const topOf = new Map();
   for (const part of partNames) {
     const file = path.join(catalogues, part, `${locale}.json`);
     const source = await readFile(file, 'utf8');
     assert.deepEqual(twiceNamed(source), [], `${part}/${locale}.json names a key twice`);
+    for (const top of Object.keys(JSON.parse(source))) {
+      assert.ok(!topOf.has(top), `"${top}" heads texts of both ${topOf.get(top)} and ${part}`);
+      topOf.set(top, part);
+    }
     for (const [key, text] of flatten(JSON.parse(source))) {
       assert.ok(!texts[locale].has(key), `${key} is in two parts`);
       texts[locale].set(key, text);
