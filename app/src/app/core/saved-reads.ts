@@ -2,11 +2,15 @@ import { type HttpErrorResponse, type HttpInterceptorFn, HttpResponse } from '@a
 import { inject } from '@angular/core';
 import { catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { Connection } from './connection';
+import { whenIdle } from './idle';
 import { NOT_KEPT } from './not-kept';
 import { DeviceStore } from './platform/device-store';
 import { lazy } from './platform/lazy';
 import { SessionService } from './session';
 import { SETTINGS, apiRoot } from './settings';
+
+/** An answer is kept at the next idle moment, or this many ms after it came at the latest. */
+const KEPT_WITHIN_MS = 1000;
 
 /** The keeping and finding itself, loaded with the first answer worth keeping. */
 export const savedAnswers = lazy(() => import('./saved-answers'));
@@ -32,10 +36,14 @@ export const savedReads: HttpInterceptorFn = (request, next) => {
     tap((event) => {
       if (!(event instanceof HttpResponse)) return;
       connection.reached();
+      // Keeping copies the whole answer, a month of 500 expenses a long task on a slow phone; in
+      // the task that delivers the answer it would hold up drawing it.
       if (kept && token)
-        void savedAnswers()
-          .then((saved) => saved.keep(store, token, at, event.body))
-          .catch(() => undefined);
+        whenIdle(() => {
+          void savedAnswers()
+            .then((saved) => saved.keep(store, token, at, event.body))
+            .catch(() => undefined);
+        }, KEPT_WITHIN_MS);
     }),
     catchError((failure: HttpErrorResponse) => {
       if (failure.status !== 0) {
