@@ -73,6 +73,13 @@ test('with the connection gone after a first visit, every tab and sheet opens an
   await expect(page.getByText('Train snacks')).toBeVisible();
   await expect(page.getByText('1 expense')).toBeVisible();
   await expectOfflineLine(page);
+  // A search never made online has no answer here: it says so, not that nothing was found.
+  const search = page.getByRole('searchbox', { name: 'Search all expenses' });
+  await search.fill('snacks');
+  await expect(page.getByRole('alert')).toHaveText("Can't reach the server. Check your connection.");
+  await expect(page.getByText(/Nothing found/)).toBeHidden();
+  await search.fill('');
+  await expect(page.getByText('Train snacks')).toBeVisible();
   // Seen before, an expense opens; changing it needs the service, and the editor says so.
   await page.getByRole('link', { name: /Train snacks/ }).click();
   await page.getByRole('link', { name: 'Edit' }).click();

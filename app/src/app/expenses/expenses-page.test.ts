@@ -492,6 +492,30 @@ describe('searching every month', () => {
     expect([...screen.root.querySelectorAll('.description')].map(text)).toEqual(['This month']);
   });
 
+  it('shows neither what an earlier text found nor "Nothing found" when the service cannot be reached', async () => {
+    const screen = await open();
+    await typeIn(screen, 'zzz');
+    screen.http.expectOne(searchUrl('q=zzz')).flush({ expenses: [], total: 0, nextCursor: null });
+    await screen.settle();
+    await typeIn(screen, 'rent');
+    screen.http.expectOne(searchUrl('q=rent')).flush({
+      expenses: [expense({ description: 'Rent March', date: '2026-03-01' })],
+      total: 1,
+      nextCursor: null,
+    });
+    await screen.settle();
+    // Offline, with no answer to this text kept on the device.
+    for (const typed of ['pizza', 'zzz']) {
+      await typeIn(screen, typed);
+      screen.http.expectOne(searchUrl(`q=${typed}`)).error(new ProgressEvent('error'), { status: 0 });
+      await screen.settle();
+      expect(screen.alert()).toBe("Can't reach the server. Check your connection.");
+      expect(screen.root.querySelector('.found-month')).toBeNull();
+      expect(screen.root.querySelector('.empty')).toBeNull();
+      expect(text(screen.root.querySelector('.total-line'))).toBe('');
+    }
+  });
+
   it('adds the next page to what is shown', async () => {
     const screen = await open();
     await typeIn(screen, 'rent');

@@ -112,7 +112,9 @@ export class ExpensesPage {
   protected readonly foundGroups = computed(() => groupByMonth(this.found()));
   protected readonly foundLine = computed(() => {
     const total = this.foundTotal();
-    return total === null ? say('search.searching') : say('search.found', { count: total });
+    if (total !== null) return say('search.found', { count: total });
+    // Failed, nothing is being searched: the error line says why.
+    return this.error() ? '' : say('search.searching');
   });
 
   /** Counts loads, so that only the answer to the one asked last is shown. */
@@ -158,7 +160,14 @@ export class ExpensesPage {
       this.foundTotal.set(page.total);
       this.nextCursor.set(page.nextCursor);
     } catch (failure) {
-      if (ask === this.searched) this.error.set(errorText(failure));
+      if (ask !== this.searched) return;
+      this.error.set(errorText(failure));
+      // What an earlier text found is no answer to this one, and "Nothing found" would claim to know.
+      if (!more) {
+        this.found.set([]);
+        this.foundTotal.set(null);
+        this.nextCursor.set(null);
+      }
     } finally {
       if (ask === this.searched) this.searchBusy.set(false);
     }
