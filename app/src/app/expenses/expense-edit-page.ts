@@ -521,10 +521,7 @@ export class ExpenseEditPage implements OnInit {
       // Saved meanwhile by someone else: what the user typed stays, beside what they saved.
       const stale = staleChange<Expense>(failure);
       if (stale) this.conflict.set(stale);
-      else
-        this.error.set(
-          expenseId ? changeErrorText(failure, 'offline.changeExpense') : errorText(failure),
-        );
+      else this.error.set(expenseId ? changeErrorText(failure, 'offline.changeExpense') : errorText(failure));
     } finally {
       this.saving.set(false);
     }
