@@ -133,13 +133,10 @@ export async function searchExpenses(db: Db, householdId: string, request: Searc
       words: term.words.map((word) => ({ word, refs: refsOf(word) })),
       amount: term.amount === null ? null : amountToken(term.amount),
     }));
+    // The page's places first, then the texts of those alone: sorting every match with its
+    // record's text would carry thousands of texts through the sort for a page of thirty.
     let page = matching(db, householdId, terms)
-      .select([
-        'expenses.date',
-        'expenses.seq',
-        sql<string>`case when ${textIsCurrent} then expenses.record_json else expenses.id end`.as('text'),
-        sql<number>`case when ${textIsCurrent} then 0 else 1 end`.as('missing'),
-      ])
+      .select(['expenses.date', 'expenses.seq'])
       .orderBy('expenses.date', 'desc')
       .orderBy('expenses.seq', 'desc')
       .limit(limit + 1);
@@ -151,7 +148,31 @@ export async function searchExpenses(db: Db, householdId: string, request: Searc
         ]),
       );
     }
-    return { rows: await page.execute(), total: await countMatches(db, householdId, terms) };
+    const places = await page.execute();
+    const texts =
+      places.length === 0
+        ? []
+        : await db
+            .selectFrom('expenses')
+            .select([
+              'expenses.seq',
+              sql<string>`case when ${textIsCurrent} then expenses.record_json else expenses.id end`.as(
+                'text',
+              ),
+              sql<number>`case when ${textIsCurrent} then 0 else 1 end`.as('missing'),
+            ])
+            .where(
+              'expenses.seq',
+              'in',
+              places.map((place) => place.seq),
+            )
+            .execute();
+    const bySeq = new Map(texts.map((row) => [Number(row.seq), row]));
+    const rows = places.flatMap((place) => {
+      const row = bySeq.get(Number(place.seq));
+      return row ? [{ ...place, text: row.text, missing: row.missing }] : [];
+    });
+    return { rows, total: await countMatches(db, householdId, terms) };
   });
   const shown = rows.slice(0, limit);
   // A row without a current stored text is made into its record here; one removed meanwhile is left out.
