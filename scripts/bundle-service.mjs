@@ -36,6 +36,12 @@ const BANNER = [
 
 /** Writes the bundle into server/dist; answers the files written. */
 export async function bundleService() {
+  // The bundle is written over the compiler's main.js: bundled again, it would only name old chunks.
+  if ((await readFile(path.join(dist, 'main.js'), 'utf8')).startsWith(BANNER)) {
+    throw new Error(
+      'server/dist/main.js is a bundle already: compile the service first (npm run build -w server).',
+    );
+  }
   // A chunk of an earlier bundle is named by its old content, and nothing names it any more.
   for (const name of await readdir(dist)) {
     if (/^chunk-[\w-]+\.js$/.test(name)) await rm(path.join(dist, name));
