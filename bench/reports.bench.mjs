@@ -13,6 +13,7 @@ import {
   percentile,
   random,
   recordTextsWritten,
+  searchEntriesWritten,
   requireBuiltService,
   residentMemory,
   seedHousehold,
@@ -143,6 +144,8 @@ export default async function reportsBench() {
       const rewriting = await configTimesDuring(service.base, async () => {
         rewriteMs = (await recordTextsWritten(dataDir)) + answeredMs;
       });
+      // The search entries follow the records in the background; what is timed below is the service at rest.
+      await searchEntriesWritten(dataDir);
 
       const summaryPath = `/api/households/${householdId}/summary?month=${MONTH}`;
       const warm = await download(service.base, summaryPath, token, service.pid);

@@ -84,29 +84,43 @@ export function freePort() {
   });
 }
 
-/**
- * Resolves once every expense in `dataDir`'s SQLite file has its stored record text: a service
- * writes the missing ones in the background after it starts answering, and a bench that measures
- * the service at rest waits for that first. Gives the ms it waited.
- */
-export async function recordTextsWritten(dataDir, timeoutMs = 300_000) {
+/** Resolves once `query` (one row, `missing`) says nothing is missing in `dataDir`'s SQLite file. */
+async function nothingMissing(dataDir, query, what, timeoutMs) {
   const started = performance.now();
   const file = path.join(dataDir, 'duvenna.sqlite');
   if (!existsSync(file)) return 0;
   const reader = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
-    const missing = reader.prepare(
-      'SELECT EXISTS (SELECT 1 FROM expenses WHERE record_json IS NULL) AS missing',
-    );
+    const missing = reader.prepare(query);
     while (missing.get().missing) {
       if (performance.now() - started > timeoutMs)
-        throw new Error(`The service had not written every stored record within ${timeoutMs / 1000} s.`);
+        throw new Error(`The service had not written every ${what} within ${timeoutMs / 1000} s.`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   } finally {
     reader.close();
   }
   return performance.now() - started;
+}
+
+/**
+ * Resolves once every expense in `dataDir`'s SQLite file has its stored record text: a service
+ * writes the missing ones in the background after it starts answering, and a bench that measures
+ * the service at rest waits for that first. Gives the ms it waited.
+ */
+export function recordTextsWritten(dataDir, timeoutMs = 300_000) {
+  const query = 'SELECT EXISTS (SELECT 1 FROM expenses WHERE record_json IS NULL) AS missing';
+  return nothingMissing(dataDir, query, 'stored record', timeoutMs);
+}
+
+/**
+ * Resolves once every expense has its search entry, which the service writes in the background after
+ * the stored records: until then each step of it competes with what a bench measures.
+ */
+export function searchEntriesWritten(dataDir, timeoutMs = 300_000) {
+  const query = `SELECT EXISTS (SELECT 1 FROM expenses LEFT JOIN expense_search ON expense_search.seq = expenses.seq
+    WHERE expense_search.seq IS NULL) AS missing`;
+  return nothingMissing(dataDir, query, 'search entry', timeoutMs);
 }
 
 /**
@@ -149,7 +163,10 @@ export async function startService(dataDir, env = {}, { atRest = true } = {}) {
     }
     try {
       if ((await fetch(`${base}/api/config`)).ok && allListen()) {
-        if (atRest) await recordTextsWritten(dataDir);
+        if (atRest) {
+          await recordTextsWritten(dataDir);
+          await searchEntriesWritten(dataDir);
+        }
         return { base, port, pid: child.pid, stop };
       }
     } catch {
