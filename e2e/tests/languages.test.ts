@@ -281,112 +281,128 @@ test("a bill's reminder reaches each member in their own language, with dates an
   }
 });
 
-test.describe('on a phone set to de-DE, every screen', () => {
-  test.use({ locale: 'de-DE', extraHTTPHeaders: { 'accept-language': 'de-DE' } });
+// Each language with the name a household made in it gives its groceries.
+const EVERY_SCREEN = [
+  { locale: 'de', tag: 'de-DE', groceries: 'Lebensmittel', language: 'German' },
+  { locale: 'fr', tag: 'fr-FR', groceries: 'Courses', language: 'French' },
+] as const;
 
-  test('speaks German, looked at and checked with axe, with no English left over', async ({
-    page,
-    request,
-    browser,
-  }) => {
-    const t = texts('de');
-    const flat = await flatOfThree(page, request, 'WG Ahornstraße');
-    const base = `/households/${flat.household.id}`;
-    const own = ['Ana Lopez', 'Bob Stone', 'Cleo Park', flat.household.name, 'Duvenna', 'Brötchen', 'Strom'];
-    const shopping = await call<{ id: string }>(
+for (const { locale, tag, groceries, language } of EVERY_SCREEN) {
+  test.describe(`on a phone set to ${tag}, every screen`, () => {
+    test.use({ locale: tag, extraHTTPHeaders: { 'accept-language': tag } });
+
+    test(`speaks ${language}, looked at and checked with axe, with no English left over`, async ({
+      page,
       request,
-      flat.token,
-      'post',
-      `${base}/expenses`,
-      expenseBody(flat.ana, [flat.ana, flat.bob, flat.cleo], {
-        description: 'Brötchen',
-        amount: '12.00',
-        categoryId: flat.category('Lebensmittel'),
-      }),
-    );
-    const gone = await call<{ id: string }>(
-      request,
-      flat.bobToken,
-      'post',
-      `${base}/expenses`,
-      expenseBody(flat.bob, [flat.ana, flat.bob], { description: 'Strom', amount: '40.00' }),
-    );
-    await request.delete(`/api${base}/expenses/${gone.id}`, {
-      headers: { authorization: `Bearer ${flat.bobToken}` },
-    });
-    await call(request, flat.cleoToken, 'post', `${base}/settlements`, {
-      fromMemberId: flat.cleo,
-      toMemberId: flat.ana,
-      amount: '2.00',
-      date: localDay(),
-      note: null,
-    });
-    await call(request, flat.bobToken, 'post', `${base}/recurring`, {
-      name: 'Strom',
-      categoryId: null,
-      amount: '60.00',
-      currency: 'EUR',
-      paidByMemberId: flat.bob,
-      frequency: 'MONTHLY',
-      nextDueDate: localDay(2),
-      remindDaysBefore: 3,
-      splitType: 'EQUAL',
-      parts: [flat.ana, flat.bob, flat.cleo].map((memberId) => ({ memberId, value: 1 })),
-      active: true,
-    });
+      browser,
+    }) => {
+      const t = texts(locale);
+      const flat = await flatOfThree(page, request, 'WG Ahornstraße');
+      const base = `/households/${flat.household.id}`;
+      const own = [
+        'Ana Lopez',
+        'Bob Stone',
+        'Cleo Park',
+        flat.household.name,
+        'Duvenna',
+        'Brötchen',
+        'Strom',
+      ];
+      const shopping = await call<{ id: string }>(
+        request,
+        flat.token,
+        'post',
+        `${base}/expenses`,
+        expenseBody(flat.ana, [flat.ana, flat.bob, flat.cleo], {
+          description: 'Brötchen',
+          amount: '12.00',
+          categoryId: flat.category(groceries),
+        }),
+      );
+      const gone = await call<{ id: string }>(
+        request,
+        flat.bobToken,
+        'post',
+        `${base}/expenses`,
+        expenseBody(flat.bob, [flat.ana, flat.bob], { description: 'Strom', amount: '40.00' }),
+      );
+      await request.delete(`/api${base}/expenses/${gone.id}`, {
+        headers: { authorization: `Bearer ${flat.bobToken}` },
+      });
+      await call(request, flat.cleoToken, 'post', `${base}/settlements`, {
+        fromMemberId: flat.cleo,
+        toMemberId: flat.ana,
+        amount: '2.00',
+        date: localDay(),
+        note: null,
+      });
+      await call(request, flat.bobToken, 'post', `${base}/recurring`, {
+        name: 'Strom',
+        categoryId: null,
+        amount: '60.00',
+        currency: 'EUR',
+        paidByMemberId: flat.bob,
+        frequency: 'MONTHLY',
+        nextDueDate: localDay(2),
+        remindDaysBefore: 3,
+        splitType: 'EQUAL',
+        parts: [flat.ana, flat.bob, flat.cleo].map((memberId) => ({ memberId, value: 1 })),
+        active: true,
+      });
 
-    const screens: [name: string, path: string, title: string, shown: string][] = [
-      ['home', base, t('titles.home'), 'Brötchen'],
-      ['expenses', `${base}/expenses`, t('titles.expenses'), 'Brötchen'],
-      ['expense', `${base}/expenses/${shopping.id}`, t('titles.expense'), 'Brötchen'],
-      ['expense-edit', `${base}/expenses/${shopping.id}/edit`, t('titles.editExpense'), t('editor.save')],
-      ['balances', `${base}/balances`, t('titles.balances'), t('balances.suggested')],
-      ['balance-why', `${base}/balances/${flat.bob}`, t('titles.balanceWhy'), 'Bob Stone'],
-      ['recurring', `${base}/recurring`, t('titles.recurring'), 'Strom'],
-      ['activity', `${base}/activity`, t('titles.activity'), 'Brötchen'],
-      ['summary', `${base}/summary`, t('titles.summary'), 'Lebensmittel'],
-      ['settings', `${base}/settings`, t('titles.settings'), 'Cleo Park'],
-      ['import', `${base}/import`, t('titles.import'), t('titles.import')],
-      ['backup', `${base}/backup`, t('titles.backup'), t('titles.backup')],
-      ['bin', `${base}/bin`, t('titles.bin'), 'Strom'],
-      ['households', '/', t('titles.households'), flat.household.name],
-      ['profile', '/profile', t('titles.profile'), t('profile.language')],
-      ['restore', '/restore', t('titles.restore'), t('titles.restore')],
-      ['not-found', '/no/such/place', t('titles.notFound'), t('notFound.text')],
-    ];
-    for (const [name, address, title, shown] of screens) {
-      await page.goto(address);
-      await expect(page).toHaveTitle(new RegExp(`^${title}( ·|$)`));
-      await expect(page.getByText(shown).first()).toBeVisible();
-      await expect(page.getByText(t('common.loading'))).toHaveCount(0);
-      await expectNoEnglish(page, 'de', own);
-      await screenshots(page, `de-every-${name}`, { fullPage: true });
-    }
+      const screens: [name: string, path: string, title: string, shown: string][] = [
+        ['home', base, t('titles.home'), 'Brötchen'],
+        ['expenses', `${base}/expenses`, t('titles.expenses'), 'Brötchen'],
+        ['expense', `${base}/expenses/${shopping.id}`, t('titles.expense'), 'Brötchen'],
+        ['expense-edit', `${base}/expenses/${shopping.id}/edit`, t('titles.editExpense'), t('editor.save')],
+        ['balances', `${base}/balances`, t('titles.balances'), t('balances.suggested')],
+        ['balance-why', `${base}/balances/${flat.bob}`, t('titles.balanceWhy'), 'Bob Stone'],
+        ['recurring', `${base}/recurring`, t('titles.recurring'), 'Strom'],
+        ['activity', `${base}/activity`, t('titles.activity'), 'Brötchen'],
+        ['summary', `${base}/summary`, t('titles.summary'), groceries],
+        ['settings', `${base}/settings`, t('titles.settings'), 'Cleo Park'],
+        ['import', `${base}/import`, t('titles.import'), t('titles.import')],
+        ['backup', `${base}/backup`, t('titles.backup'), t('titles.backup')],
+        ['bin', `${base}/bin`, t('titles.bin'), 'Strom'],
+        ['households', '/', t('titles.households'), flat.household.name],
+        ['profile', '/profile', t('titles.profile'), t('profile.language')],
+        ['restore', '/restore', t('titles.restore'), t('titles.restore')],
+        ['not-found', '/no/such/place', t('titles.notFound'), t('notFound.text')],
+      ];
+      for (const [name, address, title, shown] of screens) {
+        await page.goto(address);
+        await expect(page).toHaveTitle(new RegExp(`^${title}( ·|$)`));
+        await expect(page.getByText(shown).first()).toBeVisible();
+        await expect(page.getByText(t('common.loading'))).toHaveCount(0);
+        await expectNoEnglish(page, locale, own);
+        await screenshots(page, `${locale}-every-${name}`, { fullPage: true });
+      }
 
-    // The sheets that open on them: a payment and a bill.
-    await page.goto(`${base}/balances`);
-    await page.getByRole('button', { name: t('balances.record') }).click();
-    await expect(page.getByRole('dialog', { name: t('balances.sheet') })).toBeVisible();
-    await expectNoEnglish(page, 'de', own);
-    await screenshots(page, 'de-every-payment-sheet');
-    await page.goto(`${base}/recurring`);
-    await page.getByRole('button', { name: t('recurring.edit') }).click();
-    await expect(page.getByRole('dialog', { name: t('recurring.sheet') })).toBeVisible();
-    await expectNoEnglish(page, 'de', own);
-    await screenshots(page, 'de-every-bill-sheet');
+      // The sheets that open on them: a payment and a bill.
+      await page.goto(`${base}/balances`);
+      await page.getByRole('button', { name: t('balances.record') }).click();
+      await expect(page.getByRole('dialog', { name: t('balances.sheet') })).toBeVisible();
+      await expectNoEnglish(page, locale, own);
+      await screenshots(page, `${locale}-every-payment-sheet`);
+      await page.goto(`${base}/recurring`);
+      await page.getByRole('button', { name: t('recurring.edit') }).click();
+      await expect(page.getByRole('dialog', { name: t('recurring.sheet') })).toBeVisible();
+      await expectNoEnglish(page, locale, own);
+      await screenshots(page, `${locale}-every-bill-sheet`);
 
-    // Signed out, on a phone of its own: the sign-in and recovery screens.
-    const away = await browser.newContext({ locale: 'de-DE', viewport: { width: 390, height: 844 } });
-    const signedOut = await away.newPage();
-    for (const [address, title] of [
-      ['/login', t('titles.login')],
-      ['/forgot-password', t('titles.forgotPassword')],
-    ]) {
-      await signedOut.goto(address);
-      await expect(signedOut).toHaveTitle(`${title} · Duvenna`);
-      await expectNoEnglish(signedOut, 'de', own);
-      await screenshots(signedOut, `de-every-${address.slice(1)}`);
-    }
-    await away.close();
+      // Signed out, on a phone of its own: the sign-in and recovery screens.
+      const away = await browser.newContext({ locale: tag, viewport: { width: 390, height: 844 } });
+      const signedOut = await away.newPage();
+      for (const [address, title] of [
+        ['/login', t('titles.login')],
+        ['/forgot-password', t('titles.forgotPassword')],
+      ]) {
+        await signedOut.goto(address);
+        await expect(signedOut).toHaveTitle(`${title} · Duvenna`);
+        await expectNoEnglish(signedOut, locale, own);
+        await screenshots(signedOut, `${locale}-every-${address.slice(1)}`);
+      }
+      await away.close();
+    });
   });
-});
+}
