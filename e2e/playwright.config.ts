@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
+import { startPushRelay } from './support/push-relay.js';
 
 const port = Number(process.env.E2E_PORT ?? 4310);
 // Every worker loads this file again; they inherit the runner's folder so that they read the outbox
@@ -13,6 +14,13 @@ process.env.E2E_DATA_DIR = dataDir;
 // Journeys that need receipt reading switched off use this service (its address is in E2E_READING_OFF).
 const offPort = port + 1;
 process.env.E2E_READING_OFF = `http://127.0.0.1:${offPort}`;
+// The push service the journeys' browsers subscribe at, started once by the runner (workers find it
+// by these variables).
+if (!process.env.E2E_PUSH_HOST) {
+  const relay = await startPushRelay(path.join(dataDir, 'push-relay'));
+  process.env.E2E_PUSH_HOST = relay.host;
+  process.env.E2E_PUSH_CA = relay.caFile;
+}
 const chromium = findChromium();
 if (!chromium)
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
@@ -67,6 +75,8 @@ function service(on: number, folder: string, env: Record<string, string> = {}) {
       // Every journey signs people up from 127.0.0.1; the per-address allowance would end a repeated
       // run. The per-address-of-e-mail limit stays, and a journey shows it.
       SIGN_INS_PER_ADDRESS: '100000',
+      PUSH_ENDPOINT_HOSTS: process.env.E2E_PUSH_HOST!,
+      PUSH_ENDPOINT_CA: process.env.E2E_PUSH_CA!,
       // The journeys run once against a single process and once against several (npm test).
       WORKERS: process.env.E2E_WORKERS ?? '1',
       ...env,

@@ -20,3 +20,45 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') self.skipWaiting();
 });
+
+// A push from the service (notifications/push-sender.ts): what changed, shown with its tag so a
+// newer one about the same thing replaces it; a tap opens the thing it names.
+self.addEventListener('push', (event) => {
+  let message;
+  try {
+    message = event.data?.json();
+  } catch {
+    message = undefined;
+  }
+  if (!message?.title) return;
+  event.waitUntil(
+    self.registration.showNotification(message.title, {
+      body: message.body,
+      tag: message.tag,
+      data: { url: message.url },
+      icon: 'icons/icon-192.png',
+      badge: 'icons/icon-192.png',
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  // Only the app's own addresses: a message cannot send the tap elsewhere.
+  const wanted = new URL(event.notification.data?.url ?? '/', self.location.origin);
+  const url = wanted.origin === self.location.origin ? wanted.href : self.location.origin + '/';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      // A page this worker does not control cannot be navigated: a window of its own then.
+      const shown =
+        open &&
+        (await open
+          .focus()
+          .then(() => open.navigate(url))
+          .catch(() => null));
+      if (!shown) await self.clients.openWindow(url);
+    })(),
+  );
+});

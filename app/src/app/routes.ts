@@ -164,7 +164,7 @@ const signedInRoutes: Route[] = [
   {
     path: 'profile',
     title: 'titles.profile',
-    loadComponent: withTexts('households', () =>
+    loadComponent: withTexts(['households', 'notifications'], () =>
       import('./households/profile-page').then((m) => m.ProfilePage),
     ),
   },

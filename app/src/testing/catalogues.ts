@@ -52,6 +52,11 @@ import binEn from '../i18n/bin/en.json';
 import binEs from '../i18n/bin/es.json';
 import binFr from '../i18n/bin/fr.json';
 
+import notificationsDe from '../i18n/notifications/de.json';
+import notificationsEn from '../i18n/notifications/en.json';
+import notificationsEs from '../i18n/notifications/es.json';
+import notificationsFr from '../i18n/notifications/fr.json';
+
 export type Tree = { [key: string]: string | Tree };
 
 export const CATALOGUES: Record<Locale, Tree> = {
@@ -67,6 +72,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...importsEn,
     ...backupsEn,
     ...binEn,
+    ...notificationsEn,
   },
   de: {
     ...coreDe,
@@ -80,6 +86,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...importsDe,
     ...backupsDe,
     ...binDe,
+    ...notificationsDe,
   },
   fr: {
     ...coreFr,
@@ -93,6 +100,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...importsFr,
     ...backupsFr,
     ...binFr,
+    ...notificationsFr,
   },
   es: {
     ...coreEs,
@@ -106,6 +114,7 @@ export const CATALOGUES: Record<Locale, Tree> = {
     ...importsEs,
     ...backupsEs,
     ...binEs,
+    ...notificationsEs,
   },
 };
 

@@ -29,7 +29,11 @@ import type {
   InvitePreview,
   InviteTeaser,
   MonthSummary,
+  NotificationSettings,
   PaymentDetailsInput,
+  PushKey,
+  PushSubscriptionInput,
+  PushSubscriptionRecord,
   ProfileInput,
   Receipt,
   ReceiptScan,
@@ -406,6 +410,29 @@ export class ApiClient {
   /** The stored receipt (an image or a PDF) with its content type. */
   receiptFile(householdId: string, receiptId: string): Promise<Blob> {
     return this.file(`/households/${householdId}/receipts/${receiptId}`);
+  }
+
+  // Notifications
+
+  notificationSettings(): Promise<NotificationSettings> {
+    return this.get('/me/notifications');
+  }
+
+  saveNotificationSettings(body: NotificationSettings): Promise<NotificationSettings> {
+    return this.put('/me/notifications', body);
+  }
+
+  pushKey(): Promise<PushKey> {
+    return this.get('/push/key');
+  }
+
+  /** The same browser sent again is the same subscription, now the caller's. */
+  addPushSubscription(body: PushSubscriptionInput): Promise<PushSubscriptionRecord> {
+    return this.create('/push/subscriptions', body);
+  }
+
+  async removePushSubscription(id: string): Promise<void> {
+    await this.delete(`/push/subscriptions/${encodeURIComponent(id)}`);
   }
 
   // Balances and payments

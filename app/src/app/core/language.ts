@@ -116,6 +116,12 @@ const CATALOGUES = {
     fr: () => import('../../i18n/bin/fr.json'),
     es: () => import('../../i18n/bin/es.json'),
   },
+  notifications: {
+    en: () => import('../../i18n/notifications/en.json'),
+    de: () => import('../../i18n/notifications/de.json'),
+    fr: () => import('../../i18n/notifications/fr.json'),
+    es: () => import('../../i18n/notifications/es.json'),
+  },
 } satisfies Record<string, Record<Locale, Load>>;
 
 /** A feature's part of the texts. */

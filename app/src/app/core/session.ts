@@ -6,6 +6,7 @@ import { ApiClient } from './api-client';
 import { DeviceStore } from './platform/device-store';
 import { GoogleSignIn } from './platform/google-sign-in';
 import { Preferences } from './platform/preferences';
+import { WebPush } from './platform/web-push';
 import { SETTINGS, apiRoot } from './settings';
 
 const TOKEN_KEY = 'auth.token';
@@ -17,6 +18,7 @@ export class SessionService {
   private readonly preferences = inject(Preferences);
   private readonly google = inject(GoogleSignIn);
   private readonly device = inject(DeviceStore);
+  private readonly push = inject(WebPush);
 
   readonly token = signal<string | null>(null);
   readonly user = signal<User | null>(null);
@@ -83,6 +85,7 @@ export class SessionService {
     this.token.set(null);
     this.user.set(null);
     await this.preferences.remove(TOKEN_KEY);
+    await this.push.forget();
     // What the session saw and what it had not sent yet stay with it, never with the next one.
     await import('./saved-answers').then((saved) => saved.forgetAll(this.device)).catch(() => undefined);
   }

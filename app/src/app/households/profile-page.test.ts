@@ -34,6 +34,13 @@ describe('ProfilePage', () => {
     session = screen.inject(SessionService);
     store = screen.inject(HouseholdStore);
     store.set(held);
+    // The notifications card reads its switches (its own tests look at them).
+    await screen.settle();
+    screen.http.expectOne({ method: 'GET', url: '/api/me/notifications' }).flush({
+      push: { expenses: true, payments: true, bills: true, removed: true },
+      email: { expenses: false, payments: false, bills: false, removed: true },
+      weeklyDigest: true,
+    });
   }
 
   afterEach(() => screen.http.verify());

@@ -12,6 +12,7 @@ import { Outbox } from '../core/outbox';
 import { Dialogs } from '../core/platform/dialogs';
 import { SessionService } from '../core/session';
 import { TEXT_LIMITS, TextLimit } from '../core/text-limit';
+import { NotificationsCard } from '../notifications/notifications-card';
 import { type OpenHousehold, confirmsDeletion, deletionQuestion } from './account-deletion';
 
 const LANGUAGE_NAMES: Readonly<Record<Locale, string>> = {
@@ -23,7 +24,7 @@ const LANGUAGE_NAMES: Readonly<Record<Locale, string>> = {
 
 @Component({
   selector: 'app-profile',
-  imports: [FormsModule, RouterLink, TextLimit, TranslocoPipe],
+  imports: [FormsModule, NotificationsCard, RouterLink, TextLimit, TranslocoPipe],
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
