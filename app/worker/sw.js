@@ -36,8 +36,6 @@ self.addEventListener('push', (event) => {
       body: message.body,
       tag: message.tag,
       data: { url: message.url },
-      icon: 'icons/icon-192.png',
-      badge: 'icons/icon-192.png',
     }),
   );
 });

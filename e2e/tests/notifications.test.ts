@@ -72,11 +72,17 @@ test('Ben records an expense they share, and Ana hears of it on her phone', asyn
     )
     .toBe('activated');
   const origin = new URL(page.url()).origin;
+  // The worker says when the push event reached it (after its own handler, registered first).
+  const heard = worker.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => self.addEventListener('push', () => resolve(true), { once: true })),
+  );
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId: running[0]!,
     data: JSON.stringify(message),
   });
+  expect(await heard).toBe(true);
   const shown = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;

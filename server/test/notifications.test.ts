@@ -75,7 +75,7 @@ describe('push notifications', () => {
     expect(to(nameOf(dev))).toEqual([]);
     // Signed with the key the service answers, which is the one it keeps.
     const { publicKey } = (await h.people[ana]!.call('GET', '/api/push/key')).json();
-    expect(push.received.every((r) => r.vapidKey === publicKey)).toBe(true);
+    expect(push.received.every((r) => r.vapidKey === publicKey && r.vapidValid)).toBe(true);
     expect(publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
   });
 

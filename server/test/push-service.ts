@@ -4,6 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { importJWK, jwtVerify } from 'jose';
 import { generate } from 'selfsigned';
 import type { PushMessage } from '@duvenna/contract';
 
@@ -17,6 +18,8 @@ export interface Received {
   message: PushMessage;
   /** The VAPID public key the request was signed with (k=). */
   vapidKey: string;
+  /** Whether its token (t=) is signed by that key, for this push service, and not expired. */
+  vapidValid: boolean;
   at: number;
 }
 
@@ -38,6 +41,29 @@ export interface FakePushService {
   /** Resolves once `count` messages arrived in all. */
   arrived(count: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A VAPID token checked as a push service checks it (RFC 8292): ES256 by k=, for this audience. */
+async function vapidValid(authorization: string, audience: string): Promise<boolean> {
+  const token = /t=([^,\s]+)/.exec(authorization)?.[1];
+  const key = /k=([A-Za-z0-9_-]+)/.exec(authorization)?.[1];
+  if (!token || !key) return false;
+  const point = Buffer.from(key, 'base64url');
+  try {
+    const publicKey = await importJWK(
+      {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33, 65).toString('base64url'),
+      },
+      'ES256',
+    );
+    const { payload } = await jwtVerify(token, publicKey, { audience, algorithms: ['ES256'] });
+    return typeof payload.exp === 'number' && payload.exp <= Date.now() / 1000 + 24 * 60 * 60;
+  } catch {
+    return false;
+  }
 }
 
 function hmac(key: Buffer, ...data: Buffer[]): Buffer {
@@ -92,13 +118,17 @@ export async function fakePushService(): Promise<FakePushService> {
         response.writeHead(404).end();
         return;
       }
-      const vapidKey = /k=([A-Za-z0-9_-]+)/.exec(String(request.headers.authorization))?.[1] ?? '';
-      if (browser.status < 300) {
-        const text = decryptPush(Buffer.concat(chunks), browser.ecdh, browser.auth);
-        received.push({ name, message: JSON.parse(text) as PushMessage, vapidKey, at: Date.now() });
-        for (const wake of waiters) wake();
-      }
-      response.writeHead(browser.status).end();
+      const authorization = String(request.headers.authorization);
+      const vapidKey = /k=([A-Za-z0-9_-]+)/.exec(authorization)?.[1] ?? '';
+      void vapidValid(authorization, `https://localhost:${port}`).then((valid) => {
+        if (browser.status < 300) {
+          const text = decryptPush(Buffer.concat(chunks), browser.ecdh, browser.auth);
+          const message = JSON.parse(text) as PushMessage;
+          received.push({ name, message, vapidKey, vapidValid: valid, at: Date.now() });
+          for (const wake of waiters) wake();
+        }
+        response.writeHead(browser.status).end();
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

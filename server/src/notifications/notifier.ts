@@ -7,7 +7,7 @@ import type { Database, Row } from '../db/schema.js';
 import type { Mailer, Message } from '../mail/mailer.js';
 import { say } from '../language/speak.js';
 import { householdFacts, newsOf, type News } from './news.js';
-import type { PushSender } from './push-sender.js';
+import type { PushSender, Subscription } from './push-sender.js';
 import { settingsOfMany } from './settings.js';
 import { unsubscribeHeaders, unsubscribeToken } from './unsubscribe.js';
 
@@ -135,17 +135,24 @@ export class Notifier {
       if (!waiting.push && !waiting.mail) continue;
       byUser.set(item.userId, [...(byUser.get(item.userId) ?? []), waiting]);
     }
-    await Promise.all([...byUser].map(([userId, items]) => this.windowed(userId, items)));
+    await this.windowed(byUser);
   }
 
-  private async windowed(userId: string, items: Waiting[]): Promise<void> {
+  /**
+   * Each person's news goes out now where their window opens, or waits for its end. A few
+   * statements for everyone together, not a few per person: on SQLite every statement waits its
+   * turn with the writes of everyone else.
+   */
+  private async windowed(byUser: Map<string, Waiting[]>): Promise<void> {
+    if (byUser.size === 0) return;
     const { db, now } = this.options;
     const at = now();
     const cutoff = new Date(at.getTime() - COALESCE_MS).toISOString();
+    const users = [...byUser.keys()];
     // A window opens only where the last one ended with nothing left waiting in it.
     const opened = await db
       .insertInto('push_windows')
-      .values({ user_id: userId, opened_at: at.toISOString() })
+      .values(users.map((userId) => ({ user_id: userId, opened_at: at.toISOString() })))
       .onConflict((oc) =>
         oc
           .column('user_id')
@@ -154,31 +161,62 @@ export class Notifier {
           .where((eb) =>
             eb.not(
               eb.exists(
-                eb.selectFrom('push_pending').select('id').where('push_pending.user_id', '=', userId),
+                eb
+                  .selectFrom('push_pending')
+                  .select('id')
+                  .whereRef('push_pending.user_id', '=', 'push_windows.user_id'),
               ),
             ),
           ),
       )
       .returning('user_id')
-      .executeTakeFirst();
-    if (opened) return this.send(userId, items);
-    await db
-      .insertInto('push_pending')
-      .values(
-        items.map((item) => ({
-          id: newId(),
-          user_id: userId,
-          news: JSON.stringify(item),
-          created_at: at.toISOString(),
-        })),
-      )
       .execute();
-    const window = await db
-      .selectFrom('push_windows')
-      .select('opened_at')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    this.flushBy(window ? Date.parse(window.opened_at) + COALESCE_MS : at.getTime());
+    const sendNow = new Set(opened.map((row) => row.user_id));
+    const held = users.filter((userId) => !sendNow.has(userId));
+    if (held.length > 0) {
+      await db
+        .insertInto('push_pending')
+        .values(
+          held.flatMap((userId) =>
+            byUser.get(userId)!.map((item) => ({
+              id: newId(),
+              user_id: userId,
+              news: JSON.stringify(item),
+              created_at: at.toISOString(),
+            })),
+          ),
+        )
+        .execute();
+      const windows = new Map(
+        (
+          await db
+            .selectFrom('push_windows')
+            .select(['user_id', 'opened_at'])
+            .where('user_id', 'in', held)
+            .execute()
+        ).map((row) => [row.user_id, Date.parse(row.opened_at) + COALESCE_MS]),
+      );
+      this.flushBy(Math.min(...held.map((userId) => windows.get(userId) ?? at.getTime())));
+    }
+    if (sendNow.size === 0) return;
+    const subscriptions = await this.subscriptionsOf([...sendNow]);
+    await Promise.all(
+      [...sendNow].map((userId) => this.send(userId, byUser.get(userId)!, subscriptions.get(userId) ?? [])),
+    );
+  }
+
+  /** The push subscriptions of these people, by person. */
+  private async subscriptionsOf(users: string[]): Promise<Map<string, Subscription[]>> {
+    const rows = await this.options.db
+      .selectFrom('push_subscriptions')
+      .select(['id', 'user_id', 'endpoint', 'p256dh', 'auth'])
+      .where('user_id', 'in', users)
+      .execute();
+    const byUser = new Map<string, Subscription[]>();
+    for (const { user_id: userId, ...subscription } of rows) {
+      byUser.set(userId, [...(byUser.get(userId) ?? []), subscription]);
+    }
+    return byUser;
   }
 
   private flushBy(time: number): void {
@@ -230,26 +268,21 @@ export class Notifier {
         .map((row) => ({ row, item: JSON.parse(row.news) as Waiting }))
         .sort((a, b) => a.row.created_at.localeCompare(b.row.created_at) || a.item.order - b.item.order)
         .map(({ item }) => item);
-      await this.send(userId, items);
+      await this.send(userId, items, (await this.subscriptionsOf([userId])).get(userId) ?? []);
     }
   }
 
-  private async send(userId: string, items: Waiting[]): Promise<void> {
+  private async send(userId: string, items: Waiting[], subscriptions: Subscription[]): Promise<void> {
     const pushed = items.filter((item) => item.push);
     const mailed = items.filter((item) => item.mail);
     await Promise.all([
-      pushed.length > 0 && this.push(userId, pushed),
+      pushed.length > 0 && this.push(subscriptions, pushed),
       mailed.length > 0 && this.mail(userId, mailed),
     ]);
   }
 
-  private async push(userId: string, items: Waiting[]): Promise<void> {
+  private async push(subscriptions: Subscription[], items: Waiting[]): Promise<void> {
     const { db, sender } = this.options;
-    const subscriptions = await db
-      .selectFrom('push_subscriptions')
-      .select(['id', 'endpoint', 'p256dh', 'auth'])
-      .where('user_id', '=', userId)
-      .execute();
     if (subscriptions.length === 0) return;
     const message = pushMessage(items);
     await inTurns(subscriptions, IN_FLIGHT, async (subscription) => {
