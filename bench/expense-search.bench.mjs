@@ -305,7 +305,9 @@ async function onPostgres() {
           const { rows } = await client.query('SELECT count(*) AS n FROM expense_search');
           return Number(rows[0].n);
         });
-        await client.query('ANALYZE expense_search');
+        // As autovacuum leaves it: the entries the service wrote moved from the index's pending list
+        // into the index itself, which a manual ANALYZE does not do.
+        await client.query('VACUUM ANALYZE expense_search');
         return await searches(service, seeded.householdId, seeded.token);
       } finally {
         await client.end();
@@ -406,6 +408,53 @@ async function writeCostSqlite() {
   );
 }
 
+async function writeCostPostgres() {
+  return withPostgres((keptUrl) =>
+    withPostgres((skippedUrl) =>
+      withDataDir((keptDir) =>
+        withDataDir(async (skippedDir) => {
+          const seeded = [];
+          for (const [url, dir] of [
+            [keptUrl, keptDir],
+            [skippedUrl, skippedDir],
+          ]) {
+            await (await startService(dir, { DATABASE_URL: url }, { atRest: false })).stop();
+            seeded.push(
+              await withDataDir(async (seedDir) => {
+                const file = await openSchemaFile(seedDir);
+                const { userId, token } = insertSession(file);
+                const targets = createTargets(file, userId);
+                await copyToPostgres(file, url);
+                file.close();
+                return { token, targets };
+              }),
+            );
+          }
+          const client = new pg.Client({ connectionString: skippedUrl });
+          await client.connect();
+          await client.query(`
+            CREATE FUNCTION bench_no_entry() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RETURN NULL; END';
+            CREATE TRIGGER bench_no_entries BEFORE INSERT ON expense_search
+              FOR EACH ROW EXECUTE FUNCTION bench_no_entry();`);
+          await client.end();
+          const kept = await startService(keptDir, { DATABASE_URL: keptUrl });
+          const skipped = await startService(skippedDir, { DATABASE_URL: skippedUrl }).catch(
+            async (error) => {
+              await kept.stop();
+              throw error;
+            },
+          );
+          try {
+            return await createTimes(kept, skipped, seeded);
+          } finally {
+            await Promise.all([kept.stop(), skipped.stop()]);
+          }
+        }),
+      ),
+    ),
+  );
+}
+
 /**
  * Creates against two services, one keeping search entries and one skipping them, each with its own
  * session and households, turn about.
@@ -471,18 +520,33 @@ export default async function expenseSearchBench() {
   const sqlite = await onSqlite();
   const postgres = await onPostgres();
   const writes = await writeCostSqlite();
-  const [kept, skipped] = [median(writes.kept), median(writes.skipped)];
+  const postgresWrites = await writeCostPostgres();
   return [
     searchRow('SQLite', sqlite),
     searchRow('PostgreSQL', postgres),
-    {
-      name: `Create with its search entry against without one (median, ${CONNECTIONS} connections, SQLite)`,
-      value: kept / skipped,
-      unit: '×',
-      budget: WRITE_BUDGET,
-      note: `${writes.kept.length} creates each way: median ${kept.toFixed(1)} ms keeping the entry and its index, ${skipped.toFixed(1)} ms without`,
-    },
+    writeRow('SQLite', writes),
+    writeRow('PostgreSQL', postgresWrites),
   ];
+}
+
+function writeRow(where, times) {
+  const name = `Create with its search entry against without one (median, ${CONNECTIONS} connections, ${where})`;
+  if (times === null) {
+    return {
+      name,
+      value: 'SKIPPED',
+      unit: '',
+      note: 'no PostgreSQL: set DATABASE_URL, or install its programs',
+    };
+  }
+  const [kept, skipped] = [median(times.kept), median(times.skipped)];
+  return {
+    name,
+    value: kept / skipped,
+    unit: '×',
+    budget: WRITE_BUDGET,
+    note: `${times.kept.length} creates each way: median ${kept.toFixed(1)} ms keeping the entry and its index, ${skipped.toFixed(1)} ms without`,
+  };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
