@@ -243,9 +243,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const UNOWNED_TABLES = new Set(['attempt_counters', 'notification_claims']);
+
 /**
  * Every row of every table of this database, in a stable order. Attempt counters are left out: they
- * count every caller, strangers included, and are no household's data.
+ * count every caller, strangers included, and are no household's data. So are the morning's claims
+ * of reminders and digests: a timer takes them for every account, whatever a request did (on a
+ * Monday the digest's claims arrive in the middle of a walk).
  */
 async function snapshot(): Promise<Record<string, string[]>> {
   const tables =
@@ -255,7 +259,7 @@ async function snapshot(): Promise<Record<string, string[]>> {
       : await sql<{ name: string }>`select name from sqlite_master
           where type = 'table' and name not like 'sqlite_%'`.execute(t.app.db);
   const result: Record<string, string[]> = {};
-  for (const { name } of tables.rows.filter((table) => table.name !== 'attempt_counters')) {
+  for (const { name } of tables.rows.filter((table) => !UNOWNED_TABLES.has(table.name))) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.app.db);
     result[name] = rows.rows
       .map((row) => JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
