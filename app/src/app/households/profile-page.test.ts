@@ -4,6 +4,7 @@ import { HouseholdStore } from '../core/household-store';
 import { Language } from '../core/language';
 import { Outbox } from '../core/outbox';
 import { formatMoney } from '../core/money';
+import { SUBSCRIPTION_KEY } from '../core/platform/web-push';
 import { SessionService } from '../core/session';
 import { household, member } from '../../testing/records';
 import { ScreenHarness } from '../../testing/screen-harness';
@@ -194,8 +195,9 @@ describe('ProfilePage', () => {
     expect(store.household()).toEqual(held);
   });
 
-  it('signs out without asking: session ended on the service, no household, no last household, no token, on the sign-in screen', async () => {
+  it('signs out without asking: session ended on the service, no household, no last household, no token, no push subscription, on the sign-in screen', async () => {
     await open();
+    screen.platform.local.set(SUBSCRIPTION_KEY, 'sub1');
     screen.button('Sign out').click();
     await screen.settle();
     const logout = screen.http.expectOne({ method: 'POST', url: '/api/session/logout' });
@@ -210,6 +212,8 @@ describe('ProfilePage', () => {
     expect(store.household()).toBeNull();
     expect(screen.platform.local.get('duvenna.lastHousehold')).toBeNull();
     expect(screen.platform.preferences.has('auth.token')).toBe(false);
+    // The next person on this device does not hear the last one's news.
+    expect(screen.platform.local.get(SUBSCRIPTION_KEY)).toBeNull();
     expect(screen.platform.dialogs.asked).toEqual([]);
   });
 
