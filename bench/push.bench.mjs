@@ -21,7 +21,7 @@ const { generate } = createRequire(path.join(root, 'server', 'package.json'))('s
 
 const MEMBERS = 100;
 /** Rounds counted; one more comes first. */
-const ROUNDS = 6;
+const ROUNDS = 20;
 /** Writes timed before each round, with no pushes on their way. */
 const TRAIN = 10;
 const ANSWER_AFTER_MS = 50;
