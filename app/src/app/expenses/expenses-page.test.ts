@@ -273,6 +273,7 @@ describe('ExpensesPage', () => {
     ]);
   });
 
+  // These two wait up to 10 s for every slice to be drawn, so the test itself has longer than that.
   it('draws a long month, counting and totalling all of it from the first slice, until every row is in', async () => {
     const screen = await open();
     const long = Array.from({ length: 150 }, (_, n) =>
@@ -294,7 +295,7 @@ describe('ExpensesPage', () => {
     const days = [...screen.root.querySelectorAll('.day h2')].map(text);
     expect(days).toEqual(groupByDay(long).map((group) => group.label));
     expect(screen.root.querySelector('.list-end')).toBeNull();
-  });
+  }, 20_000);
 
   it('takes in an expense another member adds with every row drawn so far still drawn', async () => {
     const { streams, provider } = liveStreams();
@@ -317,7 +318,7 @@ describe('ExpensesPage', () => {
     // Drawn back from the first screenful, the page would shrink under the reader and lose their place.
     expect(rows()).toBeGreaterThanOrEqual(long.length);
     expect(parts(screen.root.querySelector('.total-line'))).toBe(`41 expenses ${eur(41 * 10000)}`);
-  });
+  }, 20_000);
 
   it.each([
     [[expense()], '1 expense'],
