@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -43,12 +44,18 @@ export const appConfig: ApplicationConfig = {
     // The guards judge the first navigation at once, so the stored session must be back before it,
     // and the first screen's texts too: the catalogue of the language remembered comes meanwhile.
     provideAppInitializer(() => {
-      const language = inject(Language);
+      const injector = inject(Injector);
       const session = inject(SessionService);
-      const texts = language.speak(language.remembered());
-      return Promise.all([session.init(prepareFirstScreen), texts]).then(() => {
+      const language = (): Language => injector.get(Language);
+      const checked = session.init(prepareFirstScreen);
+      // Setting up the texts takes a good part of a frame on a phone: the session's check goes out
+      // first (offline it is the longer wait, read from the device), the texts in the next task.
+      const texts = new Promise((next) => setTimeout(next)).then(() =>
+        language().speak(language().remembered()),
+      );
+      return Promise.all([checked, texts]).then(() => {
         const user = session.user();
-        return user ? language.follow(user) : undefined;
+        return user ? language().follow(user) : undefined;
       });
     }),
   ],
