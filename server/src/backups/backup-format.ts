@@ -35,7 +35,7 @@ export type ColumnKind =
 export type IdKind =
   'member' | 'category' | 'receipt' | 'bill' | 'expense' | 'settlement' | 'item' | 'activity';
 
-export interface TableSpec {
+export interface TableLayout {
   /** The section of the document. */
   section: string;
   /** The table its rows go to. */
@@ -45,7 +45,7 @@ export interface TableSpec {
   columns: Readonly<Record<string, ColumnKind>>;
 }
 
-export const MEMBERS: TableSpec = {
+export const MEMBERS: TableLayout = {
   section: 'members',
   table: 'members',
   own: 'member',
@@ -63,7 +63,7 @@ export const MEMBERS: TableSpec = {
   },
 };
 
-export const CATEGORIES: TableSpec = {
+export const CATEGORIES: TableLayout = {
   section: 'categories',
   table: 'categories',
   own: 'category',
@@ -80,7 +80,7 @@ export const CATEGORIES: TableSpec = {
   },
 };
 
-export const RECEIPTS: TableSpec = {
+export const RECEIPTS: TableLayout = {
   section: 'receipts',
   table: 'receipts',
   own: 'receipt',
@@ -95,7 +95,7 @@ export const RECEIPTS: TableSpec = {
   },
 };
 
-export const BILLS: TableSpec = {
+export const BILLS: TableLayout = {
   section: 'recurringBills',
   table: 'recurring_bills',
   own: 'bill',
@@ -120,7 +120,7 @@ export const BILLS: TableSpec = {
   },
 };
 
-export const EXPENSES: TableSpec = {
+export const EXPENSES: TableLayout = {
   section: 'expenses',
   table: 'expenses',
   own: 'expense',
@@ -150,7 +150,7 @@ export const EXPENSES: TableSpec = {
 };
 
 /** The rows that belong to one expense, written inside its entry. */
-export const EXPENSE_PARTS: readonly TableSpec[] = [
+export const EXPENSE_PARTS: readonly TableLayout[] = [
   {
     section: 'payers',
     table: 'expense_payers',
@@ -169,19 +169,19 @@ export const EXPENSE_PARTS: readonly TableSpec[] = [
   },
 ];
 
-export const OCCURRENCES: TableSpec = {
+export const OCCURRENCES: TableLayout = {
   section: 'recurringOccurrences',
   table: 'recurring_occurrences',
   columns: { bill_id: 'bill', due_date: 'text', expense_id: 'expense?', skipped: 'int', created_at: 'text' },
 };
 
-export const REMINDERS: TableSpec = {
+export const REMINDERS: TableLayout = {
   section: 'recurringReminders',
   table: 'recurring_reminders',
   columns: { bill_id: 'bill', due_date: 'text', member_id: 'member', claimed_at: 'text', sent_at: 'text?' },
 };
 
-export const SETTLEMENTS: TableSpec = {
+export const SETTLEMENTS: TableLayout = {
   section: 'payments',
   table: 'settlements',
   own: 'settlement',
@@ -198,7 +198,7 @@ export const SETTLEMENTS: TableSpec = {
   },
 };
 
-export const ACTIVITY: TableSpec = {
+export const ACTIVITY: TableLayout = {
   section: 'activity',
   table: 'activity',
   own: 'activity',
@@ -217,13 +217,13 @@ export const ACTIVITY: TableSpec = {
   },
 };
 
-export const SUMMARIES: TableSpec = {
+export const SUMMARIES: TableLayout = {
   section: 'monthSummaries',
   table: 'month_summaries',
   columns: { month: 'text', ai_text: 'text', written_at: 'text' },
 };
 
-export const IMPORTED_ROWS: TableSpec = {
+export const IMPORTED_ROWS: TableLayout = {
   section: 'importedRows',
   table: 'imported_rows',
   columns: { fingerprint: 'text', expense_id: 'expense?', settlement_id: 'settlement?', created_at: 'text' },

@@ -21,7 +21,7 @@ import {
   SETTLEMENTS,
   SUMMARIES,
   type ColumnKind,
-  type TableSpec,
+  type TableLayout,
 } from './backup-format.js';
 
 /**
@@ -33,7 +33,7 @@ const PAGE = 250;
 
 const isNumber = (kind: ColumnKind) => kind === 'int' || kind === 'int?';
 
-/** A row with exactly the columns of its spec, numbers as numbers. */
+/** A row with exactly the columns of its layout, numbers as numbers. */
 function rowOf(
   row: Record<string, unknown>,
   columns: Readonly<Record<string, ColumnKind>>,
@@ -46,7 +46,7 @@ function rowOf(
   return out;
 }
 
-const columnsOf = (spec: TableSpec) => Object.keys(spec.columns);
+const columnsOf = (layout: TableLayout) => Object.keys(layout.columns);
 
 /** The receipt files that a backup with its files carries, by receipt id. */
 export interface BackupFile {
@@ -140,18 +140,18 @@ export async function* backupDocument(
     .execute();
   yield out(section(BILLS, bills));
   const billIds = bills.map((b) => String(b.id));
-  for (const spec of [OCCURRENCES, REMINDERS]) {
+  for (const layout of [OCCURRENCES, REMINDERS]) {
     const rows =
       billIds.length === 0
         ? []
         : await db
-            .selectFrom(spec.table as 'recurring_occurrences')
-            .select(columnsOf(spec) as Array<'bill_id'>)
+            .selectFrom(layout.table as 'recurring_occurrences')
+            .select(columnsOf(layout) as Array<'bill_id'>)
             .where(inIds(db, 'bill_id', billIds))
             .orderBy('bill_id')
             .orderBy('due_date')
             .execute();
-    yield out(section(spec, rows));
+    yield out(section(layout, rows));
   }
 
   yield out(`,"${EXPENSES.section}":[`);
@@ -171,10 +171,10 @@ export async function* backupDocument(
     afterSeq = Number((rows[rows.length - 1] as { seq?: unknown }).seq);
     const ids = rows.map((r) => String(r.id));
     const parts = await Promise.all(
-      EXPENSE_PARTS.map((spec) =>
+      EXPENSE_PARTS.map((layout) =>
         db
-          .selectFrom(spec.table as 'expense_splits')
-          .select([...columnsOf(spec), 'expense_id'] as Array<'expense_id'>)
+          .selectFrom(layout.table as 'expense_splits')
+          .select([...columnsOf(layout), 'expense_id'] as Array<'expense_id'>)
           .where(inIds(db, 'expense_id', ids))
           .orderBy('expense_id')
           .orderBy('position')
@@ -194,9 +194,9 @@ export async function* backupDocument(
     let text = '';
     for (const row of rows) {
       const entry: Record<string, unknown> = rowOf(row, EXPENSES.columns);
-      EXPENSE_PARTS.forEach((spec, i) => {
-        entry[spec.section] = (byExpense[i].get(String(row.id)) ?? []).map((part) =>
-          rowOf(part as Record<string, unknown>, spec.columns),
+      EXPENSE_PARTS.forEach((layout, i) => {
+        entry[layout.section] = (byExpense[i].get(String(row.id)) ?? []).map((part) =>
+          rowOf(part as Record<string, unknown>, layout.columns),
         );
       });
       text += (first ? '' : ',') + JSON.stringify(entry);
@@ -208,39 +208,39 @@ export async function* backupDocument(
 
   yield* pagedSection(db, SETTLEMENTS, householdId, out);
   yield* pagedSection(db, ACTIVITY, householdId, out, 'seq');
-  for (const spec of [SUMMARIES, IMPORTED_ROWS]) {
+  for (const layout of [SUMMARIES, IMPORTED_ROWS]) {
     const rows = await db
-      .selectFrom(spec.table as 'month_summaries')
-      .select(columnsOf(spec) as Array<'month'>)
+      .selectFrom(layout.table as 'month_summaries')
+      .select(columnsOf(layout) as Array<'month'>)
       .where('household_id', '=', householdId)
       .execute();
-    yield out(section(spec, rows));
+    yield out(section(layout, rows));
   }
   const balances = await memberBalances(db, householdId);
   yield out(`,"balances":${JSON.stringify(balances)}`);
   yield `,"sha256":"${hash.digest('hex')}"}`;
 }
 
-function section(spec: TableSpec, rows: ReadonlyArray<Record<string, unknown>>): string {
-  return `,"${spec.section}":[${rows.map((r) => JSON.stringify(rowOf(r, spec.columns))).join(',')}]`;
+function section(layout: TableLayout, rows: ReadonlyArray<Record<string, unknown>>): string {
+  return `,"${layout.section}":[${rows.map((r) => JSON.stringify(rowOf(r, layout.columns))).join(',')}]`;
 }
 
 /** A long section, a page at a time in the order of `key`. */
 async function* pagedSection(
   db: Db,
-  spec: TableSpec,
+  layout: TableLayout,
   householdId: string,
   out: (text: string) => string,
   key: 'id' | 'seq' = 'id',
 ): AsyncGenerator<string> {
-  yield out(`,"${spec.section}":[`);
+  yield out(`,"${layout.section}":[`);
   let after: string | number = key === 'seq' ? -1 : '';
   let first = true;
   for (;;) {
     await nextTurn();
     const rows: Array<Record<string, unknown>> = await db
-      .selectFrom(spec.table as 'settlements')
-      .select([...columnsOf(spec), key] as Array<'id'>)
+      .selectFrom(layout.table as 'settlements')
+      .select([...columnsOf(layout), key] as Array<'id'>)
       .where('household_id', '=', householdId)
       .where(key as 'id', '>', after as string)
       .orderBy(key as 'id')
@@ -248,7 +248,7 @@ async function* pagedSection(
       .execute();
     if (rows.length === 0) break;
     after = key === 'seq' ? Number(rows[rows.length - 1][key]) : String(rows[rows.length - 1][key]);
-    yield out((first ? '' : ',') + rows.map((r) => JSON.stringify(rowOf(r, spec.columns))).join(','));
+    yield out((first ? '' : ',') + rows.map((r) => JSON.stringify(rowOf(r, layout.columns))).join(','));
     first = false;
   }
   yield out(']');

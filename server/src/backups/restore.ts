@@ -25,7 +25,7 @@ import {
   SUMMARIES,
   type ColumnKind,
   type IdKind,
-  type TableSpec,
+  type TableLayout,
 } from './backup-format.js';
 
 type Row = Record<string, unknown>;
@@ -144,18 +144,18 @@ function membersInJson(kind: ColumnKind, text: string, ids: NewIds, where: strin
 }
 
 /**
- * A backup's row as the restored household's: every column of its spec checked for its type, and
+ * A backup's row as the restored household's: every column of its layout checked for its type, and
  * each id given its new one. An id that names nothing of the backup is damage where the row cannot
  * be without it; where it can, it is left out (a receipt whose file was not kept, say), except in
  * the feed, whose entries keep pointing at what they told of, deleted or not.
  */
-function restoredRow(spec: TableSpec, raw: unknown, ids: NewIds, index: number): Row {
-  const where = `${spec.section}[${index}]`;
+function restoredRow(layout: TableLayout, raw: unknown, ids: NewIds, index: number): Row {
+  const where = `${layout.section}[${index}]`;
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
     throw DAMAGED(`${where} is not a record`);
   const row = raw as Row;
   const out: Row = {};
-  for (const [name, kind] of Object.entries(spec.columns)) {
+  for (const [name, kind] of Object.entries(layout.columns)) {
     const value = row[name];
     const optional = kind.endsWith('?');
     if (value === null || value === undefined) {
@@ -173,7 +173,7 @@ function restoredRow(spec: TableSpec, raw: unknown, ids: NewIds, index: number):
     if (kind === 'text' || kind === 'text?') {
       out[name] = value;
     } else if (kind === 'id') {
-      out[name] = ids.give(spec.own as IdKind, value);
+      out[name] = ids.give(layout.own as IdKind, value);
     } else if (
       kind === 'members-json' ||
       kind === 'parts-json' ||
@@ -184,7 +184,7 @@ function restoredRow(spec: TableSpec, raw: unknown, ids: NewIds, index: number):
     } else {
       const target = REF[kind] as IdKind;
       if (ids.has(target, value)) out[name] = ids.give(target, value);
-      else if (spec === ACTIVITY && target === 'expense') out[name] = ids.give(target, value);
+      else if (layout === ACTIVITY && target === 'expense') out[name] = ids.give(target, value);
       else if (optional) out[name] = null;
       else throw DAMAGED(`${where}.${name} names something the backup does not hold`);
     }
@@ -372,15 +372,15 @@ export async function restoreHousehold(
     expenseRows.push({ ...row, household_id: householdId, changed_by_member_id: row.changed_by_member_id });
     let shared = 0;
     let paid = 0;
-    EXPENSE_PARTS.forEach((spec, p) => {
-      const list = (raw as Row)[spec.section];
-      if (!Array.isArray(list)) throw DAMAGED(`${EXPENSES.section}[${i}].${spec.section} are missing`);
+    EXPENSE_PARTS.forEach((layout, p) => {
+      const list = (raw as Row)[layout.section];
+      if (!Array.isArray(list)) throw DAMAGED(`${EXPENSES.section}[${i}].${layout.section} are missing`);
       for (const [j, part] of list.entries()) {
-        const restored = restoredRow(spec, part, ids, j);
-        if (spec.section === 'splits') {
+        const restored = restoredRow(layout, part, ids, j);
+        if (layout.section === 'splits') {
           shared += Number(restored.amount_minor);
           move(String(restored.member_id), -Number(restored.amount_minor));
-        } else if (spec.section === 'payers') {
+        } else if (layout.section === 'payers') {
           paid += Number(restored.amount_minor);
           move(String(restored.member_id), Number(restored.amount_minor));
         }
@@ -394,13 +394,13 @@ export async function restoreHousehold(
     }
   }
   await insertAll(trx, 'expenses', expenseRows);
-  for (const [p, spec] of EXPENSE_PARTS.entries()) await insertAll(trx, spec.table, partRows[p]);
+  for (const [p, layout] of EXPENSE_PARTS.entries()) await insertAll(trx, layout.table, partRows[p]);
 
-  for (const spec of [OCCURRENCES, REMINDERS]) {
+  for (const layout of [OCCURRENCES, REMINDERS]) {
     await insertAll(
       trx,
-      spec.table,
-      listOf(doc, spec.section).map((r, i) => restoredRow(spec, r, ids, i)),
+      layout.table,
+      listOf(doc, layout.section).map((r, i) => restoredRow(layout, r, ids, i)),
     );
   }
   const payments = withHousehold(sections.settlements.map((r, i) => restoredRow(SETTLEMENTS, r, ids, i)));
@@ -410,11 +410,11 @@ export async function restoreHousehold(
     move(String(p.to_member_id), -Number(p.amount_minor));
   }
   await insertAll(trx, 'settlements', payments);
-  for (const spec of [ACTIVITY, SUMMARIES, IMPORTED_ROWS]) {
+  for (const layout of [ACTIVITY, SUMMARIES, IMPORTED_ROWS]) {
     await insertAll(
       trx,
-      spec.table,
-      withHousehold(listOf(doc, spec.section).map((r, i) => restoredRow(spec, r, ids, i))),
+      layout.table,
+      withHousehold(listOf(doc, layout.section).map((r, i) => restoredRow(layout, r, ids, i))),
     );
   }
 
