@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import { putInBin, takeFromBin, type StillNeeded } from '../bin/bin-store.js';
 import type { Database, Db, Row } from '../db/schema.js';
 import { expenseRecord } from './expense-record.js';
+import { inChunks } from '../db/chunks.js';
 
 /** The tables of an expense's parts, each row naming it by `expense_id`, kept and put back with it. */
 const EXPENSE_PARTS = ['expense_payers', 'expense_splits', 'expense_items'] as const;
@@ -100,12 +101,7 @@ export async function bringBack(trx: Db, householdId: string, expenseId: string)
   for (const table of EXPENSE_PARTS) {
     const rows = parts[table] as Array<Insertable<Database[PartTable]>>;
     // In chunks, as they were written: a statement never nears the databases' parameter limits.
-    for (let start = 0; start < rows.length; start += CHUNK) {
-      await trx
-        .insertInto(table)
-        .values(rows.slice(start, start + CHUNK))
-        .execute();
-    }
+    await inChunks(rows, CHUNK, (chunk) => trx.insertInto(table).values(chunk).execute());
   }
   for (const { bill_id, due_date } of occurrences) {
     await trx

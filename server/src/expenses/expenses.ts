@@ -15,6 +15,7 @@ import { changesBetween, fieldsOf, keepChange } from './expense-history.js';
 import { searchEntry, storeSearchEntries } from './search-entries.js';
 import { checkExpenseInput, type ExpensePlan, type StoredFacts } from './expense-input.js';
 import { lockHousehold } from '../db/dialect.js';
+import { inChunks } from '../db/chunks.js';
 
 export interface Actor {
   memberId: string;
@@ -95,12 +96,7 @@ async function writeParts(
       original_amount_minor: p.originalAmountMinor,
     })),
   );
-  for (let start = 0; start < payers.length; start += CHUNK) {
-    await trx
-      .insertInto('expense_payers')
-      .values(payers.slice(start, start + CHUNK))
-      .execute();
-  }
+  await inChunks(payers, CHUNK, (chunk) => trx.insertInto('expense_payers').values(chunk).execute());
   const splits = written.flatMap(({ id, plan }) =>
     plan.splits.map((s, position) => ({
       expense_id: id,
@@ -110,12 +106,7 @@ async function writeParts(
       weight: s.weight,
     })),
   );
-  for (let start = 0; start < splits.length; start += CHUNK) {
-    await trx
-      .insertInto('expense_splits')
-      .values(splits.slice(start, start + CHUNK))
-      .execute();
-  }
+  await inChunks(splits, CHUNK, (chunk) => trx.insertInto('expense_splits').values(chunk).execute());
   const items = written.flatMap(({ id, plan }) =>
     plan.items.map((item, position) => ({
       id: newId(),
@@ -126,12 +117,7 @@ async function writeParts(
       member_ids: JSON.stringify(item.memberIds),
     })),
   );
-  for (let start = 0; start < items.length; start += CHUNK) {
-    await trx
-      .insertInto('expense_items')
-      .values(items.slice(start, start + CHUNK))
-      .execute();
-  }
+  await inChunks(items, CHUNK, (chunk) => trx.insertInto('expense_items').values(chunk).execute());
   return storeTexts(
     trx,
     written.map((w) => w.id),

@@ -4,13 +4,10 @@ import { newId } from '../db/ids.js';
 import type { Db } from '../db/schema.js';
 import { addExpenses, type Actor } from '../expenses/expenses.js';
 import type { ImportPlan } from './import-plan.js';
+import { inChunks } from '../db/chunks.js';
 
 /** Rows per insert, well inside the databases' parameter limits. */
 const CHUNK = 200;
-
-async function insertChunked<T>(rows: readonly T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < rows.length; start += CHUNK) await insert(rows.slice(start, start + CHUNK));
-}
 
 /** How the feed tells of an import: "1,234 expenses and 2 payments". */
 export function importedText(expenses: number, payments: number): string {
@@ -89,7 +86,7 @@ export async function writeImport(
   await addExpenses(trx, { householdId, actor, now, expenses });
 
   const payments = plan.payments.map((p) => ({ id: newId(), ...p }));
-  await insertChunked(payments, (chunk) =>
+  await inChunks(payments, CHUNK, (chunk) =>
     trx
       .insertInto('settlements')
       .values(
@@ -118,7 +115,7 @@ export async function writeImport(
     ...expenses.map((e) => ({ fingerprint: e.fingerprint, expense_id: e.id, settlement_id: null })),
     ...payments.map((p) => ({ fingerprint: p.fingerprint, expense_id: null, settlement_id: p.id })),
   ];
-  await insertChunked(remembered, (chunk) =>
+  await inChunks(remembered, CHUNK, (chunk) =>
     trx
       .insertInto('imported_rows')
       .values(chunk.map((r) => ({ household_id: householdId, created_at: at, ...r })))
