@@ -16,7 +16,7 @@ import { Downloads } from '../core/platform/downloads';
 @Component({
   selector: 'app-backup',
   templateUrl: './backup-page.html',
-  styleUrl: './backups.css',
+  styleUrls: ['../core/file-sending.css', './backups.css'],
   imports: [RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -18,7 +18,7 @@ type Phase = 'idle' | 'sending' | 'restoring';
 @Component({
   selector: 'app-restore',
   templateUrl: './restore-page.html',
-  styleUrl: './backups.css',
+  styleUrls: ['../core/file-sending.css', './backups.css'],
   imports: [RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -37,7 +37,7 @@ type Phase = 'idle' | 'sending' | 'reading' | 'importing';
 @Component({
   selector: 'app-import',
   templateUrl: './import-page.html',
-  styleUrl: './import-page.css',
+  styleUrls: ['../core/file-sending.css', './import-page.css'],
   imports: [RouterLink, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
