@@ -12,10 +12,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pg, withPostgres } from './postgres.mjs';
 import {
+  expenseCreates,
   insertSession,
   median,
   openSchemaFile,
   percentile,
+  post,
   random,
   requireBuiltService,
   root,
@@ -317,66 +319,17 @@ async function onPostgres() {
   );
 }
 
-function post(agent, port, path, headers, body) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { ...headers, 'content-length': body.length },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => {
-          if (res.statusCode !== 201) {
-            reject(new Error(`POST ${path} answered ${res.statusCode}: ${Buffer.concat(chunks).toString()}`));
-          } else resolve(performance.now() - started);
-        });
-        res.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
 /** CONNECTIONS households of two in a seeded file, each with the body of a create for it. */
-function createTargets(file, userId) {
-  const rand = random(33);
-  return Array.from({ length: CONNECTIONS }, (_, n) => {
-    const id = seedHousehold(file, {
-      userId,
-      name: `Flat ${n}`,
-      members: 2,
-      expenses: 0,
-      rand,
-      expenseAt: () => ({ date: '2026-03-01' }),
-    });
-    const members = file
-      .prepare('SELECT id FROM members WHERE household_id = ? ORDER BY position')
-      .all(id)
-      .map((row) => row.id);
-    const body = Buffer.from(
-      JSON.stringify({
-        description: 'Weekly shop at Café Central',
-        vendor: 'Café Central',
-        notes: 'Milk, bread and the good coffee',
-        date: '2026-03-05',
-        amount: '12.50',
-        currency: 'EUR',
-        paidByMemberId: members[0],
-        splitType: 'EQUAL',
-        parts: members.map((memberId) => ({ memberId, value: 1 })),
-      }),
-    );
-    return { path: `/api/households/${id}/expenses`, body };
+const createTargets = (file, userId) =>
+  expenseCreates(file, userId, {
+    count: CONNECTIONS,
+    seed: 33,
+    expense: {
+      description: 'Weekly shop at Café Central',
+      vendor: 'Café Central',
+      notes: 'Milk, bread and the good coffee',
+    },
   });
-}
 
 async function writeCostSqlite() {
   return withDataDir((keptDir) =>

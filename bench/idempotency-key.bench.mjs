@@ -6,12 +6,12 @@ import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import {
+  expenseCreates,
   insertSession,
   median,
   openSchemaFile,
-  random,
+  post,
   requireBuiltService,
-  seedHousehold,
   startService,
   withDataDir,
 } from './support.mjs';
@@ -20,64 +20,14 @@ const CONNECTIONS = 50;
 const TURNS = 8;
 const PER_TURN = 6;
 
-function post(agent, port, path, headers, body) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { ...headers, 'content-length': body.length },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => {
-          if (res.statusCode !== 201) {
-            reject(new Error(`POST ${path} answered ${res.statusCode}: ${Buffer.concat(chunks).toString()}`));
-          } else resolve(performance.now() - started);
-        });
-        res.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
 async function measure() {
   return withDataDir(async (dataDir) => {
     const file = await openSchemaFile(dataDir);
     const { userId, token } = insertSession(file);
-    const rand = random(28);
-    const homes = Array.from({ length: CONNECTIONS }, (_, n) => {
-      const id = seedHousehold(file, {
-        userId,
-        name: `Flat ${n}`,
-        members: 2,
-        expenses: 0,
-        rand,
-        expenseAt: () => ({ date: '2026-03-01' }),
-      });
-      const members = file
-        .prepare('SELECT id FROM members WHERE household_id = ? ORDER BY position')
-        .all(id)
-        .map((row) => row.id);
-      const body = Buffer.from(
-        JSON.stringify({
-          description: 'Groceries',
-          date: '2026-03-05',
-          amount: '12.50',
-          currency: 'EUR',
-          paidByMemberId: members[0],
-          splitType: 'EQUAL',
-          parts: members.map((memberId) => ({ memberId, value: 1 })),
-        }),
-      );
-      return { path: `/api/households/${id}/expenses`, body };
+    const homes = expenseCreates(file, userId, {
+      count: CONNECTIONS,
+      seed: 28,
+      expense: { description: 'Groceries' },
     });
     file.close();
 

@@ -382,3 +382,66 @@ export async function householdOfTwo(base) {
   const [ana, bob] = household.members.map((m) => m.id);
   return { token, household, ana, bob };
 }
+
+/** Sends one POST on `agent` and resolves with its time in ms; anything but 201 is a failure. */
+export function post(agent, port, path, headers, body) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-length': body.length },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => {
+          if (res.statusCode !== 201) {
+            reject(new Error(`POST ${path} answered ${res.statusCode}: ${Buffer.concat(chunks).toString()}`));
+          } else resolve(performance.now() - started);
+        });
+        res.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * `count` households of two seeded in `file`, each with the path and body of an expense create in
+ * it: €12.50 paid by the first member, split equally, with the fields of `expense`.
+ */
+export function expenseCreates(file, userId, { count, seed, expense }) {
+  const rand = random(seed);
+  return Array.from({ length: count }, (_, n) => {
+    const id = seedHousehold(file, {
+      userId,
+      name: `Flat ${n}`,
+      members: 2,
+      expenses: 0,
+      rand,
+      expenseAt: () => ({ date: '2026-03-01' }),
+    });
+    const members = file
+      .prepare('SELECT id FROM members WHERE household_id = ? ORDER BY position')
+      .all(id)
+      .map((row) => row.id);
+    const body = Buffer.from(
+      JSON.stringify({
+        ...expense,
+        date: '2026-03-05',
+        amount: '12.50',
+        currency: 'EUR',
+        paidByMemberId: members[0],
+        splitType: 'EQUAL',
+        parts: members.map((memberId) => ({ memberId, value: 1 })),
+      }),
+    );
+    return { path: `/api/households/${id}/expenses`, body };
+  });
+}
