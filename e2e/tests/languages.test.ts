@@ -369,6 +369,11 @@ for (const { locale, tag, groceries, language } of EVERY_SCREEN) {
         ['restore', '/restore', t('titles.restore'), t('titles.restore')],
         ['not-found', '/no/such/place', t('titles.notFound'), t('notFound.text')],
       ];
+      // The list opens the last household by itself the first time it is shown in a run, and the
+      // sign-up may or may not have shown it for long enough: that first showing is had here, so
+      // the walk's own visit shows the list.
+      await page.goto('/');
+      await page.waitForFunction(() => sessionStorage.getItem('duvenna.autoOpened') === '1');
       for (const [name, address, title, shown] of screens) {
         await page.goto(address);
         await expect(page).toHaveTitle(new RegExp(`^${title}( ·|$)`));
